@@ -1,0 +1,197 @@
+/**
+ * The app's one way onto the network: a small HTTP client over `fetch`.
+ *
+ * - Every request has its own time-out (an `AbortController` fires when it runs out); the
+ *   request then fails with an `HttpTimeoutError` and a late answer is ignored.
+ * - Header maps may hold headers that a browser refuses to let scripts set (such as
+ *   "Accept-Encoding"): they stay in the caller's map and are simply not handed to `fetch`; the
+ *   browser (or Node's fetch) negotiates compression itself.
+ * - Answers come back decompressed: `fetch` undoes a declared gzip "Content-Encoding", and a body
+ *   that still starts with the gzip magic bytes (a server that compressed without saying so) is
+ *   inflated here with `DecompressionStream`.
+ *
+ * Works in Chromium and in Node 20 (tests talk to local fake servers through it).
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** Header names as the caller wrote them; forbidden ones are dropped when sent. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A text body is sent as UTF-8; bytes are sent as they are. */
+  readonly body?: string | Uint8Array;
+  /** Milliseconds before the request gives up. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Answer headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The answer's bytes, already decompressed. */
+  readonly bytes: Uint8Array;
+  /** The answer decoded as UTF-8 (invalid sequences replaced). */
+  text(): string;
+}
+
+/** The request ran out of time. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Timer functions used for the time-outs (replaceable in tests). */
+export interface TransportTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const defaultTimers: TransportTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Header names (lower case) that scripts may not set in a browser; never handed to fetch. */
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+
+export function isForbiddenHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FORBIDDEN_HEADERS.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-');
+}
+
+/** The headers of a map that may be handed to fetch. */
+export function sendableHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  for (const [name, value] of Object.entries(headers)) {
+    if (!isForbiddenHeader(name)) out[name] = value;
+  }
+  return out;
+}
+
+export function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+class FetchedResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  text(): string {
+    return utf8.decode(this.bytes);
+  }
+}
+
+export class HttpTransport {
+  private static _instance: HttpTransport | null = null;
+
+  /** The transport every service uses. */
+  static get instance(): HttpTransport {
+    if (!HttpTransport._instance) HttpTransport._instance = new HttpTransport();
+    return HttpTransport._instance;
+  }
+
+  /** Replaces the shared transport (tests: a recording or slowed-down one). */
+  static setInstance(transport: HttpTransport): void {
+    HttpTransport._instance = transport;
+  }
+
+  static resetForTests(): void {
+    HttpTransport._instance = null;
+  }
+
+  private readonly timers: TransportTimers;
+
+  constructor(options: { timers?: TransportTimers } = {}) {
+    this.timers = options.timers ?? defaultTimers;
+  }
+
+  /**
+   * Sends one request and reads the whole answer. Rejects with `HttpTimeoutError` when the time-out
+   * runs out before the answer is read, or with the network error (refused, dropped connection).
+   * Any HTTP status resolves.
+   */
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const handle = this.timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new HttpTimeoutError(request.timeoutMs));
+        controller.abort();
+      }, request.timeoutMs);
+      this.exchange(request, controller.signal).then(
+        (response) => {
+          if (settled) return;
+          settled = true;
+          this.timers.clearTimeout(handle);
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          this.timers.clearTimeout(handle);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: sendableHeaders(request.headers),
+      signal,
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'follow',
+    };
+    if (request.body !== undefined && request.method !== 'GET') {
+      init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
+    }
+    const answer = await fetch(request.url, init);
+    let bytes = new Uint8Array(await answer.arrayBuffer());
+    if (isGzip(bytes)) bytes = await gunzip(bytes);
+    const headers: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return new FetchedResponse(answer.status, headers, bytes);
+  }
+}
