@@ -1,0 +1,124 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { TypographyVariantsOptions } from '@mui/material/styles';
+import { argb } from './app-theme-colors';
+
+export const FONT_FAMILY = "'IBM Plex Sans', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const PRIMARY = 0xff10b981;
+const SECONDARY = 0xfff59e0b;
+
+let textThemeCache: TypographyVariantsOptions | null = null;
+
+/** The two app themes (light and dark) and their shared text styles. */
+export class AppTheme {
+  /** The standard text styles in IBM Plex Sans; the large body style is 15, weight 500. Built once. */
+  static get textTheme(): TypographyVariantsOptions {
+    if (!textThemeCache) {
+      textThemeCache = {
+        fontFamily: FONT_FAMILY,
+        body1: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 500 },
+        h6: { fontFamily: FONT_FAMILY, fontSize: 18, fontWeight: 700 },
+        button: { fontFamily: FONT_FAMILY, textTransform: 'none' },
+      };
+    }
+    return textThemeCache;
+  }
+
+  /** A new light theme at each request. */
+  static get lightTheme(): Theme {
+    return createTheme(buildOptions(false));
+  }
+
+  /** A new dark theme at each request. */
+  static get darkTheme(): Theme {
+    return createTheme(buildOptions(true));
+  }
+}
+
+function buildOptions(dark: boolean): ThemeOptions {
+  const primary = argb(PRIMARY);
+  const surface = dark ? argb(0xff1e293b) : '#FFFFFF';
+  const fieldBorder = dark ? argb(0xff424242) : argb(0xffe0e0e0);
+  const light = !dark;
+  return {
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: primary, contrastText: '#FFFFFF' },
+      secondary: { main: argb(SECONDARY) },
+      ...(light ? { error: { main: argb(0xffb00020) } } : {}),
+      background: { default: dark ? argb(0xff0f172a) : argb(0xfff2f2f7), paper: surface },
+      text: dark
+        ? { primary: '#FFFFFF' }
+        : { primary: 'rgba(0, 0, 0, 0.87)' },
+    },
+    typography: {
+      ...AppTheme.textTheme,
+      body1: { ...(AppTheme.textTheme.body1 as object), color: dark ? '#FFFFFF' : '#000000' },
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { fontFamily: FONT_FAMILY } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: { backgroundColor: 'transparent', color: dark ? '#FFFFFF' : '#000000', boxShadow: 'none' },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { justifyContent: 'center' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: dark ? 0 : 4 },
+        styleOverrides: {
+          root: {
+            borderRadius: 16,
+            backgroundColor: surface,
+            boxShadow: dark ? 'none' : '0 4px 12px rgba(0, 0, 0, 0.1)',
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: { paperAnchorBottom: { backgroundColor: 'transparent', boxShadow: 'none' } },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            backgroundColor: surface,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
+            ...(light ? { '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: argb(0xffb00020), borderWidth: 2 } } : {}),
+          },
+          input: {
+            ...(light ? { padding: 16 } : {}),
+            '&::placeholder': {
+              color: dark ? argb(0xff9e9e9e) : argb(0xffbdbdbd),
+              fontSize: 13,
+              fontWeight: 400,
+              opacity: 1,
+            },
+          },
+        },
+      },
+      MuiButton: light
+        ? {
+            styleOverrides: {
+              contained: {
+                backgroundColor: primary,
+                color: '#FFFFFF',
+                fontWeight: 700,
+                borderRadius: 12,
+                padding: '16px 24px',
+                boxShadow: '0 4px 8px rgba(16, 185, 129, 0.4)',
+              },
+            },
+          }
+        : {},
+    },
+  };
+}
