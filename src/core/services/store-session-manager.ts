@@ -1,68 +1,305 @@
-import type { SavedStore } from '@/core/models/saved-store';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
+import { SavedStore } from '@/core/models/saved-store';
+import { Okrin } from '@/okrin';
+import { Clock } from '@/platform/clock';
 import type { DateTime } from '@/platform/date-time';
+import { Logger } from '@/platform/logger';
+import { uuidV4 } from '@/platform/uuid';
+import { BackgroundMonitorService } from './background-monitor-service';
+import { LocalImageCacheService } from './local-image-cache-service';
+import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
+import { NotificationService } from './notification-service';
+import { asRecord } from './stored-map';
 
-/** The active cloud store, the saved stores, the device id and the purge of a store's local data. */
+const TAG = 'StoreSessionManager';
+
+/** Name shown for an active store whose stored name is empty. */
+const DEFAULT_STORE_NAME = 'Boutique Kivo';
+
+/** A stored device id with this value counts as no id. */
+const PLACEHOLDER_DEVICE_ID = 'mobile_device';
+
+/** Boxes emptied by a purge, in this order. */
+const PURGED_BOXES = [
+  OkrinDatabase.productsBoxName,
+  OkrinDatabase.salesBoxName,
+  OkrinDatabase.inventoryHistoryBoxName,
+  OkrinDatabase.notificationsBoxName,
+  OkrinDatabase.shopBoxName,
+  OkrinDatabase.usersBoxName,
+  OkrinDatabase.agentAuditBoxName,
+];
+
+/** Settings deleted by every purge, in this order. */
+const PURGED_SETTINGS = [
+  SettingsKeys.currentUserId,
+  SettingsKeys.currentUserName,
+  SettingsKeys.localLastUpdate,
+  SettingsKeys.lastCloudSyncTime,
+  SettingsKeys.connectedShopId,
+  SettingsKeys.connectedShopName,
+];
+
+/** Settings of the active store, deleted when the last saved store goes. */
+const ACTIVE_STORE_SETTINGS = [
+  SettingsKeys.currentTenantId,
+  SettingsKeys.currentStoreName,
+  SettingsKeys.currentStoreCity,
+  SettingsKeys.currentStorePhone,
+  SettingsKeys.currentStoreConnectionCode,
+  SettingsKeys.connectedShopId,
+  SettingsKeys.connectedShopName,
+];
+
+function settings() {
+  return OkrinDatabase.settingsBox;
+}
+
+/**
+ * The single place that knows which cloud store (tenant) the phone works for, the stores it has
+ * joined, and the phone's device id. Every accessor reads the box "settings" again; nothing of the
+ * stored state is cached. The store-data epoch guards background work against store changes.
+ */
 export class StoreSessionManager {
+  /** Grows by 1 at every purge and at every change of the active tenant; never stored. */
   static storeEpoch = 0;
+  /** When the last cloud store synchronisation completed (local time). */
   static lastCloudSyncAt: DateTime | null = null;
   static _lastCloudSyncEpoch = -1;
+  /** The cloud store synchronisation now running. */
   static cloudSyncInFlight: Promise<Record<string, unknown>> | null = null;
   static _activeCloudSyncEpoch = -1;
 
+  // ---------------------------------------------------------------------------------------------
+  // The active store
+
+  /** Tenant id of the active cloud store; "" when none is active. */
   static get currentTenantId(): string {
-    return '';
+    return SettingsReader.currentTenantId();
   }
+
   static get hasActiveStore(): boolean {
     return StoreSessionManager.currentTenantId !== '';
   }
+
   static get currentStoreName(): string {
-    return '';
+    return SettingsReader.currentStoreName();
   }
+
   static get currentStoreCity(): string {
-    return '';
+    return SettingsReader.currentStoreCity();
   }
+
   static get currentStorePhone(): string {
-    return '';
+    return SettingsReader.currentStorePhone();
   }
+
+  /** The active store's connection code (the "X-Api-Key" of cloud calls). Never log it. */
   static get currentConnectionCode(): string {
-    return '';
+    return SettingsReader.currentStoreConnectionCode();
   }
+
+  /** The active store as a saved-store entry (last connection = now); null when none is active. Writes nothing. */
   static get activeStore(): SavedStore | null {
-    return null;
+    const tenantId = StoreSessionManager.currentTenantId;
+    if (tenantId === '') return null;
+    const name = StoreSessionManager.currentStoreName;
+    return new SavedStore({
+      id: tenantId,
+      name: name === '' ? DEFAULT_STORE_NAME : name,
+      city: StoreSessionManager.currentStoreCity,
+      phone: StoreSessionManager.currentStorePhone,
+      connectionCode: StoreSessionManager.currentConnectionCode,
+      lastConnected: Clock.now(),
+    });
   }
+
+  /** Whole seconds since the last completed cloud store synchronisation of this epoch; 999999 when none. */
   static get lastSyncAgeSeconds(): number {
-    return 999999;
+    const at = StoreSessionManager.lastCloudSyncAt;
+    if (at === null || StoreSessionManager._lastCloudSyncEpoch !== StoreSessionManager.storeEpoch) return 999999;
+    return Math.trunc((Clock.now().microsecondsSinceEpoch - at.microsecondsSinceEpoch) / 1_000_000);
   }
-  /** The connection code of a store whose cloud answer carried none. */
+
+  /**
+   * The connection code of a store whose cloud answer carried none: the tenant id itself when it has
+   * fewer than 8 characters, else its first 8 characters in upper case.
+   */
   static deriveConnectionCode(tenantId: string): string {
     return tenantId.length < 8 ? tenantId : tenantId.slice(0, 8).toUpperCase();
   }
+
+  // ---------------------------------------------------------------------------------------------
+  // Saved stores
+
+  /**
+   * The stores this phone has joined, most recently added first. Without a stored list, the active
+   * store alone (not written back). Never fails: text that is not a JSON array gives an empty list,
+   * and an entry that cannot be read is skipped (and logged) so that the others survive the next save.
+   */
   static getSavedStores(): SavedStore[] {
-    return [];
-  }
-  static async saveAndSetActiveStore(
-    _tenantId: string,
-    _name: string,
-    _city: string,
-    _phone: string,
-    _connectionCode: string,
-  ): Promise<void> {}
-  static getOrCreateDeviceId(): string {
-    return 'MOB-000000000000';
+    try {
+      const text = SettingsReader.savedStoresJsonList();
+      if (text !== '') {
+        const decoded: unknown = JSON.parse(text);
+        if (!Array.isArray(decoded)) return [];
+        const stores: SavedStore[] = [];
+        decoded.forEach((entry: unknown, index) => {
+          try {
+            if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+              throw new TypeError('not an object');
+            }
+            stores.push(SavedStore.fromJson(entry as Record<string, unknown>));
+          } catch (error) {
+            Logger.log(TAG, `Boutique enregistrée illisible ignorée (position ${index}): `, error);
+          }
+        });
+        return stores;
+      }
+      const active = StoreSessionManager.activeStore;
+      return active === null ? [] : [active];
+    } catch {
+      return [];
+    }
   }
 
-  /** Empties the store's local data; false when the clearing failed (the caller must not switch store). */
-  static async clearLocalStoreData(_options: { clearLanConnection?: boolean } = {}): Promise<boolean> {
+  /**
+   * Makes the store the active one and records it in the saved-stores list (replacing the entry
+   * with the same id where it stands, else at the front). Never clears data: a caller that changes
+   * store purges first. Write failures reach the caller.
+   */
+  static async saveAndSetActiveStore(
+    tenantId: string,
+    name: string,
+    city: string,
+    phone: string,
+    connectionCode: string,
+  ): Promise<void> {
+    if (tenantId !== StoreSessionManager.currentTenantId) {
+      StoreSessionManager.storeEpoch += 1;
+      StoreSessionManager.lastCloudSyncAt = null;
+      StoreSessionManager.cloudSyncInFlight = null;
+    }
+    const box = settings();
+    await box.put(SettingsKeys.currentTenantId, tenantId);
+    await box.put(SettingsKeys.currentStoreName, name);
+    await box.put(SettingsKeys.currentStoreCity, city);
+    await box.put(SettingsKeys.currentStorePhone, phone);
+    await box.put(SettingsKeys.currentStoreConnectionCode, connectionCode);
+    await box.put(SettingsKeys.connectedShopId, tenantId);
+    await box.put(SettingsKeys.connectedShopName, name);
+
+    const stores = StoreSessionManager.getSavedStores();
+    const entry = new SavedStore({ id: tenantId, name, city, phone, connectionCode, lastConnected: Clock.now() });
+    const at = stores.findIndex((s) => s.id === tenantId);
+    if (at >= 0) stores[at] = entry;
+    else stores.unshift(entry);
+    await StoreSessionManager._writeSavedStores(stores);
+  }
+
+  private static async _writeSavedStores(stores: readonly SavedStore[]): Promise<void> {
+    await settings().put(SettingsKeys.savedStoresJsonList, JSON.stringify(stores.map((s) => s.toJson())));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Device id
+
+  /** The phone's device id, "MOB-" and 12 upper-case hexadecimal characters, made on first use. */
+  static getOrCreateDeviceId(): string {
+    const box = settings();
+    const stored = box.get(SettingsKeys.deviceId);
+    const text = stored === undefined || stored === null ? '' : String(stored).trim();
+    if (text !== '' && text !== PLACEHOLDER_DEVICE_ID) return text;
+    const id = 'MOB-' + uuidV4().replaceAll('-', '').slice(0, 12).toUpperCase();
+    box.put(SettingsKeys.deviceId, id).catch((error: unknown) => {
+      Logger.log(TAG, 'device_id write failed: ', error);
+    });
+    return id;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Purge, switch and removal
+
+  /**
+   * Empties the local data of the current store. The epoch moves before anything waits, so every
+   * piece of background work started earlier is stale from that moment. Answers false, after
+   * logging, when the clearing failed part-way: the caller must then not activate another store.
+   */
+  static async clearLocalStoreData(options: { clearLanConnection?: boolean } = {}): Promise<boolean> {
+    const clearLanConnection = options.clearLanConnection ?? true;
+    StoreSessionManager.storeEpoch += 1;
+    StoreSessionManager.lastCloudSyncAt = null;
+    StoreSessionManager._lastCloudSyncEpoch = -1;
+    StoreSessionManager.cloudSyncInFlight = null;
+    StoreSessionManager._activeCloudSyncEpoch = -1;
+    try {
+      for (const name of PURGED_BOXES) {
+        await Okrin.box(name).clear();
+      }
+      const box = settings();
+      for (const key of PURGED_SETTINGS) await box.delete(key);
+      if (clearLanConnection) {
+        await box.delete(SettingsKeys.serverIp);
+        await box.delete(SettingsKeys.apiKey);
+        BackgroundMonitorService.isPcConnectedNotifier.value = false;
+      }
+      await NativeSilentSyncBridge.clearNativeMirror();
+      await LocalImageCacheService.clearCache();
+      // The notices of the old store went with the box: the in-memory list follows it.
+      NotificationService.reloadFromStore();
+      BackgroundMonitorService.notifyCatalogChanged();
+      BackgroundMonitorService.notifySalesChanged();
+      Logger.log(
+        TAG,
+        `Données locales de la boutique purgées avec succès (epoch=${StoreSessionManager.storeEpoch}, clearLan=${clearLanConnection}).`,
+      );
+      return true;
+    } catch (error) {
+      Logger.log(TAG, 'Erreur lors de la purge locale: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * Purges the current store (desktop link included) and activates the saved store with this id.
+   * False when no saved store has the id (nothing changes) or when the purge failed (the store is
+   * not activated). Settings write failures of the activation reach the caller.
+   */
+  static async switchStore(tenantId: string): Promise<boolean> {
+    const store = StoreSessionManager.getSavedStores().find((s) => s.id === tenantId);
+    if (!store) return false;
+    if (!(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: true }))) return false;
+    await StoreSessionManager.saveAndSetActiveStore(store.id, store.name, store.city, store.phone, store.connectionCode);
     return true;
   }
-  static async switchStore(_tenantId: string): Promise<boolean> {
-    return false;
-  }
-  static async removeSavedStore(_tenantId: string): Promise<boolean> {
+
+  /**
+   * Removes every saved entry with this id. When it is the active store: purges, then switches to
+   * the first remaining store, or leaves no active store when none remains. False when a purge
+   * failed (the active store is then left as it is); settings write failures reach the caller.
+   */
+  static async removeSavedStore(tenantId: string): Promise<boolean> {
+    const remaining = StoreSessionManager.getSavedStores().filter((s) => s.id !== tenantId);
+    await StoreSessionManager._writeSavedStores(remaining);
+    if (tenantId !== StoreSessionManager.currentTenantId) return true;
+    if (!(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: true }))) return false;
+    if (remaining.length > 0) return StoreSessionManager.switchStore(remaining[0].id);
+    const box = settings();
+    for (const key of ACTIVE_STORE_SETTINGS) await box.delete(key);
     return true;
   }
+
+  /** Sales that reached neither the desktop nor the cloud (cancelled ones aside). */
   static countUnsyncedSales(): number {
-    return 0;
+    let count = 0;
+    for (const value of OkrinDatabase.salesBox.values) {
+      const sale = asRecord(value);
+      if (sale === null) continue;
+      if (sale.isCancelled === true) continue;
+      if (sale.synced !== true && sale.cloudSynced !== true) count += 1;
+    }
+    return count;
   }
 
   static resetForTests(): void {
