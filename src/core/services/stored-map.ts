@@ -35,3 +35,10 @@ export function asRecord(value: unknown): StoredRecord | null {
   if (!isStoredMap(value)) return null;
   return plain(value) as StoredRecord;
 }
+
+/** One field of a stored map without copying it; undefined when the value is not a map or lacks it. */
+export function storedField(value: unknown, key: string): unknown {
+  if (value instanceof Map) return (value as Map<unknown, unknown>).get(key);
+  if (!isStoredMap(value)) return undefined;
+  return (value as StoredRecord)[key];
+}
