@@ -186,7 +186,7 @@ export class HttpTransport {
       init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
     }
     const answer = await fetch(request.url, init);
-    let bytes = new Uint8Array(await answer.arrayBuffer());
+    let bytes: Uint8Array = new Uint8Array(await answer.arrayBuffer());
     if (isGzip(bytes)) bytes = await gunzip(bytes);
     const headers: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
