@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bloc } from './bloc';
+import { Logger } from './logger';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
@@ -41,7 +42,9 @@ class BlocRegistry {
   }
 
   closeAll(): void {
-    for (const bloc of this._made.values()) void bloc.close();
+    for (const bloc of this._made.values()) {
+      bloc.close().catch((e: unknown) => Logger.log('BlocProvider', `ERROR close ${bloc.constructor.name}: `, e));
+    }
     this._made.clear();
   }
 }

@@ -81,14 +81,24 @@ export abstract class Bloc<Event, State> {
     };
     try {
       const result = (r.handler as EventHandler<Event, State>)(event, emit);
-      if (result instanceof Promise) {
-        result.catch((e: unknown) => this.onError(e)).finally(finish);
+      if (result !== undefined && typeof (result as PromiseLike<void>).then === 'function') {
+        Promise.resolve(result)
+          .catch((e: unknown) => this._reportError(e))
+          .finally(finish);
       } else {
         finish();
       }
     } catch (e) {
       finish();
-      this.onError(e);
+      this._reportError(e);
+    }
+  }
+
+  private _reportError(error: unknown): void {
+    try {
+      this.onError(error);
+    } catch (e) {
+      Logger.log(this.constructor.name, 'ERROR onError: ', e);
     }
   }
 

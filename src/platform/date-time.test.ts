@@ -139,6 +139,14 @@ describe('DateTime values', () => {
     expect(a.equals('2024-01-01T12:00:00.000Z')).toBe(false);
   });
 
+  it('carries a fraction of a millisecond into the microseconds', () => {
+    expect(new DateTime(1.5, 0, true).toIso8601String()).toBe('1970-01-01T00:00:00.001500Z');
+    expect(new DateTime(-0.25).microsecondsSinceEpoch).toBe(-250);
+    expect(DateTime.fromMillisecondsSinceEpoch(10, { microsecond: 2500, isUtc: true }).toIso8601String()).toBe(
+      '1970-01-01T00:00:00.012500Z',
+    );
+  });
+
   it('adds, subtracts and measures in milliseconds to the microsecond', () => {
     const a = DateTime.utc(2024, 1, 1, 0, 0, 0, 0, 900);
     expect(a.add(0.2).toIso8601String()).toBe('2024-01-01T00:00:00.001100Z');

@@ -57,7 +57,8 @@ export class DateTime {
   private readonly _us: number;
   private readonly _isUtc: boolean;
 
-  protected constructor(ms: number, microsecond: number, isUtc: boolean) {
+  /** `ms` since 1970-01-01T00:00:00Z (a fraction counts to the microsecond), plus `microsecond`; out-of-range parts carry over. */
+  constructor(ms: number, microsecond = 0, isUtc = false) {
     if (!Number.isFinite(ms) || !Number.isFinite(microsecond)) throw new RangeError(`Invalid time value: ${ms}`);
     let whole = Math.floor(ms);
     let us = Math.round((ms - whole) * 1000) + Math.trunc(microsecond);
