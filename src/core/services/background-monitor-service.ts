@@ -1,61 +1,485 @@
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsReader } from '@/core/data/settings-keys';
+import { Okrin } from '@/okrin';
+import { Timers, type TimerHandle } from '@/platform/clock';
+import { DateTime } from '@/platform/date-time';
+import { Logger } from '@/platform/logger';
 import { ValueNotifier } from '@/platform/value-notifier';
-import type { StoredRecord } from './stored-map';
+import { ApiService } from './api-service';
+import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
+import { SilentAuditService } from './silent-audit-service';
+import { StoreSessionManager } from './store-session-manager';
+import { asRecord, isStoredMap, storedField, type StoredRecord } from './stored-map';
+
+const TAG = 'BackgroundMonitorService';
+
+const DESKTOP_PORT = 9090;
+const CYCLE_PERIOD_MS = 10_000;
+const FIRST_RUN_WITH_DESKTOP_MS = 4_000;
+const FIRST_RUN_WITHOUT_DESKTOP_MS = 10_000;
 
 /** App lifecycle states the root view reports. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
 
-/** The app's background synchroniser: the 10-second cycle, its flags and the change notifiers. */
+/** The store a piece of background work started under; stale once the epoch or the tenant moved. */
+class StoreGuard {
+  private readonly epoch = StoreSessionManager.storeEpoch;
+  private readonly tenantId = StoreSessionManager.currentTenantId;
+
+  get isStale(): boolean {
+    return StoreSessionManager.storeEpoch !== this.epoch || StoreSessionManager.currentTenantId !== this.tenantId;
+  }
+}
+
+function salesBox() {
+  return Okrin.box(OkrinDatabase.salesBoxName);
+}
+
+/** The sale's identity: its receipt number, else its id, as text. */
+function saleIdentity(sale: unknown): string {
+  const value = storedField(sale, 'receiptNumber') ?? storedField(sale, 'id');
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isDesktopPending(sale: StoredRecord): boolean {
+  return sale.synced === false;
+}
+
+function isCloudPending(sale: StoredRecord): boolean {
+  return sale.cloudSynced === false || (sale.synced === false && sale.cloudSynced !== true);
+}
+
+function epochTime(): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(0);
+}
+
+/**
+ * The app's background synchroniser: one 10-second cycle that delivers what the phone recorded
+ * offline and fetches what the servers changed, its re-entry flags and throttle clocks, and the
+ * change notifiers screens listen to. Every member is static.
+ */
 export class BackgroundMonitorService {
+  /** Sales still to deliver (the offline banner). */
   static readonly pendingSalesCountNotifier = new ValueNotifier<number>(0);
+  /** Raised by 1 whenever stored products changed. */
   static readonly catalogRevision = new ValueNotifier<number>(0);
+  /** Raised by 1 whenever stored sales changed in bulk. */
   static readonly salesRevision = new ValueNotifier<number>(0);
+  /** The last desktop status check said yes. */
   static readonly isPcConnectedNotifier = new ValueNotifier<boolean>(false);
   static readonly isOfflineNotifier = new ValueNotifier<boolean>(false);
+  /** Turns true when the current agent's session was revoked; the root view then goes to "/login". */
   static readonly sessionRevokedNotifier = new ValueNotifier<boolean>(false);
 
-  static start(): void {}
-  static runPeriodicChecks(): void {}
-  static async _runSyncCycle(): Promise<void> {}
-  static async flushPendingSilently(): Promise<void> {}
+  static _periodicTimer: TimerHandle | null = null;
+  private static _firstRunTimer: TimerHandle | null = null;
+  static _isCycleRunning = false;
+  static _isSyncingSales = false;
+  static _isPushingProducts = false;
+  static _isPullingData = false;
+  static _isBackupRunning = false;
+  static _lastAgentRefresh: DateTime = epochTime();
+  static _lastCloudHeartbeat: DateTime = epochTime();
+  static _lastCloudAutoPull: DateTime = epochTime();
+  static _lastFullLanPull: DateTime = epochTime();
+  static _lastLanSalesPull: DateTime = epochTime();
+  static _lastDailyBackupAttempt: DateTime = epochTime();
+  static _lastLanInventoryEpoch = -1;
+  static _lastLanUpdate: number | null = null;
+  static _lastAnnouncedPcState: boolean | null = null;
+
+  // ---------------------------------------------------------------------------------------------
+  // The cycle
+
+  /** Starts the cycle once: a first run after 4 s (desktop address set) or 10 s, then every 10 s. */
+  static start(): void {
+    if (BackgroundMonitorService._periodicTimer !== null) return;
+    BackgroundMonitorService.refreshPendingSalesCount();
+    const delay = BackgroundMonitorService._serverIp() !== '' ? FIRST_RUN_WITH_DESKTOP_MS : FIRST_RUN_WITHOUT_DESKTOP_MS;
+    BackgroundMonitorService._firstRunTimer = Timers.setTimeout(() => {
+      BackgroundMonitorService._firstRunTimer = null;
+      BackgroundMonitorService.runPeriodicChecks();
+    }, delay);
+    BackgroundMonitorService._periodicTimer = Timers.setInterval(
+      () => BackgroundMonitorService.runPeriodicChecks(),
+      CYCLE_PERIOD_MS,
+    );
+  }
+
+  /** Starts one cycle without waiting for it. */
+  static runPeriodicChecks(): void {
+    BackgroundMonitorService._runSyncCycle().catch((error: unknown) => {
+      Logger.log(TAG, 'Sync cycle error: ', error);
+    });
+  }
+
+  /** One cycle, its steps one after the other. A tick during a cycle does nothing. Never fails. */
+  static async _runSyncCycle(): Promise<void> {
+    if (BackgroundMonitorService._isCycleRunning) return;
+    BackgroundMonitorService._isCycleRunning = true;
+    try {
+      await BackgroundMonitorService.reconcileNativeSyncedResults();
+      await BackgroundMonitorService.pushUnsyncedProducts();
+      await BackgroundMonitorService.checkUnsyncedSales();
+      await SilentAuditService.flushPendingSilently();
+      await BackgroundMonitorService.mirrorUnsyncedToNative();
+      await BackgroundMonitorService.autoPullData();
+      await BackgroundMonitorService.refreshAgentsAndSessionSilently();
+      BackgroundMonitorService.checkStockAlerts();
+      await BackgroundMonitorService.sendPeriodicCloudHeartbeat();
+      await BackgroundMonitorService.runDailyCloudBackupIfNeeded();
+    } catch (error) {
+      Logger.log(TAG, 'Sync cycle error: ', error);
+    } finally {
+      BackgroundMonitorService._isCycleRunning = false;
+    }
+  }
+
+  /** The delivery steps of the cycle alone; called on connectivity and lifecycle changes. Never fails. */
+  static async flushPendingSilently(): Promise<void> {
+    try {
+      await BackgroundMonitorService.reconcileNativeSyncedResults();
+      await BackgroundMonitorService.checkUnsyncedSales();
+      await SilentAuditService.flushPendingSilently();
+      await BackgroundMonitorService.mirrorUnsyncedToNative();
+      BackgroundMonitorService.refreshPendingSalesCount();
+    } catch (error) {
+      Logger.log(TAG, 'flushPendingSilently ignored: ', error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  /** What the app does when its lifecycle state changes; every call is started without waiting. */
+  static handleLifecycleState(state: AppLifecycleState): void {
+    const flush = (): void => {
+      BackgroundMonitorService.flushPendingSilently().catch((error: unknown) => {
+        Logger.log(TAG, 'flushPendingSilently ignored: ', error);
+      });
+    };
+    switch (state) {
+      case 'resumed':
+        flush();
+        BackgroundMonitorService.refreshAgentsAndSessionSilently({ force: true }).catch((error: unknown) => {
+          Logger.log(TAG, 'refreshAgentsAndSessionSilently ignored: ', error);
+        });
+        return;
+      case 'paused':
+      case 'inactive':
+        flush();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /**
+   * Follows the page's visibility as the app's lifecycle: shown again is "resumed", hidden is
+   * "paused". Returns a function that stops following it.
+   */
+  static startLifecycleHooks(): () => void {
+    if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return () => {};
+    const onVisibility = (): void => {
+      BackgroundMonitorService.handleLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Notifiers
 
   static notifyCatalogChanged(): void {
     BackgroundMonitorService.catalogRevision.value = BackgroundMonitorService.catalogRevision.value + 1;
   }
+
   static notifySalesChanged(): void {
     BackgroundMonitorService.salesRevision.value = BackgroundMonitorService.salesRevision.value + 1;
   }
 
-  static async reconcileNativeSyncedResults(): Promise<void> {}
-  static async checkUnsyncedSales(): Promise<void> {}
-  static async mirrorUnsyncedToNative(): Promise<void> {}
-  static async syncSingleSaleSafe(_key: number, _sale: StoredRecord): Promise<boolean> {
-    return false;
-  }
-  static refreshPendingSalesCount(): number {
-    return BackgroundMonitorService.pendingSalesCountNotifier.value;
+  // ---------------------------------------------------------------------------------------------
+  // Sales delivery and the native worker
+
+  /**
+   * Delivers unsent sales: the cloud in one batch first, then the desktop one sale at a time. Only
+   * flags are written back, on the record read again under its key, and only while the store is the
+   * one the delivery started under and the record is still the sale that was sent.
+   */
+  static async checkUnsyncedSales(): Promise<void> {
+    if (BackgroundMonitorService._isSyncingSales) return;
+    BackgroundMonitorService._isSyncingSales = true;
+    try {
+      if (await BackgroundMonitorService._deliverPendingSales()) {
+        await BackgroundMonitorService.mirrorUnsyncedToNative();
+        BackgroundMonitorService.refreshPendingSalesCount();
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Error syncing sales: ', error);
+    } finally {
+      BackgroundMonitorService._isSyncingSales = false;
+    }
   }
 
+  /** The delivery itself; false when there was nothing to deliver or nowhere to deliver it. */
+  private static async _deliverPendingSales(): Promise<boolean> {
+    const box = salesBox();
+    if (box.isEmpty) return false;
+    const serverIp = BackgroundMonitorService._serverIp();
+    const hasCloud = StoreSessionManager.hasActiveStore;
+    if (serverIp === '' && !hasCloud) return false;
+    const guard = new StoreGuard();
+
+    const desktopKeys: (number | string)[] = [];
+    const desktopSales: StoredRecord[] = [];
+    const cloudKeys: (number | string)[] = [];
+    const cloudSales: StoredRecord[] = [];
+    for (const key of [...box.keys]) {
+      const sale = asRecord(box.get(key));
+      if (sale === null) continue;
+      if (isDesktopPending(sale)) {
+        desktopKeys.push(key);
+        desktopSales.push(sale);
+      }
+      if (hasCloud && isCloudPending(sale)) {
+        cloudKeys.push(key);
+        cloudSales.push(asRecord(sale) as StoredRecord);
+      }
+    }
+    if (desktopSales.length === 0 && cloudSales.length === 0) return false;
+
+    const api = new ApiService(serverIp, DESKTOP_PORT);
+    if (hasCloud && cloudSales.length > 0) {
+      const sent = await api.syncSalesBatchToCloudOnly(cloudSales);
+      if (sent) {
+        const flags: StoredRecord = serverIp === '' ? { cloudSynced: true, synced: true } : { cloudSynced: true };
+        for (let i = 0; i < cloudKeys.length && !guard.isStale; i++) {
+          await BackgroundMonitorService._setFlags(guard, cloudKeys[i], saleIdentity(cloudSales[i]), flags);
+        }
+        if (!guard.isStale) Logger.log(TAG, `Silently synced ${cloudKeys.length} offline sales to Cloud.`);
+      }
+    }
+
+    if (serverIp !== '' && desktopSales.length > 0 && !guard.isStale) {
+      const online = await api.checkStatus();
+      BackgroundMonitorService.isPcConnectedNotifier.value = online;
+      for (let i = 0; online && i < desktopSales.length && !guard.isStale; i++) {
+        const server = await api.sendSale(asRecord(desktopSales[i]) as StoredRecord, false);
+        if (server === null) continue;
+        // The desktop may have been unreachable by then and the sale gone to the cloud instead.
+        const flags: StoredRecord = server === 'desktop' ? { synced: true } : { cloudSynced: true };
+        await BackgroundMonitorService._setFlags(guard, desktopKeys[i], saleIdentity(desktopSales[i]), flags);
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Delivers one sale just recorded: to the desktop with "?print=true" (it prints its own ticket),
+   * and to the cloud. True when either server took it. A delivery already running makes this
+   * return false at once; the sale then waits for the next cycle.
+   */
+  static async syncSingleSaleSafe(key: number, sale: StoredRecord | Map<unknown, unknown>): Promise<boolean> {
+    if (BackgroundMonitorService._isSyncingSales) return false;
+    BackgroundMonitorService._isSyncingSales = true;
+    try {
+      const guard = new StoreGuard();
+      const serverIp = BackgroundMonitorService._serverIp();
+      const hasCloud = StoreSessionManager.hasActiveStore;
+      const copy = asRecord(sale) ?? {};
+      const identity = saleIdentity(copy);
+      const api = new ApiService(serverIp, DESKTOP_PORT);
+
+      let desktopTook = false;
+      let cloudTook = false;
+      if (serverIp !== '') {
+        const online = await api.checkStatus();
+        BackgroundMonitorService.isPcConnectedNotifier.value = online;
+        if (guard.isStale) return false;
+        if (online) {
+          const server = await api.sendSale(asRecord(copy) as StoredRecord, true);
+          desktopTook = server === 'desktop';
+          cloudTook = server === 'cloud';
+        }
+      }
+      // The cloud is tried whatever the desktop did, unless it took the sale already; never for
+      // another store than the one the sale was recorded in.
+      if (hasCloud && !cloudTook && !guard.isStale) {
+        cloudTook = await api.sendSaleToCloudOnly(asRecord(copy) as StoredRecord);
+      }
+      const delivered = desktopTook || cloudTook;
+      if (delivered && !guard.isStale) {
+        const flags: StoredRecord = {};
+        if (cloudTook) flags.cloudSynced = true;
+        if (desktopTook || (cloudTook && serverIp === '')) flags.synced = true;
+        await BackgroundMonitorService._setFlags(guard, key, identity, flags);
+      }
+      await BackgroundMonitorService.mirrorUnsyncedToNative();
+      BackgroundMonitorService.refreshPendingSalesCount();
+      BackgroundMonitorService.isOfflineNotifier.value = delivered ? false : serverIp !== '' ? true : hasCloud;
+      return delivered;
+    } catch (error) {
+      Logger.log(TAG, 'syncSingleSaleSafe error: ', error);
+      return false;
+    } finally {
+      BackgroundMonitorService._isSyncingSales = false;
+    }
+  }
+
+  /**
+   * Sets the flags on the record stored under the key, read again now, when the store has not
+   * changed and the record is still the sale with this identity. True when written.
+   */
+  private static async _setFlags(
+    guard: StoreGuard,
+    key: number | string,
+    identity: string,
+    flags: StoredRecord,
+  ): Promise<boolean> {
+    if (guard.isStale) return false;
+    const stored = asRecord(salesBox().get(key));
+    if (stored === null || saleIdentity(stored) !== identity) return false;
+    await salesBox().put(key, { ...stored, ...flags });
+    return true;
+  }
+
+  /** Recounts the sales still pending, sets the banner's count and answers it. */
+  static refreshPendingSalesCount(): number {
+    try {
+      const desktop = BackgroundMonitorService._serverIp() !== '';
+      const cloud = StoreSessionManager.hasActiveStore;
+      let count = 0;
+      for (const value of salesBox().values) {
+        if (!isStoredMap(value)) continue;
+        const synced = storedField(value, 'synced');
+        const cloudSynced = storedField(value, 'cloudSynced');
+        if ((desktop && synced === false) || (cloud && cloudSynced === false)) count += 1;
+      }
+      BackgroundMonitorService.pendingSalesCountNotifier.value = count;
+      return count;
+    } catch {
+      return BackgroundMonitorService.pendingSalesCountNotifier.value;
+    }
+  }
+
+  /** Hands the native worker the cloud payloads of every cloud-pending sale and the pending audit events. */
+  static async mirrorUnsyncedToNative(): Promise<void> {
+    try {
+      const tenantId = StoreSessionManager.currentTenantId;
+      if (tenantId === '') return;
+      const builder = new ApiService('', DESKTOP_PORT);
+      const payloads: Record<string, unknown>[] = [];
+      const box = salesBox();
+      for (const key of [...box.keys]) {
+        const sale = asRecord(box.get(key));
+        if (sale === null || !isCloudPending(sale)) continue;
+        payloads.push(builder._buildCloudSalePayload(sale, tenantId));
+      }
+      await NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync(
+        StoreSessionManager.getOrCreateDeviceId(),
+        SilentAuditService.getPendingEvents(),
+        payloads,
+        tenantId,
+      );
+    } catch (error) {
+      Logger.log(TAG, 'mirrorUnsyncedToNative ignored: ', error);
+    }
+  }
+
+  /** Applies what the native worker delivered while the app was away. */
+  static async reconcileNativeSyncedResults(): Promise<void> {
+    try {
+      const guard = new StoreGuard();
+      const results = await NativeSilentSyncBridge.consumeNativeSyncedResults();
+      if (guard.isStale) return;
+      if (results.receipts.length > 0) {
+        const receipts = new Set(results.receipts.map((r) => r.trim().toLowerCase()));
+        const box = salesBox();
+        for (const key of [...box.keys]) {
+          const sale = asRecord(box.get(key));
+          if (sale === null) continue;
+          const identity = saleIdentity(sale).trim().toLowerCase();
+          if (!receipts.has(identity)) continue;
+          const flags: StoredRecord =
+            BackgroundMonitorService._serverIp() === '' ? { cloudSynced: true, synced: true } : { cloudSynced: true };
+          await BackgroundMonitorService._setFlags(guard, key, saleIdentity(sale), flags);
+          if (guard.isStale) return;
+        }
+      }
+      if (results.auditIds.length > 0) await SilentAuditService.markEventsSynced(results.auditIds);
+    } catch (error) {
+      Logger.log(TAG, 'reconcileNativeSyncedResults ignored: ', error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Steps built by later work: the cycle calls them by name already.
+
+  /** Delivers products changed or deleted on the phone. */
   static async pushUnsyncedProducts(): Promise<void> {}
+
+  /** Pulls products and sales from the desktop, else the cloud. */
   static async autoPullData(): Promise<void> {}
+
+  /** Refreshes the agents and the current session (throttled unless forced). */
   static async refreshAgentsAndSessionSilently(_options: { force?: boolean } = {}): Promise<void> {}
+
+  /** Tells the cloud that this device is online. */
   static async sendPeriodicCloudHeartbeat(): Promise<void> {}
+
+  /** Raises or withdraws the stock alerts of the catalogue. */
   static checkStockAlerts(): void {}
+
+  /** Raises the notice of a sale just recorded. */
   static notifySale(_currency: string, _paymentMethod: string, _receiptNumber: string, _total: number): void {}
+
+  /** The desktop link is up. */
   static notifyPcConnected(_serverIp: string): void {
     BackgroundMonitorService.isPcConnectedNotifier.value = true;
   }
+
+  /** The desktop link is down. */
   static notifyPcDisconnected(): void {
     BackgroundMonitorService.isPcConnectedNotifier.value = false;
   }
+
+  /** A catalogue synchronisation from the desktop brought this many articles up to date. */
   static notifyCatalogSynced(_count: number): void {}
+
+  /** Makes the daily cloud backup of the store when due. */
   static async runDailyCloudBackupIfNeeded(_options: { force?: boolean } = {}): Promise<void> {}
 
-  /** Reacts to a change of the app's lifecycle state (root view). */
-  static handleLifecycleState(_state: AppLifecycleState): void {}
-  /** Follows the page's visibility as the app lifecycle; returns a function that stops following it. */
-  static startLifecycleHooks(): () => void {
-    return () => {};
+  // ---------------------------------------------------------------------------------------------
+
+  private static _serverIp(): string {
+    return SettingsReader.serverIp();
   }
 
-  static resetForTests(): void {}
+  static resetForTests(): void {
+    const self = BackgroundMonitorService;
+    if (self._periodicTimer !== null) Timers.clearInterval(self._periodicTimer);
+    if (self._firstRunTimer !== null) Timers.clearTimeout(self._firstRunTimer);
+    self._periodicTimer = null;
+    self._firstRunTimer = null;
+    self._isCycleRunning = false;
+    self._isSyncingSales = false;
+    self._isPushingProducts = false;
+    self._isPullingData = false;
+    self._isBackupRunning = false;
+    self._lastAgentRefresh = epochTime();
+    self._lastCloudHeartbeat = epochTime();
+    self._lastCloudAutoPull = epochTime();
+    self._lastFullLanPull = epochTime();
+    self._lastLanSalesPull = epochTime();
+    self._lastDailyBackupAttempt = epochTime();
+    self._lastLanInventoryEpoch = -1;
+    self._lastLanUpdate = null;
+    self._lastAnnouncedPcState = null;
+    self.pendingSalesCountNotifier.value = 0;
+    self.catalogRevision.value = 0;
+    self.salesRevision.value = 0;
+    self.isPcConnectedNotifier.value = false;
+    self.isOfflineNotifier.value = false;
+    self.sessionRevokedNotifier.value = false;
+  }
 }
