@@ -1,4 +1,4 @@
-import { Okrin, type Box } from '@/okrin';
+import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppNotification } from '@/core/models/app-notification';
 import { ValueNotifier } from '@/platform/value-notifier';
 import { Logger } from '@/platform/logger';
@@ -8,7 +8,6 @@ import { formatDate } from '@/platform/date-format';
 import { SystemNotifications } from '@/platform/system-notifications';
 
 const TAG = 'NotificationService';
-const BOX = 'notifications';
 const SEED_PREFIX = 'seed_';
 const MAX_NOTICES = 80;
 const HOUR_MS = 60 * 60 * 1000;
@@ -53,8 +52,8 @@ export class NotificationService {
   /** Opens a route above the current page; installed by start-up once the router exists. */
   private static _routeOpener: ((route: string) => void) | null = null;
 
-  private static get _box(): Box<unknown> {
-    return Okrin.box<unknown>(BOX);
+  private static get _box() {
+    return OkrinDatabase.notificationsBox;
   }
 
   /** Installs the tap handler, purges the legacy sample notices and loads the stored ones. Never fails. */
@@ -235,7 +234,7 @@ export class NotificationService {
   private static async _purgeLegacySeedNotifications(): Promise<void> {
     try {
       const box = NotificationService._box;
-      const seeds = box.keys.filter((k) => String(k).startsWith(SEED_PREFIX));
+      const seeds = box.keys.filter((k: string | number) => String(k).startsWith(SEED_PREFIX));
       if (seeds.length > 0) await box.deleteAll(seeds);
     } catch (e) {
       Logger.log(TAG, 'Error purging legacy seeds: ', e);

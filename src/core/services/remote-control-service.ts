@@ -1,4 +1,4 @@
-import { Okrin } from '@/okrin';
+import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ValueNotifier } from '@/platform/value-notifier';
 import { APP_VERSION, RemoteControlInfo } from './remote-control-info';
 
@@ -44,7 +44,7 @@ export class RemoteControlService {
 
   private _loadPersistedLockState(): void {
     try {
-      const settings = Okrin.box<unknown>('settings');
+      const settings = OkrinDatabase.settingsBox;
       const locked = settings.get('remote_is_locked', false);
       const reason = settings.get('remote_lock_reason', '');
       if (locked === true) {

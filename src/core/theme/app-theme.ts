@@ -79,7 +79,9 @@ function buildOptions(dark: boolean): ThemeOptions {
         },
       },
       MuiDrawer: {
-        styleOverrides: { paperAnchorBottom: { backgroundColor: 'transparent', boxShadow: 'none' } },
+        styleOverrides: {
+          root: { '& .MuiDrawer-paperAnchorBottom': { backgroundColor: 'transparent', boxShadow: 'none' } },
+        },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined' },

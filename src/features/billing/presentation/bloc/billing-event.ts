@@ -1,0 +1,3 @@
+export abstract class BillingEvent {}
+/** Empties the cart. */
+export class ClearCartEvent extends BillingEvent {}

@@ -1,0 +1,12 @@
+import type { Either } from '@/platform/either';
+import type { Failure } from '@/core/error/failure';
+import type { Product } from '@/features/product/domain/entities/product';
+import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+
+export class AddProductUseCase {
+  constructor(private readonly repository: ProductRepository) {}
+
+  call(product: Product): Promise<Either<Failure, void>> {
+    return this.repository.addProduct(product);
+  }
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+
+/** Settings (route "/settings"). */
+export function SettingsPage() {
+  return <PlaceholderPage title="Paramètres" />;
+}

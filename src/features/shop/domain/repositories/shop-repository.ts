@@ -1,0 +1,9 @@
+import type { Either } from '@/platform/either';
+import type { Failure } from '@/core/error/failure';
+import type { Shop } from '@/features/shop/domain/entities/shop';
+
+/** The shop header kept in the local store. */
+export abstract class ShopRepository {
+  abstract getShop(): Promise<Either<Failure, Shop>>;
+  abstract updateShop(shop: Shop): Promise<Either<Failure, void>>;
+}

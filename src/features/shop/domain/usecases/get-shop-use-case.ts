@@ -1,0 +1,12 @@
+import type { Either } from '@/platform/either';
+import type { Failure } from '@/core/error/failure';
+import type { Shop } from '@/features/shop/domain/entities/shop';
+import type { ShopRepository } from '@/features/shop/domain/repositories/shop-repository';
+
+export class GetShopUseCase {
+  constructor(private readonly repository: ShopRepository) {}
+
+  call(): Promise<Either<Failure, Shop>> {
+    return this.repository.getShop();
+  }
+}
