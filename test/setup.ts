@@ -1,4 +1,15 @@
+import { afterEach, expect } from 'vitest';
+import * as matchers from '@testing-library/jest-dom/matchers';
+
 // Every test runs in a zone with an offset so that local/UTC mistakes show.
 if (process.env.TZ !== 'Europe/Paris') {
   throw new Error('Run the tests with TZ=Europe/Paris (npm run unit does).');
+}
+
+expect.extend(matchers);
+
+// Component tests (happy-dom) unmount what they rendered after each test.
+if (typeof document !== 'undefined') {
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(() => cleanup());
 }
