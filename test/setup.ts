@@ -1,12 +1,10 @@
-import { afterEach, expect } from 'vitest';
-import * as matchers from '@testing-library/jest-dom/matchers';
+import { afterEach } from 'vitest';
+import '@testing-library/jest-dom/vitest';
 
 // Every test runs in a zone with an offset so that local/UTC mistakes show.
 if (process.env.TZ !== 'Europe/Paris') {
   throw new Error('Run the tests with TZ=Europe/Paris (npm run unit does).');
 }
-
-expect.extend(matchers);
 
 // Component tests (happy-dom) unmount what they rendered after each test.
 if (typeof document !== 'undefined') {
