@@ -1,0 +1,187 @@
+import { BinaryWriterImpl } from '../binary/binary-writer-impl';
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { FileHandleIo, FileIo, FileLockIo } from '../io/file-io';
+import { OkrinError } from '../okrin-error';
+import type { TypeRegistry } from '../registry/type-registry';
+import { okrinLog } from '../util/okrin-log';
+import { BufferedFileReader } from './buffered-file-reader';
+import { BufferedFileWriter } from './buffered-file-writer';
+import { FrameIoHelper } from './frame-io-helper';
+import { ReadWriteSync } from './read-write-sync';
+import type { StorageBackend } from './storage-backend';
+
+/** The box file of one open box: loading, appends, compaction, clearing and closing, in one queue. */
+export class StorageBackendVm implements StorageBackend {
+  readonly crashRecovery = true;
+  readonly supportsCompaction = true;
+  private readonly _frameHelper = new FrameIoHelper();
+  private readonly _sync = new ReadWriteSync();
+  /** The box file for reading; the same handle serves appends (a file has one handle in OPFS). */
+  private _readRaf: FileHandleIo | null = null;
+  private _writeRaf: FileHandleIo | null = null;
+  private _writeOffset = 0;
+  private _registry: TypeRegistry | null = null;
+  private _compactionScheduled = false;
+  private _closed = false;
+
+  constructor(
+    private readonly _io: FileIo,
+    private readonly _file: string,
+    private readonly _lockFile: string,
+    private _lockRaf: FileLockIo | null,
+  ) {}
+
+  get path(): string {
+    return this._file;
+  }
+
+  /** The length of the good data in the box file: where the next frame goes. */
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  private get _compactionFile(): string {
+    return this._file.replace(/\.okrin$/, '') + '.okrinc';
+  }
+
+  async open(): Promise<void> {
+    const handle = await this._io.open(this._file, { create: true });
+    try {
+      this._writeOffset = await handle.size();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    this._readRaf = handle;
+    this._writeRaf = handle;
+  }
+
+  private async _handle(): Promise<FileHandleIo> {
+    if (this._writeRaf === null) {
+      if (this._closed) throw new OkrinError('Box has already been closed.');
+      // A compaction that failed while reopening left no handle: open the file again.
+      await this.open();
+    }
+    return this._writeRaf!;
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this._registry = registry;
+    const handle = await this._handle();
+    const recoveryOffset = await this._frameHelper.framesFromHandle(handle, keystore, registry);
+    if (recoveryOffset !== -1) {
+      okrinLog('StorageBackendVm', 'Recovering corrupted box.');
+      await handle.truncate(recoveryOffset);
+      this._writeOffset = recoveryOffset;
+    }
+  }
+
+  /**
+   * Appends the frames as one write. `encoded` are their bytes when the caller has already encoded
+   * them (each frame's length set); otherwise they are encoded here.
+   */
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void> {
+    return this._sync.syncWrite(async () => {
+      let bytes = encoded;
+      if (bytes === undefined) {
+        const writer = new BinaryWriterImpl(this._registry!);
+        for (const frame of frames) writer.writeFrame(frame);
+        bytes = writer.toBytes();
+      }
+      const handle = await this._handle();
+      const offset = this._writeOffset;
+      try {
+        await handle.write(offset, bytes);
+      } catch (error) {
+        // Nothing of a failed batch may stay in the file: part of it may have been written.
+        await handle.truncate(offset).catch(() => undefined);
+        throw error;
+      }
+      let next = offset;
+      for (const frame of frames) {
+        frame.offset = next;
+        next += frame.length!;
+      }
+      this._writeOffset = next;
+    });
+  }
+
+  failInQueue(error: unknown): Promise<void> {
+    return this._sync.syncWrite(() => Promise.reject(error));
+  }
+
+  /**
+   * Rewrites the box file with only the given frames (read when the task runs), copied byte for
+   * byte. A compaction already queued or running makes this return at once.
+   */
+  async compact(frames: () => Iterable<Frame>): Promise<void> {
+    if (this._compactionScheduled) return;
+    this._compactionScheduled = true;
+    await this._sync.syncReadWrite(() => this._compact(frames));
+    this._compactionScheduled = false;
+  }
+
+  private async _compact(framesSource: () => Iterable<Frame>): Promise<void> {
+    const source = await this._handle();
+    const frames = [...new Set(framesSource())].sort((a, b) => a.offset - b.offset);
+    const reader = new BufferedFileReader(source, 0);
+    const target = await this._io.open(this._compactionFile, { create: true, truncate: true });
+    try {
+      const writer = new BufferedFileWriter(target);
+      for (const frame of frames) {
+        if (frame.offset === -1) continue;
+        const length = frame.length!;
+        const gap = frame.offset - reader.offset;
+        if (gap < 0) throw new OkrinError('Could not compact box: Unexpected EOF.');
+        if (gap > 0) reader.seekForward(gap);
+        if ((await reader.loadBytes(length)) < length) {
+          throw new OkrinError('Could not compact box: Unexpected EOF.');
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+    } finally {
+      await target.close();
+    }
+    this._readRaf = null;
+    this._writeRaf = null;
+    await source.close();
+    await this._io.rename(this._compactionFile, this._file);
+    await this.open();
+    let offset = 0;
+    for (const frame of frames) {
+      if (frame.offset === -1) continue;
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+  }
+
+  clear(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      const handle = await this._handle();
+      await handle.truncate(0);
+      this._writeOffset = 0;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      if (this._closed) return;
+      this._closed = true;
+      const handle = this._readRaf;
+      this._readRaf = null;
+      this._writeRaf = null;
+      const lock = this._lockRaf;
+      this._lockRaf = null;
+      try {
+        if (handle !== null) await handle.close();
+      } finally {
+        if (lock !== null) {
+          await lock.release();
+          await this._io.deleteFile(this._lockFile);
+        }
+      }
+    });
+  }
+}

@@ -1,0 +1,16 @@
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { TypeRegistry } from '../registry/type-registry';
+
+/** The file side of one open box. */
+export interface StorageBackend {
+  readonly path: string;
+  readonly supportsCompaction: boolean;
+  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
+  /** Queues, in the order of appends, the failure of a batch that could not be encoded. */
+  failInQueue(error: unknown): Promise<void>;
+  compact(frames: () => Iterable<Frame>): Promise<void>;
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,232 @@
+import { BinaryWriterImpl, checkIntegerKey } from '../binary/binary-writer-impl';
+import { Frame, type OkrinKey } from '../binary/frame';
+import type { StorageBackend } from '../backend/storage-backend';
+import { OkrinError, OkrinLimitError } from '../okrin-error';
+import type { TypeRegistry } from '../registry/type-registry';
+import { normalizeValue } from '../util/normalize-value';
+import type { BoxBase, ValueType } from './box';
+import type { BoxEvent } from './box-event';
+import { defaultCompactionStrategy, type CompactionStrategy } from './compaction-strategy';
+import type { EventStream } from './event-stream';
+import { Keystore } from './keystore';
+
+/** What a box needs of the engine root. */
+export interface BoxOwner extends TypeRegistry {
+  _unregisterBoxInstance(box: BoxBaseImpl<unknown>): void;
+}
+
+const CLOSED = 'Box has already been closed.';
+
+/** The common part of every box: the key index, the file backend and the write path. */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly keystore = new Keystore();
+  private _isOpen = true;
+  /** Reused for every write: each batch is encoded at once and its bytes copied out. */
+  private readonly _writer: BinaryWriterImpl;
+
+  constructor(
+    protected readonly _okrin: BoxOwner,
+    readonly name: string,
+    readonly backend: StorageBackend,
+    readonly valueType: ValueType | undefined,
+    private readonly _compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this._writer = new BinaryWriterImpl(_okrin);
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  get path(): string | null {
+    return this.backend.path;
+  }
+
+  checkOpen(): void {
+    if (!this._isOpen) throw new OkrinError(CLOSED);
+  }
+
+  /** Loads the box file into the index (no change events); called once, right after making. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this._okrin, this.keystore);
+  }
+
+  get keys(): OkrinKey[] {
+    this.checkOpen();
+    return [...this.keystore.getKeys()];
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  keyAt(index: number): OkrinKey {
+    this.checkOpen();
+    return this.keystore.getAt(index).key;
+  }
+
+  containsKey(key: OkrinKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  watch(options?: { key?: OkrinKey }): EventStream<BoxEvent> {
+    this.checkOpen();
+    return this.keystore.watch(options?.key);
+  }
+
+  put(key: OkrinKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>): Promise<void> {
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    let pairs: Iterable<readonly [OkrinKey, E]>;
+    if (entries instanceof Map) pairs = entries.entries();
+    else if (typeof (entries as Iterable<unknown>)[Symbol.iterator] === 'function') pairs = entries as Iterable<readonly [OkrinKey, E]>;
+    else pairs = Object.entries(entries as Record<string, E>);
+    const keys: OkrinKey[] = [];
+    const values: unknown[] = [];
+    try {
+      for (const [key, value] of pairs) {
+        checkKey(key);
+        keys.push(key);
+        values.push(value);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._encodeAndWrite(keys, values, false);
+  }
+
+  add(value: E): Promise<number> {
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    const key = this.keystore.autoIncrement();
+    return this.put(key, value).then(() => key);
+  }
+
+  addAll(values: Iterable<E>): Promise<number[]> {
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    const keys: number[] = [];
+    const list: unknown[] = [];
+    for (const value of values) {
+      keys.push(this.keystore.autoIncrement());
+      list.push(value);
+    }
+    return this._encodeAndWrite(keys, list, false).then(() => keys);
+  }
+
+  delete(key: OkrinKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<OkrinKey>): Promise<void> {
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    const present: OkrinKey[] = [];
+    const seen = new Set<OkrinKey>();
+    for (const key of keys) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (this.keystore.containsKey(key)) present.push(key);
+    }
+    if (present.length === 0) return Promise.resolve();
+    return this._encodeAndWrite(present, null, true);
+  }
+
+  /**
+   * Encodes the batch at once, so that a key or value that does not fit the box file is refused
+   * before anything changes; then changes the index and queues the append.
+   */
+  private _encodeAndWrite(keys: OkrinKey[], values: unknown[] | null, deleted: boolean): Promise<void> {
+    const writer = this._writer;
+    writer.reset();
+    const frames: Frame[] = new Array<Frame>(keys.length);
+    let encodeError: unknown;
+    let failed = false;
+    for (let i = 0; i < keys.length; i++) {
+      const value = values === null ? null : values[i];
+      let length: number | undefined;
+      if (!failed) {
+        try {
+          length = writer.writeFrameOf(keys[i], value, deleted);
+        } catch (error) {
+          if (error instanceof OkrinLimitError) {
+            writer.reset();
+            return Promise.reject(error);
+          }
+          failed = true;
+          encodeError = error;
+        }
+      }
+      frames[i] = new Frame(keys[i], deleted ? null : normalizeValue(value), deleted, length);
+    }
+    const bytes = failed ? undefined : writer.toBytes().slice();
+    writer.reset();
+    return this._writeFrames(frames, bytes, failed, encodeError);
+  }
+
+  private _writeFrames(frames: Frame[], bytes: Uint8Array | undefined, failed: boolean, error: unknown): Promise<void> {
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes);
+    return append.then(
+      () => {
+        this.keystore.commitTransaction();
+        return this._performCompactionIfNeeded();
+      },
+      (reason: unknown) => {
+        this.keystore.cancelTransaction();
+        throw reason;
+      },
+    );
+  }
+
+  private _performCompactionIfNeeded(): Promise<void> | undefined {
+    if (!this._isOpen) return undefined;
+    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return undefined;
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    const keystore = this.keystore;
+    await this.backend.compact(() => {
+      const frames = keystore.framesArray();
+      for (const frame of keystore.restorableFrames()) frames.push(frame);
+      return frames;
+    });
+    keystore.resetDeletedEntries();
+  }
+
+  /**
+   * Empties the index at once (one deletion event per key) and the file after every write queued
+   * before; writes made afterwards go after the truncation, so index and file agree.
+   */
+  clear(): Promise<number> {
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    const count = this.keystore.clear();
+    return this.backend.clear().then(() => count);
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    await this.keystore.close();
+    this._okrin._unregisterBoxInstance(this as BoxBaseImpl<unknown>);
+    await this.backend.close();
+  }
+}
+
+function checkKey(key: unknown): asserts key is OkrinKey {
+  if (typeof key === 'string') return;
+  checkIntegerKey(key);
+}

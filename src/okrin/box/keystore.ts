@@ -1,0 +1,210 @@
+import type { Frame, OkrinKey } from '../binary/frame';
+import { BoxEvent } from './box-event';
+import { defaultKeyComparator } from './default-key-comparator';
+import { BroadcastController, type EventStream } from './event-stream';
+import { IndexableSkipList } from './indexable-skip-list';
+
+/** The changes of one write that changed something, kept until its append has finished. */
+export class KeyTransaction {
+  /** The keys that the write stored with a value, in the order of its frames. */
+  added: OkrinKey[] = [];
+  /** Key to the frame that the write replaced or removed. */
+  deleted = new Map<OkrinKey, Frame>();
+}
+
+/** The engine's own change notifier: one broadcast stream of box events. */
+export class ChangeNotifier {
+  private readonly _controller = new BroadcastController<BoxEvent>();
+
+  notify(frame: Frame): void {
+    if (!this._controller.hasListener) return;
+    this._controller.add(new BoxEvent(frame.key, frame.deleted ? null : frame.value, frame.deleted));
+  }
+
+  notifyValue(key: OkrinKey, value: unknown, deleted: boolean): void {
+    if (!this._controller.hasListener) return;
+    this._controller.add(new BoxEvent(key, value, deleted));
+  }
+
+  watch(key?: OkrinKey): EventStream<BoxEvent> {
+    return key === undefined ? this._controller.stream() : this._controller.stream((event) => event.key === key);
+  }
+
+  close(): Promise<void> {
+    return this._controller.close();
+  }
+}
+
+/** The in-memory index of a box: every live key with the frame of its current value, in key order. */
+export class Keystore {
+  private readonly _notifier = new ChangeNotifier();
+  private readonly _store = new IndexableSkipList<OkrinKey, Frame>(defaultKeyComparator);
+  private readonly _pending: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrement = -1;
+
+  get length(): number {
+    return this._store.length;
+  }
+
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** The highest integer key stored so far (-1 when none since the last clear). */
+  get currentAutoIncrement(): number {
+    return this._autoIncrement;
+  }
+
+  get pendingTransactions(): number {
+    return this._pending.length;
+  }
+
+  get(key: OkrinKey): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  containsKey(key: OkrinKey): boolean {
+    return this._store._getNode(key) !== null;
+  }
+
+  getAt(index: number): Frame {
+    return this._store.getAt(index);
+  }
+
+  getKeys(): IterableIterator<OkrinKey> {
+    return this._store.keys();
+  }
+
+  getValues(): IterableIterator<unknown> {
+    const frames = this._store.values();
+    return (function* () {
+      for (const frame of frames) yield frame.value;
+    })();
+  }
+
+  get frames(): IterableIterator<Frame> {
+    return this._store.values();
+  }
+
+  /** Every live frame, in key order, as a new array. */
+  framesArray(): Frame[] {
+    const frames: Frame[] = [];
+    this._store.forEach((frame) => frames.push(frame));
+    return frames;
+  }
+
+  /** Frames that an undone write could put back into the index (still in the file). */
+  restorableFrames(): Frame[] {
+    const frames: Frame[] = [];
+    for (const transaction of this._pending) {
+      for (const frame of transaction.deleted.values()) frames.push(frame);
+    }
+    return frames;
+  }
+
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const key = frame.key;
+    let old: Frame | undefined;
+    if (frame.deleted) {
+      old = this._store.delete(key);
+    } else {
+      old = this._store.insert(key, frame);
+      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+    }
+    if (old !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || old !== undefined)) this._notifier.notify(frame);
+    return old;
+  }
+
+  autoIncrement(): number {
+    return ++this._autoIncrement;
+  }
+
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    // A key written twice in one batch: only what it held before the batch may ever be restored.
+    const touched = frames.length > 1 ? new Set<OkrinKey>() : undefined;
+    for (const frame of frames) {
+      const key = frame.key;
+      const first = touched === undefined || !touched.has(key);
+      if (!first) {
+        this.insert(frame, true);
+        if (!frame.deleted && !transaction.added.includes(key)) transaction.added.push(key);
+        continue;
+      }
+      touched?.add(key);
+      if (!frame.deleted) transaction.added.push(key);
+      const old = this.insert(frame, true);
+      if (old !== undefined) transaction.deleted.set(key, old);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this._pending.push(transaction);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this._pending.shift();
+  }
+
+  cancelTransaction(): void {
+    const transaction = this._pending.shift();
+    if (transaction === undefined) return;
+    const pending = this._pending;
+
+    deleted: for (const [key, frame] of transaction.deleted) {
+      for (const later of pending) {
+        if (later.deleted.has(key) || later.added.includes(key)) {
+          later.deleted.set(key, frame);
+          continue deleted;
+        }
+      }
+      this._store.insert(key, frame);
+      this._notifier.notify(frame);
+    }
+
+    added: for (const key of transaction.added) {
+      const overwritten = transaction.deleted.has(key);
+      for (const later of pending) {
+        if (later.deleted.has(key)) {
+          if (!overwritten) later.deleted.delete(key);
+          continue added;
+        }
+        if (later.added.includes(key)) continue added;
+      }
+      if (!overwritten && this._store.delete(key) !== undefined) {
+        this._notifier.notifyValue(key, null, true);
+      }
+    }
+  }
+
+  /**
+   * Removes every key (one deletion event per key, in key order) and resets the counters.
+   * Writes still pending keep their place in the queue but no longer change the index when they
+   * finish or fail: the clear has removed what they wrote.
+   */
+  clear(): number {
+    const frames = this.framesArray();
+    this._store.clear();
+    for (const frame of frames) this._notifier.notifyValue(frame.key, null, true);
+    this._deletedEntries = 0;
+    this._autoIncrement = -1;
+    for (const transaction of this._pending) {
+      transaction.added = [];
+      transaction.deleted.clear();
+    }
+    return frames.length;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  watch(key?: OkrinKey): EventStream<BoxEvent> {
+    return this._notifier.watch(key);
+  }
+
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+}

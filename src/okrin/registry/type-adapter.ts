@@ -1,0 +1,14 @@
+import type { BinaryReader } from '../binary/binary-reader';
+import type { BinaryWriter } from '../binary/binary-writer';
+
+/**
+ * Writes and reads one value type. `valueType` is the class (or, for built-ins, the constructor
+ * function) whose instances the adapter handles; `typeId` is 0..223 for the app's adapters.
+ */
+export abstract class TypeAdapter<T> {
+  abstract readonly typeId: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  abstract readonly valueType: abstract new (...args: any[]) => T;
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, obj: T): void;
+}

@@ -1,0 +1,76 @@
+import { FormatError } from './format-error';
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Encodes text as UTF-8 into target at offset (which must have 3 bytes per code unit); returns the byte count. */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+  let pos = offset;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      target[pos++] = c;
+    } else if (c < 0x800) {
+      target[pos++] = 0xc0 | (c >> 6);
+      target[pos++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          target[pos++] = 0xf0 | (c >> 18);
+          target[pos++] = 0x80 | ((c >> 12) & 0x3f);
+          target[pos++] = 0x80 | ((c >> 6) & 0x3f);
+          target[pos++] = 0x80 | (c & 0x3f);
+          continue;
+        }
+        c = 0xfffd; // a lone surrogate has no UTF-8 form
+      }
+      target[pos++] = 0xe0 | (c >> 12);
+      target[pos++] = 0x80 | ((c >> 6) & 0x3f);
+      target[pos++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return pos - offset;
+}
+
+/** The number of UTF-8 bytes of text. */
+export function utf8Length(text: string): number {
+  let count = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) count += 1;
+    else if (c < 0x800) count += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count += 4;
+        i++;
+      } else count += 3;
+    } else count += 3;
+  }
+  return count;
+}
+
+/** Decodes bytes [start, end) as strict UTF-8; malformed input fails with a FormatError. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0) return '';
+  if (length <= 64) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
+  try {
+    return strictDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new FormatError('Malformed UTF-8 text.');
+  }
+}
