@@ -1,18 +1,74 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/ibm-plex-sans/latin-400.css';
 import '@fontsource/ibm-plex-sans/latin-500.css';
 import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
 import { registerServiceWorker } from './platform/service-worker';
-
-function Shell() {
-  return <div style={{ fontFamily: "'IBM Plex Sans', sans-serif", padding: 24, fontSize: 28 }}>Solvane</div>;
-}
+import { Logger } from './platform/logger';
+import { nativeChannels } from './platform/native-channels';
+import { OkrinDatabase } from './core/data/okrin-database';
+import { StoreSessionManager } from './core/services/store-session-manager';
+import { init as initServiceLocator } from './core/service-locator';
+import { NotificationService } from './core/services/notification-service';
+import { BackgroundMonitorService } from './core/services/background-monitor-service';
+import { NativeSilentSyncBridge } from './core/services/native-silent-sync-bridge';
+import { RemoteControlService } from './core/services/remote-control-service';
+import { getRouter } from './config/routes/router';
+import { MyApp } from './app/my-app';
+import { runStartUp, type StartUpSteps } from './app/start-up';
+import { claimSingleInstance } from './app/single-instance-lock';
+import { StartUpErrorPage } from './app/start-up-error-page';
 
 registerServiceWorker();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Shell />
-  </StrictMode>,
-);
+
+let root: Root | null = null;
+const inShell = (): boolean => {
+  try {
+    return nativeChannels().inShell;
+  } catch {
+    return false;
+  }
+};
+const appRouter = () => getRouter({ inShell: inShell() });
+
+const steps: StartUpSteps = {
+  bindToolkit: () => {
+    root = createRoot(document.getElementById('root')!);
+  },
+  // The browser keeps and bounds its own decoded-image cache; nothing to set here.
+  limitImageCache: () => undefined,
+  claimSingleInstance: () => claimSingleInstance(),
+  openDatabase: () => OkrinDatabase.init(),
+  ensureDeviceId: () => {
+    StoreSessionManager.getOrCreateDeviceId();
+  },
+  initServiceLocator: () => initServiceLocator(),
+  initNotifications: () => {
+    NotificationService.setRouteOpener((route) => {
+      appRouter()
+        .push(route)
+        .catch((e: unknown) => Logger.log('NotificationService', `Error navigating to ${route}: `, e));
+    });
+    return NotificationService.init();
+  },
+  startBackgroundMonitor: () => BackgroundMonitorService.start(),
+  startConnectivityListener: (onConnected) => NativeSilentSyncBridge.startConnectivityListener(onConnected),
+  startRemoteControl: () => RemoteControlService.instance.start(),
+  showRootView: () => {
+    root!.render(
+      <StrictMode>
+        <MyApp getRouter={appRouter} />
+      </StrictMode>,
+    );
+  },
+};
+
+const onConnected = (): void => {
+  BackgroundMonitorService.flushPendingSilently().catch((e: unknown) => Logger.log('main', 'flush after reconnection failed: ', e));
+};
+
+runStartUp(steps, onConnected).catch((error: unknown) => {
+  const target = root ?? createRoot(document.getElementById('root')!);
+  target.render(<StartUpErrorPage error={error} onRetry={() => window.location.reload()} />);
+});

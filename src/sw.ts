@@ -14,3 +14,26 @@ self.addEventListener('install', () => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
+
+// A tap on a system notification: focus the app (or open it) and hand it the notice's route.
+const NOTIFICATION_TAP_MESSAGE = 'solvane-notification-tap';
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const raw = data && typeof data === 'object' ? (data as { route?: unknown }).route : undefined;
+  const route = typeof raw === 'string' && raw.startsWith('/') ? raw : '';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const scope = self.registration.scope;
+      const client = windows.find((c) => c.url.startsWith(scope)) ?? windows[0];
+      if (client) {
+        await client.focus();
+        if (route) client.postMessage({ type: NOTIFICATION_TAP_MESSAGE, route });
+        return;
+      }
+      await self.clients.openWindow(route ? `${scope}#${encodeURI(route)}` : scope);
+    })(),
+  );
+});

@@ -32,7 +32,7 @@ export class AppSettingsBloc extends Bloc<AppSettingsEvent, AppSettingsValues> {
     this.on(LoadSettingsEvent, (_e, emit) => {
       const box = OkrinDatabase.settingsBox;
       const storedIp = box.get(SettingsKeys.serverIp);
-      let isDark = false;
+      let isDark: boolean;
       try {
         isDark = SettingsReader.isDarkMode();
       } catch {

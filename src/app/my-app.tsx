@@ -1,0 +1,118 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/platform/bloc-react';
+import { Logger } from '@/platform/logger';
+import { sl } from '@/core/service-locator';
+import { AppTheme } from '@/core/theme/app-theme';
+import { appColorVariables } from '@/core/theme/app-theme-colors';
+import { SnackBarHost } from '@/core/widgets/app-snack-bar';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { RemoteControlService } from '@/core/services/remote-control-service';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { LoadProducts, StartPolling } from '@/features/product/presentation/bloc/product-event';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { LoadShopEvent } from '@/features/shop/presentation/bloc/shop-event';
+import { BillingBloc } from '@/features/billing/presentation/bloc/billing-bloc';
+import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
+import { PrinterBloc } from '@/features/settings/presentation/bloc/printer-bloc';
+import { InitPrinterEvent } from '@/features/settings/presentation/bloc/printer-event';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-settings-event';
+import type { AppRouter } from '@/config/routes/app-router';
+import { RouterView } from '@/config/routes/router-view';
+import { RemoteControlGate } from './remote-control-gate';
+
+export const APP_TITLE = 'Solvane';
+
+/** The five state holders given to every screen, each made on first use, with the event it gets at once. */
+const ROOT_BLOCS = [
+  blocEntry(ProductBloc, () => {
+    const bloc = sl.get(ProductBloc);
+    bloc.add(new LoadProducts());
+    bloc.add(new StartPolling());
+    return bloc;
+  }),
+  blocEntry(ShopBloc, () => {
+    const bloc = sl.get(ShopBloc);
+    bloc.add(new LoadShopEvent());
+    return bloc;
+  }),
+  blocEntry(BillingBloc, () => new BillingBloc(sl.get(GetProductByUgsUseCase))),
+  blocEntry(PrinterBloc, () => {
+    const bloc = sl.get(PrinterBloc);
+    bloc.add(new InitPrinterEvent());
+    return bloc;
+  }),
+  blocEntry(AppSettingsBloc, () => {
+    const bloc = sl.get(AppSettingsBloc);
+    bloc.add(new LoadSettingsEvent());
+    return bloc;
+  }),
+];
+
+export interface MyAppProps {
+  /** The router; asked for at the first frame. */
+  getRouter: () => AppRouter;
+  remoteControl?: RemoteControlService;
+}
+
+/** The root view: state holders, theme, the route table behind the remote-control gate. */
+export function MyApp(props: MyAppProps) {
+  return (
+    <BlocProvider blocs={ROOT_BLOCS}>
+      <MyAppView {...props} />
+    </BlocProvider>
+  );
+}
+
+/** The root view's state: theme from the settings, session revocation, lifecycle hooks. */
+function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
+  const settings = useBlocState(useBloc(AppSettingsBloc));
+  const router = useMemo(() => getRouter(), [getRouter]);
+  const service = remoteControl ?? RemoteControlService.instance;
+  const isDark = settings.isDarkMode;
+  const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'fr';
+  }, []);
+
+  useEffect(() => {
+    const revoked = BackgroundMonitorService.sessionRevokedNotifier;
+    const _onSessionRevoked = () => {
+      if (revoked.value === true) router.go('/login');
+    };
+    revoked.addListener(_onSessionRevoked);
+    return () => revoked.removeListener(_onSessionRevoked);
+  }, [router]);
+
+  useEffect(() => {
+    let stop: () => void = () => undefined;
+    try {
+      stop = BackgroundMonitorService.startLifecycleHooks();
+    } catch (e) {
+      Logger.log('MyApp', 'lifecycle hooks failed: ', e);
+    }
+    return () => stop();
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          ':root': appColorVariables(isDark),
+          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+          'html, body, #root': { minHeight: '100%' },
+        }}
+      />
+      <RemoteControlGate service={service}>
+        <RouterView router={router} />
+      </RemoteControlGate>
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}

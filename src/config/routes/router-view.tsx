@@ -1,0 +1,60 @@
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import {
+  AppNavigationContext,
+  BackHandlerContext,
+  LeaveAppContext,
+  PageRouteContext,
+  type PageRouteInfo,
+} from '@/core/widgets/app-navigation';
+import type { AppRouter, PageEntry } from './app-router';
+import { buildPage, matchRoute, parseQuery } from './app-routes';
+import { splitLocation } from './app-router';
+
+const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  const base = useMemo(() => {
+    const match = matchRoute(entry.path);
+    const info: PageRouteInfo = {
+      key: entry.key,
+      location: entry.location,
+      path: entry.path,
+      params: match?.params ?? {},
+      query: parseQuery(splitLocation(entry.location).query),
+      extra: entry.extra,
+      isTop: true,
+    };
+    return { info, page: buildPage(info, match) };
+  }, [entry]);
+  const info = useMemo(() => ({ ...base.info, isTop }), [base, isTop]);
+  return (
+    <Box
+      data-location={entry.location}
+      hidden={!isTop}
+      aria-hidden={!isTop}
+      sx={{ display: isTop ? 'block' : 'none', minHeight: '100%' }}
+    >
+      <PageRouteContext.Provider value={info}>{base.page}</PageRouteContext.Provider>
+    </Box>
+  );
+});
+
+/** Shows the router's page stack: the top page, with the lower ones mounted and hidden. */
+export function RouterView({ router }: { router: AppRouter }) {
+  const stack = useSyncExternalStore(
+    router.subscribe,
+    () => router.stack,
+    () => router.stack,
+  );
+  const leaveApp = useMemo(() => () => router.leaveApp(), [router]);
+  return (
+    <AppNavigationContext.Provider value={router}>
+      <BackHandlerContext.Provider value={router.registerBackHandler}>
+        <LeaveAppContext.Provider value={leaveApp}>
+          {stack.map((entry, i) => (
+            <PageHost key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+          ))}
+        </LeaveAppContext.Provider>
+      </BackHandlerContext.Provider>
+    </AppNavigationContext.Provider>
+  );
+}
