@@ -181,6 +181,9 @@ export class StoreSessionManager {
       StoreSessionManager.lastCloudSyncAt = null;
       StoreSessionManager.cloudSyncInFlight = null;
     }
+    // Read before the active store's keys change: without a stored list it is the active store
+    // alone, which must not be lost when another one takes its place.
+    const stores = StoreSessionManager.getSavedStores();
     const box = settings();
     await box.put(SettingsKeys.currentTenantId, tenantId);
     await box.put(SettingsKeys.currentStoreName, name);
@@ -190,7 +193,6 @@ export class StoreSessionManager {
     await box.put(SettingsKeys.connectedShopId, tenantId);
     await box.put(SettingsKeys.connectedShopName, name);
 
-    const stores = StoreSessionManager.getSavedStores();
     const entry = new SavedStore({ id: tenantId, name, city, phone, connectionCode, lastConnected: Clock.now() });
     const at = stores.findIndex((s) => s.id === tenantId);
     if (at >= 0) stores[at] = entry;
