@@ -512,12 +512,16 @@ export class ApiService {
         const decoded = decodeInventoryPage(decodeJson(response));
         if (page === 1) lastUpdate = decoded.lastUpdate;
         for (const [code, time] of decoded.tombstones) tombstones.set(code, time);
+        // Articles already received on an earlier page are not taken twice (a server that ignores
+        // "page" answers the same articles again, which also ends the paging).
+        const earlier = new Set(seenIds);
         let fresh = 0;
         for (const element of decoded.items) {
           if (!isObject(element)) throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
           let product = ProductModel.fromJson(element);
+          if (earlier.has(product.id)) continue;
           if (!fromCloud) product = withDesktopPhotoAddress(product, baseUrl);
-          if (!seenIds.has(product.id)) fresh++;
+          fresh++;
           seenIds.add(product.id);
           products.push(product);
         }

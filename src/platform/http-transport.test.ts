@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { faults, PeerServer } from '../../test/peers/index.mjs';
+import { HttpTimeoutError, HttpTransport, sendableHeaders, type TransportTimers } from './http-transport';
+
+class ManualTimers implements TransportTimers {
+  pending: (() => void)[] = [];
+  setTimeout(fn: () => void): unknown {
+    this.pending.push(fn);
+    return this.pending.length;
+  }
+  clearTimeout(): void {}
+  fireAll(): void {
+    const due = this.pending;
+    this.pending = [];
+    for (const fn of due) fn();
+  }
+}
+
+const server = new PeerServer('echo');
+const transport = new HttpTransport();
+
+beforeAll(async () => {
+  await server.start(0);
+  server.route('GET', '/json', () => ({ status: 200, json: { status: 'success', text: 'déjà vu' } }));
+  server.route('POST', '/echo', (req) => ({
+    status: 201,
+    json: { length: req.bodyBytes.length, type: req.headers['content-type'], first: req.bodyBytes[0] ?? null },
+  }));
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.clearFaults();
+  server.clearRequests();
+});
+
+describe('sendableHeaders', () => {
+  it('keeps the caller’s headers but drops those a browser refuses, whatever their case', () => {
+    const headers = {
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer 1',
+      'Accept-Encoding': 'gzip',
+      'X-Api-Key': 'c',
+      'content-length': '3',
+      Host: 'x',
+    };
+    expect(sendableHeaders(headers)).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer 1', 'X-Api-Key': 'c' });
+    expect(headers['Accept-Encoding']).toBe('gzip');
+  });
+});
+
+describe('HttpTransport', () => {
+  it('reads status and JSON text, as UTF-8', async () => {
+    const answer = await transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text())).toEqual({ status: 'success', text: 'déjà vu' });
+  });
+
+  it.each(['encoded', 'raw'] as const)('hands over a gzip answer decompressed (%s)', async (mode) => {
+    server.inject('/json', faults.gzip(mode));
+    const answer = await transport.send({
+      method: 'GET',
+      url: `${server.url}/json`,
+      headers: { 'Accept-Encoding': 'gzip' },
+      timeoutMs: 5000,
+    });
+    expect(JSON.parse(answer.text())).toEqual({ status: 'success', text: 'déjà vu' });
+  });
+
+  it('sends a byte body as it is, with the caller’s content type', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2]);
+    const answer = await transport.send({
+      method: 'POST',
+      url: `${server.url}/echo`,
+      headers: { 'Content-Type': 'image/png' },
+      body: bytes,
+      timeoutMs: 5000,
+    });
+    expect(answer.status).toBe(201);
+    expect(JSON.parse(answer.text())).toEqual({ length: 7, type: 'image/png', first: 0xff });
+  });
+
+  it('resolves any HTTP status and rejects a dropped connection', async () => {
+    server.inject('/json', faults.status(500, { status: 'error' }), { times: 1 });
+    expect((await transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).status).toBe(500);
+    server.inject('/json', faults.drop());
+    await expect(transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).rejects.toThrow();
+  });
+
+  it('gives up when the time-out runs out, and ignores the late answer', async () => {
+    const timers = new ManualTimers();
+    const slow = new HttpTransport({ timers });
+    server.inject('/json', faults.hold());
+    const pending = slow.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 4000 });
+    await server.waitForRequest('/json');
+    timers.fireAll();
+    await expect(pending).rejects.toBeInstanceOf(HttpTimeoutError);
+    server.releaseHeld();
+  });
+
+  it('has one shared instance that tests may replace', () => {
+    const mine = new HttpTransport();
+    HttpTransport.setInstance(mine);
+    expect(HttpTransport.instance).toBe(mine);
+    HttpTransport.resetForTests();
+    expect(HttpTransport.instance).not.toBe(mine);
+  });
+});
