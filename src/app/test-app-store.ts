@@ -1,0 +1,69 @@
+// Test support for the app shell: the app's boxes on a fresh temporary folder, opened as start-up
+// opens them, and the agents a test needs. Used only by test files.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Okrin } from '@/okrin';
+import { setDocumentsPathForNode } from '@/okrin/io';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserFields } from '@/features/settings/domain/entities/user';
+import { Logger } from '@/platform/logger';
+
+export interface AppTestStore {
+  readonly logs: string[];
+  close(): Promise<void>;
+}
+
+export async function openAppTestStore(): Promise<AppTestStore> {
+  await Okrin.resetForTests();
+  const dir = mkdtempSync(join(tmpdir(), 'solvane-app-'));
+  const logs: string[] = [];
+  Logger.setSink((line) => logs.push(line));
+  setDocumentsPathForNode(dir);
+  await OkrinDatabase.init();
+  return {
+    logs,
+    async close() {
+      await Okrin.resetForTests();
+      Logger.reset();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function agent(overrides: Partial<UserFields> = {}): UserModel {
+  return new UserModel({
+    id: 'u1',
+    userName: 'awa',
+    pinCode: '1111',
+    role: 'VENDEUR',
+    fullName: 'Awa Diop',
+    canAddSearchProducts: false,
+    canSell: true,
+    canModifyProducts: false,
+    isAdmin: false,
+    isActive: true,
+    ...overrides,
+  });
+}
+
+export const AGENTS = {
+  manager: agent({ role: 'GERANT' }),
+  vendor: agent(),
+  stockKeeper: agent({ role: 'MAGASINIER', canSell: false }),
+  inactive: agent({ role: 'GERANT', isActive: false }),
+} as const;
+
+/** Stores `user` as the current agent (or none) and tells the listeners, as a login does. */
+export async function setCurrentAgent(user: UserModel | null): Promise<void> {
+  if (user) {
+    await OkrinDatabase.userBox.put(user.id, user);
+    await OkrinDatabase.settingsBox.put('current_user_id', user.id);
+  } else {
+    await OkrinDatabase.settingsBox.delete('current_user_id');
+  }
+  AgentAccessPolicy.notifyPermissionsChanged();
+}
