@@ -147,7 +147,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this._requireAvailableBytes(nameLength);
     let boxName = '';
     for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this._buffer[this._offset++]);
-    this._requireAvailableBytes(count * 5);
+    this._requireAvailableBytes(count * 2);
     const keys: OkrinKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
     return new ObjectLinkList(boxName, keys);

@@ -1,0 +1,348 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Logger } from '@/platform/logger';
+import { BinaryWriterImpl } from '../binary/binary-writer-impl';
+import { Frame } from '../binary/frame';
+import { Crc32 } from '../crypto/crc32';
+import { NodeFileIo } from '../io/node-file-io';
+import type { FileHandleIo, FileIo } from '../io/file-io';
+import { Okrin } from '../okrin-impl';
+import { FormatError } from '../util/format-error';
+
+let dir: string;
+let log: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'okrin-backend-'));
+  log = [];
+  Logger.setSink((line) => log.push(line));
+  Okrin.init(dir);
+});
+
+afterEach(async () => {
+  await Okrin.resetForTests();
+  Logger.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function frames(...list: Frame[]): Buffer {
+  const writer = new BinaryWriterImpl(Okrin);
+  for (const frame of list) writer.writeFrame(frame);
+  return Buffer.from(writer.toBytes());
+}
+
+const file = (name: string) => join(dir, name);
+
+describe('opening', () => {
+  it('creates an empty box file and a lock file at the first opening, and removes the lock at closing', async () => {
+    const box = await Okrin.openBox('Sales');
+    expect(readdirSync(dir).sort()).toEqual(['sales.lock', 'sales.okrin']);
+    expect(statSync(file('sales.okrin')).size).toBe(0);
+    await box.close();
+    expect(readdirSync(dir)).toEqual(['sales.okrin']);
+  });
+
+  it('creates a missing home folder with its parents, and drops a trailing "/"', async () => {
+    const home = join(dir, 'a', 'b');
+    Okrin.init(home + '/');
+    const box = await Okrin.openBox('x');
+    await box.put(1, 'one');
+    expect(existsSync(join(home, 'x.okrin'))).toBe(true);
+  });
+
+  it('refuses to open without a home folder', async () => {
+    await Okrin.resetForTests();
+    await expect(Okrin.openBox('x')).rejects.toThrow(
+      'You need to initialize Okrin or provide a path to store the box.',
+    );
+  });
+
+  it('refuses a box that another holder has open, and leaves its files alone', async () => {
+    const other = await new NodeFileIo().lock(file('shop.lock'));
+    writeFileSync(file('shop.okrin'), frames(new Frame('k', 'v')));
+    writeFileSync(file('shop.okrinc'), 'in progress');
+    try {
+      await expect(Okrin.openBox('shop')).rejects.toThrow(
+        'The box "shop" is already open in another tab or process.',
+      );
+      expect(existsSync(file('shop.okrinc'))).toBe(true);
+      expect(Okrin.isBoxOpen('shop')).toBe(false);
+    } finally {
+      await other.release();
+    }
+    const box = await Okrin.openBox('shop');
+    expect(box.get('k')).toBe('v');
+  });
+
+  it('deletes a leftover compaction file when the box file exists', async () => {
+    writeFileSync(file('p.okrin'), frames(new Frame('k', 'box')));
+    writeFileSync(file('p.okrinc'), frames(new Frame('k', 'compacted')));
+    const box = await Okrin.openBox('p');
+    expect(box.get('k')).toBe('box');
+    expect(existsSync(file('p.okrinc'))).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it('restores the compaction file when it is the only file', async () => {
+    writeFileSync(file('p.okrinc'), frames(new Frame('k', 'compacted')));
+    const box = await Okrin.openBox('p');
+    expect(box.get('k')).toBe('compacted');
+    expect(existsSync(file('p.okrinc'))).toBe(false);
+    expect(existsSync(file('p.okrin'))).toBe(true);
+    expect(log).toEqual(['[BackendManager] Restoring compacted file.']);
+  });
+});
+
+describe('recovery of a damaged file', () => {
+  const good = () => [frames(new Frame(1, 'one')), frames(new Frame('two', 2)), frames(Frame.deletedFrame(1))];
+
+  function damaged(kind: string): { bytes: Buffer; keep: number } {
+    const [a, b, c] = good();
+    const keep = a.length + b.length;
+    switch (kind) {
+      case 'torn last frame':
+        return { bytes: Buffer.concat([a, b, c.subarray(0, c.length - 3)]), keep };
+      case 'bad length': {
+        const bad = Buffer.from(c);
+        bad.writeUInt32LE(7, 0);
+        return { bytes: Buffer.concat([a, b, bad]), keep };
+      }
+      case 'bad CRC': {
+        const bad = Buffer.from(c);
+        bad[bad.length - 2] ^= 0x40;
+        return { bytes: Buffer.concat([a, b, bad]), keep };
+      }
+      default: {
+        const bad = Buffer.from(c);
+        bad[6] ^= 0x01;
+        return { bytes: Buffer.concat([a, b, bad, frames(new Frame('after', 3))]), keep };
+      }
+    }
+  }
+
+  it.each(['torn last frame', 'bad length', 'bad CRC', 'bad frame in the middle'])(
+    'cuts the file at the first bad frame (%s) and appends after the good data',
+    async (kind) => {
+      const { bytes, keep } = damaged(kind);
+      writeFileSync(file('b.okrin'), bytes);
+      const box = await Okrin.openBox('b');
+      expect(log).toEqual(['[StorageBackendVm] Recovering corrupted box.']);
+      expect(box.toMap()).toEqual(
+        new Map<unknown, unknown>([
+          [1, 'one'],
+          ['two', 2],
+        ]),
+      );
+      expect(statSync(file('b.okrin')).size).toBe(keep);
+      await box.put('new', 4);
+      await box.close();
+      expect(readFileSync(file('b.okrin')).subarray(0, keep)).toEqual(bytes.subarray(0, keep));
+      const again = await Okrin.openBox('b');
+      expect(again.keys).toEqual([1, 'new', 'two']);
+      expect(log).toHaveLength(1);
+    },
+  );
+
+  it('fails to open on a frame with a good CRC that cannot be decoded, and leaves the file untouched', async () => {
+    const body = Buffer.from('0001000000040200000063c3', 'hex'); // key 1, a text of malformed UTF-8 (c3 at the end)
+    body[body.length - 2] = 0xc3;
+    body[body.length - 1] = 0x28;
+    const head = Buffer.alloc(4);
+    head.writeUInt32LE(body.length + 8, 0);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(Crc32.compute(Buffer.concat([head, body])), 0);
+    const bytes = Buffer.concat([good()[0], head, body, crc, good()[1]]);
+    writeFileSync(file('c.okrin'), bytes);
+    await expect(Okrin.openBox('c')).rejects.toThrow(FormatError);
+    expect(readFileSync(file('c.okrin'))).toEqual(bytes);
+    expect(Okrin.isBoxOpen('c')).toBe(false);
+    expect(existsSync(file('c.lock'))).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it('fails to open a box holding records whose adapter is not registered', async () => {
+    const frame = Buffer.from([0, 5, 0, 0, 0, 32, 1]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32LE(frame.length + 8, 0);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(Crc32.compute(Buffer.concat([head, frame])), 0);
+    writeFileSync(file('products.okrin'), Buffer.concat([head, frame, crc]));
+    await expect(Okrin.openBox('products')).rejects.toThrow(
+      'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+    );
+    // a later opening tries again
+    await expect(Okrin.openBox('products')).rejects.toThrow('unknown typeId: 32');
+  });
+});
+
+/** Node files with failures on demand (appends to box files, renames). */
+class FaultyFileIo implements FileIo {
+  private readonly inner = new NodeFileIo();
+  failWrites = 0;
+  partialWrite = false;
+  failRenames = 0;
+  exists = (path: string) => this.inner.exists(path);
+  ensureDir = (path: string) => this.inner.ensureDir(path);
+  dirExists = (path: string) => this.inner.dirExists(path);
+  deleteFile = (path: string) => this.inner.deleteFile(path);
+  createFile = (path: string) => this.inner.createFile(path);
+  readAll = (path: string) => this.inner.readAll(path);
+  lock = (path: string) => this.inner.lock(path);
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.failRenames > 0) {
+      this.failRenames--;
+      throw new Error('rename failed');
+    }
+    return this.inner.rename(from, to);
+  }
+
+  async open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandleIo> {
+    const handle = await this.inner.open(path, options);
+    return {
+      size: () => handle.size(),
+      read: (position, length) => handle.read(position, length),
+      truncate: (length) => handle.truncate(length),
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+      write: async (position, bytes) => {
+        if (this.failWrites > 0 && path.endsWith('.okrin')) {
+          this.failWrites--;
+          if (this.partialWrite) await handle.write(position, bytes.subarray(0, bytes.length - 1));
+          throw new Error('disk full');
+        }
+        return handle.write(position, bytes);
+      },
+    };
+  }
+}
+
+describe('appends, compaction and clearing on real files', () => {
+  let io: FaultyFileIo;
+
+  beforeEach(() => {
+    io = new FaultyFileIo();
+    Okrin.init(dir, { fileIo: io });
+  });
+
+  it('undoes a failed append in memory and leaves nothing of it in the file', async () => {
+    const box = await Okrin.openBox('s');
+    await box.put('keep', 1);
+    const size = statSync(file('s.okrin')).size;
+    io.failWrites = 1;
+    io.partialWrite = true;
+    await expect(box.putAll({ a: 1, keep: 2 })).rejects.toThrow('disk full');
+    expect(box.toMap()).toEqual(new Map([['keep', 1]]));
+    expect(statSync(file('s.okrin')).size).toBe(size);
+    await box.put('b', 3);
+    await box.close();
+    const again = await Okrin.openBox('s');
+    expect(again.toMap()).toEqual(
+      new Map([
+        ['b', 3],
+        ['keep', 1],
+      ]),
+    );
+    expect(log).toEqual([]);
+  });
+
+  it('copies only the live frames, byte for byte, and gives them their new offsets', async () => {
+    const box = await Okrin.openBox('c');
+    await box.put('a', 'first');
+    await box.put('b', 'dead');
+    await box.put('c', 'dead too');
+    await box.put('d', 'fourth');
+    await box.deleteAll(['b', 'c']);
+    const original = readFileSync(file('c.okrin'));
+    const first = frames(new Frame('a', 'first'));
+    const fourth = frames(new Frame('d', 'fourth'));
+    await box.compact();
+    expect(readFileSync(file('c.okrin'))).toEqual(Buffer.concat([first, fourth]));
+    expect(original.subarray(0, first.length)).toEqual(first);
+    expect(existsSync(file('c.okrinc'))).toBe(false);
+    // the new offsets are right: a second compaction after a change copies the right bytes
+    await box.put('a', 'replaced');
+    await box.compact();
+    await box.close();
+    const again = await Okrin.openBox('c');
+    expect(again.toMap()).toEqual(
+      new Map([
+        ['a', 'replaced'],
+        ['d', 'fourth'],
+      ]),
+    );
+    expect(statSync(file('c.okrin')).size).toBe(fourth.length + frames(new Frame('a', 'replaced')).length);
+  });
+
+  it('appends a write made while a compaction is queued after the compacted data', async () => {
+    const box = await Okrin.openBox('q');
+    await box.putAll({ a: 1, b: 2 });
+    await box.put('a', 3);
+    const compaction = box.compact();
+    const second = box.compact(); // returns at once: one is already queued
+    const write = box.put('late', 4);
+    await Promise.all([compaction, second, write]);
+    await box.close();
+    expect(readFileSync(file('q.okrin'))).toEqual(
+      Buffer.concat([frames(new Frame('b', 2)), frames(new Frame('a', 3)), frames(new Frame('late', 4))]),
+    );
+  });
+
+  it('keeps the box file when a compaction fails, leaves the compaction file and compacts no more', async () => {
+    const box = await Okrin.openBox('f');
+    await box.putAll({ a: 1, b: 2 });
+    await box.put('a', 3);
+    const before = readFileSync(file('f.okrin'));
+    io.failRenames = 1;
+    await expect(box.compact()).rejects.toThrow('rename failed');
+    expect(readFileSync(file('f.okrin'))).toEqual(before);
+    expect(existsSync(file('f.okrinc'))).toBe(true);
+    await box.put('b', 4); // the box still writes (the file is opened again)
+    await box.compact(); // the flag stays on: nothing happens
+    expect(existsSync(file('f.okrinc'))).toBe(true);
+    await box.close();
+    const again = await Okrin.openBox('f');
+    expect(again.toMap()).toEqual(
+      new Map([
+        ['a', 3],
+        ['b', 4],
+      ]),
+    );
+    expect(existsSync(file('f.okrinc'))).toBe(false);
+  });
+
+  it('keeps a value that a failed write replaced during a compaction', async () => {
+    const box = await Okrin.openBox('r');
+    await box.putAll({ k: 'original', x: 1 });
+    await box.put('x', 2);
+    const compaction = box.compact();
+    io.failWrites = 1;
+    const failing = box.put('k', 'lost');
+    await compaction;
+    await expect(failing).rejects.toThrow('disk full');
+    expect(box.get('k')).toBe('original');
+    await box.put('x', 3);
+    await box.deleteAll(['x']);
+    await box.compact();
+    await box.close();
+    const again = await Okrin.openBox('r');
+    expect(again.toMap()).toEqual(new Map([['k', 'original']]));
+  });
+
+  it('truncates after the writes queued before a clear; writes made after it stay', async () => {
+    const box = await Okrin.openBox('z');
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    const before = box.put('d', 4);
+    const cleared = box.clear();
+    const after = box.put('e', 5);
+    await Promise.all([before, after]);
+    expect(await cleared).toBe(4);
+    expect(box.toMap()).toEqual(new Map([['e', 5]]));
+    await box.close();
+    expect(readFileSync(file('z.okrin'))).toEqual(frames(new Frame('e', 5)));
+    const again = await Okrin.openBox('z');
+    expect(again.toMap()).toEqual(new Map([['e', 5]]));
+  });
+});
