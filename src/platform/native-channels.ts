@@ -290,15 +290,27 @@ export class ShellNativeChannels implements NativeChannels {
 // ---------------------------------------------------------------------------------------------------
 // Browser stand-ins
 
-/** Writes a file of the app's file store (the JPEG stand-in needs it); injected to keep this module free of the engine. */
+/** Writes a whole file of the app's file store (the JPEG stand-in writes its output with it). */
 export type FileWriter = (path: string, bytes: Uint8Array) => Promise<void>;
+
+/** Writes through the storage engine's file backend (OPFS in the browser), loaded when first needed. */
+async function writeWithFileStore(path: string, bytes: Uint8Array): Promise<void> {
+  const { defaultFileIo } = await import('@/okrin/io');
+  const handle = await defaultFileIo().open(path, { create: true, truncate: true });
+  try {
+    await handle.write(0, bytes);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+}
 
 /** The stand-ins used when no shell hosts the page. */
 export class BrowserNativeChannels implements NativeChannels {
   readonly inShell = false;
   private audio: AudioContext | null = null;
 
-  constructor(private readonly writeFile: FileWriter | null = null) {}
+  constructor(private readonly writeFile: FileWriter | null = writeWithFileStore) {}
 
   /** Nothing is mirrored in a plain browser: the app's own cycle delivers everything. */
   async scheduleSilentSync(_schedule: SilentSyncSchedule): Promise<void> {}
@@ -454,13 +466,6 @@ export class FakeNativeChannels implements NativeChannels {
 // The app's channels
 
 let current: NativeChannels | null = null;
-let fileWriter: FileWriter | null = null;
-
-/** Gives the browser stand-ins a way to write files (the JPEG encoder writes its output). */
-export function setNativeFileWriter(writer: FileWriter | null): void {
-  fileWriter = writer;
-  if (current instanceof BrowserNativeChannels) current = null;
-}
 
 /** The channels of this page: the shell bridge when a shell hosts it, else the browser stand-ins. */
 export function nativeChannels(): NativeChannels {
@@ -472,7 +477,7 @@ export function nativeChannels(): NativeChannels {
     win.__solvaneShellReceive = (message: string) => shell.receive(message);
     current = shell;
   } else {
-    current = new BrowserNativeChannels(fileWriter);
+    current = new BrowserNativeChannels();
   }
   return current;
 }
@@ -484,5 +489,4 @@ export function setNativeChannels(channels: NativeChannels | null): void {
 
 export function resetNativeChannelsForTests(): void {
   current = null;
-  fileWriter = null;
 }
