@@ -1,0 +1,105 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openBrowser, type BrowserSession } from './harness';
+import { serveTestPage, type TestPage } from './fixtures/okrin-opfs/serve';
+
+type Api = {
+  open(name: string): Promise<{ ok: true; length: number } | { ok: false; error: string }>;
+  put(name: string, key: string | number, value: unknown): Promise<void>;
+  putMany(name: string, count: number): Promise<void>;
+  deleteKey(name: string, key: string | number): Promise<void>;
+  compact(name: string): Promise<void>;
+  close(name: string): Promise<void>;
+  entries(name: string): [unknown, unknown][];
+  files(): Promise<Record<string, number>>;
+  lockWithSecondWorker(path: string): Promise<string>;
+};
+declare const window: { okrinTest: Api };
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await serveTestPage(fileURLToPath(new URL('./fixtures/okrin-opfs', import.meta.url)));
+});
+afterAll(async () => {
+  await page?.stop();
+});
+
+async function ready(p: Page): Promise<void> {
+  await p.goto(page.url);
+  await p.locator('#state', { hasText: 'ready' }).waitFor();
+}
+
+describe('storage engine on OPFS', () => {
+  let s: BrowserSession;
+  afterAll(async () => {
+    await s?.dispose();
+  });
+
+  it('keeps what was written across a reload and a browser restart', async () => {
+    s = await openBrowser();
+    await ready(s.page);
+    expect(await s.page.evaluate(() => window.okrinTest.open('Sales'))).toEqual({ ok: true, length: 0 });
+    await s.page.evaluate(async () => {
+      await window.okrinTest.put('Sales', 'receipt', { total: 1500, paid: true, items: ['a', 'b'] });
+      await window.okrinTest.put('Sales', 7, 'seven');
+      await window.okrinTest.putMany('Sales', 3);
+      await window.okrinTest.deleteKey('Sales', 1);
+    });
+    const written = await s.page.evaluate(() => window.okrinTest.entries('Sales'));
+    expect(written).toEqual([
+      [0, { n: 0, text: 'sale 0' }],
+      [2, { n: 2, text: 'sale 2' }],
+      [7, 'seven'],
+      ['receipt', { total: 1500, paid: true, items: ['a', 'b'] }],
+    ]);
+    const files = await s.page.evaluate(() => window.okrinTest.files());
+    expect(Object.keys(files).sort()).toEqual(['sales.lock', 'sales.okrin']);
+
+    await s.page.reload();
+    await s.page.locator('#state', { hasText: 'ready' }).waitFor();
+    expect(await s.page.evaluate(() => window.okrinTest.open('sales'))).toEqual({ ok: true, length: 4 });
+    expect(await s.page.evaluate(() => window.okrinTest.entries('sales'))).toEqual(written);
+
+    const profileDir = s.profileDir;
+    await s.close();
+    s = await openBrowser({ profileDir });
+    await ready(s.page);
+    expect(await s.page.evaluate(() => window.okrinTest.open('sales'))).toEqual({ ok: true, length: 4 });
+    expect(await s.page.evaluate(() => window.okrinTest.entries('sales'))).toEqual(written);
+  });
+
+  it('compacts a box and reads it back after a reload', async () => {
+    await s.page.evaluate(async () => {
+      await window.okrinTest.open('stock');
+      await window.okrinTest.putMany('stock', 50);
+      await window.okrinTest.putMany('stock', 50);
+      await window.okrinTest.compact('stock');
+    });
+    const before = await s.page.evaluate(() => window.okrinTest.entries('stock'));
+    expect(before).toHaveLength(50);
+    const sizes = await s.page.evaluate(() => window.okrinTest.files());
+    expect(sizes['stock.okrinc']).toBeUndefined();
+    await s.page.reload();
+    await s.page.locator('#state', { hasText: 'ready' }).waitFor();
+    expect(await s.page.evaluate(() => window.okrinTest.open('stock'))).toEqual({ ok: true, length: 50 });
+    expect(await s.page.evaluate(() => window.okrinTest.entries('stock'))).toEqual(before);
+    expect((await s.page.evaluate(() => window.okrinTest.files()))['stock.okrin']).toBe(sizes['stock.okrin']);
+  });
+
+  it('refuses the box to a second tab while the first has it open, and gives it once closed', async () => {
+    await s.page.evaluate(() => window.okrinTest.open('sales'));
+    const second = await s.context.newPage();
+    await ready(second);
+    const refused = await second.evaluate(() => window.okrinTest.open('sales'));
+    expect(refused).toEqual({ ok: false, error: 'OkrinError: The box "sales" is already open in another tab or process.' });
+    expect(await second.evaluate(() => window.okrinTest.lockWithSecondWorker('/sales.lock'))).toBe(
+      'FileLockedError: The file /sales.lock is locked by another process or tab.',
+    );
+
+    await s.page.evaluate(() => window.okrinTest.close('sales'));
+    expect(Object.keys(await s.page.evaluate(() => window.okrinTest.files()))).not.toContain('sales.lock');
+    expect(await second.evaluate(() => window.okrinTest.open('sales'))).toEqual({ ok: true, length: 4 });
+    await second.close();
+  });
+});

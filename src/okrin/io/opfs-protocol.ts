@@ -1,0 +1,19 @@
+/** Messages between `OpfsFileIo` (UI thread) and the OPFS storage worker. */
+export type OpfsRequest =
+  | { id: number; op: 'exists' | 'dirExists' | 'ensureDir' | 'deleteFile' | 'createFile' | 'readAll' | 'lock'; path: string }
+  | { id: number; op: 'rename'; path: string; to: string }
+  | { id: number; op: 'open'; path: string; create: boolean; truncate: boolean }
+  | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
+  | { id: number; op: 'read'; handle: number; position: number; length: number }
+  | { id: number; op: 'write'; handle: number; position: number; bytes: ArrayBuffer }
+  | { id: number; op: 'truncate'; handle: number; length: number }
+  | { id: number; op: 'release'; lock: number };
+
+export type OpfsResult = boolean | number | ArrayBuffer | null;
+
+export type OpfsResponse =
+  | { id: number; ok: true; result: OpfsResult }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The error name the worker sends when a lock is held elsewhere. */
+export const LOCKED = 'FileLockedError';
