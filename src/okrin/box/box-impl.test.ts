@@ -1,0 +1,442 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Logger } from '@/platform/logger';
+import { Real } from '@/platform/real';
+import type { BinaryReader } from '../binary/binary-reader';
+import type { BinaryWriter } from '../binary/binary-writer';
+import type { OkrinKey } from '../binary/frame';
+import type { FileIo } from '../io/file-io';
+import { NodeFileIo } from '../io/node-file-io';
+import { OkrinError } from '../okrin-error';
+import { Okrin } from '../okrin-impl';
+import { TypeAdapter } from '../registry/type-adapter';
+import type { Box } from './box';
+import type { BoxImpl } from './box-impl';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'okrin-box-'));
+  Okrin.init(dir);
+});
+
+afterEach(async () => {
+  await Okrin.resetForTests();
+  Logger.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function events(box: Box<unknown>, key?: OkrinKey): [OkrinKey, unknown][] {
+  const seen: [OkrinKey, unknown][] = [];
+  box.watch(key === undefined ? undefined : { key }).listen((event) => seen.push([event.key, event.value]));
+  return seen;
+}
+
+class Item {
+  constructor(
+    readonly code: string,
+    readonly price: number,
+  ) {}
+}
+
+class SpecialItem extends Item {}
+
+class ItemAdapter extends TypeAdapter<Item> {
+  readonly typeId = 0;
+  readonly valueType = Item;
+
+  read(reader: BinaryReader): Item {
+    const fields = reader.readByte();
+    let code = '';
+    let price = 0;
+    for (let i = 0; i < fields; i++) {
+      const index = reader.readByte();
+      if (index === 0) code = reader.read() as string;
+      else price = reader.read() as number;
+    }
+    return new Item(code, price);
+  }
+
+  write(writer: BinaryWriter, obj: Item): void {
+    writer.writeByte(2);
+    writer.writeByte(0);
+    writer.write(obj.code);
+    writer.writeByte(1);
+    writer.write(new Real(obj.price));
+  }
+}
+
+describe('the engine root', () => {
+  it('gives one box for a name in any letter case, in a file of the lower-cased name', async () => {
+    const upper = await Okrin.openBox('Products');
+    const lower = await Okrin.openBox('products');
+    expect(upper).toBe(lower);
+    expect(upper.name).toBe('products');
+    expect(upper.path).toBe(join(dir, 'products.okrin'));
+    expect(Okrin.isBoxOpen('PRODUCTS')).toBe(true);
+    expect(Okrin.box('PrOdUcTs')).toBe(upper);
+  });
+
+  it('shares one opening between two callers that open a name at the same time', async () => {
+    const inner = new NodeFileIo();
+    let locks = 0;
+    const counting: FileIo = Object.assign(Object.create(inner) as FileIo, {
+      lock: (path: string) => {
+        locks++;
+        return inner.lock(path);
+      },
+    });
+    Okrin.init(dir, { fileIo: counting });
+    const [a, b] = await Promise.all([Okrin.openBox('race'), Okrin.openBox('race')]);
+    expect(a).toBe(b);
+    expect(locks).toBe(1);
+  });
+
+  it('refuses a box that is not open, and another value type than the open one', async () => {
+    expect(() => Okrin.box('nothing')).toThrow(new OkrinError('Box not found. Did you forget to call Okrin.openBox()?'));
+    await Okrin.openBox('General');
+    expect(() => Okrin.box('general', Item)).toThrow(
+      new OkrinError('The box "general" is already open and of type Box<dynamic>.'),
+    );
+    await Okrin.openBox('items', SpecialItem);
+    await expect(Okrin.openBox('ITEMS', Date)).rejects.toThrow(
+      'The box "items" is already open and of type Box<SpecialItem>.',
+    );
+    // a typed box can be asked for without a type, or as a supertype of its own
+    expect(() => Okrin.box('items')).not.toThrow();
+    expect(() => Okrin.box('items', Item)).not.toThrow();
+  });
+
+  it('prints the engine error as "OkrinError: " and the message', () => {
+    expect(String(new OkrinError('Box has already been closed.'))).toBe('OkrinError: Box has already been closed.');
+  });
+});
+
+describe('reads and writes', () => {
+  it('answers defaults for absent keys and null for keys stored with null', async () => {
+    const box = await Okrin.openBox('r');
+    await box.put('nothing', null);
+    expect(box.get('absent')).toBeUndefined();
+    expect(box.get('absent', 'fallback')).toBe('fallback');
+    expect(box.get('nothing', 'fallback')).toBeNull();
+    expect(box.containsKey('nothing')).toBe(true);
+    await box.close();
+    const again = await Okrin.openBox('r');
+    expect(again.get('nothing', 'fallback')).toBeNull();
+  });
+
+  it('makes writes visible at once, before their append has finished', async () => {
+    const box = await Okrin.openBox('v');
+    const write = box.putAll(
+      new Map<OkrinKey, unknown>([
+        ['b', 1],
+        [10, 'x'],
+        [2, 'y'],
+        ['B', 2],
+        ['a', 3],
+      ]),
+    );
+    expect(box.keys).toEqual([2, 10, 'B', 'a', 'b']);
+    expect(box.values).toEqual(['y', 'x', 2, 3, 1]);
+    expect(box.getAt(1)).toBe('x');
+    expect(box.length).toBe(5);
+    expect(box.isNotEmpty).toBe(true);
+    expect(() => box.getAt(5)).toThrow(RangeError);
+    await write;
+  });
+
+  it('hands out automatic keys after the highest integer key, from 0 again after a clear', async () => {
+    const box = await Okrin.openBox('auto');
+    expect(box.isEmpty).toBe(true);
+    expect(await box.add('a')).toBe(0);
+    expect(await box.add('b')).toBe(1);
+    await box.put(7, 'seven');
+    expect(await box.addAll(['x', 'y', 'z'])).toEqual([8, 9, 10]);
+    await box.delete(10);
+    expect(await box.add('after delete')).toBe(11);
+    await box.clear();
+    expect(await box.add('fresh')).toBe(0);
+  });
+
+  it('writes nothing and announces nothing when deleting keys that are all absent', async () => {
+    const box = await Okrin.openBox('d');
+    await box.put('k', 1);
+    const seen = events(box);
+    const size = statSync(join(dir, 'd.okrin')).size;
+    await box.deleteAll(['x', 'y']);
+    await box.delete('z');
+    await settle();
+    expect(seen).toEqual([]);
+    expect(statSync(join(dir, 'd.okrin')).size).toBe(size);
+  });
+
+  it('announces a value without adapter, takes it back with a second event, and fails', async () => {
+    class Unknown {}
+    const box = await Okrin.openBox('u');
+    await box.put('k', 'before');
+    const seen = events(box);
+    const write = box.put('k', new Unknown());
+    expect(box.get('k')).toBeInstanceOf(Unknown);
+    await expect(write).rejects.toThrow(
+      new OkrinError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?'),
+    );
+    expect(box.get('k')).toBe('before');
+    await settle();
+    expect(seen.map(([key, value]) => [key, value instanceof Unknown ? 'Unknown' : value])).toEqual([
+      ['k', 'Unknown'],
+      ['k', 'before'],
+    ]);
+  });
+
+  it.each<[string, OkrinKey, unknown, RegExp]>([
+    ['an integer key above 4294967295', 4294967296, 1, /range 0 - 4294967295/],
+    ['a negative integer key', -1, 1, /range 0 - 4294967295/],
+    ['a text key over 255 UTF-8 bytes', 'é'.repeat(128), 1, /255 bytes/],
+    ['a big integer over 255 characters', 'k', new Map([['n', -(10n ** 255n)]]), /255 characters/],
+  ])('refuses %s before anything changes', async (_name, key, value, message) => {
+    const box = await Okrin.openBox('limits');
+    await box.put('k', 'kept');
+    const seen = events(box);
+    const size = statSync(join(dir, 'limits.okrin')).size;
+    const write = box.putAll([
+      ['other', 1],
+      [key, value],
+    ]);
+    expect(box.get('k')).toBe('kept');
+    expect(box.containsKey('other')).toBe(false);
+    await expect(write).rejects.toThrow(OkrinError);
+    await expect(write).rejects.toThrow(message);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(statSync(join(dir, 'limits.okrin')).size).toBe(size);
+  });
+
+  it('refuses keys that are neither integers nor texts', async () => {
+    const box = await Okrin.openBox('keys');
+    await expect(box.put(1.5, 'x')).rejects.toThrow(TypeError);
+    await expect(box.put(null as unknown as OkrinKey, 'x')).rejects.toThrow('must not be null');
+    expect(box.length).toBe(0);
+  });
+
+  it('gives back values as they come from the file: plain objects as maps, reals as numbers', async () => {
+    const box = await Okrin.openBox('shape');
+    const sale = { total: new Real(1500), lines: [{ code: 'A1', qty: 2 }], note: undefined };
+    await box.put('sale', sale);
+    const now = box.get('sale');
+    await box.close();
+    const again = await Okrin.openBox('shape');
+    const expected = new Map<string, unknown>([
+      ['total', 1500],
+      ['lines', [new Map<string, unknown>([['code', 'A1'], ['qty', 2]])]],
+      ['note', null],
+    ]);
+    expect(now).toEqual(expected);
+    expect(again.get('sale')).toEqual(expected);
+  });
+
+  it('stores app records through their adapter and reads them back as their class', async () => {
+    Okrin.registerAdapter(new ItemAdapter());
+    const box = await Okrin.openBox<Item>('items', Item);
+    await box.put('A1', new Item('A1', 5));
+    await box.put('S', new SpecialItem('S', 2.5));
+    await box.close();
+    const bytes = readFileSync(join(dir, 'items.okrin'));
+    expect(bytes.includes(32)).toBe(true);
+    const again = await Okrin.openBox<Item>('items', Item);
+    expect(again.get('A1')).toEqual(new Item('A1', 5));
+    expect(again.get('S')).toBeInstanceOf(Item);
+  });
+
+  it('filters the change stream by key', async () => {
+    const box = await Okrin.openBox('w');
+    const only = events(box, 'b');
+    await box.putAll({ a: 1, b: 2 });
+    await box.delete('b');
+    await settle();
+    expect(only).toEqual([
+      ['b', 2],
+      ['b', null],
+    ]);
+  });
+});
+
+describe('the compaction rule', () => {
+  async function boxWithDeadEntries(keys: number, dead: number): Promise<{ box: BoxImpl<unknown>; before: number }> {
+    const box = (await Okrin.openBox('compaction')) as BoxImpl<unknown>;
+    await box.putAll(Array.from({ length: keys }, (_, i) => [i, `value ${i}`] as [number, string]));
+    for (let i = 0; i < dead - 1; i++) await box.put(i, `again ${i}`);
+    return { box, before: statSync(join(dir, 'compaction.okrin')).size };
+  }
+
+  it.each<[string, number, number, boolean]>([
+    ['the 61st dead entry of 400 keys', 400, 61, true],
+    ['60 dead entries', 400, 60, false],
+    ['61 dead entries of 407 keys (0.1499)', 407, 61, false],
+  ])('%s: compacts %s', async (_name, keys, dead, compacts) => {
+    const { box, before } = await boxWithDeadEntries(keys, dead);
+    expect(box.keystore.deletedEntries).toBe(dead - 1);
+    await box.put(dead - 1, 'last');
+    const after = statSync(join(dir, 'compaction.okrin')).size;
+    if (compacts) {
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect(after).toBeLessThan(before);
+    } else {
+      expect(box.keystore.deletedEntries).toBe(dead);
+      expect(after).toBeGreaterThan(before);
+    }
+    await box.close();
+    const again = await Okrin.openBox('compaction');
+    expect(again.length).toBe(keys);
+    expect(again.get(dead - 1)).toBe('last');
+    expect(again.get(0)).toBe(dead > 1 ? 'again 0' : 'last');
+  });
+
+  it('compacts a box whose keys are all deleted once more than 60 entries are dead', async () => {
+    const box = (await Okrin.openBox('empty')) as BoxImpl<unknown>;
+    await box.putAll(Array.from({ length: 31 }, (_, i) => [i, i] as [number, number]));
+    await box.deleteAll(Array.from({ length: 31 }, (_, i) => i));
+    expect(box.keystore.deletedEntries).toBe(31);
+    await box.putAll(Array.from({ length: 31 }, (_, i) => [i, i] as [number, number]));
+    await box.deleteAll(Array.from({ length: 31 }, (_, i) => i));
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(statSync(join(dir, 'empty.okrin')).size).toBe(0);
+  });
+});
+
+describe('clearing', () => {
+  it('answers the number of keys, leaves an empty file and notifies the view notifier once per key', async () => {
+    const box = await Okrin.openBox('c');
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    let calls = 0;
+    box.listenable().addListener(() => calls++);
+    expect(await box.clear()).toBe(3);
+    expect(statSync(join(dir, 'c.okrin')).size).toBe(0);
+    await settle();
+    expect(calls).toBe(3);
+  });
+});
+
+describe('the view notifier', () => {
+  it('calls every listener in the order added for each change, and stops listening when none is left', async () => {
+    const box = await Okrin.openBox('view');
+    const listenable = box.listenable();
+    expect(listenable.value).toBe(box);
+    const calls: string[] = [];
+    const first = () => calls.push('first');
+    const second = () => calls.push('second');
+    listenable.addListener(first);
+    listenable.addListener(second);
+    await box.put('k', 1);
+    await box.delete('k');
+    await settle();
+    expect(calls).toEqual(['first', 'second', 'first', 'second']);
+    listenable.removeListener(first);
+    listenable.removeListener(second);
+    expect((listenable as unknown as { _subscription: unknown })._subscription).toBeNull();
+    await box.put('k', 2);
+    await settle();
+    expect(calls).toHaveLength(4);
+  });
+
+  it('can be made for a closed box, but not listened to', async () => {
+    const box = await Okrin.openBox('closed-view');
+    await box.close();
+    const listenable = box.listenable();
+    expect(() => listenable.addListener(() => undefined)).toThrow('Box has already been closed.');
+  });
+});
+
+describe('closing', () => {
+  it('fails every operation of a closed box but close', async () => {
+    const box = await Okrin.openBox('gone');
+    await box.put('k', 1);
+    await box.close();
+    await box.close();
+    expect(Okrin.isBoxOpen('gone')).toBe(false);
+    const message = 'Box has already been closed.';
+    const sync: [string, () => unknown][] = [
+      ['get', () => box.get('k')],
+      ['containsKey', () => box.containsKey('k')],
+      ['getAt', () => box.getAt(0)],
+      ['keys', () => box.keys],
+      ['values', () => box.values],
+      ['length', () => box.length],
+      ['isEmpty', () => box.isEmpty],
+      ['isNotEmpty', () => box.isNotEmpty],
+      ['watch', () => box.watch()],
+    ];
+    for (const [, call] of sync) expect(call).toThrow(message);
+    const writes: (() => Promise<unknown>)[] = [
+      () => box.put('k', 2),
+      () => box.putAll({ k: 2 }),
+      () => box.add(1),
+      () => box.addAll([1]),
+      () => box.delete('k'),
+      () => box.deleteAll(['k']),
+      () => box.clear(),
+      () => box.compact(),
+    ];
+    for (const call of writes) await expect(call()).rejects.toThrow(message);
+  });
+
+  it('ends the change stream and lets the name be opened again as a new box', async () => {
+    const box = await Okrin.openBox('again');
+    let done = false;
+    box.watch().listen(() => undefined, { onDone: () => (done = true) });
+    await box.put('k', 1);
+    await box.close();
+    expect(done).toBe(true);
+    const next = await Okrin.openBox('again');
+    expect(next).not.toBe(box);
+    expect(next.get('k')).toBe(1);
+  });
+});
+
+describe('the type registry', () => {
+  it('stores app adapters under their type id plus 32', () => {
+    Okrin.registerAdapter(new ItemAdapter());
+    expect(Okrin.isAdapterRegistered(0)).toBe(true);
+    expect(Okrin.isAdapterRegistered(1)).toBe(false);
+    expect(Okrin.findAdapterForTypeId(32)?.adapter).toBeInstanceOf(ItemAdapter);
+    expect(Okrin.findAdapterForValue(new SpecialItem('x', 1))?.typeId).toBe(32);
+  });
+
+  it.each([224, -1])('refuses type id %s', (typeId) => {
+    class Bad extends ItemAdapter {
+      override readonly typeId = typeId;
+    }
+    expect(() => Okrin.registerAdapter(new Bad())).toThrow(new OkrinError(`TypeId ${typeId} not allowed.`));
+    expect(() => Okrin.isAdapterRegistered(typeId)).toThrow(`TypeId ${typeId} not allowed.`);
+  });
+
+  it('refuses a second adapter for a type id and keeps the first', () => {
+    class Two extends ItemAdapter {
+      override readonly typeId = 2;
+    }
+    const first = new Two();
+    Okrin.registerAdapter(first);
+    expect(() => Okrin.registerAdapter(new Two())).toThrow(
+      new OkrinError('There is already a TypeAdapter for typeId 2.'),
+    );
+    expect(Okrin.findAdapterForTypeId(34)?.adapter).toBe(first);
+  });
+
+  it('warns about an adapter for any value, and forgets app adapters at reset', async () => {
+    const lines: string[] = [];
+    Logger.setSink((line) => lines.push(line));
+    class AnyAdapter extends ItemAdapter {
+      override readonly typeId = 5;
+      override readonly valueType = Object as unknown as typeof Item;
+    }
+    Okrin.registerAdapter(new AnyAdapter());
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('Registering type adapters for dynamic type is must be avoided');
+    await Okrin.resetForTests();
+    expect(Okrin.isAdapterRegistered(5)).toBe(false);
+    expect(Okrin.findAdapterForTypeId(18)).toBeDefined();
+  });
+});
