@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import { Clock } from '@/platform/clock';
+import { DateTime } from '@/platform/date-time';
+import { toJsonString } from '@/platform/json-writer';
+import { real } from '@/platform/real';
+import { ApiService, type SaleRecord } from './api-service';
+import { clearMemoryBoxes, memoryOkrin } from './api-test-support';
+
+vi.mock('@/okrin', async () => (await import('./api-test-support')).memoryOkrin);
+
+const settings = () => memoryOkrin.Okrin.box('settings');
+const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
+const api = new ApiService('', 9090);
+
+beforeEach(async () => {
+  clearMemoryBoxes();
+  await settings().put('device_id', 'MOB-AAAABBBBCCCC');
+  Clock.setNow(() => NOW);
+});
+afterEach(() => Clock.reset());
+
+/** A sale as the point of sale writes it. */
+function recorded(): Record<string, unknown> {
+  return {
+    receiptNumber: 'MOB-1740834309120',
+    timestamp: 1740834309120, // 2025-03-01T13:05:09.120Z
+    total: 3000,
+    totalDiscount: 0,
+    amountPaid: 5000,
+    reliquat: 2000,
+    paymentMethod: 'Espèces',
+    userId: 'u1',
+    createdByUserId: 'u1',
+    userName: 'Awa',
+    createdByUserName: 'Awa',
+    itemsCount: 2,
+    items: [{ id: 'p1', ugs: 'A1', title: 'Riz', quantity: 2, price: 1500, originalPrice: 1500, purchasePrice: 1000, discount: 0, total: 3000 }],
+    synced: false,
+    cloudSynced: false,
+  };
+}
+
+/** The same record as read back from the box: maps all the way down. */
+function asStored(record: Record<string, unknown>): Map<unknown, unknown> {
+  const toMap = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(toMap) : v !== null && typeof v === 'object' ? new Map(Object.entries(v).map(([k, x]) => [k, toMap(x)])) : v;
+  return toMap(record) as Map<unknown, unknown>;
+}
+
+const lan = (s: SaleRecord) => toJsonString(api._buildLanSalePayload(s));
+const cloud = (s: SaleRecord, tenant = 't1') => toJsonString(api._buildCloudSalePayload(s, tenant));
+
+describe('sale payloads', () => {
+  it.each([
+    ['as written', recorded()],
+    ['as read back from the box', asStored(recorded())],
+  ])('desktop payload of a sale %s', (_label, record) => {
+    expect(lan(record)).toBe(
+      '{"ReceiptNumber":"MOB-1740834309120","TotalAmount":3000,"TotalDiscount":0,"Date":"2025-03-01T14:05:09.120",' +
+        '"AmountPaid":5000,"Reliquat":2000,"PaymentMethod":"Espèces","Items":[{"ArticleUgs":"A1","Designation":"Riz",' +
+        '"Quantity":2,"UnitPrice":1500,"PurchasePrice":1000,"Discount":0,"TotalPrice":3000}],"CreatedByUserId":"u1",' +
+        '"CreatedByUserName":"Awa"}',
+    );
+  });
+
+  it.each([
+    ['as written', recorded()],
+    ['as read back from the box', asStored(recorded())],
+  ])('cloud payload of a sale %s', (_label, record) => {
+    expect(cloud(record)).toBe(
+      '{"tenantId":"t1","receiptNumber":"MOB-1740834309120","receiptId":"MOB-1740834309120","date":"2025-03-01T13:05:09.120Z",' +
+        '"totalAmount":3000.0,"totalDiscount":0.0,"amountPaid":5000.0,"change":2000.0,"paymentMethod":"Espèces",' +
+        '"cashier":"Awa","createdByUserId":"u1","customerName":"","customerPhone":"","deviceType":"MOBILE",' +
+        '"deviceId":"MOB-AAAABBBBCCCC","isRetroactive":false,"deductedFromStock":true,"items":[{"ugs":"A1","name":"Riz",' +
+        '"quantity":2,"unitPrice":1500.0,"purchasePrice":1000.0,"discount":0.0,"total":3000.0}]}',
+    );
+  });
+
+  it('an empty record takes every fallback', () => {
+    expect(lan({})).toBe(
+      '{"ReceiptNumber":"MOB-1700000000000","TotalAmount":0,"TotalDiscount":0,"Date":"2023-11-14T23:13:20.000",' +
+        '"AmountPaid":0,"Reliquat":0,"PaymentMethod":"Espèces","Items":[],"CreatedByUserId":"","CreatedByUserName":"Mobile Agent"}',
+    );
+    expect(cloud({})).toBe(
+      '{"tenantId":"t1","receiptNumber":"MOB-1700000000000","receiptId":"MOB-1700000000000","date":"2023-11-14T22:13:20.000Z",' +
+        '"totalAmount":0.0,"totalDiscount":0.0,"amountPaid":0.0,"change":0.0,"paymentMethod":"Espèces","cashier":"Mobile Agent",' +
+        '"createdByUserId":"","customerName":"","customerPhone":"","deviceType":"MOBILE","deviceId":"MOB-AAAABBBBCCCC",' +
+        '"isRetroactive":false,"deductedFromStock":true,"items":[]}',
+    );
+    expect(toJsonString(api._buildLanSalePayload({ items: [{}] }).Items)).toBe(
+      '[{"ArticleUgs":"","Designation":"Article","Quantity":1,"UnitPrice":0,"PurchasePrice":0,"Discount":0,"TotalPrice":0}]',
+    );
+    expect(toJsonString(api._buildCloudSalePayload({ items: [{}] }, 't1').items)).toBe(
+      '[{"ugs":"","name":"Article","quantity":1,"unitPrice":0.0,"purchasePrice":0.0,"discount":0.0,"total":0.0}]',
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    ['no amount paid', { amountPaid: undefined, total: 2500 }, { AmountPaid: 2500 }, { amountPaid: real(2500) }],
+    ['decimals as written', { total: real(3000), reliquat: real(0.5) }, { TotalAmount: real(3000), Reliquat: real(0.5) }, { totalAmount: real(3000), change: real(0.5) }],
+    ['a timestamp that is not whole', { timestamp: 1740834309120.5, receiptNumber: null }, { ReceiptNumber: 'MOB-1700000000000' }, { receiptNumber: 'MOB-1700000000000', date: '2023-11-14T22:13:20.000Z' }],
+    ['a numeric receipt number and a receipt id', { receiptNumber: 123, receiptId: 'R-9' }, { ReceiptNumber: 123 }, { receiptNumber: '123', receiptId: 'R-9' }],
+    ['no userName', { userName: undefined, createdByUserName: 'Kofi' }, { CreatedByUserName: 'Kofi' }, { cashier: 'Kofi' }],
+    ['customer details', { customer: 'M. Agbo', customerPhone: '+228 1' }, {}, { customerName: 'M. Agbo', customerPhone: '+228 1' }],
+    ['an empty payment method', { paymentMethod: '' }, { PaymentMethod: '' }, { paymentMethod: '' }],
+  ])('fallbacks: %s', (_label, changes, lanExpected, cloudExpected) => {
+    const record = { ...recorded(), ...changes };
+    expect(api._buildLanSalePayload(record)).toMatchObject(lanExpected);
+    expect(api._buildCloudSalePayload(record, 't1')).toMatchObject(cloudExpected);
+  });
+
+  it('takes the agent from the settings when the record has none', async () => {
+    const record = { ...recorded(), userId: undefined, userName: undefined, createdByUserName: undefined };
+    expect([api._buildLanSalePayload(record).CreatedByUserName, api._buildCloudSalePayload(record, 't').cashier]).toEqual([
+      'Mobile Agent',
+      'Mobile Agent',
+    ]);
+    await settings().put('current_user_id', 'u7');
+    await settings().put('current_user_name', 'Ama');
+    expect(api._buildLanSalePayload(record)).toMatchObject({ CreatedByUserId: 'u7', CreatedByUserName: 'Ama' });
+    expect(api._buildCloudSalePayload(record, 't')).toMatchObject({ createdByUserId: 'u7', cashier: 'Ama' });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    ['a quantity of 2.7', { quantity: 2.7, total: undefined, price: 1000 }, { Quantity: 2.7, TotalPrice: 0 }, { quantity: 2, total: real(2000) }],
+    ['no total', { total: undefined }, { TotalPrice: 0 }, { total: real(3000) }],
+    ['no title and no code', { title: null, ugs: null }, { Designation: 'Article', ArticleUgs: '' }, { name: 'Article', ugs: '' }],
+  ])('item fallbacks: %s', (_label, changes, lanItem, cloudItem) => {
+    const record = recorded();
+    record.items = [{ ...(record.items as object[])[0], ...changes }];
+    expect((api._buildLanSalePayload(record).Items as object[])[0]).toMatchObject(lanItem);
+    expect((api._buildCloudSalePayload(record, 't1').items as object[])[0]).toMatchObject(cloudItem);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['"items" not a list', { items: { a: 1 } }, true],
+    ['an item that is not a map', { items: ['x'] }, true],
+    ['an amount given as text', { total: '3000' }, false],
+    ['a quantity given as text', { items: [{ quantity: '2' }] }, false],
+  ])('refuses %s', (_label, changes, lanFails) => {
+    const record = { ...recorded(), ...changes };
+    expect(() => api._buildCloudSalePayload(record, 't1')).toThrow(TypeError);
+    if (lanFails) expect(() => api._buildLanSalePayload(record)).toThrow(TypeError);
+    else expect(() => api._buildLanSalePayload(record)).not.toThrow();
+  });
+});
+
+describe('inventory snapshot', () => {
+  const product = (fields: Partial<ConstructorParameters<typeof ProductModel>[0]>) =>
+    new ProductModel({
+      id: 'p1',
+      title: 'Riz 5kg',
+      ugs: 'RIZ5',
+      category: 'Épicerie',
+      unit: 'Sac',
+      purchasePrice: 2500,
+      salePrice: 3000,
+      stock: 12,
+      lastRestockQuantity: 20,
+      imageUrl: 'images/riz.jpg',
+      isSynced: false,
+      lastModifiedUtc: DateTime.utc(2025, 3, 1, 13, 5, 9, 120),
+      ...fields,
+    });
+
+  it('rows of the live articles, deleted codes once each, applied sales', () => {
+    const body = api._buildInventorySnapshot(
+      [
+        product({ promoDiscountPercentage: 10, promoStartUtc: DateTime.utc(2025, 3, 1), promoExpiryUtc: DateTime.local(2025, 3, 10, 12) }),
+        product({ id: 'p2', ugs: ' DEL2 ', isDeleted: true }),
+        product({ id: 'p3', ugs: 'SUC', title: 'Sucre', salePrice: 1250.5, stock: 0, lastRestockQuantity: 0 }),
+        product({ id: 'p4', ugs: '  ', isDeleted: true }),
+      ],
+      [' X ', '', 'DEL2', 'X'],
+      ['MOB-1', 'MOB-2'],
+    );
+    expect(toJsonString(body)).toBe(
+      '{"sourceDevice":"MOBILE","data":[' +
+        '{"id":"p1","ugs":"RIZ5","barcode":"RIZ5","title":"Riz 5kg","name":"Riz 5kg","salePrice":3000.0,"price":3000.0,' +
+        '"purchasePrice":2500.0,"stock":12,"stockQuantity":12,"quantity":12,"lastRestockQuantity":20,"category":"Épicerie",' +
+        '"unit":"Sac","promoDiscountPercentage":10.0,"promoStartUtc":"2025-03-01T00:00:00.000Z",' +
+        '"promoExpiryUtc":"2025-03-10T11:00:00.000Z","updatedAtUtc":"2025-03-01T13:05:09.120Z"},' +
+        '{"id":"p3","ugs":"SUC","barcode":"SUC","title":"Sucre","name":"Sucre","salePrice":1250.5,"price":1250.5,' +
+        '"purchasePrice":2500.0,"stock":0,"stockQuantity":0,"quantity":0,"lastRestockQuantity":0,"category":"Épicerie",' +
+        '"unit":"Sac","promoDiscountPercentage":0.0,"promoStartUtc":null,"promoExpiryUtc":null,' +
+        '"updatedAtUtc":"2025-03-01T13:05:09.120Z"}],' +
+        '"deletedUgs":["X","DEL2"],"appliedSales":["MOB-1","MOB-2"]}',
+    );
+  });
+});
