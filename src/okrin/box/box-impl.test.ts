@@ -46,7 +46,7 @@ class Item {
 class SpecialItem extends Item {}
 
 class ItemAdapter extends TypeAdapter<Item> {
-  readonly typeId = 0;
+  readonly typeId: number = 0;
   readonly valueType = Item;
 
   read(reader: BinaryReader): Item {
