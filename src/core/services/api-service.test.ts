@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CloudPeer,
@@ -321,6 +324,18 @@ describe('desktop link outcomes', () => {
     expect(image.contentType).toBe('image/png');
     expect(await api.uploadProductImage('A B', '/nowhere.jpg')).toBe(false);
     expect(logs).toEqual(['[ApiService] ERROR uploadProductImage: Error: missing file /nowhere.jpg']);
+  });
+
+  it('reads the photo from the app’s files by default', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'solvane-photo-'));
+    try {
+      const path = join(dir, 'RIZ5.png');
+      writeFileSync(path, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 255]));
+      expect(await onDesktop().uploadProductImage('RIZ5', path)).toBe(true);
+      expect([...desktop.state.images.get('RIZ5')!.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, Fault | null, boolean]>([

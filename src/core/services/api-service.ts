@@ -149,7 +149,8 @@ function errorMessage(error: unknown): string {
 export class ApiService {
   /** Reads a photo file for `uploadProductImage` (the app's documents files; replaceable in tests). */
   static readFileBytes: (path: string) => Promise<Uint8Array> = async (path) => {
-    throw new Error(`No file reader for ${path}`);
+    const { defaultFileIo } = await import('@/okrin/io');
+    return defaultFileIo().readAll(path);
   };
 
   static resetForTests(): void {
