@@ -9,7 +9,7 @@ import { createAppRouter } from './router';
 import { productForEdit } from './app-routes';
 
 let store: AppTestStore;
-let audit: ReturnType<typeof vi.spyOn>;
+let audit: { mock: { calls: unknown[][] }; mockClear(): void; mockRestore(): void };
 
 beforeAll(async () => {
   store = await openAppTestStore();
@@ -23,7 +23,7 @@ beforeEach(async () => {
   await setCurrentAgent(null);
 });
 
-const blocked = () => audit.mock.calls.map((c) => [c[0], (c[1] as { details?: unknown })?.details]);
+const blocked = () => audit.mock.calls.map((c: unknown[]) => [c[0], (c[1] as { details?: unknown })?.details]);
 
 describe('redirect', () => {
   it.each([

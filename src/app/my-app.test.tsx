@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { init as initServiceLocator, sl } from '@/core/service-locator';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { RemoteControlService } from '@/core/services/remote-control-service';
+import { RemoteControlInfo } from '@/core/services/remote-control-info';
+import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { createAppRouter } from '@/config/routes/router';
+import type { AppRouter } from '@/config/routes/app-router';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from './test-app-store';
+import { MyApp } from './my-app';
+
+let store: AppTestStore;
+let router: AppRouter;
+let dispose: () => void = () => undefined;
+
+beforeAll(async () => {
+  store = await openAppTestStore();
+  await initServiceLocator();
+  vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  sl.reset();
+  await store.close();
+});
+beforeEach(async () => {
+  RemoteControlService.resetForTests();
+  BackgroundMonitorService.sessionRevokedNotifier.value = false;
+  await OkrinDatabase.settingsBox.delete('remote_is_locked');
+  await OkrinDatabase.settingsBox.delete('remote_lock_reason');
+  await setCurrentAgent(AGENTS.manager);
+});
+afterEach(() => {
+  cleanup();
+  dispose();
+});
+
+function showApp(): RemoteControlService {
+  const made = createAppRouter();
+  router = made.router;
+  dispose = made.dispose;
+  const service = RemoteControlService.instance;
+  render(<MyApp getRouter={() => router} remoteControl={service} />);
+  return service;
+}
+
+const update = (latestVersion: string, isForcedUpdate = false) =>
+  RemoteControlInfo.initial().copyWith({ hasUpdate: true, isForcedUpdate, latestVersion, downloadUrl: 'https://cloud.example/app.apk' });
+const page = () => screen.queryByText('Tableau de bord', { selector: 'h1' });
+
+describe('remote-control gate', () => {
+  it('a lock persisted by an earlier run shows the suspension screen from the first frame', async () => {
+    await OkrinDatabase.settingsBox.put('remote_is_locked', true);
+    await OkrinDatabase.settingsBox.put('remote_lock_reason', 'Abonnement expiré');
+    RemoteControlService.instance.start();
+    showApp();
+    expect(screen.getByText('Accès Suspendu')).toBeTruthy();
+    expect(screen.getByText('Abonnement expiré')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Actualiser l'état/ })).toBeTruthy();
+    expect(page()).toBeNull();
+  });
+
+  it('a lock without a message shows the default text', () => {
+    const service = showApp();
+    act(() => (service.infoNotifier.value = RemoteControlInfo.initial().copyWith({ isLocked: true })));
+    expect(screen.getByText("Cette application a été temporairement suspendue à distance par l'administrateur.")).toBeTruthy();
+  });
+
+  it('a lock takes precedence over an update', () => {
+    const service = showApp();
+    act(() => (service.infoNotifier.value = update('12.3.0', true).copyWith({ isLocked: true })));
+    expect(screen.getByText('Accès Suspendu')).toBeTruthy();
+    expect(screen.queryByText(/Mise à jour/)).toBeNull();
+  });
+
+  it('a forced update replaces every page; navigation underneath shows once it is lifted', () => {
+    const service = showApp();
+    act(() => (service.infoNotifier.value = update('12.3.0', true)));
+    expect(screen.getByText('Mise à jour obligatoire v12.3.0')).toBeTruthy();
+    expect(screen.getByText('Une nouvelle version de Solvane est requise pour continuer à utiliser la synchronisation.')).toBeTruthy();
+    act(() => router.go('/settings'));
+    expect(screen.queryByText('Paramètres', { selector: 'h1' })).toBeNull();
+    act(() => (service.infoNotifier.value = RemoteControlInfo.initial()));
+    expect(screen.getByText('Paramètres', { selector: 'h1' })).toBeTruthy();
+  });
+
+  it('a closed banner stays hidden for that version and shows again for a newer one', () => {
+    const service = showApp();
+    act(() => (service.infoNotifier.value = update('12.3.0')));
+    expect(screen.getByText('Mise à jour v12.3.0 disponible')).toBeTruthy();
+    expect(page()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByText('Mise à jour v12.3.0 disponible')).toBeNull();
+    act(() => (service.infoNotifier.value = update('12.3.0').copyWith({ releaseNotes: 'again' })));
+    expect(screen.queryByText('Mise à jour v12.3.0 disponible')).toBeNull();
+    act(() => (service.infoNotifier.value = update('12.4.0')));
+    expect(screen.getByText('Mise à jour v12.4.0 disponible')).toBeTruthy();
+  });
+
+  it('the gate buttons start the service operations', () => {
+    const service = showApp();
+    const check = vi.spyOn(service, 'checkSystemControl');
+    const download = vi.spyOn(service, 'launchUpdateDownload');
+    act(() => (service.infoNotifier.value = update('12.3.0', true)));
+    fireEvent.click(screen.getByRole('button', { name: /Télécharger et installer/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Vérifier à nouveau/ }));
+    expect(download).toHaveBeenCalledWith('https://cloud.example/app.apk');
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('session revocation', () => {
+  it('a revoked session sends the router to "/login" replacing the stack; false never navigates', () => {
+    showApp();
+    act(() => void router.push('/settings'));
+    act(() => (BackgroundMonitorService.sessionRevokedNotifier.value = false));
+    expect(router.location).toBe('/settings');
+    act(() => (BackgroundMonitorService.sessionRevokedNotifier.value = true));
+    expect(router.stack.map((e) => e.location)).toEqual(['/login']);
+  });
+});
+
+describe('theme', () => {
+  it('follows the stored dark-mode setting', async () => {
+    await OkrinDatabase.settingsBox.put('isDarkMode', true);
+    showApp();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg')).toBe('#0F172A');
+    await OkrinDatabase.settingsBox.delete('isDarkMode');
+  });
+});

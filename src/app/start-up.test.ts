@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Logger } from '@/platform/logger';
+import { runStartUp, StartUpError, type StartUpStepName, type StartUpSteps } from './start-up';
+import { describeStartUpFailure } from './start-up-error-page';
+import { AlreadyOpenError, claimSingleInstance } from './single-instance-lock';
+
+/** Stand-ins that record when each step starts and when the waited ones end. */
+function recordingSteps(failAt?: StartUpStepName, error: unknown = new Error('boom')) {
+  const log: string[] = [];
+  const later = (name: string) => async () => {
+    log.push(`${name} start`);
+    await new Promise((r) => setTimeout(r, 5));
+    if (failAt === name) throw error;
+    log.push(`${name} end`);
+  };
+  const now = (name: StartUpStepName) => () => {
+    log.push(name);
+    if (failAt === name) throw error;
+  };
+  let connectivityCallback: (() => void) | null = null;
+  const steps: StartUpSteps = {
+    bindToolkit: now('bindToolkit'),
+    limitImageCache: now('limitImageCache'),
+    claimSingleInstance: later('claimSingleInstance'),
+    openDatabase: later('openDatabase'),
+    ensureDeviceId: now('ensureDeviceId'),
+    initServiceLocator: later('initServiceLocator'),
+    initNotifications: later('initNotifications'),
+    startBackgroundMonitor: now('startBackgroundMonitor'),
+    startConnectivityListener: (cb) => {
+      log.push('startConnectivityListener');
+      connectivityCallback = cb;
+    },
+    startRemoteControl: now('startRemoteControl'),
+    showRootView: now('showRootView'),
+  };
+  return { steps, log, reconnect: () => connectivityCallback?.() };
+}
+
+beforeAll(() => Logger.setSink(() => undefined));
+afterAll(() => Logger.reset());
+
+describe('runStartUp', () => {
+  it('runs the steps in their fixed order, the waited ones ending before the next starts', async () => {
+    const { steps, log, reconnect } = recordingSteps();
+    let flushes = 0;
+    await runStartUp(steps, () => flushes++);
+    expect(log).toEqual([
+      'bindToolkit',
+      'limitImageCache',
+      'claimSingleInstance start',
+      'claimSingleInstance end',
+      'openDatabase start',
+      'openDatabase end',
+      'ensureDeviceId',
+      'initServiceLocator start',
+      'initServiceLocator end',
+      'initNotifications start',
+      'initNotifications end',
+      'startBackgroundMonitor',
+      'startConnectivityListener',
+      'startRemoteControl',
+      'showRootView',
+    ]);
+    reconnect();
+    reconnect();
+    expect(flushes).toBe(2);
+  });
+
+  it.each<StartUpStepName>(['claimSingleInstance', 'openDatabase', 'initServiceLocator', 'initNotifications'])(
+    'stops at a failing %s: nothing after it runs and the root view is never shown',
+    async (step) => {
+      const { steps, log } = recordingSteps(step);
+      const failure = await runStartUp(steps, () => undefined).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StartUpError);
+      expect((failure as StartUpError).step).toBe(step);
+      expect(log[log.length - 1]).toBe(`${step} start`);
+      expect(log).not.toContain('showRootView');
+    },
+  );
+
+  it('a failed store opening makes no device id', async () => {
+    const { steps, log } = recordingSteps('openDatabase');
+    await runStartUp(steps, () => undefined).catch(() => undefined);
+    expect(log).not.toContain('ensureDeviceId');
+  });
+});
+
+describe('start-up failure page text', () => {
+  it.each([
+    ['another tab', new StartUpError('claimSingleInstance', new AlreadyOpenError()), 'Solvane est déjà ouvert dans un autre onglet', null],
+    ['a box that cannot be opened', new StartUpError('openDatabase', new Error('OkrinError: box "sales" is locked')), "Les données locales n'ont pas pu être ouvertes", 'Error: OkrinError: box "sales" is locked'],
+    ['any other step', new StartUpError('initServiceLocator', new Error('x')), "Solvane n'a pas pu démarrer", 'Error: x'],
+  ])('for %s', (_case, error, title, reason) => {
+    const text = describeStartUpFailure(error);
+    expect(text.title).toBe(title);
+    expect(text.reason).toBe(reason);
+  });
+});
+
+describe('claimSingleInstance', () => {
+  /** A lock manager that grants the first holder and keeps later claims waiting until they give up. */
+  function fakeLocks() {
+    let held = false;
+    return {
+      request: (_name: string, options: { signal?: AbortSignal }, cb: () => Promise<never>) =>
+        new Promise((_resolve, reject) => {
+          if (!held) {
+            held = true;
+            void cb();
+            return;
+          }
+          options.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    } as unknown as LockManager;
+  }
+
+  it('grants the first page and tells a second one that the app is already open', async () => {
+    const locks = fakeLocks();
+    await expect(claimSingleInstance(20, locks)).resolves.toBeUndefined();
+    await expect(claimSingleInstance(20, locks)).rejects.toBeInstanceOf(AlreadyOpenError);
+  });
+
+  it('goes on where the browser has no lock manager', async () => {
+    await expect(claimSingleInstance(20, undefined)).resolves.toBeUndefined();
+  });
+});
