@@ -219,8 +219,11 @@ export class AgentAccessPolicy {
     return !AgentAccessPolicy.isAdmin();
   }
 
-  /** Forgets the revision notifier (tests only). */
+  /**
+   * Puts the revision back to 0 (tests only). The notifier object stays the same, so whoever
+   * holds it (the router) keeps listening.
+   */
   static resetForTests(): void {
-    AgentAccessPolicy._permissionsRevision = null;
+    if (AgentAccessPolicy._permissionsRevision !== null) AgentAccessPolicy._permissionsRevision.value = 0;
   }
 }
