@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, DesktopPeer, faults, type CloudTenant, type Fault } from '../../../test/peers/index.mjs';
+import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { DateTime } from '@/platform/date-time';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/platform/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { clearMemoryBoxes, memoryOkrin, RecordingTransport } from './api-test-support';
+import { closeTestStore, openTestStore, RecordingTransport } from './api-test-support';
 
-vi.mock('@/okrin', async () => (await import('./api-test-support')).memoryOkrin);
-
-const settings = () => memoryOkrin.Okrin.box('settings');
+const settings = () => Okrin.box('settings');
 const desktop = new DesktopPeer();
 const cloud = new CloudPeer();
 let tenant: CloudTenant;
@@ -18,11 +17,13 @@ let transport: RecordingTransport;
 let logs: string[];
 
 beforeAll(async () => {
+  await openTestStore();
   await desktop.start(0);
   await cloud.start(0);
   BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
 });
 afterAll(async () => {
+  await closeTestStore();
   BuildConfig.resetForTests();
   HttpTransport.resetForTests();
   Logger.reset();
@@ -30,7 +31,7 @@ afterAll(async () => {
   await cloud.stop();
 });
 beforeEach(async () => {
-  clearMemoryBoxes();
+  await settings().clear();
   await settings().put('device_id', 'MOB-AAAABBBBCCCC');
   for (const peer of [desktop, cloud]) {
     peer.clearFaults();

@@ -1,20 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { Clock } from '@/platform/clock';
 import { DateTime } from '@/platform/date-time';
 import { toJsonString } from '@/platform/json-writer';
 import { real } from '@/platform/real';
 import { ApiService, type SaleRecord } from './api-service';
-import { clearMemoryBoxes, memoryOkrin } from './api-test-support';
+import { closeTestStore, openTestStore } from './api-test-support';
 
-vi.mock('@/okrin', async () => (await import('./api-test-support')).memoryOkrin);
-
-const settings = () => memoryOkrin.Okrin.box('settings');
+const settings = () => Okrin.box('settings');
 const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
 const api = new ApiService('', 9090);
 
+beforeAll(openTestStore);
+afterAll(closeTestStore);
+
 beforeEach(async () => {
-  clearMemoryBoxes();
+  await settings().clear();
   await settings().put('device_id', 'MOB-AAAABBBBCCCC');
   Clock.setNow(() => NOW);
 });
@@ -41,22 +43,26 @@ function recorded(): Record<string, unknown> {
   };
 }
 
-/** The same record as read back from the box: maps all the way down. */
-function asStored(record: Record<string, unknown>): Map<unknown, unknown> {
-  const toMap = (v: unknown): unknown =>
-    Array.isArray(v) ? v.map(toMap) : v !== null && typeof v === 'object' ? new Map(Object.entries(v).map(([k, x]) => [k, toMap(x)])) : v;
-  return toMap(record) as Map<unknown, unknown>;
+/** The record as the box "sales" gives it back (maps all the way down). */
+async function asStored(record: Record<string, unknown>): Promise<SaleRecord> {
+  const box = await Okrin.openBox('sales');
+  const key = await box.add(record);
+  const stored = box.get(key);
+  expect(stored).toBeInstanceOf(Map);
+  return stored as SaleRecord;
 }
+
+const saleAs = (stored: boolean) => (stored ? asStored(recorded()) : Promise.resolve(recorded()));
 
 const lan = (s: SaleRecord) => toJsonString(api._buildLanSalePayload(s));
 const cloud = (s: SaleRecord, tenant = 't1') => toJsonString(api._buildCloudSalePayload(s, tenant));
 
 describe('sale payloads', () => {
   it.each([
-    ['as written', recorded()],
-    ['as read back from the box', asStored(recorded())],
-  ])('desktop payload of a sale %s', (_label, record) => {
-    expect(lan(record)).toBe(
+    ['as written', false],
+    ['as read back from the box', true],
+  ])('desktop payload of a sale %s', async (_label, stored) => {
+    expect(lan(await saleAs(stored))).toBe(
       '{"ReceiptNumber":"MOB-1740834309120","TotalAmount":3000,"TotalDiscount":0,"Date":"2025-03-01T14:05:09.120",' +
         '"AmountPaid":5000,"Reliquat":2000,"PaymentMethod":"Espèces","Items":[{"ArticleUgs":"A1","Designation":"Riz",' +
         '"Quantity":2,"UnitPrice":1500,"PurchasePrice":1000,"Discount":0,"TotalPrice":3000}],"CreatedByUserId":"u1",' +
@@ -65,10 +71,10 @@ describe('sale payloads', () => {
   });
 
   it.each([
-    ['as written', recorded()],
-    ['as read back from the box', asStored(recorded())],
-  ])('cloud payload of a sale %s', (_label, record) => {
-    expect(cloud(record)).toBe(
+    ['as written', false],
+    ['as read back from the box', true],
+  ])('cloud payload of a sale %s', async (_label, stored) => {
+    expect(cloud(await saleAs(stored))).toBe(
       '{"tenantId":"t1","receiptNumber":"MOB-1740834309120","receiptId":"MOB-1740834309120","date":"2025-03-01T13:05:09.120Z",' +
         '"totalAmount":3000.0,"totalDiscount":0.0,"amountPaid":5000.0,"change":2000.0,"paymentMethod":"Espèces",' +
         '"cashier":"Awa","createdByUserId":"u1","customerName":"","customerPhone":"","deviceType":"MOBILE",' +

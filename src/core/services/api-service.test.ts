@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CloudPeer,
   DesktopPeer,
@@ -10,17 +10,16 @@ import {
   type CloudTenant,
   type Fault,
 } from '../../../test/peers/index.mjs';
+import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { DateTime } from '@/platform/date-time';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/platform/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { clearMemoryBoxes, ManualTimers, memoryOkrin, RecordingTransport } from './api-test-support';
+import { closeTestStore, ManualTimers, openTestStore, RecordingTransport } from './api-test-support';
 
-vi.mock('@/okrin', async () => (await import('./api-test-support')).memoryOkrin);
-
-const settings = () => memoryOkrin.Okrin.box('settings');
+const settings = () => Okrin.box('settings');
 const DEVICE = 'MOB-AAAABBBBCCCC';
 
 const desktop = new DesktopPeer({ apiKey: '654321' });
@@ -31,6 +30,7 @@ let transport: RecordingTransport;
 let logs: string[] = [];
 
 beforeAll(async () => {
+  await openTestStore();
   await desktop.start(0);
   await cloud.start(0);
   const dead = await new PeerServer('dead').start(0);
@@ -40,6 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await closeTestStore();
   BuildConfig.resetForTests();
   HttpTransport.resetForTests();
   Logger.reset();
@@ -48,7 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  clearMemoryBoxes();
+  await settings().clear();
   await settings().put('device_id', DEVICE);
   await settings().put('apiKey', '654321');
   for (const peer of [desktop, cloud]) {

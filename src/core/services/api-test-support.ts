@@ -1,78 +1,26 @@
-// Test support for the server link: an in-memory stand-in for the storage engine's boxes (so the
-// settings can be set without files), manual time-out timers and a transport that records requests.
-// Used only by test files.
+// Test support for the server link: the storage engine in a temporary folder, manual time-out
+// timers and a transport that records requests. Used only by test files.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Okrin } from '@/okrin';
 import { HttpTransport, type HttpRequest, type HttpResponse, type TransportTimers } from '@/platform/http-transport';
 
-class MemoryBox {
-  readonly map = new Map<string | number, unknown>();
-  isOpen = true;
-  constructor(readonly name: string) {}
-  get(key: string | number, defaultValue?: unknown): unknown {
-    return this.map.has(key) ? this.map.get(key) : defaultValue;
-  }
-  containsKey(key: string | number): boolean {
-    return this.map.has(key);
-  }
-  get keys(): (string | number)[] {
-    return [...this.map.keys()];
-  }
-  get values(): unknown[] {
-    return [...this.map.values()];
-  }
-  get length(): number {
-    return this.map.size;
-  }
-  get isEmpty(): boolean {
-    return this.map.size === 0;
-  }
-  get isNotEmpty(): boolean {
-    return this.map.size > 0;
-  }
-  async put(key: string | number, value: unknown): Promise<void> {
-    this.map.set(key, value);
-  }
-  async delete(key: string | number): Promise<void> {
-    this.map.delete(key);
-  }
-  async clear(): Promise<number> {
-    const n = this.map.size;
-    this.map.clear();
-    return n;
-  }
+let home: string | null = null;
+
+/** Starts the storage engine in a fresh temporary folder and opens the settings box. */
+export async function openTestStore(): Promise<void> {
+  home = mkdtempSync(join(tmpdir(), 'solvane-api-'));
+  await Okrin.init(home);
+  await Okrin.openBox('settings');
 }
 
-const boxes = new Map<string, MemoryBox>();
-
-/** The parts of the engine's API that the services under test use. */
-export const memoryOkrin = {
-  Okrin: {
-    box(name: string): MemoryBox {
-      let box = boxes.get(name);
-      if (!box) {
-        box = new MemoryBox(name);
-        boxes.set(name, box);
-      }
-      return box;
-    },
-    async openBox(name: string): Promise<MemoryBox> {
-      return memoryOkrin.Okrin.box(name);
-    },
-    isBoxOpen(): boolean {
-      return true;
-    },
-    isAdapterRegistered(): boolean {
-      return true;
-    },
-    registerAdapter(): void {},
-  },
-  TypeAdapter: class {},
-  OkrinError: class extends Error {},
-};
-
-/** Empties every in-memory box. */
-export function clearMemoryBoxes(): void {
-  for (const box of boxes.values()) box.map.clear();
+/** Closes the engine and removes its folder. */
+export async function closeTestStore(): Promise<void> {
+  await Okrin.resetForTests();
+  if (home !== null) rmSync(home, { recursive: true, force: true });
+  home = null;
 }
 
 /** Time-out timers that fire only when the test says so. */
