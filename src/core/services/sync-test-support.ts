@@ -18,6 +18,7 @@ import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
+import { asRecord } from './stored-map';
 
 export interface TestStore {
   readonly dir: string;
@@ -65,8 +66,7 @@ export function box(name: string) {
 
 /** A stored value as a plain object (maps read back from the file are `Map`s). */
 export function plainOf(value: unknown): Record<string, unknown> {
-  if (value instanceof Map) {
-    return Object.fromEntries([...value].map(([k, v]) => [String(k), v instanceof Map ? plainOf(v) : v]));
-  }
-  return value as Record<string, unknown>;
+  const record = asRecord(value);
+  if (record === null) throw new Error(`Not a stored map: ${String(value)}`);
+  return record;
 }
