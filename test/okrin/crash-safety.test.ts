@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Okrin } from '@/okrin';
+import { deepEquals } from '@/platform/equatable';
+import { bundleForNode } from './bundle-for-node';
+import { contentAfter, planFrame } from './fixtures/crash-plan';
+import { mulberry32 } from './prng';
+
+let script: string;
+let dir: string;
+beforeAll(async () => {
+  script = await bundleForNode('test/okrin/fixtures/crash-writer.ts');
+  dir = mkdtempSync(join(tmpdir(), 'okrin-crash-'));
+});
+afterAll(async () => {
+  await Okrin.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the writer from frame `start` and kills it `afterMs` after it opened the box. */
+function runAndKill(start: number, afterMs: number): Promise<{ completed: number; output: string }> {
+  const child = spawn(process.execPath, [script, dir, String(start)], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let completed = start;
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line === 'ready') setTimeout(() => child.kill('SIGKILL'), afterMs);
+    else if (/^\d+$/.test(line)) completed = Math.max(completed, Number(line));
+    else output += line + '\n';
+  });
+  return new Promise((resolve) => child.once('close', () => resolve({ completed, output })));
+}
+
+/** The number of planned frames whose result the box holds, or -1 when it holds no prefix. */
+function prefixHeld(entries: Map<number | string, unknown>, from: number, to: number): number {
+  let model = contentAfter(from);
+  for (let m = from; m <= to; m++) {
+    if (m > from) {
+      const p = planFrame(m - 1);
+      model = new Map(model);
+      if (p.deleted) model.delete(p.key);
+      else model.set(p.key, p.value);
+    }
+    if (model.size === entries.size && [...model].every(([k, v]) => entries.has(k) && deepEquals(entries.get(k), v))) return m;
+  }
+  return -1;
+}
+
+it('keeps every completed write, and only a prefix of the writes, when the writer is killed at random moments', async () => {
+  const random = mulberry32(20261221);
+  let held = 0;
+  const runs = 30;
+  for (let run = 0; run < runs; run++) {
+    const { completed, output } = await runAndKill(held, Math.floor(random() * 120));
+    expect(output).toBe('');
+    Okrin.init(dir);
+    const box = await Okrin.openBox('crash');
+    const entries = new Map(box.keys.map((k) => [k, box.get(k)] as [number | string, unknown]));
+    await box.close();
+    // At most 4 writes of at most 3 frames were in flight when the writer died.
+    const m = prefixHeld(entries, completed, completed + 12);
+    expect(m, `run ${run}: the box holds no prefix of the writes that includes the ${completed} completed frames`).toBeGreaterThanOrEqual(
+      completed,
+    );
+    held = m;
+  }
+  expect(held).toBeGreaterThan(runs);
+});
