@@ -15,7 +15,8 @@ describe('app shell', () => {
     try {
       await s.page.goto(server.baseUrl + '/');
       await expect.poll(() => s.page.locator('html').getAttribute('lang')).toBe('fr');
-      await s.page.getByText('Solvane', { exact: true }).first().waitFor();
+      await expect.poll(() => s.page.title()).toBe('Solvane');
+      await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
     } finally {
       await s.dispose();
     }
@@ -34,7 +35,7 @@ describe('app shell', () => {
       });
       await s.context.setOffline(true);
       await s.page.reload();
-      await s.page.getByText('Solvane', { exact: true }).first().waitFor();
+      await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
       const fontsOk = await s.page.evaluate(async () => {
         await document.fonts.ready;
         return document.fonts.check("16px 'IBM Plex Sans'");

@@ -13,6 +13,7 @@ export class AppTheme {
   /** The standard text styles in IBM Plex Sans; the large body style is 15, weight 500. Built once. */
   static get textTheme(): TypographyVariantsOptions {
     if (!textThemeCache) {
+      loadFontFaces();
       textThemeCache = {
         fontFamily: FONT_FAMILY,
         body1: { fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 500 },
@@ -31,6 +32,14 @@ export class AppTheme {
   /** A new dark theme at each request. */
   static get darkTheme(): Theme {
     return createTheme(buildOptions(true));
+  }
+}
+
+/** Fetches the bundled IBM Plex Sans faces at first use, so that they are ready (and cached) offline. */
+function loadFontFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const weight of [400, 500, 600, 700]) {
+    document.fonts.load(`${weight} 16px 'IBM Plex Sans'`).catch(() => undefined);
   }
 }
 

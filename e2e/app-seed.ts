@@ -1,0 +1,44 @@
+// Loaded in Node through Vite (so that the app's "@/" imports resolve): writes box files holding a
+// stored agent, to be copied into a browser profile's private file system before the app starts.
+
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Okrin } from '@/okrin';
+import { setDocumentsPathForNode } from '@/okrin/io';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { UserModel } from '@/features/settings/data/models/user-model';
+
+export interface SeedFile {
+  name: string;
+  base64: string;
+}
+
+/** The "users" and "settings" box files with an active manager as the current agent. */
+export async function managerBoxFiles(): Promise<SeedFile[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'solvane-seed-'));
+  try {
+    setDocumentsPathForNode(dir);
+    await OkrinDatabase.init();
+    const manager = new UserModel({
+      id: 'm1',
+      userName: 'moussa',
+      pinCode: '1234',
+      role: 'GERANT',
+      fullName: 'Moussa Traoré',
+      canAddSearchProducts: true,
+      canSell: true,
+      canModifyProducts: true,
+      isAdmin: true,
+      isActive: true,
+    });
+    await OkrinDatabase.userBox.put(manager.id, manager);
+    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    await Okrin.resetForTests();
+    return readdirSync(dir)
+      .filter((f) => f === 'users.okrin' || f === 'settings.okrin')
+      .map((name) => ({ name, base64: readFileSync(join(dir, name)).toString('base64') }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

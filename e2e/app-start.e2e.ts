@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'vite';
+import { openBrowser, startPreview, type BrowserSession, type PreviewServer } from './harness';
+import type { SeedFile } from './app-seed';
+
+const ROOT = join(import.meta.dirname, '..');
+let server: PreviewServer;
+
+beforeAll(async () => {
+  server = await startPreview();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** Box files made by the storage engine in Node, through Vite so that the app's imports resolve. */
+async function managerBoxFiles(): Promise<SeedFile[]> {
+  const vite = await createServer({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+  });
+  try {
+    const seed = (await vite.ssrLoadModule('/e2e/app-seed.ts')) as typeof import('./app-seed');
+    return await seed.managerBoxFiles();
+  } finally {
+    await vite.close();
+  }
+}
+
+/** Copies box files into the profile's private file system, from a page of the app's origin that does not run the app. */
+async function seedProfile(s: BrowserSession, files: SeedFile[]): Promise<void> {
+  await s.page.goto(server.baseUrl + '/icon.svg');
+  await s.page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      const handle = await root.getFileHandle(f.name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  }, files);
+}
+
+const heading = (s: BrowserSession, name: string) => s.page.getByRole('heading', { name, exact: true });
+
+describe('app start', () => {
+  it('opens "/login" when nobody is stored, and a reload keeps the page', async () => {
+    const s = await openBrowser();
+    try {
+      await s.page.goto(server.baseUrl + '/');
+      await heading(s, 'Connexion').waitFor();
+      expect(new URL(s.page.url()).hash).toBe('#/login');
+      await expect.poll(() => s.page.title()).toBe('Solvane');
+      await s.page.reload();
+      await heading(s, 'Connexion').waitFor();
+      await s.page.goto(server.baseUrl + '/#/stock');
+      await heading(s, 'Connexion').waitFor();
+      await s.page.goto(server.baseUrl + '/#/scanner');
+      await heading(s, 'Scanner').waitFor();
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('a manager stored in the boxes lands on "/", and a deep link survives a reload', async () => {
+    const files = await managerBoxFiles();
+    expect(files.map((f) => f.name).sort()).toEqual(['settings.okrin', 'users.okrin']);
+    const s = await openBrowser();
+    try {
+      await seedProfile(s, files);
+      await s.page.goto(server.baseUrl + '/');
+      await heading(s, 'Tableau de bord').waitFor();
+      expect(new URL(s.page.url()).hash).toBe('#/');
+      await s.page.goto(server.baseUrl + '/#/reports');
+      await heading(s, 'Rapports').waitFor();
+      await s.page.reload();
+      await heading(s, 'Rapports').waitFor();
+      expect(new URL(s.page.url()).hash).toBe('#/reports');
+      // The browser's back step on a page opened alone goes to the agent's home route, in the app.
+      await s.page.goBack();
+      await heading(s, 'Tableau de bord').waitFor();
+      expect(new URL(s.page.url()).hash).toBe('#/');
+      expect(new URL(s.page.url()).origin).toBe(server.baseUrl);
+    } finally {
+      await s.dispose();
+    }
+  });
+
+  it('a second tab shows that the app is already open, and the first keeps working', async () => {
+    const s = await openBrowser();
+    try {
+      await s.page.goto(server.baseUrl + '/');
+      await heading(s, 'Connexion').waitFor();
+      const second = await s.context.newPage();
+      await second.goto(server.baseUrl + '/');
+      await second.getByRole('heading', { name: 'Solvane est déjà ouvert dans un autre onglet' }).waitFor({ timeout: 15000 });
+      await second.getByRole('button', { name: 'Réessayer' }).waitFor();
+      await second.close();
+      await s.page.goto(server.baseUrl + '/#/scanner');
+      await heading(s, 'Scanner').waitFor();
+    } finally {
+      await s.dispose();
+    }
+  });
+});
