@@ -1,0 +1,14 @@
+import Typography from '@mui/material/Typography';
+
+/** The label drawn above a form field. */
+export function InputLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', color: '#4C669A', pl: 0.5, mb: 1, fontSize: 14, fontWeight: 600 }}
+    >
+      {text}
+    </Typography>
+  );
+}
