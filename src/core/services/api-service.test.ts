@@ -225,6 +225,23 @@ describe('header sets', () => {
       tenant.id,
     ]);
   });
+  it('a sale that falls back to the cloud after a store change still goes to the store of its start', async () => {
+    await activateStore();
+    const other = cloud.addTenant({ id: 'tenant-0003', name: 'Autre' });
+    desktop.inject('/api/status', { hold: true, status: 500 });
+    const pending = onDesktop().sendSale(sale(), true);
+    await desktop.waitForRequest('/api/status');
+    await activateStore(other);
+    desktop.releaseHeld();
+    expect(await pending).toBe('cloud');
+    const seen = cloud.requestsTo(C('sync/sales'))[0];
+    expect([seen.headers['x-tenant-id'], seen.headers['x-api-key'], seen.json.tenantId]).toEqual([
+      tenant.id,
+      tenant.connectionCode,
+      tenant.id,
+    ]);
+    expect(other.sales).toEqual([]);
+  });
 });
 
 describe('desktop link outcomes', () => {
