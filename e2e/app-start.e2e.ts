@@ -98,7 +98,9 @@ describe('app start', () => {
       await heading(s, 'Connexion').waitFor();
       const second = await s.context.newPage();
       await second.goto(server.baseUrl + '/');
-      await second.getByRole('heading', { name: 'Solvane est déjà ouvert dans un autre onglet' }).waitFor({ timeout: 15000 });
+      await second
+        .getByRole('heading', { name: 'Solvane est déjà ouvert dans un autre onglet' })
+        .waitFor({ timeout: 15000 });
       await second.getByRole('button', { name: 'Réessayer' }).waitFor();
       await second.close();
       await s.page.goto(server.baseUrl + '/#/scanner');

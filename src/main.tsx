@@ -65,7 +65,9 @@ const steps: StartUpSteps = {
 };
 
 const onConnected = (): void => {
-  BackgroundMonitorService.flushPendingSilently().catch((e: unknown) => Logger.log('main', 'flush after reconnection failed: ', e));
+  BackgroundMonitorService.flushPendingSilently().catch((e: unknown) =>
+    Logger.log('main', 'flush after reconnection failed: ', e),
+  );
 };
 
 runStartUp(steps, onConnected).catch((error: unknown) => {

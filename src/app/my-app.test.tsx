@@ -48,7 +48,12 @@ function showApp(): RemoteControlService {
 }
 
 const update = (latestVersion: string, isForcedUpdate = false) =>
-  RemoteControlInfo.initial().copyWith({ hasUpdate: true, isForcedUpdate, latestVersion, downloadUrl: 'https://cloud.example/app.apk' });
+  RemoteControlInfo.initial().copyWith({
+    hasUpdate: true,
+    isForcedUpdate,
+    latestVersion,
+    downloadUrl: 'https://cloud.example/app.apk',
+  });
 const page = () => screen.queryByText('Tableau de bord', { selector: 'h1' });
 
 describe('remote-control gate', () => {
@@ -66,7 +71,9 @@ describe('remote-control gate', () => {
   it('a lock without a message shows the default text', () => {
     const service = showApp();
     act(() => (service.infoNotifier.value = RemoteControlInfo.initial().copyWith({ isLocked: true })));
-    expect(screen.getByText("Cette application a été temporairement suspendue à distance par l'administrateur.")).toBeTruthy();
+    expect(
+      screen.getByText("Cette application a été temporairement suspendue à distance par l'administrateur."),
+    ).toBeTruthy();
   });
 
   it('a lock takes precedence over an update', () => {
@@ -80,7 +87,11 @@ describe('remote-control gate', () => {
     const service = showApp();
     act(() => (service.infoNotifier.value = update('12.3.0', true)));
     expect(screen.getByText('Mise à jour obligatoire v12.3.0')).toBeTruthy();
-    expect(screen.getByText('Une nouvelle version de Solvane est requise pour continuer à utiliser la synchronisation.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Une nouvelle version de Solvane est requise pour continuer à utiliser la synchronisation.',
+      ),
+    ).toBeTruthy();
     act(() => router.go('/settings'));
     expect(screen.queryByText('Paramètres', { selector: 'h1' })).toBeNull();
     act(() => (service.infoNotifier.value = RemoteControlInfo.initial()));

@@ -14,14 +14,28 @@ import type { RemoteControlInfo } from '@/core/services/remote-control-info';
 import type { RemoteControlService } from '@/core/services/remote-control-service';
 
 const GATE_BG = '#0F172A';
-const DEFAULT_LOCK_MESSAGE = "Cette application a été temporairement suspendue à distance par l'administrateur.";
-const DEFAULT_UPDATE_NOTES = 'Une nouvelle version de Solvane est requise pour continuer à utiliser la synchronisation.';
+const DEFAULT_LOCK_MESSAGE =
+  "Cette application a été temporairement suspendue à distance par l'administrateur.";
+const DEFAULT_UPDATE_NOTES =
+  'Une nouvelle version de Solvane est requise pour continuer à utiliser la synchronisation.';
 
 function start(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => Logger.log('MyApp', `${what} failed: `, e));
 }
 
-function GateScreen({ badgeColor, icon, title, text, children }: { badgeColor: string; icon: ReactNode; title: string; text: string; children: ReactNode }) {
+function GateScreen({
+  badgeColor,
+  icon,
+  title,
+  text,
+  children,
+}: {
+  badgeColor: string;
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
   return (
     <Box
       role="alert"
@@ -65,8 +79,17 @@ function GateScreen({ badgeColor, icon, title, text, children }: { badgeColor: s
 
 export function _buildLockScreen(info: RemoteControlInfo, service: RemoteControlService): ReactNode {
   return (
-    <GateScreen badgeColor="#EF4444" icon={<LockIcon />} title="Accès Suspendu" text={info.message || DEFAULT_LOCK_MESSAGE}>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => start(service.checkSystemControl(), 'control check')}>
+    <GateScreen
+      badgeColor="#EF4444"
+      icon={<LockIcon />}
+      title="Accès Suspendu"
+      text={info.message || DEFAULT_LOCK_MESSAGE}
+    >
+      <Button
+        variant="contained"
+        startIcon={<RefreshIcon />}
+        onClick={() => start(service.checkSystemControl(), 'control check')}
+      >
         Actualiser l&apos;état
       </Button>
     </GateScreen>
@@ -89,14 +112,27 @@ export function _buildForcedUpdateScreen(info: RemoteControlInfo, service: Remot
       >
         Télécharger et installer
       </Button>
-      <Button variant="text" startIcon={<RefreshIcon />} sx={{ color: '#FFFFFF' }} onClick={() => start(service.checkSystemControl(), 'control check')}>
+      <Button
+        variant="text"
+        startIcon={<RefreshIcon />}
+        sx={{ color: '#FFFFFF' }}
+        onClick={() => start(service.checkSystemControl(), 'control check')}
+      >
         Vérifier à nouveau
       </Button>
     </GateScreen>
   );
 }
 
-function UpdateBanner({ info, service, onClose }: { info: RemoteControlInfo; service: RemoteControlService; onClose: () => void }) {
+function UpdateBanner({
+  info,
+  service,
+  onClose,
+}: {
+  info: RemoteControlInfo;
+  service: RemoteControlService;
+  onClose: () => void;
+}) {
   return (
     <Box
       role="status"
@@ -119,7 +155,13 @@ function UpdateBanner({ info, service, onClose }: { info: RemoteControlInfo; ser
       <Button
         size="small"
         variant="contained"
-        sx={{ backgroundColor: '#FFFFFF', color: '#2563EB', padding: '2px 12px', boxShadow: 'none', minWidth: 0 }}
+        sx={{
+          backgroundColor: '#FFFFFF',
+          color: '#2563EB',
+          padding: '2px 12px',
+          boxShadow: 'none',
+          minWidth: 0,
+        }}
         onClick={() => start(service.launchUpdateDownload(info.downloadUrl), 'update download')}
       >
         Installer
@@ -135,7 +177,13 @@ function UpdateBanner({ info, service, onClose }: { info: RemoteControlInfo; ser
  * Shows the page unless the remote control says otherwise: a lock shows only the suspension screen,
  * a forced update only the update screen, an optional update a banner above the page until closed.
  */
-export function RemoteControlGate({ service, children }: { service: RemoteControlService; children: ReactNode }) {
+export function RemoteControlGate({
+  service,
+  children,
+}: {
+  service: RemoteControlService;
+  children: ReactNode;
+}) {
   const info = useValueListenable(service.infoNotifier);
   const [_dismissedUpdateVersion, setDismissed] = useState('');
   if (info.isLocked) return <>{_buildLockScreen(info, service)}</>;
@@ -144,9 +192,12 @@ export function RemoteControlGate({ service, children }: { service: RemoteContro
   // The same structure with or without the banner, so that the pages keep their state.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      {banner ? <UpdateBanner info={info} service={service} onClose={() => setDismissed(info.latestVersion)} /> : null}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } }}>{children}</Box>
+      {banner ? (
+        <UpdateBanner info={info} service={service} onClose={() => setDismissed(info.latestVersion)} />
+      ) : null}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } }}>
+        {children}
+      </Box>
     </Box>
   );
-
 }

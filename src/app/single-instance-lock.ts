@@ -13,7 +13,10 @@ export const INSTANCE_LOCK_NAME = 'solvane-app-instance';
  * runs elsewhere, before it touches the local store. A reloading page may still hold the lock for a
  * moment: the claim waits up to `timeoutMs` before giving up.
  */
-export function claimSingleInstance(timeoutMs = 3000, locks: LockManager | undefined = globalThis.navigator?.locks): Promise<void> {
+export function claimSingleInstance(
+  timeoutMs = 3000,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<void> {
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     const controller = new AbortController();

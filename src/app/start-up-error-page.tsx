@@ -57,7 +57,9 @@ export function StartUpErrorPage({ error, onRetry }: { error: unknown; onRetry: 
       <h1 style={{ fontSize: 22, margin: 0 }}>{text.title}</h1>
       <p style={{ margin: 0, color: '#475569', lineHeight: 1.5 }}>{text.detail}</p>
       {text.reason ? (
-        <p style={{ margin: 0, color: '#64748B', fontSize: 13, wordBreak: 'break-word' }}>Raison : {text.reason}</p>
+        <p style={{ margin: 0, color: '#64748B', fontSize: 13, wordBreak: 'break-word' }}>
+          Raison : {text.reason}
+        </p>
       ) : null}
       <button
         type="button"

@@ -67,17 +67,19 @@ describe('runStartUp', () => {
     expect(flushes).toBe(2);
   });
 
-  it.each<StartUpStepName>(['claimSingleInstance', 'openDatabase', 'initServiceLocator', 'initNotifications'])(
-    'stops at a failing %s: nothing after it runs and the root view is never shown',
-    async (step) => {
-      const { steps, log } = recordingSteps(step);
-      const failure = await runStartUp(steps, () => undefined).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(StartUpError);
-      expect((failure as StartUpError).step).toBe(step);
-      expect(log[log.length - 1]).toBe(`${step} start`);
-      expect(log).not.toContain('showRootView');
-    },
-  );
+  it.each<StartUpStepName>([
+    'claimSingleInstance',
+    'openDatabase',
+    'initServiceLocator',
+    'initNotifications',
+  ])('stops at a failing %s: nothing after it runs and the root view is never shown', async (step) => {
+    const { steps, log } = recordingSteps(step);
+    const failure = await runStartUp(steps, () => undefined).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StartUpError);
+    expect((failure as StartUpError).step).toBe(step);
+    expect(log[log.length - 1]).toBe(`${step} start`);
+    expect(log).not.toContain('showRootView');
+  });
 
   it('a failed store opening makes no device id', async () => {
     const { steps, log } = recordingSteps('openDatabase');
@@ -88,9 +90,24 @@ describe('runStartUp', () => {
 
 describe('start-up failure page text', () => {
   it.each([
-    ['another tab', new StartUpError('claimSingleInstance', new AlreadyOpenError()), 'Solvane est déjà ouvert dans un autre onglet', null],
-    ['a box that cannot be opened', new StartUpError('openDatabase', new Error('OkrinError: box "sales" is locked')), "Les données locales n'ont pas pu être ouvertes", 'Error: OkrinError: box "sales" is locked'],
-    ['any other step', new StartUpError('initServiceLocator', new Error('x')), "Solvane n'a pas pu démarrer", 'Error: x'],
+    [
+      'another tab',
+      new StartUpError('claimSingleInstance', new AlreadyOpenError()),
+      'Solvane est déjà ouvert dans un autre onglet',
+      null,
+    ],
+    [
+      'a box that cannot be opened',
+      new StartUpError('openDatabase', new Error('OkrinError: box "sales" is locked')),
+      "Les données locales n'ont pas pu être ouvertes",
+      'Error: OkrinError: box "sales" is locked',
+    ],
+    [
+      'any other step',
+      new StartUpError('initServiceLocator', new Error('x')),
+      "Solvane n'a pas pu démarrer",
+      'Error: x',
+    ],
   ])('for %s', (_case, error, title, reason) => {
     const text = describeStartUpFailure(error);
     expect(text.title).toBe(title);

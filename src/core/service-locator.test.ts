@@ -25,7 +25,12 @@ describe('service locator', () => {
     await init();
     expect(sl.registeredTypes).toHaveLength(14);
     expect(sl.registeredTypes.slice(0, 4)).toEqual([ProductBloc, ShopBloc, PrinterBloc, AppSettingsBloc]);
-    for (const type of [ProductRepository, ShopRepository, PrinterRepository, GetProductsUseCase] as ServiceType<unknown>[]) {
+    for (const type of [
+      ProductRepository,
+      ShopRepository,
+      PrinterRepository,
+      GetProductsUseCase,
+    ] as ServiceType<unknown>[]) {
       expect(sl.isBuilt(type)).toBe(false);
     }
   });
@@ -39,7 +44,9 @@ describe('service locator', () => {
     expect(sl.isBuilt(ProductRepository)).toBe(true);
     expect(sl.isBuilt(ShopRepository)).toBe(false);
     const repository = sl.get(ProductRepository);
-    expect((sl.get(GetProductByUgsUseCase) as unknown as { repository: unknown }).repository).toBe(repository);
+    expect((sl.get(GetProductByUgsUseCase) as unknown as { repository: unknown }).repository).toBe(
+      repository,
+    );
     await Promise.all([a.close(), b.close()]);
   });
 

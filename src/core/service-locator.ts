@@ -20,7 +20,9 @@ import { PrinterHelper } from '@/core/utils/printer-helper';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
-type Registration = { kind: 'factory'; make: () => unknown } | { kind: 'lazySingleton'; make: () => unknown; instance?: unknown };
+type Registration =
+  | { kind: 'factory'; make: () => unknown }
+  | { kind: 'lazySingleton'; make: () => unknown; instance?: unknown };
 
 export class ServiceLocatorError extends Error {}
 
@@ -69,8 +71,15 @@ export const sl = new ServiceLocator();
 
 /** Registers every recipe; builds nothing. Called once at start-up. */
 export async function init(): Promise<void> {
-  sl.registerFactory(ProductBloc, () =>
-    new ProductBloc(sl.get(GetProductsUseCase), sl.get(AddProductUseCase), sl.get(UpdateProductUseCase), sl.get(DeleteProductUseCase)),
+  sl.registerFactory(
+    ProductBloc,
+    () =>
+      new ProductBloc(
+        sl.get(GetProductsUseCase),
+        sl.get(AddProductUseCase),
+        sl.get(UpdateProductUseCase),
+        sl.get(DeleteProductUseCase),
+      ),
   );
   sl.registerFactory(ShopBloc, () => new ShopBloc(sl.get(GetShopUseCase), sl.get(UpdateShopUseCase)));
   sl.registerFactory(PrinterBloc, () => new PrinterBloc(sl.get(PrinterRepository)));
@@ -80,7 +89,10 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(AddProductUseCase, () => new AddProductUseCase(sl.get(ProductRepository)));
   sl.registerLazySingleton(UpdateProductUseCase, () => new UpdateProductUseCase(sl.get(ProductRepository)));
   sl.registerLazySingleton(DeleteProductUseCase, () => new DeleteProductUseCase(sl.get(ProductRepository)));
-  sl.registerLazySingleton(GetProductByUgsUseCase, () => new GetProductByUgsUseCase(sl.get(ProductRepository)));
+  sl.registerLazySingleton(
+    GetProductByUgsUseCase,
+    () => new GetProductByUgsUseCase(sl.get(ProductRepository)),
+  );
   sl.registerLazySingleton(ProductRepository, () => new ProductRepositoryImpl());
 
   sl.registerLazySingleton(GetShopUseCase, () => new GetShopUseCase(sl.get(ShopRepository)));

@@ -76,7 +76,9 @@ export class WebSystemNotifications implements SystemNotificationPort {
       timestamp: Date.now(),
     };
     const registration =
-      typeof navigator !== 'undefined' && navigator.serviceWorker ? await navigator.serviceWorker.getRegistration() : undefined;
+      typeof navigator !== 'undefined' && navigator.serviceWorker
+        ? await navigator.serviceWorker.getRegistration()
+        : undefined;
     if (registration) {
       await registration.showNotification(title, options);
       return;

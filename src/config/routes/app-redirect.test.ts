@@ -23,7 +23,8 @@ beforeEach(async () => {
   await setCurrentAgent(null);
 });
 
-const blocked = () => audit.mock.calls.map((c: unknown[]) => [c[0], (c[1] as { details?: unknown })?.details]);
+const blocked = () =>
+  audit.mock.calls.map((c: unknown[]) => [c[0], (c[1] as { details?: unknown })?.details]);
 
 describe('redirect', () => {
   it.each([

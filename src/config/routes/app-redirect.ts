@@ -18,8 +18,8 @@ export function accessRedirect(path: string): RedirectResult | null {
   if (agent && agent.isActive === true) {
     if (AgentAccessPolicy.isRouteAllowed(path, agent)) return null;
     if (!UNAUDITED_PATHS.includes(path)) {
-      SilentAuditService.recordEvent('UNAUTHORIZED_ATTEMPT', { details: { blockedRoute: path } }).catch((e: unknown) =>
-        Logger.log('AppRouter', 'audit of a refused route failed: ', e),
+      SilentAuditService.recordEvent('UNAUTHORIZED_ATTEMPT', { details: { blockedRoute: path } }).catch(
+        (e: unknown) => Logger.log('AppRouter', 'audit of a refused route failed: ', e),
       );
     }
     return { location: AgentAccessPolicy.defaultHomeRoute(agent), replace: true };

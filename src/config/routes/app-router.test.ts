@@ -106,7 +106,8 @@ describe('AppRouter', () => {
     let refused = false;
     const router = new AppRouter({
       initialLocation: '/home-page',
-      redirect: (path) => (refused && path === '/checkout' ? { location: '/home-page', replace: true } : null),
+      redirect: (path) =>
+        refused && path === '/checkout' ? { location: '/home-page', replace: true } : null,
     });
     void router.push('/checkout');
     router.refresh();

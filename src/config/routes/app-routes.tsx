@@ -51,7 +51,11 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { pattern: '/sales', guard: 'exit', build: () => <DashboardPage initialSegment={1} /> },
   { pattern: '/stock', guard: 'home', build: () => <StockPage /> },
   { pattern: '/reports', guard: 'home', build: () => <ReportsPage /> },
-  { pattern: '/reports/detail/:id', guard: 'none', build: (p) => <ReportDetailPage reportId={p.params.id} /> },
+  {
+    pattern: '/reports/detail/:id',
+    guard: 'none',
+    build: (p) => <ReportDetailPage reportId={p.params.id} />,
+  },
   { pattern: '/settings', guard: 'home', build: () => <SettingsPage /> },
   { pattern: '/profile', guard: 'none', build: () => <ProfilePage /> },
   { pattern: '/connect_pc', guard: 'none', build: () => <ConnectPcPage /> },

@@ -67,7 +67,11 @@ export class HashHistory {
   private _mirror(): void {
     const wanted = hashFor(this.router.location);
     if (this.win.location.hash === wanted) return;
-    this.win.history.replaceState({ [MARK]: 'top' } satisfies MarkedState, '', this._url(this.router.location));
+    this.win.history.replaceState(
+      { [MARK]: 'top' } satisfies MarkedState,
+      '',
+      this._url(this.router.location),
+    );
   }
 
   private _handlePop(event: PopStateEvent): void {
@@ -81,7 +85,11 @@ export class HashHistory {
       return;
     }
     if (kind === 'base') {
-      this.win.history.pushState({ [MARK]: 'top' } satisfies MarkedState, '', this._url(this.router.location));
+      this.win.history.pushState(
+        { [MARK]: 'top' } satisfies MarkedState,
+        '',
+        this._url(this.router.location),
+      );
     }
     this.router.handleBack();
     this._mirror();

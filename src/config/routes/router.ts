@@ -10,7 +10,10 @@ export interface CreateRouterOptions {
 }
 
 /** A router over the app's route table, refreshed whenever the agents' rights change. */
-export function createAppRouter(options: CreateRouterOptions = {}): { router: AppRouter; dispose: () => void } {
+export function createAppRouter(options: CreateRouterOptions = {}): {
+  router: AppRouter;
+  dispose: () => void;
+} {
   const start = options.startLocation ? options.startLocation : initialLocation();
   const router = new AppRouter({ initialLocation: start, redirect: appRedirect, leaveApp: options.leaveApp });
   const revision = AgentAccessPolicy.permissionsRevision;

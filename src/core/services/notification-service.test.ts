@@ -34,14 +34,23 @@ afterEach(() => {
 });
 
 function notice(overrides: Partial<SendNotificationArgs> = {}): SendNotificationArgs {
-  return { title: 'Stock faible', body: '"Riz" est à 2 sac.', type: 'stock_alert', route: '/stock', dedupKey: '', ...overrides };
+  return {
+    title: 'Stock faible',
+    body: '"Riz" est à 2 sac.',
+    type: 'stock_alert',
+    route: '/stock',
+    dedupKey: '',
+    ...overrides,
+  };
 }
 const list = () => NotificationService.notificationsNotifier.value;
 const storedIds = () => OkrinDatabase.notificationsBox.keys.map(String);
 
 describe('NotificationService.sendNotification', () => {
   it('stores, lists and shows a notice; the de-duplication key joins its extra data', async () => {
-    await NotificationService.sendNotification(notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1', stock: 2 } }));
+    await NotificationService.sendNotification(
+      notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1', stock: 2 } }),
+    );
     expect(list()).toHaveLength(1);
     const n = list()[0];
     expect(n.id).toMatch(new RegExp(`^notif_${now}_\\d+$`));
@@ -76,7 +85,9 @@ describe('NotificationService.sendNotification', () => {
     await NotificationService.sendNotification(notice());
     expect(list()).toHaveLength(2);
     expect(list()[0].extra).toBeNull();
-    expect((OkrinDatabase.notificationsBox.get(list()[0].id) as Map<string, unknown>).has('extra')).toBe(false);
+    expect((OkrinDatabase.notificationsBox.get(list()[0].id) as Map<string, unknown>).has('extra')).toBe(
+      false,
+    );
     expect(new Set(list().map((n) => n.id)).size).toBe(2);
   });
 
@@ -99,8 +110,11 @@ describe('NotificationService.sendNotification', () => {
   });
 
   it('a notice pushed out by the cap is not raised again before its cooldown ends', async () => {
-    await NotificationService.sendNotification(notice({ dedupKey: 'stock_out_p1', showSystemNotification: false }));
-    for (let i = 0; i < 80; i++) await NotificationService.sendNotification(notice({ title: `n${i}`, showSystemNotification: false }));
+    await NotificationService.sendNotification(
+      notice({ dedupKey: 'stock_out_p1', showSystemNotification: false }),
+    );
+    for (let i = 0; i < 80; i++)
+      await NotificationService.sendNotification(notice({ title: `n${i}`, showSystemNotification: false }));
     expect(list().some((n) => n.extra?.['dedupKey'] === 'stock_out_p1')).toBe(false);
     now += HOUR;
     await NotificationService.sendNotification(notice({ dedupKey: 'stock_out_p1', cooldown: 12 * HOUR }));
@@ -170,13 +184,21 @@ describe('reading and clearing', () => {
     await NotificationService.sendNotification(notice({ title: 'c' }));
     const [c] = list();
     await NotificationService.markAsRead(c.id);
-    expect(list().map((n) => [n.title, n.isRead])).toEqual([['c', true], ['b', false], ['a', false]]);
+    expect(list().map((n) => [n.title, n.isRead])).toEqual([
+      ['c', true],
+      ['b', false],
+      ['a', false],
+    ]);
     expect((OkrinDatabase.notificationsBox.get(c.id) as Map<string, unknown>).get('isRead')).toBe(true);
     expect(NotificationService.unreadCountNotifier.value).toBe(2);
 
     await NotificationService.markAllAsRead();
     expect(list().every((n) => n.isRead)).toBe(true);
-    expect(storedIds().every((id) => (OkrinDatabase.notificationsBox.get(id) as Map<string, unknown>).get('isRead') === true)).toBe(true);
+    expect(
+      storedIds().every(
+        (id) => (OkrinDatabase.notificationsBox.get(id) as Map<string, unknown>).get('isRead') === true,
+      ),
+    ).toBe(true);
     expect(NotificationService.unreadCountNotifier.value).toBe(0);
 
     await NotificationService.clearAll();
@@ -185,21 +207,30 @@ describe('reading and clearing', () => {
   });
 
   it("resolveStockAlertsForProduct withdraws only that product's stock alerts", async () => {
-    await NotificationService.sendNotification(notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1' } }));
-    await NotificationService.sendNotification(notice({ dedupKey: 'stock_out_p2', extra: { productId: 'p2' } }));
-    await NotificationService.sendNotification(notice({ type: 'sale', route: '/sales', dedupKey: 'sale_1', extra: { productId: 'p1' } }));
+    await NotificationService.sendNotification(
+      notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1' } }),
+    );
+    await NotificationService.sendNotification(
+      notice({ dedupKey: 'stock_out_p2', extra: { productId: 'p2' } }),
+    );
+    await NotificationService.sendNotification(
+      notice({ type: 'sale', route: '/sales', dedupKey: 'sale_1', extra: { productId: 'p1' } }),
+    );
     await NotificationService.resolveStockAlertsForProduct('p1');
     expect(list().map((n) => n.extra?.['dedupKey'])).toEqual(['sale_1', 'stock_out_p2']);
     expect(OkrinDatabase.notificationsBox.length).toBe(2);
     expect(NotificationService.unreadCountNotifier.value).toBe(2);
     // a withdrawn alert may be raised again when the product falls low again
-    await NotificationService.sendNotification(notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1' } }));
+    await NotificationService.sendNotification(
+      notice({ dedupKey: 'stock_low_p1_2', extra: { productId: 'p1' } }),
+    );
     expect(list()).toHaveLength(3);
   });
 });
 
 describe('NotificationService.formatRelativeTime', () => {
-  const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => DateTime.local(y, mo, d, h, mi, s);
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+    DateTime.local(y, mo, d, h, mi, s);
   it.each([
     ['30 s old', at(2026, 12, 21, 10, 0), 30 * 1000, "À l'instant"],
     ['in the future', at(2026, 12, 21, 10, 0), -5 * MIN, "À l'instant"],

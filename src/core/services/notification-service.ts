@@ -137,7 +137,9 @@ export class NotificationService {
         const read = AppNotification.fromMap(stored as Map<unknown, unknown>).copyWith({ isRead: true });
         await box.put(id, read.toMap());
       }
-      const list = NotificationService.notificationsNotifier.value.map((n) => (n.id === id ? n.copyWith({ isRead: true }) : n));
+      const list = NotificationService.notificationsNotifier.value.map((n) =>
+        n.id === id ? n.copyWith({ isRead: true }) : n,
+      );
       NotificationService._publish(list);
     } catch (e) {
       Logger.log(TAG, 'Error marking as read: ', e);
@@ -153,7 +155,9 @@ export class NotificationService {
           await box.put(key, AppNotification.fromMap(stored).copyWith({ isRead: true }).toMap());
         }
       }
-      NotificationService._publish(NotificationService.notificationsNotifier.value.map((n) => n.copyWith({ isRead: true })));
+      NotificationService._publish(
+        NotificationService.notificationsNotifier.value.map((n) => n.copyWith({ isRead: true })),
+      );
     } catch (e) {
       Logger.log(TAG, 'Error marking all as read: ', e);
     }
@@ -176,7 +180,8 @@ export class NotificationService {
       const ids = new Set<string>();
       for (const n of current) {
         const pid = n.extra?.['productId'];
-        if (n.type === 'stock_alert' && pid !== undefined && pid !== null && String(pid) === productId) ids.add(n.id);
+        if (n.type === 'stock_alert' && pid !== undefined && pid !== null && String(pid) === productId)
+          ids.add(n.id);
       }
       if (ids.size === 0) return;
       const box = NotificationService._box;

@@ -53,17 +53,20 @@ describe('AppTheme', () => {
   it.each([
     ['light', AppTheme.lightTheme, 'light', '#F2F2F7', '#FFFFFF', '#B00020'],
     ['dark', AppTheme.darkTheme, 'dark', '#0F172A', '#1E293B', null],
-  ])('the %s theme has its page background, surface and error colour', (_n, theme, mode, page, surface, error) => {
-    expect(theme.palette.mode).toBe(mode);
-    expect(theme.palette.primary.main).toBe('#10B981');
-    expect(theme.palette.secondary.main).toBe('#F59E0B');
-    expect(theme.palette.background.default).toBe(page);
-    expect(theme.palette.background.paper).toBe(surface);
-    if (error) expect(theme.palette.error.main).toBe(error);
-    expect(String(theme.typography.fontFamily)).toContain('IBM Plex Sans');
-    expect(theme.typography.body1.fontSize).toBe(15);
-    expect(theme.typography.body1.fontWeight).toBe(500);
-  });
+  ])(
+    'the %s theme has its page background, surface and error colour',
+    (_n, theme, mode, page, surface, error) => {
+      expect(theme.palette.mode).toBe(mode);
+      expect(theme.palette.primary.main).toBe('#10B981');
+      expect(theme.palette.secondary.main).toBe('#F59E0B');
+      expect(theme.palette.background.default).toBe(page);
+      expect(theme.palette.background.paper).toBe(surface);
+      if (error) expect(theme.palette.error.main).toBe(error);
+      expect(String(theme.typography.fontFamily)).toContain('IBM Plex Sans');
+      expect(theme.typography.body1.fontSize).toBe(15);
+      expect(theme.typography.body1.fontWeight).toBe(500);
+    },
+  );
 
   it('builds a new theme at each request', () => {
     expect(AppTheme.lightTheme).not.toBe(AppTheme.lightTheme);

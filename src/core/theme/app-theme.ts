@@ -55,9 +55,7 @@ function buildOptions(dark: boolean): ThemeOptions {
       secondary: { main: argb(SECONDARY) },
       ...(light ? { error: { main: argb(0xffb00020) } } : {}),
       background: { default: dark ? argb(0xff0f172a) : argb(0xfff2f2f7), paper: surface },
-      text: dark
-        ? { primary: '#FFFFFF' }
-        : { primary: 'rgba(0, 0, 0, 0.87)' },
+      text: dark ? { primary: '#FFFFFF' } : { primary: 'rgba(0, 0, 0, 0.87)' },
     },
     typography: {
       ...AppTheme.textTheme,
@@ -103,7 +101,14 @@ function buildOptions(dark: boolean): ThemeOptions {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: fieldBorder },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
-            ...(light ? { '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: argb(0xffb00020), borderWidth: 2 } } : {}),
+            ...(light
+              ? {
+                  '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+                    borderColor: argb(0xffb00020),
+                    borderWidth: 2,
+                  },
+                }
+              : {}),
           },
           input: {
             ...(light ? { padding: 16 } : {}),

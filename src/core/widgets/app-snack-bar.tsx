@@ -134,7 +134,12 @@ export function SnackBarHost() {
       <SnackbarContent
         role="status"
         data-kind={current.kind}
-        sx={{ backgroundColor: SNACK_COLORS[current.kind], color: '#FFFFFF', fontWeight: 500, borderRadius: '8px' }}
+        sx={{
+          backgroundColor: SNACK_COLORS[current.kind],
+          color: '#FFFFFF',
+          fontWeight: 500,
+          borderRadius: '8px',
+        }}
         message={current.message}
         action={
           current.action ? (

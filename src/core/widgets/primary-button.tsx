@@ -4,7 +4,15 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 /** A full-width raised button in the primary colour, with an icon before its label. */
-export function PrimaryButton({ onPressed, label, icon }: { onPressed: (() => void) | null; label: string; icon: ReactNode }) {
+export function PrimaryButton({
+  onPressed,
+  label,
+  icon,
+}: {
+  onPressed: (() => void) | null;
+  label: string;
+  icon: ReactNode;
+}) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (

@@ -38,7 +38,10 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     this.on(RefreshLocalProducts, load);
     this.on(StartPolling, () => undefined);
     this.on(StopPolling, () => undefined);
-    const change = async (run: () => Promise<Either<Failure, void>>, emit: (s: ProductState) => void): Promise<void> => {
+    const change = async (
+      run: () => Promise<Either<Failure, void>>,
+      emit: (s: ProductState) => void,
+    ): Promise<void> => {
       const result = await run();
       result.fold(
         (failure) => emit(this.state.copyWith({ status: ProductStatus.error, message: failure.message })),

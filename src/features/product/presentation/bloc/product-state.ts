@@ -23,7 +23,11 @@ export class ProductState extends Equatable {
   }
 
   /** The list is kept when none is given; the message is the one given (none when left out). */
-  copyWith(changes: { status: ProductStatus; products?: readonly Product[]; message?: string | null }): ProductState {
+  copyWith(changes: {
+    status: ProductStatus;
+    products?: readonly Product[];
+    message?: string | null;
+  }): ProductState {
     return new ProductState(changes.status, changes.products ?? this.products, changes.message ?? null);
   }
 }

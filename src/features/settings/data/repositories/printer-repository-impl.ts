@@ -14,6 +14,9 @@ export class PrinterRepositoryImpl extends PrinterRepository {
 
   async getSavedPrinter(): Promise<{ mac: string | null; name: string | null }> {
     const box = OkrinDatabase.settingsBox;
-    return { mac: textOrNull(box.get(SettingsKeys.printerMac)), name: textOrNull(box.get(SettingsKeys.printerName)) };
+    return {
+      mac: textOrNull(box.get(SettingsKeys.printerMac)),
+      name: textOrNull(box.get(SettingsKeys.printerName)),
+    };
   }
 }

@@ -1,7 +1,12 @@
 import { Bloc } from '@/platform/bloc';
 import { Equatable } from '@/platform/equatable';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { DEFAULT_SERVER_IP_DISPLAY, SettingsKeys, SettingsReader, defaultDesktopApiKey } from '@/core/data/settings-keys';
+import {
+  DEFAULT_SERVER_IP_DISPLAY,
+  SettingsKeys,
+  SettingsReader,
+  defaultDesktopApiKey,
+} from '@/core/data/settings-keys';
 import { LoadSettingsEvent, ToggleThemeEvent, type AppSettingsEvent } from './app-settings-event';
 
 /** The settings the root view and the screens read. */
@@ -17,7 +22,13 @@ export class AppSettingsValues extends Equatable {
   }
 
   static initial(): AppSettingsValues {
-    return new AppSettingsValues('Français', 'FCFA', false, DEFAULT_SERVER_IP_DISPLAY, defaultDesktopApiKey());
+    return new AppSettingsValues(
+      'Français',
+      'FCFA',
+      false,
+      DEFAULT_SERVER_IP_DISPLAY,
+      defaultDesktopApiKey(),
+    );
   }
 
   get props(): readonly unknown[] {
