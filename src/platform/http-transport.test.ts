@@ -86,6 +86,14 @@ describe('HttpTransport', () => {
     await expect(transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).rejects.toThrow();
   });
 
+  it('refuses to follow a redirect', async () => {
+    server.route('GET', '/moved', () => ({ status: 302, headers: { Location: `${server.url}/json` } }));
+    await expect(
+      transport.send({ method: 'GET', url: `${server.url}/moved`, headers: { Authorization: 'Bearer 1' }, timeoutMs: 5000 }),
+    ).rejects.toThrow();
+    expect(server.requests.map((r) => r.path)).toEqual(['/moved']);
+  });
+
   it('gives up when the time-out runs out, and ignores the late answer', async () => {
     const timers = new ManualTimers();
     const slow = new HttpTransport({ timers });

@@ -6,6 +6,8 @@
  * - Header maps may hold headers that a browser refuses to let scripts set (such as
  *   "Accept-Encoding"): they stay in the caller's map and are simply not handed to `fetch`; the
  *   browser (or Node's fetch) negotiates compression itself.
+ * - Redirects are refused (a transport error), so that a key or a code in the headers never follows
+ *   an answer to another address.
  * - Answers come back decompressed: `fetch` undoes a declared gzip "Content-Encoding", and a body
  *   that still starts with the gzip magic bytes (a server that compressed without saying so) is
  *   inflated here with `DecompressionStream`.
@@ -180,7 +182,8 @@ export class HttpTransport {
       signal,
       cache: 'no-store',
       credentials: 'omit',
-      redirect: 'follow',
+      // Keys and codes go to the address the caller named and nowhere else: no redirects.
+      redirect: 'error',
     };
     if (request.body !== undefined && request.method !== 'GET') {
       init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
