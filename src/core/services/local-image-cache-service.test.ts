@@ -116,6 +116,15 @@ describe('init and the disk', () => {
     expect(await Cache.hasLocalImage('A1')).toBe(false);
   });
 
+  it('clearing before any init still deletes the photos of an earlier run', async () => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'OLD.jpg'), JPEG);
+    await Cache.clearCache();
+    expect(cachedFiles()).toEqual([]);
+    await Cache.init();
+    expect(Cache.getCachedPathSync('OLD')).toBeNull();
+  });
+
   it('clearing deletes every file and forgets every code', async () => {
     await Cache.saveImageBytes('A1', JPEG);
     await Cache.saveImageBytes('B1', JPEG);

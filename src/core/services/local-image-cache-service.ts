@@ -289,8 +289,9 @@ export class LocalImageCacheService {
       self._memoryCache.clear();
       self._inFlight.clear();
       self._missingUntil.clear();
-      const folder = self._cacheDirectory;
-      if (folder !== null && (await self._io.dirExists(folder))) {
+      // Photos left by an earlier run go too, even when no init has run yet in this one.
+      const folder = self._cacheDirectory ?? joinPath(await documentsPath(), FOLDER_NAME);
+      if (await self._io.dirExists(folder)) {
         for (const name of await listFiles(folder)) {
           try {
             await self._io.deleteFile(joinPath(folder, name));
