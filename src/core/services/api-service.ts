@@ -17,7 +17,7 @@ export type { ApiServer };
 /** A sale record as stored in the box "sales" (a Map once read back) or as just built (a plain object). */
 export type SaleRecord = Map<unknown, unknown> | Record<string, unknown>;
 export type JsonObject = Record<string, unknown>;
-type Headers = Record<string, string>;
+type HeaderMap = Record<string, string>;
 
 const TAG = 'ApiService';
 const DEVICE_NAME = 'Solvane (android)';
@@ -184,7 +184,7 @@ export class ApiService {
   }
 
   /** The desktop header set. Holds the API key: never log it. */
-  get _lanHeaders(): Headers {
+  get _lanHeaders(): HeaderMap {
     return {
       'Content-Type': 'application/json',
       Authorization: `Bearer ${SettingsReader.apiKey()}`,
@@ -193,8 +193,8 @@ export class ApiService {
   }
 
   /** The cloud header set for a tenant. Holds the connection code: never log it. */
-  _cloudHeaders(tenantId: string): Headers {
-    const headers: Headers = {
+  _cloudHeaders(tenantId: string): HeaderMap {
+    const headers: HeaderMap = {
       'Content-Type': 'application/json',
       'Accept-Encoding': 'gzip',
       'X-Device-Type': 'MOBILE',
@@ -216,7 +216,7 @@ export class ApiService {
   private _send(
     method: HttpMethod,
     url: string,
-    headers: Headers,
+    headers: HeaderMap,
     timeoutMs: number,
     body?: string | Uint8Array,
   ): Promise<HttpResponse> {
@@ -455,7 +455,7 @@ export class ApiService {
       }
     })();
     const none = { server: null, users: [] as UserModel[] };
-    let cloudHeaders: Headers | null = null;
+    let cloudHeaders: HeaderMap | null = null;
     try {
       cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
       if (options.forceCloud !== true && this._desktopAvailable) {
@@ -508,7 +508,7 @@ export class ApiService {
           ? this._cloudUrl(`sync/inventory?tenantId=${enc(tenantId)}&page=${page}&limit=${INVENTORY_PAGE_SIZE}`)
           : `${baseUrl}/inventory?page=${page}&limit=${INVENTORY_PAGE_SIZE}`;
         Logger.log(TAG, `Appels catalogue URL: ${url}`);
-        const response = await this._send('GET', url, fromCloud ? cloudHeaders : (lanHeaders as Headers), T.inventory);
+        const response = await this._send('GET', url, fromCloud ? cloudHeaders : (lanHeaders as HeaderMap), T.inventory);
         if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
         const decoded = decodeInventoryPage(decodeJson(response));
         if (page === 1) lastUpdate = decoded.lastUpdate;
@@ -618,7 +618,7 @@ export class ApiService {
     agentId: string,
     agentName: string,
   ): Promise<MobileSessionResult> {
-    let cloudHeaders: Headers | null = null;
+    let cloudHeaders: HeaderMap | null = null;
     let body = '';
     try {
       const tenantId = StoreSessionManager.currentTenantId;
@@ -657,7 +657,7 @@ export class ApiService {
   }
 
   /** The cloud copy of a claim the desktop accepted; its answer is not read. */
-  async _registerCloudMobileSessionSilently(body: string, headers: Headers): Promise<void> {
+  async _registerCloudMobileSessionSilently(body: string, headers: HeaderMap): Promise<void> {
     if (StoreSessionManager.currentTenantId === '') return;
     try {
       await this._send('POST', this._cloudUrl('auth/mobile-session'), headers, T.sessionCloudCopy, body);
@@ -670,7 +670,7 @@ export class ApiService {
   async sendMobileHeartbeat(deviceId: string, agentId: string): Promise<boolean> {
     let ok = false;
     let body = '';
-    let cloudHeaders: Headers | null = null;
+    let cloudHeaders: HeaderMap | null = null;
     try {
       const tenantId = StoreSessionManager.currentTenantId;
       body = toJsonString({ tenantId, userId: agentId, deviceId });
@@ -696,7 +696,7 @@ export class ApiService {
   /** Releases the agent's session on the desktop and on the cloud; answers are not read. */
   async releaseMobileSession(deviceId: string, agentId: string): Promise<void> {
     let body = '';
-    let cloudHeaders: Headers | null = null;
+    let cloudHeaders: HeaderMap | null = null;
     try {
       const tenantId = StoreSessionManager.currentTenantId;
       body = toJsonString({ tenantId, userId: agentId, deviceId });
