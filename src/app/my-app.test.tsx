@@ -12,6 +12,13 @@ import type { AppRouter } from '@/config/routes/app-router';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from './test-app-store';
 import { MyApp } from './my-app';
 
+// A screen that fails while drawing.
+vi.mock('@/features/settings/presentation/pages/profile-page', () => ({
+  ProfilePage: () => {
+    throw new Error('broken screen');
+  },
+}));
+
 let store: AppTestStore;
 let router: AppRouter;
 let dispose: () => void = () => undefined;
@@ -131,6 +138,18 @@ describe('session revocation', () => {
     expect(router.location).toBe('/settings');
     act(() => (BackgroundMonitorService.sessionRevokedNotifier.value = true));
     expect(router.stack.map((e) => e.location)).toEqual(['/login']);
+  });
+});
+
+describe('a screen that fails', () => {
+  it('shows a message instead of a blank app, and leads back home', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    showApp();
+    act(() => void router.push('/profile'));
+    expect(screen.getByText('Cet écran a rencontré une erreur')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
+    expect(router.location).toBe('/');
+    expect(screen.getByText('Tableau de bord', { selector: 'h1' })).toBeTruthy();
   });
 });
 

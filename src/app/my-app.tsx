@@ -23,6 +23,8 @@ import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-set
 import type { AppRouter } from '@/config/routes/app-router';
 import { RouterView } from '@/config/routes/router-view';
 import { RemoteControlGate } from './remote-control-gate';
+import { PageErrorBoundary } from './page-error-boundary';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 
 export const APP_TITLE = 'Solvane';
 
@@ -110,7 +112,11 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
         }}
       />
       <RemoteControlGate service={service}>
-        <RouterView router={router} />
+        <PageErrorBoundary
+          onRecover={() => router.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()))}
+        >
+          <RouterView router={router} />
+        </PageErrorBoundary>
       </RemoteControlGate>
       <SnackBarHost />
     </ThemeProvider>
