@@ -1,4 +1,4 @@
-// The photo cache and the JPEG stand-in of the native image channel on the real OPFS of Chromium.
+// The photo cache on the real OPFS of Chromium, and the JPEG and beep stand-ins of the native channels.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ type Api = {
   remove(code: string): Promise<void>;
   clear(): Promise<void>;
   files(): Promise<string[]>;
+  beep(): Promise<unknown>;
   jpeg(outputPath: string): Promise<{ answer: unknown; head: number[]; size: number }>;
 };
 declare const window: { syncTest: Api };
@@ -56,12 +57,21 @@ describe('photo cache on OPFS', () => {
     expect(await s.page.evaluate(() => window.syncTest.cached('12/34'))).toBeNull();
     expect(s.problems).toEqual([]);
   });
+});
 
+describe('browser stand-ins of the native channels', () => {
   it('encodes a JPEG on a canvas and writes it at the asked path', async () => {
     await ready(s.page);
     const result = await s.page.evaluate(() => window.syncTest.jpeg('/crop_test.jpg'));
     expect(result.answer).toBe(true);
     expect(result.head).toEqual([0xff, 0xd8, 0xff]);
     expect(result.size).toBeGreaterThan(100);
+  });
+
+  it('answers the beep with a flag, after a user gesture too, and never hangs', async () => {
+    await ready(s.page);
+    expect(typeof (await s.page.evaluate(() => window.syncTest.beep()))).toBe('boolean');
+    await s.page.locator('#state').click();
+    expect(await s.page.evaluate(() => window.syncTest.beep())).toBe(true);
   });
 });

@@ -337,7 +337,10 @@ export class BrowserNativeChannels implements NativeChannels {
     };
   }
 
-  /** A short 1.8 kHz tone of 80 ms; false when the page has no Web Audio. */
+  /**
+   * A short 1.8 kHz tone of 80 ms. False when the page has no Web Audio or the browser keeps audio
+   * suspended (no user gesture yet), so that the caller falls back to its own signal.
+   */
   async playBeep(): Promise<unknown> {
     const Ctor =
       typeof window === 'undefined'
@@ -347,7 +350,11 @@ export class BrowserNativeChannels implements NativeChannels {
     if (!Ctor) return false;
     this.audio ??= new Ctor();
     const ctx = this.audio;
-    if (ctx.state === 'suspended') await ctx.resume();
+    if (ctx.state !== 'running') {
+      // Without a user gesture the browser may keep the promise pending: wait a moment, not forever.
+      await Promise.race([ctx.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 250))]);
+      if ((ctx.state as AudioContextState) !== 'running') return false;
+    }
     const oscillator = ctx.createOscillator();
     const gain = ctx.createGain();
     oscillator.type = 'square';
