@@ -1,3 +1,8 @@
+import { BuildConfig } from './build-config';
+
+/** The running app version. */
+export const APP_VERSION: string = BuildConfig.appVersion;
+
 /** What the cloud's remote control currently asks of this phone, as the root view's gate shows it. */
 export class RemoteControlInfo {
   readonly isLocked: boolean;
@@ -45,5 +50,3 @@ export class RemoteControlInfo {
   }
 }
 
-/** The running app version. */
-export const APP_VERSION = '12.2.0+12';
