@@ -1,17 +1,51 @@
 const MAX_HEIGHT = 12;
 
+/**
+ * One entry. To keep the index small, the level-0 link is a field (its width is always 1) and only
+ * nodes with more levels carry an array, holding the link and the width of each higher level in
+ * turn: [next1, width1, next2, width2, ...].
+ */
 class _Node<K, V> {
-  readonly next: (_Node<K, V> | null)[];
-  readonly width: number[];
+  next0: _Node<K, V> | null = null;
+  readonly up: (_Node<K, V> | number | null)[] | null;
 
   constructor(
     readonly key: K,
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    if (levels > 1) {
+      const up = new Array<_Node<K, V> | number | null>((levels - 1) * 2);
+      for (let i = 0; i < up.length; i += 2) {
+        up[i] = null;
+        up[i + 1] = 0;
+      }
+      this.up = up;
+    } else {
+      this.up = null;
+    }
   }
+
+  get levels(): number {
+    return this.up === null ? 1 : 1 + (this.up.length >> 1);
+  }
+}
+
+function nextAt<K, V>(node: _Node<K, V>, level: number): _Node<K, V> | null {
+  return level === 0 ? node.next0 : (node.up![(level - 1) << 1] as _Node<K, V> | null);
+}
+
+function setNextAt<K, V>(node: _Node<K, V>, level: number, next: _Node<K, V> | null): void {
+  if (level === 0) node.next0 = next;
+  else node.up![(level - 1) << 1] = next;
+}
+
+function widthAt<K, V>(node: _Node<K, V>, level: number): number {
+  return level === 0 ? 1 : (node.up![((level - 1) << 1) + 1] as number);
+}
+
+function setWidthAt<K, V>(node: _Node<K, V>, level: number, width: number): void {
+  if (level > 0) node.up![((level - 1) << 1) + 1] = width;
 }
 
 /** A skip list whose links carry widths: search by key and access by position in O(log n). */
@@ -23,9 +57,18 @@ export class IndexableSkipList<K, V> {
   private _randomLeft = 0;
   private readonly _update: _Node<K, V>[] = new Array<_Node<K, V>>(MAX_HEIGHT);
   private readonly _rank: number[] = new Array<number>(MAX_HEIGHT).fill(0);
+  /**
+   * While every new key so far went after all others (a box loaded from a file of rising keys),
+   * the last node of each level and its position: a new greatest key is then linked in without a
+   * search. Any other insertion or a deletion turns this off until the list is cleared.
+   */
+  private _appendOnly = true;
+  private readonly _tails: _Node<K, V>[] = new Array<_Node<K, V>>(MAX_HEIGHT);
+  private readonly _tailRanks: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
   constructor(private readonly _comparator: (a: K, b: K) => number) {
     this._head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+    this._tails.fill(this._head);
   }
 
   get length(): number {
@@ -58,47 +101,76 @@ export class IndexableSkipList<K, V> {
     const compare = this._comparator;
     const update = this._update;
     const rank = this._rank;
+    if (this._appendOnly) {
+      const last = this._tails[0];
+      const order = last === this._head ? 1 : compare(key, last.key);
+      if (order > 0) {
+        for (let level = 0; level < this._height; level++) {
+          update[level] = this._tails[level];
+          rank[level] = this._tailRanks[level];
+        }
+        return this._link(key, value, true);
+      }
+      if (order === 0) {
+        const old = last.value;
+        last.value = value;
+        return old;
+      }
+      this._appendOnly = false;
+    }
     let node = this._head;
     let position = 0;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
-        position += next.width[level];
+        position += widthAt(next, level);
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
       update[level] = node;
       rank[level] = position;
     }
-    const candidate = node.next[0];
+    const candidate = node.next0;
     if (candidate !== null && compare(candidate.key, key) === 0) {
       const old = candidate.value;
       candidate.value = value;
       return old;
     }
+    return this._link(key, value, false);
+  }
 
+  /** Links a new node in after the path in _update/_rank. */
+  private _link(key: K, value: V, append: boolean): undefined {
+    const update = this._update;
+    const rank = this._rank;
     let level = this._randomLevel();
     if (level >= this._height) {
       level = this._height;
       update[level] = this._head;
       rank[level] = 0;
-      this._head.next[level] = null;
+      setNextAt(this._head, level, null);
       this._height++;
     }
     const newNode = new _Node<K, V>(key, value, level + 1);
     const newPosition = rank[0] + 1;
     for (let i = 0; i <= level; i++) {
       const before = update[i];
-      const after = before.next[i];
+      const after = nextAt(before, i);
       const width = newPosition - rank[i];
-      newNode.next[i] = after;
-      newNode.width[i] = width;
-      before.next[i] = newNode;
-      if (after !== null) after.width[i] = after.width[i] - width + 1;
+      setNextAt(newNode, i, after);
+      setWidthAt(newNode, i, width);
+      setNextAt(before, i, newNode);
+      if (after !== null) setWidthAt(after, i, widthAt(after, i) - width + 1);
     }
     for (let i = level + 1; i < this._height; i++) {
-      const after = update[i].next[i];
-      if (after !== null) after.width[i]++;
+      const after = nextAt(update[i], i);
+      if (after !== null) setWidthAt(after, i, widthAt(after, i) + 1);
+    }
+    if (append) {
+      for (let i = 0; i <= level; i++) {
+        this._tails[i] = newNode;
+        this._tailRanks[i] = newPosition;
+      }
     }
     this._length++;
     return undefined;
@@ -110,27 +182,29 @@ export class IndexableSkipList<K, V> {
     const update = this._update;
     let node = this._head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
       update[level] = node;
     }
-    const target = node.next[0];
+    const target = node.next0;
     if (target === null || compare(target.key, key) !== 0) return undefined;
+    this._appendOnly = false;
+    const targetLevels = target.levels;
     for (let i = 0; i < this._height; i++) {
       const before = update[i];
-      if (before.next[i] === target) {
-        const after = target.next[i];
-        before.next[i] = after;
-        if (after !== null) after.width[i] += target.width[i] - 1;
+      if (i < targetLevels && nextAt(before, i) === target) {
+        const after = nextAt(target, i);
+        setNextAt(before, i, after);
+        if (after !== null) setWidthAt(after, i, widthAt(after, i) + widthAt(target, i) - 1);
       } else {
-        const after = before.next[i];
-        if (after !== null) after.width[i]--;
+        const after = nextAt(before, i);
+        if (after !== null) setWidthAt(after, i, widthAt(after, i) - 1);
       }
     }
-    if (target.next.length === this._height && this._height > 1 && this._head.next[this._height - 1] === null) {
+    if (targetLevels === this._height && this._height > 1 && nextAt(this._head, this._height - 1) === null) {
       this._height--;
     }
     this._length--;
@@ -141,13 +215,13 @@ export class IndexableSkipList<K, V> {
     const compare = this._comparator;
     let node = this._head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
+      let next = nextAt(node, level);
       while (next !== null && compare(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
     }
-    const candidate = node.next[0];
+    const candidate = node.next0;
     return candidate !== null && compare(candidate.key, key) === 0 ? candidate : null;
   }
 
@@ -162,14 +236,14 @@ export class IndexableSkipList<K, V> {
     let node = this._head;
     let remaining = index;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && remaining >= next.width[level]) {
-        remaining -= next.width[level];
+      let next = nextAt(node, level);
+      while (next !== null && remaining >= widthAt(next, level)) {
+        remaining -= widthAt(next, level);
         node = next;
-        next = node.next[level];
+        next = nextAt(node, level);
       }
     }
-    return node.next[0]!;
+    return node.next0!;
   }
 
   getAt(index: number): V {
@@ -178,34 +252,42 @@ export class IndexableSkipList<K, V> {
 
   /** The keys in order (live: each step reads the current list). */
   *keys(): IterableIterator<K> {
-    let node = this._head.next[0];
+    let node = this._head.next0;
     while (node !== null) {
       yield node.key;
-      node = node.next[0];
+      node = node.next0;
     }
   }
 
   /** The values in key order (live). */
   *values(): IterableIterator<V> {
-    let node = this._head.next[0];
+    let node = this._head.next0;
     while (node !== null) {
       yield node.value;
-      node = node.next[0];
+      node = node.next0;
     }
   }
 
   /** Calls fn for every entry in key order. */
   forEach(fn: (value: V, key: K) => void): void {
-    let node = this._head.next[0];
+    let node = this._head.next0;
     while (node !== null) {
       fn(node.value, node.key);
-      node = node.next[0];
+      node = node.next0;
     }
   }
 
   clear(): void {
     this._height = 1;
-    this._head.next.fill(null);
+    this._head.next0 = null;
+    const up = this._head.up!;
+    for (let i = 0; i < up.length; i += 2) {
+      up[i] = null;
+      up[i + 1] = 0;
+    }
     this._length = 0;
+    this._appendOnly = true;
+    this._tails.fill(this._head);
+    this._tailRanks.fill(0);
   }
 }

@@ -54,6 +54,25 @@ describe('IndexableSkipList', () => {
     sorted.forEach((key, index) => expect(list.getAt(index)).toBe(key));
   });
 
+  it('keeps positions exact when rising keys are followed by other insertions, and after a clear', () => {
+    const list = new IndexableSkipList<number, number>(defaultKeyComparator);
+    const check = (expected: number[]) => {
+      expect([...list.keys()]).toEqual(expected);
+      expected.forEach((key, index) => expect(list.getAt(index)).toBe(key));
+    };
+    for (let i = 0; i < 300; i += 2) list.insert(i, i);
+    list.insert(298, 298); // the greatest key again: replaced, still rising
+    list.insert(101, 101);
+    for (let i = 300; i < 400; i++) list.insert(i, i);
+    const expected = [...Array.from({ length: 150 }, (_, i) => i * 2), 101, ...Array.from({ length: 100 }, (_, i) => 300 + i)];
+    check(expected.sort((a, b) => a - b));
+    list.clear();
+    for (let i = 0; i < 200; i++) list.insert(i, i);
+    list.delete(199);
+    list.insert(500, 500);
+    check([...Array.from({ length: 199 }, (_, i) => i), 500]);
+  });
+
   it('replaces the value of a present key in place', () => {
     const list = new IndexableSkipList<OkrinKey, string>(defaultKeyComparator);
     expect(list.insert('k', 'one')).toBeUndefined();

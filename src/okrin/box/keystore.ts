@@ -12,6 +12,42 @@ export class KeyTransaction {
   deleted = new Map<OkrinKey, Frame>();
 }
 
+/** Pending transactions, oldest first; taking the oldest costs O(1) however many are queued. */
+class TransactionQueue {
+  private _items: (KeyTransaction | undefined)[] = [];
+  private _head = 0;
+
+  get size(): number {
+    return this._items.length - this._head;
+  }
+
+  push(transaction: KeyTransaction): void {
+    this._items.push(transaction);
+  }
+
+  shift(): KeyTransaction | undefined {
+    if (this._head >= this._items.length) return undefined;
+    const transaction = this._items[this._head];
+    this._items[this._head++] = undefined;
+    if (this._head === this._items.length) {
+      this._items = [];
+      this._head = 0;
+    } else if (this._head >= 1024 && this._head * 2 >= this._items.length) {
+      this._items = this._items.slice(this._head);
+      this._head = 0;
+    }
+    return transaction;
+  }
+
+  *items(): IterableIterator<KeyTransaction> {
+    for (let i = this._head; i < this._items.length; i++) yield this._items[i]!;
+  }
+
+  forEach(fn: (transaction: KeyTransaction) => void): void {
+    for (let i = this._head; i < this._items.length; i++) fn(this._items[i]!);
+  }
+}
+
 /** The engine's own change notifier: one broadcast stream of box events. */
 export class ChangeNotifier {
   private readonly _controller = new BroadcastController<BoxEvent>();
@@ -39,7 +75,7 @@ export class ChangeNotifier {
 export class Keystore {
   private readonly _notifier = new ChangeNotifier();
   private readonly _store = new IndexableSkipList<OkrinKey, Frame>(defaultKeyComparator);
-  private readonly _pending: KeyTransaction[] = [];
+  private readonly _pending = new TransactionQueue();
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -57,7 +93,7 @@ export class Keystore {
   }
 
   get pendingTransactions(): number {
-    return this._pending.length;
+    return this._pending.size;
   }
 
   get(key: OkrinKey): Frame | undefined {
@@ -97,9 +133,9 @@ export class Keystore {
   /** Frames that an undone write could put back into the index (still in the file). */
   restorableFrames(): Frame[] {
     const frames: Frame[] = [];
-    for (const transaction of this._pending) {
+    this._pending.forEach((transaction) => {
       for (const frame of transaction.deleted.values()) frames.push(frame);
-    }
+    });
     return frames;
   }
 
@@ -153,7 +189,7 @@ export class Keystore {
     const pending = this._pending;
 
     deleted: for (const [key, frame] of transaction.deleted) {
-      for (const later of pending) {
+      for (const later of pending.items()) {
         if (later.deleted.has(key) || later.added.includes(key)) {
           later.deleted.set(key, frame);
           continue deleted;
@@ -165,7 +201,7 @@ export class Keystore {
 
     added: for (const key of transaction.added) {
       const overwritten = transaction.deleted.has(key);
-      for (const later of pending) {
+      for (const later of pending.items()) {
         if (later.deleted.has(key)) {
           if (!overwritten) later.deleted.delete(key);
           continue added;
@@ -189,10 +225,10 @@ export class Keystore {
     for (const frame of frames) this._notifier.notifyValue(frame.key, null, true);
     this._deletedEntries = 0;
     this._autoIncrement = -1;
-    for (const transaction of this._pending) {
+    this._pending.forEach((transaction) => {
       transaction.added = [];
       transaction.deleted.clear();
-    }
+    });
     return frames.length;
   }
 

@@ -54,19 +54,46 @@ export function utf8Length(text: string): number {
   return count;
 }
 
+// Short texts (map keys, codes, method names) repeat across the records of a box: the decoder keeps
+// the last text seen per hash slot and hands out the same string again, which saves both the
+// decoding and the memory of one copy per record.
+const INTERN_MAX_LENGTH = 32;
+const INTERN_SLOTS = 4096;
+const internCache: (string | undefined)[] = new Array<string | undefined>(INTERN_SLOTS);
+
 /** Decodes bytes [start, end) as strict UTF-8; malformed input fails with a FormatError. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
   if (length === 0) return '';
-  if (length <= 64) {
+  if (length <= INTERN_MAX_LENGTH) {
+    let hash = length;
     let ascii = true;
     for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
+      const b = bytes[i];
+      if (b >= 0x80) {
         ascii = false;
         break;
       }
+      hash = (Math.imul(hash, 31) + b) | 0;
     }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (ascii) {
+      const slot = hash & (INTERN_SLOTS - 1);
+      const cached = internCache[slot];
+      if (cached !== undefined && cached.length === length) {
+        let same = true;
+        for (let i = 0; i < length; i++) {
+          if (cached.charCodeAt(i) !== bytes[start + i]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return cached;
+      }
+      let text = '';
+      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+      internCache[slot] = text;
+      return text;
+    }
   }
   try {
     return strictDecoder.decode(bytes.subarray(start, end));
