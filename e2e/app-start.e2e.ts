@@ -1,17 +1,27 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer } from 'vite';
-import { openBrowser, startPreview, type BrowserSession, type PreviewServer } from './harness';
+import { createServer, preview, type PreviewServer as VitePreviewServer } from 'vite';
+import { freePort, openBrowser, type BrowserSession } from './harness';
 import type { SeedFile } from './app-seed';
 
 const ROOT = join(import.meta.dirname, '..');
-let server: PreviewServer;
+let vitePreview: VitePreviewServer | null = null;
+const server = { baseUrl: '' };
 
+// The built app served in this process: a second `vite preview` command beside the shell test's
+// would be refused by Vite's one-preview-per-project lock.
 beforeAll(async () => {
-  server = await startPreview();
+  const port = await freePort();
+  vitePreview = await preview({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  server.baseUrl = `http://127.0.0.1:${port}`;
 });
 afterAll(async () => {
-  await server?.stop();
+  await vitePreview?.close();
 });
 
 /** Box files made by the storage engine in Node, through Vite so that the app's imports resolve. */
