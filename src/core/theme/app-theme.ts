@@ -48,6 +48,8 @@ function buildOptions(dark: boolean): ThemeOptions {
   const surface = dark ? argb(0xff1e293b) : '#FFFFFF';
   const fieldBorder = dark ? argb(0xff424242) : argb(0xffe0e0e0);
   const light = !dark;
+  const bodyColor = dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)';
+  const displayColor = dark ? '#FFFFFF' : '#000000';
   return {
     palette: {
       mode: dark ? 'dark' : 'light',
@@ -59,7 +61,16 @@ function buildOptions(dark: boolean): ThemeOptions {
     },
     typography: {
       ...AppTheme.textTheme,
-      body1: { ...(AppTheme.textTheme.body1 as object), color: dark ? '#FFFFFF' : '#000000' },
+      // Body text in the body colour, titles ("display") in the display colour of the mode.
+      body1: { ...(AppTheme.textTheme.body1 as object), color: bodyColor },
+      body2: { color: bodyColor },
+      ...Object.fromEntries(
+        (['h1', 'h2', 'h3', 'h4', 'h5'] as const).map((v) => [
+          v,
+          { fontFamily: FONT_FAMILY, color: displayColor },
+        ]),
+      ),
+      h6: { ...(AppTheme.textTheme.h6 as object), color: displayColor },
     },
     shape: { borderRadius: 12 },
     components: {
