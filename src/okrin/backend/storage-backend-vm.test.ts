@@ -276,6 +276,26 @@ describe('appends, compaction and clearing on real files', () => {
     expect(statSync(file('c.okrin')).size).toBe(fourth.length + frames(new Frame('a', 'replaced')).length);
   });
 
+  it('copies frames larger than its buffer and skips dead runs longer than it', async () => {
+    const box = await Okrin.openBox('big');
+    const sizes = [100, 70_000, 30_000, 150_000, 64_000, 10, 200_000, 5];
+    for (let i = 0; i < sizes.length; i++) await box.put(i, new Uint8Array(sizes[i]).fill(i + 1));
+    await box.deleteAll([1, 3, 6]);
+    await box.put(0, new Uint8Array(90_000).fill(42));
+    const live = [2, 4, 5, 7, 0];
+    const expected = Buffer.concat([
+      ...[2, 4, 5, 7].map((i) => frames(new Frame(i, new Uint8Array(sizes[i]).fill(i + 1)))),
+      frames(new Frame(0, new Uint8Array(90_000).fill(42))),
+    ]);
+    await box.compact();
+    expect(readFileSync(file('big.okrin')).equals(expected)).toBe(true);
+    await box.close();
+    const again = await Okrin.openBox('big');
+    expect(again.keys).toEqual(live.sort());
+    expect((again.get(4) as Uint8Array).length).toBe(64_000);
+    expect((again.get(0) as Uint8Array)[89_999]).toBe(42);
+  });
+
   it('appends a write made while a compaction is queued after the compacted data', async () => {
     const box = await Okrin.openBox('q');
     await box.putAll({ a: 1, b: 2 });

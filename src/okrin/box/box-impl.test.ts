@@ -342,6 +342,22 @@ describe('the view notifier', () => {
     expect(calls).toHaveLength(4);
   });
 
+  it('still calls the other listeners when one fails, and logs the failure', async () => {
+    const lines: string[] = [];
+    Logger.setSink((line) => lines.push(line));
+    const box = await Okrin.openBox('failing-view');
+    const listenable = box.listenable();
+    let called = 0;
+    listenable.addListener(() => {
+      throw new Error('view gone');
+    });
+    listenable.addListener(() => called++);
+    await box.put('k', 1);
+    await settle();
+    expect(called).toBe(1);
+    expect(lines).toEqual(['[_BoxListenable] A listener failed: Error: view gone']);
+  });
+
   it('can be made for a closed box, but not listened to', async () => {
     const box = await Okrin.openBox('closed-view');
     await box.close();

@@ -1,3 +1,4 @@
+import { okrinLog } from '../util/okrin-log';
 import type { BoxListenable } from './box';
 import type { StreamSubscription } from './event-stream';
 import type { BoxBaseImpl } from './box-base-impl';
@@ -17,7 +18,14 @@ export class _BoxListenable<B extends BoxBaseImpl<unknown>> implements BoxListen
     if (this._listeners.length === 0) {
       this._subscription = this._box.watch().listen(() => {
         // Listeners added or removed while notifying take effect from the next event.
-        for (const each of [...this._listeners]) each();
+        for (const each of [...this._listeners]) {
+          try {
+            each();
+          } catch (error) {
+            // One failing view must not keep the others from hearing of the change.
+            okrinLog('_BoxListenable', 'A listener failed: ', error);
+          }
+        }
       });
     }
     this._listeners.push(listener);

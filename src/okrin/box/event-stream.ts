@@ -1,3 +1,5 @@
+import { okrinLog } from '../util/okrin-log';
+
 /** A cancellable listening. */
 export interface StreamSubscription {
   cancel(): void;
@@ -82,10 +84,8 @@ export class BroadcastController<T> {
         try {
           subscription.onData(event);
         } catch (error) {
-          // A failing listener must not stop the others nor the box; report it like an uncaught error.
-          queueMicrotask(() => {
-            throw error;
-          });
+          // A failing listener must not stop the others nor the box.
+          okrinLog('ChangeNotifier', 'A listener failed: ', error);
         }
       }
     }

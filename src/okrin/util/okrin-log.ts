@@ -1,6 +1,6 @@
 import { Logger } from '@/platform/logger';
 
 /** Engine notices go to the app's log under the name of the class that prints them. */
-export function okrinLog(className: string, message: string): void {
-  Logger.log(className, message);
+export function okrinLog(className: string, message: string, error?: unknown): void {
+  Logger.log(className, message, error);
 }
