@@ -31,7 +31,7 @@ const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; is
       data-location={entry.location}
       hidden={!isTop}
       aria-hidden={!isTop}
-      sx={{ display: isTop ? 'block' : 'none', minHeight: '100%' }}
+      sx={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', minHeight: '100%' }}
     >
       <PageRouteContext.Provider value={info}>{base.page}</PageRouteContext.Provider>
     </Box>

@@ -14,7 +14,7 @@ export function PlaceholderPage({ title, children }: { title: string; children?:
   const colors = useAppThemeColors();
   const nav = useContext(AppNavigationContext);
   return (
-    <Box sx={{ minHeight: '100%', backgroundColor: colors.scaffoldBg, color: colors.textPrimary }}>
+    <Box sx={{ flex: 1, backgroundColor: colors.scaffoldBg, color: colors.textPrimary }}>
       <AppBar position="static">
         <Toolbar sx={{ position: 'relative' }}>
           {nav?.canPop() ? (
