@@ -42,7 +42,9 @@ export function StartUpErrorPage({ error, onRetry }: { error: unknown; onRetry: 
       role="alert"
       style={{
         fontFamily: "'IBM Plex Sans', system-ui, sans-serif",
-        minHeight: '100vh',
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
         boxSizing: 'border-box',
         padding: 24,
         display: 'flex',
@@ -73,6 +75,7 @@ export function StartUpErrorPage({ error, onRetry }: { error: unknown; onRetry: 
           color: '#FFFFFF',
           fontWeight: 700,
           fontSize: 15,
+          fontFamily: 'inherit',
           cursor: 'pointer',
         }}
       >
