@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { getRouter, resetRouterForTests } from './router';
+
+let store: AppTestStore;
+beforeAll(async () => {
+  store = await openAppTestStore();
+  vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await store.close();
+});
+afterEach(() => {
+  resetRouterForTests();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('getRouter', () => {
+  it.each([
+    ['a manager reloading on "/settings"', AGENTS.manager, '#/settings', '/settings'],
+    ['a manager with no location in the address', AGENTS.manager, '', '/'],
+    ['a vendor reloading on a page refused to them', AGENTS.vendor, '#/reports', '/sales'],
+    ['nobody on a deep link', null, '#/stock', '/login'],
+  ])('for %s opens %s', async (_case, user, hash, location) => {
+    await setCurrentAgent(user);
+    window.history.replaceState(null, '', '/' + hash);
+    const router = getRouter();
+    expect(router.location).toBe(location);
+    expect(window.location.hash).toBe('#' + location);
+    expect(getRouter()).toBe(router);
+  });
+});
