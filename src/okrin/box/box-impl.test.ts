@@ -8,6 +8,7 @@ import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
 import type { OkrinKey } from '../binary/frame';
 import type { FileIo } from '../io/file-io';
+import { setDocumentsPathForNode } from '../io';
 import { NodeFileIo } from '../io/node-file-io';
 import { OkrinError } from '../okrin-error';
 import { Okrin } from '../okrin-impl';
@@ -109,6 +110,20 @@ describe('the engine root', () => {
     // a typed box can be asked for without a type, or as a supertype of its own
     expect(() => Okrin.box('items')).not.toThrow();
     expect(() => Okrin.box('items', Item)).not.toThrow();
+  });
+
+  it('stores boxes in the documents folder', async () => {
+    const documents = mkdtempSync(join(tmpdir(), 'okrin-documents-'));
+    try {
+      setDocumentsPathForNode(documents);
+      await Okrin.initInDocuments();
+      expect(Okrin.homePath).toBe(documents);
+      const box = await Okrin.openBox('settings');
+      expect(box.path).toBe(join(documents, 'settings.okrin'));
+      await box.close();
+    } finally {
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 
   it('prints the engine error as "OkrinError: " and the message', () => {
