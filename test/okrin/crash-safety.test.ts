@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -23,16 +23,21 @@ afterAll(async () => {
 
 /** Runs the writer from frame `start` and kills it `afterMs` after it opened the box. */
 function runAndKill(start: number, afterMs: number): Promise<{ completed: number; output: string }> {
-  const child = spawn(process.execPath, [script, dir, String(start)], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let completed = start;
+  const report = join(dir, 'completed.txt');
+  writeFileSync(report, '');
+  const child = spawn(process.execPath, [script, dir, String(start), report], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
   createInterface({ input: child.stdout! }).on('line', (line) => {
     if (line === 'ready') setTimeout(() => child.kill('SIGKILL'), afterMs);
-    else if (/^\d+$/.test(line)) completed = Math.max(completed, Number(line));
     else output += line + '\n';
   });
-  return new Promise((resolve) => child.once('close', () => resolve({ completed, output })));
+  return new Promise((resolve) =>
+    child.once('close', () => {
+      const reported = readFileSync(report, 'utf8').split('\n').filter((l) => /^\d+$/.test(l));
+      resolve({ completed: reported.length ? Number(reported.at(-1)) : start, output });
+    }),
+  );
 }
 
 /** The number of planned frames whose result the box holds, or -1 when it holds no prefix. */

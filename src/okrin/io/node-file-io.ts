@@ -5,11 +5,12 @@ import type * as Crypto from 'node:crypto';
 import { FileLockedError, type FileHandleIo, type FileIo, type FileLockIo } from './file-io';
 
 // Node's modules are fetched at run time so that this file can sit in a browser bundle unharmed.
-function nodeModules(): { fs: typeof FsPromises; constants: typeof Fs.constants; os: typeof Os; crypto: typeof Crypto } {
+function nodeModules(): { fs: typeof FsPromises; fsSync: typeof Fs; constants: typeof Fs.constants; os: typeof Os; crypto: typeof Crypto } {
   const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
   if (!get) throw new Error('The Node file backend needs Node 20.16 or later.');
   return {
     fs: get('node:fs/promises') as typeof FsPromises,
+    fsSync: get('node:fs') as typeof Fs,
     constants: (get('node:fs') as typeof Fs).constants,
     os: get('node:os') as typeof Os,
     crypto: get('node:crypto') as typeof Crypto,
@@ -111,46 +112,65 @@ async function ownerAlive(owner: LockOwner): Promise<boolean> {
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * An open file on a plain descriptor. Its operations run the system calls directly instead of on
+ * libuv's thread pool: a box's appends are small and come one after the other, and the hop to
+ * the pool and back would cost several times the write itself. The calls stay asynchronous to
+ * their callers.
+ */
 class NodeFileHandle implements FileHandleIo {
-  private closed = false;
+  private fd: number | null;
 
-  constructor(private readonly handle: FsPromises.FileHandle) {}
+  constructor(
+    private readonly fs: typeof Fs,
+    fd: number,
+  ) {
+    this.fd = fd;
+  }
+
+  private get open(): number {
+    if (this.fd === null) throw new Error('EBADF: the file handle is closed');
+    return this.fd;
+  }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return this.fs.fstatSync(this.open).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
+    const fd = this.open;
     const out = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(out, done, length - done, position + done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
+      const n = this.fs.readSync(fd, out, done, length - done, position + done);
+      if (n === 0) break;
+      done += n;
     }
     return done === length ? out : out.subarray(0, done);
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
+    const fd = this.open;
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, position + done);
-      done += bytesWritten;
+      done += this.fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    this.fs.ftruncateSync(this.open, length);
   }
 
   async flush(): Promise<void> {
-    // Writes go straight to the system; nothing is buffered here.
+    // Nothing is buffered here: writes go straight to the system.
+    void this.open;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.handle.close();
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    this.fs.closeSync(fd);
   }
 }
 
@@ -246,9 +266,9 @@ export class NodeFileIo implements FileIo {
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandleIo> {
-    const { fs, constants: c } = nodeModules();
+    const { fsSync, constants: c } = nodeModules();
     const flags = c.O_RDWR | (options.create ? c.O_CREAT : 0) | (options.truncate ? c.O_TRUNC : 0);
-    return new NodeFileHandle(await fs.open(path, flags, 0o644));
+    return new NodeFileHandle(fsSync, fsSync.openSync(path, flags, 0o644));
   }
 
   async lock(path: string): Promise<FileLockIo> {
