@@ -16,13 +16,14 @@ export interface BoxOwner extends TypeRegistry {
 }
 
 const CLOSED = 'Box has already been closed.';
+const LARGE_BATCH = 256 * 1024;
 
 /** The common part of every box: the key index, the file backend and the write path. */
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore = new Keystore();
   private _isOpen = true;
   /** Reused for every write: each batch is encoded at once and its bytes copied out. */
-  private readonly _writer: BinaryWriterImpl;
+  private _writer: BinaryWriterImpl;
 
   constructor(
     protected readonly _okrin: BoxOwner,
@@ -105,7 +106,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._encodeAndWrite(keys, values, false);
+    return this._encodeAndWrite(keys, values, false, entries instanceof Map);
   }
 
   add(value: E): Promise<number> {
@@ -122,7 +123,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       keys.push(this.keystore.autoIncrement());
       list.push(value);
     }
-    return this._encodeAndWrite(keys, list, false).then(() => keys);
+    return this._encodeAndWrite(keys, list, false, true).then(() => keys);
   }
 
   delete(key: OkrinKey): Promise<void> {
@@ -139,14 +140,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       if (this.keystore.containsKey(key)) present.push(key);
     }
     if (present.length === 0) return Promise.resolve();
-    return this._encodeAndWrite(present, null, true);
+    return this._encodeAndWrite(present, null, true, true);
   }
 
   /**
    * Encodes the batch at once, so that a key or value that does not fit the box file is refused
    * before anything changes; then changes the index and queues the append.
    */
-  private _encodeAndWrite(keys: OkrinKey[], values: unknown[] | null, deleted: boolean): Promise<void> {
+  private _encodeAndWrite(
+    keys: OkrinKey[],
+    values: unknown[] | null,
+    deleted: boolean,
+    uniqueKeys: boolean,
+  ): Promise<void> {
     const writer = this._writer;
     writer.reset();
     const frames: Frame[] = new Array<Frame>(keys.length);
@@ -169,13 +175,28 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       }
       frames[i] = new Frame(keys[i], deleted ? null : normalizeValue(value), deleted, length);
     }
-    const bytes = failed ? undefined : writer.toBytes().slice();
+    let bytes: Uint8Array | undefined;
+    if (!failed) {
+      if (writer.usedBytes > LARGE_BATCH) {
+        // A large batch keeps the writer's buffer; the next write starts with a small one.
+        bytes = writer.toBytes();
+        this._writer = new BinaryWriterImpl(this._okrin);
+      } else {
+        bytes = writer.toBytes().slice();
+      }
+    }
     writer.reset();
-    return this._writeFrames(frames, bytes, failed, encodeError);
+    return this._writeFrames(frames, bytes, failed, encodeError, uniqueKeys);
   }
 
-  private _writeFrames(frames: Frame[], bytes: Uint8Array | undefined, failed: boolean, error: unknown): Promise<void> {
-    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+  private _writeFrames(
+    frames: Frame[],
+    bytes: Uint8Array | undefined,
+    failed: boolean,
+    error: unknown,
+    uniqueKeys: boolean,
+  ): Promise<void> {
+    if (!this.keystore.beginTransaction(frames, uniqueKeys)) return Promise.resolve();
     const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes);
     return append.then(
       () => {

@@ -157,10 +157,11 @@ export class Keystore {
     return ++this._autoIncrement;
   }
 
-  beginTransaction(frames: readonly Frame[]): boolean {
+  /** `uniqueKeys` tells that no key appears twice among the frames (a map, automatic keys). */
+  beginTransaction(frames: readonly Frame[], uniqueKeys = false): boolean {
     const transaction = new KeyTransaction();
     // A key written twice in one batch: only what it held before the batch may ever be restored.
-    const touched = frames.length > 1 ? new Set<OkrinKey>() : undefined;
+    const touched = frames.length > 1 && !uniqueKeys ? new Set<OkrinKey>() : undefined;
     for (const frame of frames) {
       const key = frame.key;
       const first = touched === undefined || !touched.has(key);
