@@ -201,7 +201,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return append.then(
       () => {
         this.keystore.commitTransaction();
-        return this._performCompactionIfNeeded();
+        return this.performCompactionIfNeeded();
       },
       (reason: unknown) => {
         this.keystore.cancelTransaction();
@@ -210,7 +210,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     );
   }
 
-  private _performCompactionIfNeeded(): Promise<void> | undefined {
+  /** Compacts when the compaction rule says so (answers nothing when it does not). */
+  performCompactionIfNeeded(): Promise<void> | undefined {
     if (!this._isOpen) return undefined;
     if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
     return undefined;
