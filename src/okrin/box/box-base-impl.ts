@@ -161,32 +161,31 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     for (let i = 0; i < keys.length; i++) {
       const value = values === null ? null : values[i];
       let length: number | undefined;
-      if (!failed) {
-        try {
-          length = writer.writeFrameOf(keys[i], value, deleted);
-        } catch (error) {
-          if (error instanceof OkrinLimitError) {
-            writer.reset();
-            return Promise.reject(error);
-          }
-          failed = true;
-          encodeError = error;
+      try {
+        // After a failed frame the others are still encoded, only to find any limit they break.
+        length = writer.writeFrameOf(keys[i], value, deleted);
+      } catch (error) {
+        if (error instanceof OkrinLimitError) {
+          this._releaseWriter();
+          return Promise.reject(error);
         }
+        if (!failed) encodeError = error;
+        failed = true;
       }
       frames[i] = new Frame(keys[i], deleted ? null : normalizeValue(value), deleted, length);
     }
     let bytes: Uint8Array | undefined;
     if (!failed) {
-      if (writer.usedBytes > LARGE_BATCH) {
-        // A large batch keeps the writer's buffer; the next write starts with a small one.
-        bytes = writer.toBytes();
-        this._writer = new BinaryWriterImpl(this._okrin);
-      } else {
-        bytes = writer.toBytes().slice();
-      }
+      bytes = writer.usedBytes > LARGE_BATCH ? writer.toBytes() : writer.toBytes().slice();
     }
-    writer.reset();
+    this._releaseWriter();
     return this._writeFrames(frames, bytes, failed, encodeError, uniqueKeys);
+  }
+
+  /** Readies the writer for the next batch; a large batch leaves its buffer to its bytes. */
+  private _releaseWriter(): void {
+    if (this._writer.usedBytes > LARGE_BATCH) this._writer = new BinaryWriterImpl(this._okrin);
+    else this._writer.reset();
   }
 
   private _writeFrames(

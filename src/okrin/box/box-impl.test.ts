@@ -230,6 +230,17 @@ describe('reads and writes', () => {
     expect(statSync(join(dir, 'limits.okrin')).size).toBe(size);
   });
 
+  it('refuses a batch with a key over the limit even when an earlier value has no adapter', async () => {
+    class Unknown {}
+    const box = await Okrin.openBox('limits');
+    const write = box.putAll([
+      ['a', new Unknown()],
+      ['b'.repeat(256), 1],
+    ]);
+    expect(box.length).toBe(0);
+    await expect(write).rejects.toThrow(/255 bytes/);
+  });
+
   it('refuses keys that are neither integers nor texts', async () => {
     const box = await Okrin.openBox('keys');
     await expect(box.put(1.5, 'x')).rejects.toThrow(TypeError);
