@@ -169,9 +169,10 @@ describe('recovery of a damaged file', () => {
     const crc = Buffer.alloc(4);
     crc.writeUInt32LE(Crc32.compute(Buffer.concat([head, frame])), 0);
     writeFileSync(file('products.okrin'), Buffer.concat([head, frame, crc]));
-    await expect(Okrin.openBox('products')).rejects.toThrow(
-      'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
-    );
+    const both = [Okrin.openBox('products'), Okrin.openBox('Products')];
+    for (const opening of both) {
+      await expect(opening).rejects.toThrow('Cannot read, unknown typeId: 32. Did you forget to register an adapter?');
+    }
     // a later opening tries again
     await expect(Okrin.openBox('products')).rejects.toThrow('unknown typeId: 32');
   });
