@@ -118,6 +118,8 @@ const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  * the pool and back would cost several times the write itself. The calls stay asynchronous to
  * their callers.
  */
+const scratch = new Uint8Array(64 * 1024);
+
 class NodeFileHandle implements FileHandleIo {
   private fd: number | null;
 
@@ -151,6 +153,12 @@ class NodeFileHandle implements FileHandleIo {
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
     const fd = this.open;
+    if (bytes.length <= scratch.length) {
+      // Small writes go out of one long-lived buffer: handing a freshly made buffer to the
+      // system call costs more than copying it.
+      scratch.set(bytes);
+      bytes = scratch.subarray(0, bytes.length);
+    }
     let done = 0;
     while (done < bytes.length) {
       done += this.fs.writeSync(fd, bytes, done, bytes.length - done, position + done);

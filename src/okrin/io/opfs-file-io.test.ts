@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { FileLockedError } from './file-io';
+import { OpfsFileIo, type OpfsPort } from './opfs-file-io';
+import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+/** A stand-in worker that answers through `answer`, recording what it was sent. */
+function fakePort(answer: (req: OpfsRequest) => Omit<OpfsResponse, 'id'> | undefined) {
+  const sent: { req: OpfsRequest; transfer: Transferable[] }[] = [];
+  const port: OpfsPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(req, transfer) {
+      sent.push({ req, transfer });
+      const res = answer(req);
+      if (res) queueMicrotask(() => port.onmessage?.({ data: { ...res, id: req.id } } as MessageEvent<OpfsResponse>));
+    },
+  };
+  return { port, sent };
+}
+
+describe('OpfsFileIo client', () => {
+  it('starts its worker at the first call and sends one message per write, with a copy of the bytes moved', async () => {
+    let started = 0;
+    const { port, sent } = fakePort((req) => ({ ok: true, result: req.op === 'open' ? 7 : null }));
+    const io = new OpfsFileIo(() => (started++, port));
+    expect(started).toBe(0);
+    const h = await io.open('/sales.okrin', { create: true });
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    await h.write(10, bytes.subarray(1, 3));
+    expect(started).toBe(1);
+    const write = sent.at(-1)!;
+    expect(write.req).toMatchObject({ op: 'write', handle: 7, position: 10 });
+    const moved = (write.req as { bytes: ArrayBuffer }).bytes;
+    expect(Array.from(new Uint8Array(moved))).toEqual([2, 3]);
+    expect(write.transfer).toEqual([moved]);
+    expect(Array.from(bytes)).toEqual([1, 2, 3, 4]);
+    expect(sent.map((s) => s.req.op)).toEqual(['open', 'write']);
+  });
+
+  it.each([
+    ['a held lock', { name: 'FileLockedError', message: 'x' }, FileLockedError, 'The file /sales.lock is locked by another process or tab.'],
+    ['a platform error', { name: 'NotFoundError', message: 'A requested file or directory could not be found.' }, Error, 'A requested file or directory could not be found.'],
+  ])('turns %s of the worker into an error of the same kind', async (_label, error, kind, message) => {
+    const { port } = fakePort(() => ({ ok: false, error }));
+    const io = new OpfsFileIo(() => port);
+    const failure = await io.lock('/sales.lock').catch((e: unknown) => e as Error);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure.message).toBe(message);
+    expect(failure.name).toBe(error.name);
+  });
+
+  it('fails every waiting call when the worker dies, and starts a new worker for the next call', async () => {
+    const ports: OpfsPort[] = [];
+    const io = new OpfsFileIo(() => {
+      const { port } = fakePort((req) => (ports.length === 1 ? undefined : { ok: true, result: req.op === 'exists' }));
+      ports.push(port);
+      return port;
+    });
+    const waiting = io.exists('/a.okrin');
+    ports[0].onerror?.({ message: 'boom' } as ErrorEvent);
+    await expect(waiting).rejects.toThrow('The storage worker failed: boom');
+    expect(await io.exists('/a.okrin')).toBe(true);
+    expect(ports).toHaveLength(2);
+  });
+});
