@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import SummaryReporter from './test/summary-reporter';
 
 export default defineConfig({
   resolve: {
@@ -13,5 +14,6 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    reporters: ['default', new SummaryReporter('unit')],
   },
 });
