@@ -43,7 +43,10 @@ describe('OpfsFileIo client', () => {
   ])('turns %s of the worker into an error of the same kind', async (_label, error, kind, message) => {
     const { port } = fakePort(() => ({ ok: false, error }));
     const io = new OpfsFileIo(() => port);
-    const failure = await io.lock('/sales.lock').catch((e: unknown) => e as Error);
+    const failure = (await io.lock('/sales.lock').then(
+      () => undefined,
+      (e: unknown) => e,
+    )) as Error;
     expect(failure).toBeInstanceOf(kind);
     expect(failure.message).toBe(message);
     expect(failure.name).toBe(error.name);
