@@ -16,7 +16,7 @@ const IDB_PER_PUT = 5_000;
 const log = (s: string) => process.stderr.write(`… ${s}\n`);
 
 type BenchApi = Record<
-  'engineSequential' | 'engineOpen' | 'enginePutAll' | 'rawAppends' | 'idbPerPut' | 'idbOneTx' | 'idbReadAll',
+  'engineSequential' | 'engineOpen' | 'enginePutAll' | 'rawAppends' | 'workerRoundTrips' | 'idbPerPut' | 'idbOneTx' | 'idbReadAll',
   (n: number) => Promise<number>
 > & { removeAll(): Promise<void> };
 declare const window: { bench: BenchApi };
@@ -51,6 +51,7 @@ async function runBrowserBench(figures: Figure[]): Promise<void> {
     await run('engineOpen', N, 'engine on OPFS: open the box (read + decode)');
     await run('enginePutAll', N, 'engine on OPFS: one putAll of all');
     await run('rawAppends', N, 'raw OPFS appends through the worker, one awaited write each');
+    await run('workerRoundTrips', 20_000, 'bare worker message round trip (no file work)', 'the floor of one awaited write');
     await run('idbPerPut', IDB_PER_PUT, 'IndexedDB: one transaction per put', `${IDB_PER_PUT} puts: the rate is what counts`);
     await run('idbOneTx', N, 'IndexedDB: all in one transaction');
     await run('idbReadAll', N, 'IndexedDB: open + getAll into objects');

@@ -83,6 +83,21 @@ const api = {
     await h.close();
     return ms;
   },
+  async workerRoundTrips(n: number): Promise<number> {
+    const worker = new Worker(new URL('./ping-worker.ts', import.meta.url), { type: 'module' });
+    const once = (id: number) =>
+      new Promise<void>((resolve) => {
+        worker.onmessage = () => resolve();
+        const bytes = new ArrayBuffer(108);
+        worker.postMessage({ id, op: 'write', handle: 1, position: id, bytes }, [bytes]);
+      });
+    for (let i = 0; i < 1000; i++) await once(i);
+    const t = now();
+    for (let i = 0; i < n; i++) await once(i);
+    const ms = now() - t;
+    worker.terminate();
+    return ms;
+  },
   async idbPerPut(n: number): Promise<number> {
     const db = await idbOpen();
     const t = now();
