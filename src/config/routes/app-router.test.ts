@@ -46,6 +46,28 @@ describe('AppRouter', () => {
     await expect(second).resolves.toBeUndefined();
   });
 
+  it('go to the location of the bottom page keeps that page and its back handler', async () => {
+    const { router } = makeRouter();
+    const bottom = router.top;
+    const handler = vi.fn();
+    router.registerBackHandler(bottom.key, handler);
+    const listener = vi.fn();
+    router.subscribe(listener);
+    router.go('/a');
+    expect(router.stack).toEqual([bottom]);
+    expect(listener).not.toHaveBeenCalled();
+
+    const above = router.push('/b');
+    router.go('/a');
+    await expect(above).resolves.toBeUndefined();
+    expect(router.stack).toEqual([bottom]);
+    router.handleBack();
+    expect(handler).toHaveBeenCalledTimes(1);
+
+    router.go('/a', { extra: { id: 'p1' } });
+    expect(router.top).not.toBe(bottom);
+  });
+
   it('runs the redirect once per navigation, with the path alone', () => {
     const { router, seen } = makeRouter();
     seen.length = 0;

@@ -75,6 +75,14 @@ export class AppRouter implements AppNavigation {
   go(location: string, options: NavigateOptions = {}): void {
     const resolved = this._resolve(location);
     const extra = resolved.location === location ? options.extra : undefined;
+    // Going to the page already at the bottom keeps that page (and its state): a stock keeper's
+    // back press on "/stock", their own home, changes nothing visible.
+    const bottom = this._stack[0];
+    if (bottom.location === resolved.location && bottom.extra === extra) {
+      if (this._stack.length === 1) return;
+      this._replaceStack(bottom);
+      return;
+    }
     this._replaceStack(this._entry(resolved.location, extra));
   }
 
@@ -156,7 +164,7 @@ export class AppRouter implements AppNavigation {
   private _replaceStack(entry: PageEntry): void {
     const old = this._stack;
     this._stack = [entry];
-    for (const e of old) this._settle(e.key, undefined);
+    for (const e of old) if (e !== entry) this._settle(e.key, undefined);
     this._notify();
   }
 

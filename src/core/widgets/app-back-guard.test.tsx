@@ -107,10 +107,17 @@ describe('AppBackGuard in home mode ("/stock")', () => {
     await setCurrentAgent(AGENTS.stockKeeper);
     const { router, leaveApp } = show();
     expect(router.location).toBe('/stock');
+    const pageHost = () => document.querySelector('[data-location="/stock"]');
+    const page = pageHost();
+    expect(page).not.toBeNull();
     back(router);
     expect(router.location).toBe('/stock');
     expect(leaveApp).not.toHaveBeenCalled();
     expect(hints()).toBe(0);
+    // The same page stays on screen: nothing visible happens.
+    expect(pageHost()).toBe(page);
+    back(router);
+    expect(pageHost()).toBe(page);
   });
 });
 
