@@ -156,6 +156,35 @@ describe('background delivery', () => {
     expect(BMS.pendingSalesCountNotifier.value).toBe(2);
   });
 
+  it.each([
+    ['the background delivery', (_key: number, _record: Record<string, unknown>) => BMS.checkUnsyncedSales()],
+    ['the single-sale delivery', (key: number, record: Record<string, unknown>) => BMS.syncSingleSaleSafe(key, record)],
+  ])('%s: a sale that went to the cloud because the desktop stopped answering is flagged for the cloud only', async (_label, deliver) => {
+    await useDesktop();
+    await useCloud();
+    cloud.inject('/api/kivo/sync/sales/batch', faults.status(500));
+    // The desktop answers the first status check, then no more.
+    let statusChecks = 0;
+    HttpTransport.setInstance(
+      new (class extends RecordingTransport {
+        override send(request: HttpRequest): Promise<HttpResponse> {
+          if (new URL(request.url).pathname.endsWith('/status') && ++statusChecks > 1) {
+            return Promise.reject(new Error('desktop gone'));
+          }
+          return super.send(request);
+        }
+      })(),
+    );
+    const record = sale(1);
+    const key = await sales().add(record);
+
+    await deliver(key, record);
+
+    expect(desktop.requestsTo('/api/sales')).toHaveLength(0);
+    expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(1);
+    expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
+  });
+
   it('an empty box returns before anything, without the mirror', async () => {
     await useCloud();
     await BMS.checkUnsyncedSales();
