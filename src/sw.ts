@@ -17,7 +17,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-// A tap on a system notification: focus the app (or open it) and hand it the notice's route.
+// A tap on a system notification: focus the running app and hand it the notice's route. When no window
+// is open the tap only starts the app, which then opens on its own start page.
 const NOTIFICATION_TAP_MESSAGE = 'solvane-notification-tap';
 
 self.addEventListener('notificationclick', (event) => {
@@ -35,7 +36,7 @@ self.addEventListener('notificationclick', (event) => {
         if (route) client.postMessage({ type: NOTIFICATION_TAP_MESSAGE, route });
         return;
       }
-      await self.clients.openWindow(route ? `${scope}#${encodeURI(route)}` : scope);
+      await self.clients.openWindow(scope);
     })(),
   );
 });
