@@ -288,10 +288,13 @@ export class NodeFileIo implements FileIo {
     // deletes one file); anything else is decided at once.
     for (let attempt = 0; attempt < 200; attempt++) {
       heldNonces.add(nonce);
-      if (await placeExclusively(path, text)) {
-        return new NodeFileLock(path, nonce);
+      let placed = false;
+      try {
+        placed = await placeExclusively(path, text);
+      } finally {
+        if (!placed) heldNonces.delete(nonce);
       }
-      heldNonces.delete(nonce);
+      if (placed) return new NodeFileLock(path, nonce);
       const seen = await readText(fs, path);
       if (seen === undefined) continue; // released meanwhile: try again
       const current = parseLockOwner(seen);
