@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bundleForNode } from '../../../test/okrin/bundle-for-node';
 import { FileLockedError } from './file-io';
 import { NodeFileIo } from './node-file-io';
@@ -185,5 +185,20 @@ describe('NodeFileIo lock', () => {
     expect(lines.filter((l) => l === 'locked')).toHaveLength(1);
     expect(lines.filter((l) => l === 'refused FileLockedError')).toHaveLength(7);
     await Promise.all(results.map((r) => killed(r.child)));
+  });
+});
+
+describe('NodeFileIo lock across copies of the module', () => {
+  it('refuses a lock held through another copy of this module in the same process', async () => {
+    fresh();
+    const p = join(dir, 'box.lock');
+    const lock = await io.lock(p);
+    vi.resetModules();
+    const other = await import('./node-file-io');
+    expect(other.NodeFileIo).not.toBe(NodeFileIo);
+    await expect(new other.NodeFileIo().lock(p)).rejects.toThrow(/locked by another process or tab/);
+    await lock.release();
+    const again = await new other.NodeFileIo().lock(p);
+    await again.release();
   });
 });

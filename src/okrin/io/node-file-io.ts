@@ -32,14 +32,20 @@ export interface LockOwner {
   nonce: string;
 }
 
-/** Locks held by this process, by nonce. A lock file of this process whose nonce is not here is stale. */
-const heldNonces = new Set<string>();
 /**
- * Lock files that `release` already removed, with the number of `deleteFile` calls still expected
- * for each. The engine deletes the lock file after releasing it; by then another opener may hold a
- * new lock under the same name, which that late delete must not remove.
+ * What this process knows of its own locks, shared by every copy of this module that the process
+ * loads (two bundles, or a test runner's fresh module graph, must not take each other's locks).
+ * - held: the nonces of the locks held now. A lock file of this process whose nonce is not here is stale.
+ * - released: lock files that `release` already removed, with the number of `deleteFile` calls still
+ *   expected for each. The engine deletes the lock file after releasing it; by then another opener
+ *   may hold a new lock under the same name, which that late delete must not remove.
  */
-const releasedLockFiles = new Map<string, number>();
+const processLocks = ((globalThis as Record<symbol, unknown>)[Symbol.for('solvane.okrin.nodeLocks')] ??= {
+  held: new Set<string>(),
+  released: new Map<string, number>(),
+}) as { held: Set<string>; released: Map<string, number> };
+const heldNonces = processLocks.held;
+const releasedLockFiles = processLocks.released;
 
 let ownStart: string | undefined;
 
