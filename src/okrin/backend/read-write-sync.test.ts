@@ -49,4 +49,19 @@ describe('ReadWriteSync', () => {
     await expect(exclusive).rejects.toThrow('rename failed');
     expect(await next).toBe('written');
   });
+
+  it('starts an append in the same call when nothing is queued, and queues it behind unfinished work', async () => {
+    const sync = new ReadWriteSync();
+    const started: string[] = [];
+    const first = sync.syncWrite(async () => void started.push('first'));
+    expect(started).toEqual(['first']);
+    const second = sync.syncWrite(async () => void started.push('second'));
+    expect(started).toEqual(['first']);
+    await Promise.all([first, second]);
+    expect(sync.isIdle).toBe(true);
+    const failing = sync.syncWrite(() => {
+      throw new Error('disk full');
+    });
+    await expect(failing).rejects.toThrow('disk full');
+  });
 });

@@ -6,10 +6,22 @@
 export class ReadWriteSync {
   private _readTask: Promise<unknown> = Promise.resolve();
   private _writeTask: Promise<unknown> = Promise.resolve();
+  /** Tasks of either kind queued or running. */
+  private _unfinished = 0;
+  private readonly _finished = (): void => {
+    this._unfinished--;
+  };
+
+  /** Whether no task is queued or running, so that an append queued now starts at once. */
+  get isIdle(): boolean {
+    return this._unfinished === 0;
+  }
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._writeTask.then(task);
-    this._writeTask = result.then(ignore, ignore);
+    // Nothing to wait for: the task starts in this call rather than a step later.
+    const result = this._unfinished === 0 ? startNow(task) : this._writeTask.then(task);
+    this._unfinished++;
+    this._writeTask = result.then(this._finished, this._finished);
     return result;
   }
 
@@ -17,7 +29,8 @@ export class ReadWriteSync {
     const previousRead = this._readTask;
     const previousWrite = this._writeTask;
     const result = previousRead.then(() => previousWrite).then(task);
-    const done = result.then(ignore, ignore);
+    this._unfinished++;
+    const done = result.then(this._finished, this._finished);
     this._readTask = done;
     this._writeTask = done;
     return result;
@@ -26,6 +39,14 @@ export class ReadWriteSync {
   /** Completes when every task queued so far has finished. */
   whenIdle(): Promise<void> {
     return Promise.all([this._readTask, this._writeTask]).then(ignore);
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(task());
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

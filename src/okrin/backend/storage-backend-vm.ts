@@ -79,32 +79,40 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Appends the frames as one write. `encoded` are their bytes when the caller has already encoded
-   * them (each frame's length set); otherwise they are encoded here.
+   * them (each frame's length set); otherwise they are encoded here. The caller may reuse
+   * `encoded` as soon as this returns: an append that cannot start at once works on a copy,
+   * unless `handedOver` says that the caller leaves the bytes alone.
    */
-  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void> {
-    return this._sync.syncWrite(async () => {
-      let bytes = encoded;
-      if (bytes === undefined) {
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array, handedOver = false): Promise<void> {
+    if (encoded === undefined) {
+      return this._sync.syncWrite(() => {
         const writer = new BinaryWriterImpl(this._registry!);
         for (const frame of frames) writer.writeFrame(frame);
-        bytes = writer.toBytes();
-      }
-      const handle = await this._handle();
-      const offset = this._writeOffset;
-      try {
-        await handle.write(offset, bytes);
-      } catch (error) {
-        // Nothing of a failed batch may stay in the file: part of it may have been written.
-        await handle.truncate(offset).catch(() => undefined);
-        throw error;
-      }
-      let next = offset;
-      for (const frame of frames) {
-        frame.offset = next;
-        next += frame.length!;
-      }
-      this._writeOffset = next;
-    });
+        return this._append(frames, writer.toBytes());
+      });
+    }
+    const startsNow = this._sync.isIdle && this._writeRaf !== null;
+    const bytes = startsNow || handedOver ? encoded : encoded.slice();
+    return this._sync.syncWrite(() => this._append(frames, bytes));
+  }
+
+  /** Writes the bytes at the write offset; a task started at once hands them to the file before it returns. */
+  private async _append(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
+    const handle = this._writeRaf ?? (await this._handle());
+    const offset = this._writeOffset;
+    try {
+      await handle.write(offset, bytes);
+    } catch (error) {
+      // Nothing of a failed batch may stay in the file: part of it may have been written.
+      await handle.truncate(offset).catch(() => undefined);
+      throw error;
+    }
+    let next = offset;
+    for (const frame of frames) {
+      frame.offset = next;
+      next += frame.length!;
+    }
+    this._writeOffset = next;
   }
 
   failInQueue(error: unknown): Promise<void> {

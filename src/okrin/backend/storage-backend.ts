@@ -7,7 +7,11 @@ export interface StorageBackend {
   readonly path: string;
   readonly supportsCompaction: boolean;
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
-  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void>;
+  /**
+   * Appends the frames as one write; `encoded` (their bytes, when already encoded) may be reused by
+   * the caller once this returns, unless `handedOver` gives them to the backend for good.
+   */
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array, handedOver?: boolean): Promise<void>;
   /** Queues, in the order of appends, the failure of a batch that could not be encoded. */
   failInQueue(error: unknown): Promise<void>;
   compact(frames: () => Iterable<Frame>): Promise<void>;

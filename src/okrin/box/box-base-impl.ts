@@ -22,7 +22,7 @@ const LARGE_BATCH = 256 * 1024;
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore = new Keystore();
   private _isOpen = true;
-  /** Reused for every write: each batch is encoded at once and its bytes copied out. */
+  /** Reused for every write: each batch is encoded at once and handed to the backend. */
   private _writer: BinaryWriterImpl;
 
   constructor(
@@ -85,8 +85,15 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.watch(options?.key);
   }
 
+  /** The same as `putAll` with the one pair, without building a batch of pairs first. */
   put(key: OkrinKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    try {
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._encodeAndWrite([key], [value], false, true);
   }
 
   putAll(entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>): Promise<void> {
@@ -174,12 +181,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       }
       frames[i] = new Frame(keys[i], deleted ? null : normalizeValue(value), deleted, length);
     }
-    let bytes: Uint8Array | undefined;
-    if (!failed) {
-      bytes = writer.usedBytes > LARGE_BATCH ? writer.toBytes() : writer.toBytes().slice();
+    // The backend takes the bytes (or a copy) before it returns, so the writer is free again after.
+    const large = writer.usedBytes > LARGE_BATCH;
+    try {
+      return this._writeFrames(frames, failed ? undefined : writer.toBytes(), large, failed, encodeError, uniqueKeys);
+    } finally {
+      this._releaseWriter();
     }
-    this._releaseWriter();
-    return this._writeFrames(frames, bytes, failed, encodeError, uniqueKeys);
   }
 
   /** Readies the writer for the next batch; a large batch leaves its buffer to its bytes. */
@@ -191,12 +199,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   private _writeFrames(
     frames: Frame[],
     bytes: Uint8Array | undefined,
+    handedOver: boolean,
     failed: boolean,
     error: unknown,
     uniqueKeys: boolean,
   ): Promise<void> {
     if (!this.keystore.beginTransaction(frames, uniqueKeys)) return Promise.resolve();
-    const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes);
+    const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes, handedOver);
     return append.then(
       () => {
         this.keystore.commitTransaction();

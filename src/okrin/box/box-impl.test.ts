@@ -6,7 +6,8 @@ import { Logger } from '@/platform/logger';
 import { Real } from '@/platform/real';
 import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
-import type { OkrinKey } from '../binary/frame';
+import { BinaryWriterImpl } from '../binary/binary-writer-impl';
+import { Frame, type OkrinKey } from '../binary/frame';
 import type { FileIo } from '../io/file-io';
 import { setDocumentsPathForNode } from '../io';
 import { NodeFileIo } from '../io/node-file-io';
@@ -162,6 +163,21 @@ describe('reads and writes', () => {
     expect(box.isNotEmpty).toBe(true);
     expect(() => box.getAt(5)).toThrow(RangeError);
     await write;
+  });
+
+  it('keeps the bytes of every write issued without waiting, though one buffer encodes them all', async () => {
+    const box = await Okrin.openBox('q');
+    const big = 'x'.repeat(300 * 1024); // a batch large enough to be handed over without a copy
+    const writes = [box.put(1, 'one'), box.put(2, 'two'), box.putAll({ big, c: 'three' }), box.delete(1), box.put(3, 'four')];
+    await Promise.all(writes);
+    await box.close();
+    const reopened = await Okrin.openBox('q');
+    expect(reopened.toMap()).toEqual(new Map<OkrinKey, unknown>([[2, 'two'], [3, 'four'], ['big', big], ['c', 'three']]));
+    const expected = new BinaryWriterImpl(Okrin);
+    for (const [key, value] of [[1, 'one'], [2, 'two'], ['big', big], ['c', 'three']] as const) expected.writeFrame(new Frame(key, value));
+    expected.writeFrame(Frame.deletedFrame(1));
+    expected.writeFrame(new Frame(3, 'four'));
+    expect(readFileSync(join(dir, 'q.okrin')).equals(expected.toBytes())).toBe(true);
   });
 
   it('hands out automatic keys after the highest integer key, from 0 again after a clear', async () => {

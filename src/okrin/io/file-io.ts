@@ -40,7 +40,11 @@ export interface FileHandleIo {
   size(): Promise<number>;
   /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position` in one call (the engine only ever appends at the end). */
+  /**
+   * Writes all of `bytes` at `position` in one call (the engine only ever appends at the end).
+   * The bytes are taken (written or copied) before the call returns: the caller may change them
+   * from then on, even while the promise is still pending.
+   */
   write(position: number, bytes: Uint8Array): Promise<void>;
   /** Cuts or extends the file to `length` bytes. */
   truncate(length: number): Promise<void>;
