@@ -142,10 +142,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeMap(map: ReadonlyMap<unknown, unknown> | Record<string, unknown>, writeLength = true): void {
     if (map instanceof Map) {
       if (writeLength) this._writeCount(map.size);
-      for (const [key, value] of map) {
+      // forEach hands over key and value without making an entry pair for each.
+      map.forEach((value, key) => {
         this.write(key);
         this.write(value);
-      }
+      });
     } else {
       const keys = Object.keys(map);
       if (writeLength) this._writeCount(keys.length);

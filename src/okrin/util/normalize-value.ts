@@ -10,23 +10,15 @@ export function normalizeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Real) return value.value;
   if (value instanceof Map) {
-    let copy: Map<unknown, unknown> | null = null;
-    let index = 0;
-    for (const [key, item] of value) {
-      const k = normalizeValue(key);
-      const v = normalizeValue(item);
-      if (copy === null && (k !== key || v !== item)) {
-        copy = new Map();
-        let i = 0;
-        for (const [key2, item2] of value) {
-          if (i++ >= index) break;
-          copy.set(key2, item2);
-        }
-      }
-      copy?.set(k, v);
-      index++;
-    }
-    return copy ?? value;
+    // Most maps need no change: look first (forEach makes no entry pair per entry), copy only then.
+    let changed = false;
+    value.forEach((item: unknown, key: unknown) => {
+      if (!changed) changed = normalizeValue(key) !== key || normalizeValue(item) !== item;
+    });
+    if (!changed) return value;
+    const copy = new Map<unknown, unknown>();
+    value.forEach((item: unknown, key: unknown) => copy.set(normalizeValue(key), normalizeValue(item)));
+    return copy;
   }
   if (Array.isArray(value)) {
     if (value.constructor !== Array) return value; // typed lists keep their element type
