@@ -4,47 +4,69 @@ import { defaultKeyComparator } from './default-key-comparator';
 import { BroadcastController, type EventStream } from './event-stream';
 import { IndexableSkipList } from './indexable-skip-list';
 
+const NO_FRAMES: ReadonlyMap<OkrinKey, Frame> = new Map();
+
 /** The changes of one write that changed something, kept until its append has finished. */
 export class KeyTransaction {
   /** The keys that the write stored with a value, in the order of its frames. */
   added: OkrinKey[] = [];
-  /** Key to the frame that the write replaced or removed. */
-  deleted = new Map<OkrinKey, Frame>();
+  /** The transaction queued after this one. */
+  next: KeyTransaction | null = null;
+  private _deleted: Map<OkrinKey, Frame> | null = null;
+
+  /** Key to the frame that the write replaced or removed (most writes replace nothing: no map is made for them). */
+  get deleted(): ReadonlyMap<OkrinKey, Frame> {
+    return this._deleted ?? NO_FRAMES;
+  }
+
+  setDeleted(key: OkrinKey, frame: Frame): void {
+    (this._deleted ??= new Map()).set(key, frame);
+  }
+
+  forgetDeleted(key: OkrinKey): void {
+    this._deleted?.delete(key);
+  }
+
+  /** Forgets every change: the write no longer changes the index when it finishes or fails. */
+  forgetAll(): void {
+    this.added = [];
+    this._deleted = null;
+  }
 }
 
-/** Pending transactions, oldest first; taking the oldest costs O(1) however many are queued. */
+/** Pending transactions, oldest first, linked through their `next`. */
 class TransactionQueue {
-  private _items: (KeyTransaction | undefined)[] = [];
-  private _head = 0;
+  private _first: KeyTransaction | null = null;
+  private _last: KeyTransaction | null = null;
+  private _size = 0;
 
   get size(): number {
-    return this._items.length - this._head;
+    return this._size;
   }
 
   push(transaction: KeyTransaction): void {
-    this._items.push(transaction);
+    if (this._last === null) this._first = transaction;
+    else this._last.next = transaction;
+    this._last = transaction;
+    this._size++;
   }
 
   shift(): KeyTransaction | undefined {
-    if (this._head >= this._items.length) return undefined;
-    const transaction = this._items[this._head];
-    this._items[this._head++] = undefined;
-    if (this._head === this._items.length) {
-      this._items = [];
-      this._head = 0;
-    } else if (this._head >= 1024 && this._head * 2 >= this._items.length) {
-      this._items = this._items.slice(this._head);
-      this._head = 0;
-    }
+    const transaction = this._first;
+    if (transaction === null) return undefined;
+    this._first = transaction.next;
+    if (this._first === null) this._last = null;
+    transaction.next = null;
+    this._size--;
     return transaction;
   }
 
   *items(): IterableIterator<KeyTransaction> {
-    for (let i = this._head; i < this._items.length; i++) yield this._items[i]!;
+    for (let transaction = this._first; transaction !== null; transaction = transaction.next) yield transaction;
   }
 
   forEach(fn: (transaction: KeyTransaction) => void): void {
-    for (let i = this._head; i < this._items.length; i++) fn(this._items[i]!);
+    for (let transaction = this._first; transaction !== null; transaction = transaction.next) fn(transaction);
   }
 }
 
@@ -173,7 +195,7 @@ export class Keystore {
       touched?.add(key);
       if (!frame.deleted) transaction.added.push(key);
       const old = this.insert(frame, true);
-      if (old !== undefined) transaction.deleted.set(key, old);
+      if (old !== undefined) transaction.setDeleted(key, old);
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
     this._pending.push(transaction);
@@ -192,7 +214,7 @@ export class Keystore {
     deleted: for (const [key, frame] of transaction.deleted) {
       for (const later of pending.items()) {
         if (later.deleted.has(key) || later.added.includes(key)) {
-          later.deleted.set(key, frame);
+          later.setDeleted(key, frame);
           continue deleted;
         }
       }
@@ -204,7 +226,7 @@ export class Keystore {
       const overwritten = transaction.deleted.has(key);
       for (const later of pending.items()) {
         if (later.deleted.has(key)) {
-          if (!overwritten) later.deleted.delete(key);
+          if (!overwritten) later.forgetDeleted(key);
           continue added;
         }
         if (later.added.includes(key)) continue added;
@@ -226,10 +248,7 @@ export class Keystore {
     for (const frame of frames) this._notifier.notifyValue(frame.key, null, true);
     this._deletedEntries = 0;
     this._autoIncrement = -1;
-    this._pending.forEach((transaction) => {
-      transaction.added = [];
-      transaction.deleted.clear();
-    });
+    this._pending.forEach((transaction) => transaction.forgetAll());
     return frames.length;
   }
 
