@@ -206,17 +206,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   ): Promise<void> {
     if (!this.keystore.beginTransaction(frames, uniqueKeys)) return Promise.resolve();
     const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes, handedOver);
-    return append.then(
-      () => {
-        this.keystore.commitTransaction();
-        return this.performCompactionIfNeeded();
-      },
-      (reason: unknown) => {
-        this.keystore.cancelTransaction();
-        throw reason;
-      },
-    );
+    return append.then(this._appended, this._appendFailed);
   }
+
+  // Made once per box rather than once per write.
+  private readonly _appended = (): Promise<void> | undefined => {
+    this.keystore.commitTransaction();
+    return this.performCompactionIfNeeded();
+  };
+
+  private readonly _appendFailed = (reason: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw reason;
+  };
 
   /** Compacts when the compaction rule says so (answers nothing when it does not). */
   performCompactionIfNeeded(): Promise<void> | undefined {
