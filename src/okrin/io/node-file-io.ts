@@ -159,15 +159,17 @@ class NodeFileHandle implements FileHandleIo {
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
     const fd = this.open;
-    if (bytes.length <= scratch.length) {
+    const length = bytes.length;
+    let source = bytes;
+    if (length <= scratch.length) {
       // Small writes go out of one long-lived buffer: handing a freshly made buffer to the
       // system call costs more than copying it.
       scratch.set(bytes);
-      bytes = scratch.subarray(0, bytes.length);
+      source = scratch;
     }
     let done = 0;
-    while (done < bytes.length) {
-      done += this.fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+    while (done < length) {
+      done += this.fs.writeSync(fd, source, done, length - done, position + done);
     }
   }
 
