@@ -97,22 +97,30 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Writes the bytes at the write offset; a task started at once hands them to the file before it returns. */
-  private async _append(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
-    const handle = this._writeRaf ?? (await this._handle());
+  private _append(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
+    const handle = this._writeRaf;
+    if (handle === null) return this._handle().then((reopened) => this._appendTo(reopened, frames, bytes));
+    return this._appendTo(handle, frames, bytes);
+  }
+
+  // Chained rather than awaited: this runs for every write, and an await costs a step and a frame more.
+  private _appendTo(handle: FileHandleIo, frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
     const offset = this._writeOffset;
-    try {
-      await handle.write(offset, bytes);
-    } catch (error) {
-      // Nothing of a failed batch may stay in the file: part of it may have been written.
-      await handle.truncate(offset).catch(() => undefined);
-      throw error;
-    }
-    let next = offset;
-    for (const frame of frames) {
-      frame.offset = next;
-      next += frame.length!;
-    }
-    this._writeOffset = next;
+    return handle.write(offset, bytes).then(
+      () => {
+        let next = offset;
+        for (const frame of frames) {
+          frame.offset = next;
+          next += frame.length!;
+        }
+        this._writeOffset = next;
+      },
+      async (error: unknown) => {
+        // Nothing of a failed batch may stay in the file: part of it may have been written.
+        await handle.truncate(offset).catch(() => undefined);
+        throw error;
+      },
+    );
   }
 
   failInQueue(error: unknown): Promise<void> {
