@@ -1,5 +1,6 @@
-// Loaded in Node through Vite (so that the app's "@/" imports resolve): writes box files holding a
-// stored agent, to be copied into a browser profile's private file system before the app starts.
+// Loaded in Node through Vite (so that the app's "@/" imports resolve): writes box files with the
+// app's own storage engine, to be copied into a browser profile's private file system before the
+// app starts.
 
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,31 +15,46 @@ export interface SeedFile {
   base64: string;
 }
 
-/** The "users" and "settings" box files with an active manager as the current agent. */
-export async function managerBoxFiles(): Promise<SeedFile[]> {
+/** An active manager with every right. */
+export function seedManager(): UserModel {
+  return new UserModel({
+    id: 'm1',
+    userName: 'moussa',
+    pinCode: '1234',
+    role: 'GERANT',
+    fullName: 'Moussa Traoré',
+    canAddSearchProducts: true,
+    canSell: true,
+    canModifyProducts: true,
+    isAdmin: true,
+    isActive: true,
+  });
+}
+
+/**
+ * Opens the app's boxes in a fresh folder, lets `fill` write into them, closes them and answers the
+ * named box files (e.g. "users.okrin").
+ */
+export async function seedBoxFiles(names: readonly string[], fill: () => Promise<void>): Promise<SeedFile[]> {
   const dir = mkdtempSync(join(tmpdir(), 'solvane-seed-'));
   try {
     setDocumentsPathForNode(dir);
     await OkrinDatabase.init();
-    const manager = new UserModel({
-      id: 'm1',
-      userName: 'moussa',
-      pinCode: '1234',
-      role: 'GERANT',
-      fullName: 'Moussa Traoré',
-      canAddSearchProducts: true,
-      canSell: true,
-      canModifyProducts: true,
-      isAdmin: true,
-      isActive: true,
-    });
-    await OkrinDatabase.userBox.put(manager.id, manager);
-    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    await fill();
     await Okrin.resetForTests();
     return readdirSync(dir)
-      .filter((f) => f === 'users.okrin' || f === 'settings.okrin')
+      .filter((f) => names.includes(f))
       .map((name) => ({ name, base64: readFileSync(join(dir, name)).toString('base64') }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The "users" and "settings" box files with an active manager as the current agent. */
+export function managerBoxFiles(): Promise<SeedFile[]> {
+  return seedBoxFiles(['users.okrin', 'settings.okrin'], async () => {
+    const manager = seedManager();
+    await OkrinDatabase.userBox.put(manager.id, manager);
+    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+  });
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, preview, type PreviewServer as VitePreviewServer } from 'vite';
 import { freePort, openBrowser, type BrowserSession } from './harness';
+import { seedProfile } from './seed-profile';
 import type { SeedFile } from './app-seed';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -41,21 +42,6 @@ async function managerBoxFiles(): Promise<SeedFile[]> {
   }
 }
 
-/** Copies box files into the profile's private file system, from a page of the app's origin that does not run the app. */
-async function seedProfile(s: BrowserSession, files: SeedFile[]): Promise<void> {
-  await s.page.goto(server.baseUrl + '/icon.svg');
-  await s.page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    for (const f of list) {
-      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
-      const handle = await root.getFileHandle(f.name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-  }, files);
-}
-
 const heading = (s: BrowserSession, name: string) => s.page.getByRole('heading', { name, exact: true });
 
 describe('app start', () => {
@@ -82,7 +68,7 @@ describe('app start', () => {
     expect(files.map((f) => f.name).sort()).toEqual(['settings.okrin', 'users.okrin']);
     const s = await openBrowser();
     try {
-      await seedProfile(s, files);
+      await seedProfile(s, server.baseUrl, files);
       await s.page.goto(server.baseUrl + '/');
       await heading(s, 'Tableau de bord').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/');

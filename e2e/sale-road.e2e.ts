@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { freePort, openBrowser, type BrowserSession } from './harness';
-import type { SeedFile } from './app-seed';
+import { seedProfile } from './seed-profile';
 import {
   reply,
   startCloudPeer,
@@ -73,20 +73,6 @@ afterAll(async () => {
   await cloud?.stop();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
-
-/** Copies box files into the profile's private file system, from a page of the app's origin that does not run the app. */
-async function seedProfile(s: BrowserSession, files: SeedFile[]): Promise<void> {
-  await s.page.goto(baseUrl + '/icon.svg');
-  await s.page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    for (const f of list) {
-      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
-      const writable = await (await root.getFileHandle(f.name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-    }
-  }, files);
-}
 
 /** Leaves the app and reads the "sales" box file back with the storage engine. */
 async function storedSales(s: BrowserSession): Promise<Record<string, Record<string, unknown> | null>> {
@@ -174,7 +160,7 @@ describe('the road of one sale', () => {
     const files = await boxes.shopBoxFiles({ serverIp: desktop.apiUrl, apiKey: desktop.apiKey, sales: 2 });
     const s = await openBrowser();
     try {
-      await seedProfile(s, files);
+      await seedProfile(s, baseUrl, files);
       await s.page.goto(baseUrl + '/');
       await heading(s, 'Tableau de bord').waitFor();
 
@@ -233,7 +219,7 @@ describe('the road of one sale', () => {
     });
     const s = await openBrowser();
     try {
-      await seedProfile(s, files);
+      await seedProfile(s, baseUrl, files);
       await s.page.goto(baseUrl + '/');
       await heading(s, 'Tableau de bord').waitFor();
 
