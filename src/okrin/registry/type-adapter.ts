@@ -11,4 +11,13 @@ export abstract class TypeAdapter<T> {
   abstract readonly valueType: abstract new (...args: any[]) => T;
   abstract read(reader: BinaryReader): T;
   abstract write(writer: BinaryWriter, obj: T): void;
+
+  /** Two adapters are equal when they are of the same class. */
+  equals(other: unknown): boolean {
+    return other instanceof TypeAdapter && other.constructor === this.constructor;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
 }

@@ -247,12 +247,4 @@ export class ProductModelAdapter extends TypeAdapter<ProductModel> {
       obj.isDeleted,
     ]);
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof ProductModelAdapter;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }

@@ -111,12 +111,4 @@ export class UserModelAdapter extends TypeAdapter<UserModel> {
       obj.isActive,
     ]);
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof UserModelAdapter;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }

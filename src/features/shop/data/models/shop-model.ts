@@ -72,12 +72,4 @@ export class ShopModelAdapter extends TypeAdapter<ShopModel> {
       obj.directPrint,
     ]);
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof ShopModelAdapter;
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }
