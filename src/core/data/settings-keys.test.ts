@@ -1,23 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from './okrin-database';
 import { SettingsKeys, SettingsReader, defaultDesktopApiKey } from './settings-keys';
+import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
 let home: string;
 
 beforeAll(async () => {
-  await Okrin.resetForTests();
-  home = mkdtempSync(join(tmpdir(), 'settings-'));
-  await Okrin.init(home);
+  home = await openTempOkrin('settings-');
   await Okrin.openBox('settings');
 });
 
 afterAll(async () => {
-  await Okrin.resetForTests();
-  rmSync(home, { recursive: true, force: true });
+  await closeTempOkrin(home);
 });
 
 beforeEach(async () => {

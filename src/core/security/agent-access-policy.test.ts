@@ -1,28 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
-import type { UserFields } from '@/features/settings/domain/entities/user';
+import { agent } from '@/app/test-app-store';
 import { AgentAccessPolicy } from './agent-access-policy';
+import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
-function agent(overrides: Partial<UserFields> = {}): UserModel {
-  return new UserModel({
-    id: 'u1',
-    userName: 'awa',
-    pinCode: '1111',
-    role: 'VENDEUR',
-    fullName: 'Awa Diop',
-    canAddSearchProducts: false,
-    canSell: true,
-    canModifyProducts: false,
-    isAdmin: false,
-    isActive: true,
-    ...overrides,
-  });
-}
 
 const manager = agent({ role: 'Gérant' });
 const vendor = agent();
@@ -172,16 +155,14 @@ describe('AgentAccessPolicy and the current agent', () => {
   let home: string;
 
   beforeAll(async () => {
-    home = mkdtempSync(join(tmpdir(), 'policy-'));
-    await Okrin.init(home);
+    home = await openTempOkrin('policy-');
     if (!Okrin.isAdapterRegistered(2)) Okrin.registerAdapter(new UserModelAdapter());
     await Okrin.openBox<UserModel>('users', UserModel);
     await Okrin.openBox('settings');
   });
 
   afterAll(async () => {
-    await Okrin.resetForTests();
-    rmSync(home, { recursive: true, force: true });
+    await closeTempOkrin(home);
   });
 
   beforeEach(async () => {

@@ -1,25 +1,21 @@
 // Test support for the server link: the storage engine in a temporary folder, manual time-out
 // timers and a transport that records requests. Used only by test files.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Okrin } from '@/okrin';
 import { HttpTransport, type HttpRequest, type HttpResponse, type TransportTimers } from '@/platform/http-transport';
+import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
 let home: string | null = null;
 
 /** Starts the storage engine in a fresh temporary folder and opens the settings box. */
 export async function openTestStore(): Promise<void> {
-  home = mkdtempSync(join(tmpdir(), 'solvane-api-'));
-  await Okrin.init(home);
+  home = await openTempOkrin('solvane-api-');
   await Okrin.openBox('settings');
 }
 
 /** Closes the engine and removes its folder. */
 export async function closeTestStore(): Promise<void> {
-  await Okrin.resetForTests();
-  if (home !== null) rmSync(home, { recursive: true, force: true });
+  await closeTempOkrin(home);
   home = null;
 }
 

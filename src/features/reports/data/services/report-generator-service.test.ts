@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
 import { ReportGeneratorService } from './report-generator-service';
+import { closeTempOkrin, openTempOkrin } from '../../../../../test/support/temp-okrin';
 
 describe('ReportGeneratorService.isLowStock', () => {
   it.each([
@@ -37,17 +35,14 @@ describe('ReportGeneratorService.configuredAlertPercent', () => {
 
   describe('with the boxes open', () => {
     beforeAll(async () => {
-      await Okrin.resetForTests();
-      home = mkdtempSync(join(tmpdir(), 'alert-'));
-      await Okrin.init(home);
+      home = await openTempOkrin('alert-');
       Okrin.registerAdapter(new ShopModelAdapter());
       await Okrin.openBox<ShopModel>('shop', ShopModel);
       await Okrin.openBox('settings');
     });
 
     afterAll(async () => {
-      await Okrin.resetForTests();
-      rmSync(home, { recursive: true, force: true });
+      await closeTempOkrin(home);
     });
 
     beforeEach(async () => {
