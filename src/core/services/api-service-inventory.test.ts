@@ -7,7 +7,7 @@ import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/platform/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { closeTestStore, openTestStore, RecordingTransport } from './api-test-support';
+import { closeTestStoreAndPeers, openTestStore, RecordingTransport } from './api-test-support';
 
 const settings = () => Okrin.box('settings');
 const desktop = new DesktopPeer();
@@ -22,14 +22,7 @@ beforeAll(async () => {
   await cloud.start(0);
   BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
 });
-afterAll(async () => {
-  await closeTestStore();
-  BuildConfig.resetForTests();
-  HttpTransport.resetForTests();
-  Logger.reset();
-  await desktop.stop();
-  await cloud.stop();
-});
+afterAll(() => closeTestStoreAndPeers(desktop, cloud));
 beforeEach(async () => {
   await settings().clear();
   await settings().put('device_id', 'MOB-AAAABBBBCCCC');

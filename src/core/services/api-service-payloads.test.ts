@@ -6,7 +6,7 @@ import { DateTime } from '@/platform/date-time';
 import { toJsonString } from '@/platform/json-writer';
 import { real } from '@/platform/real';
 import { ApiService, type SaleRecord } from './api-service';
-import { closeTestStore, openTestStore } from './api-test-support';
+import { closeTestStore, openTestStore, sampleProduct } from './api-test-support';
 
 const settings = () => Okrin.box('settings');
 const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
@@ -154,21 +154,7 @@ describe('sale payloads', () => {
 
 describe('inventory snapshot', () => {
   const product = (fields: Partial<ConstructorParameters<typeof ProductModel>[0]>) =>
-    new ProductModel({
-      id: 'p1',
-      title: 'Riz 5kg',
-      ugs: 'RIZ5',
-      category: 'Épicerie',
-      unit: 'Sac',
-      purchasePrice: 2500,
-      salePrice: 3000,
-      stock: 12,
-      lastRestockQuantity: 20,
-      imageUrl: 'images/riz.jpg',
-      isSynced: false,
-      lastModifiedUtc: DateTime.utc(2025, 3, 1, 13, 5, 9, 120),
-      ...fields,
-    });
+    sampleProduct({ imageUrl: 'images/riz.jpg', ...fields });
 
   it('rows of the live articles, deleted codes once each, applied sales', () => {
     const body = api._buildInventorySnapshot(

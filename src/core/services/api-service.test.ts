@@ -11,13 +11,11 @@ import {
   type Fault,
 } from '../../../test/peers/index.mjs';
 import { Okrin } from '@/okrin';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { DateTime } from '@/platform/date-time';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/platform/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { closeTestStore, ManualTimers, openTestStore, RecordingTransport } from './api-test-support';
+import { closeTestStoreAndPeers, sampleProduct, ManualTimers, openTestStore, RecordingTransport } from './api-test-support';
 
 const settings = () => Okrin.box('settings');
 const DEVICE = 'MOB-AAAABBBBCCCC';
@@ -39,14 +37,7 @@ beforeAll(async () => {
   BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
 });
 
-afterAll(async () => {
-  await closeTestStore();
-  BuildConfig.resetForTests();
-  HttpTransport.resetForTests();
-  Logger.reset();
-  await desktop.stop();
-  await cloud.stop();
-});
+afterAll(() => closeTestStoreAndPeers(desktop, cloud));
 
 beforeEach(async () => {
   await settings().clear();
@@ -101,23 +92,7 @@ function sale(receipt = 'MOB-1740834309120'): Record<string, unknown> {
   };
 }
 
-function product(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}): ProductModel {
-  return new ProductModel({
-    id: 'p1',
-    title: 'Riz 5kg',
-    ugs: 'RIZ5',
-    category: 'Épicerie',
-    unit: 'Sac',
-    purchasePrice: 2500,
-    salePrice: 3000,
-    stock: 12,
-    lastRestockQuantity: 20,
-    imageUrl: null,
-    isSynced: false,
-    lastModifiedUtc: DateTime.utc(2025, 3, 1, 13, 5, 9, 120),
-    ...overrides,
-  });
-}
+const product = sampleProduct;
 
 describe('addresses', () => {
   it.each([

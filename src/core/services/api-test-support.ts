@@ -2,6 +2,10 @@
 // timers and a transport that records requests. Used only by test files.
 
 import { Okrin } from '@/okrin';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import { DateTime } from '@/platform/date-time';
+import { Logger } from '@/platform/logger';
+import { BuildConfig } from './build-config';
 import { HttpTransport, type HttpRequest, type HttpResponse, type TransportTimers } from '@/platform/http-transport';
 import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
@@ -61,4 +65,32 @@ export class RecordingTransport extends HttpTransport {
     });
     return super.send(request);
   }
+}
+
+/** Closes the store, puts the shared settings back and stops the fake servers. */
+export async function closeTestStoreAndPeers(...peers: { stop(): Promise<unknown> }[]): Promise<void> {
+  await closeTestStore();
+  BuildConfig.resetForTests();
+  HttpTransport.resetForTests();
+  Logger.reset();
+  for (const peer of peers) await peer.stop();
+}
+
+/** A rice sack article of the sample catalogue. */
+export function sampleProduct(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}): ProductModel {
+  return new ProductModel({
+    id: 'p1',
+    title: 'Riz 5kg',
+    ugs: 'RIZ5',
+    category: 'Épicerie',
+    unit: 'Sac',
+    purchasePrice: 2500,
+    salePrice: 3000,
+    stock: 12,
+    lastRestockQuantity: 20,
+    imageUrl: null,
+    isSynced: false,
+    lastModifiedUtc: DateTime.utc(2025, 3, 1, 13, 5, 9, 120),
+    ...overrides,
+  });
 }
