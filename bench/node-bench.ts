@@ -83,8 +83,15 @@ async function engine(figures: Figure[], n: number): Promise<{ fileBytes: number
     writeFileSync(join(dir, 'halfdead.okrin'), twice);
     box = await Okrin.openBox('halfdead');
     const compact = await timed(() => box.compact());
-    figures.push({ group: 'node', name: 'engine: compact a half-dead box', ms: compact, ops: n, note: `${n} live of ${2 * n} frames` });
-    if (statSync(join(dir, 'halfdead.okrin')).size !== total) throw new Error('compaction left a file of the wrong size');
+    figures.push({
+      group: 'node',
+      name: 'engine: compact a half-dead box',
+      ms: compact,
+      ops: n,
+      note: `${n} live of ${2 * n} frames`,
+    });
+    if (statSync(join(dir, 'halfdead.okrin')).size !== total)
+      throw new Error('compaction left a file of the wrong size');
     await box.close();
     await Okrin.resetForTests();
     return { fileBytes, heapBytes };
@@ -156,12 +163,24 @@ const peers: Peer[] = [
         const seq = await timed(async () => {
           for (let i = 0; i < n; i++) await Promise.resolve(put.run(i, JSON.stringify(saleObject(i))));
         });
-        figures.push({ group: 'node', name: 'better-sqlite3 (WAL): sequential put, one transaction each', ms: seq, ops: n });
+        figures.push({
+          group: 'node',
+          name: 'better-sqlite3 (WAL): sequential put, one transaction each',
+          ms: seq,
+          ops: n,
+        });
         db.exec('DELETE FROM kv');
-        const all = await timed(() => db.transaction(() => {
-          for (let i = 0; i < n; i++) put.run(i, JSON.stringify(saleObject(i)));
-        })());
-        figures.push({ group: 'node', name: 'better-sqlite3 (WAL): all in one transaction', ms: all, ops: n });
+        const all = await timed(() =>
+          db.transaction(() => {
+            for (let i = 0; i < n; i++) put.run(i, JSON.stringify(saleObject(i)));
+          })(),
+        );
+        figures.push({
+          group: 'node',
+          name: 'better-sqlite3 (WAL): all in one transaction',
+          ms: all,
+          ops: n,
+        });
         db.close();
         const read = await timed(() => {
           db = open();
@@ -170,7 +189,12 @@ const peers: Peer[] = [
           for (const r of rows) objects.set(r.k, JSON.parse(r.v));
           if (objects.size !== n) throw new Error('sqlite read the wrong count');
         });
-        figures.push({ group: 'node', name: 'better-sqlite3 (WAL): open + full read into objects', ms: read, ops: n });
+        figures.push({
+          group: 'node',
+          name: 'better-sqlite3 (WAL): open + full read into objects',
+          ms: read,
+          ops: n,
+        });
         db.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });
@@ -181,7 +205,10 @@ const peers: Peer[] = [
     name: 'classic-level',
     async run(figures, n) {
       const { ClassicLevel } = requirePeer('classic-level') as {
-        ClassicLevel: new (path: string, o: object) => {
+        ClassicLevel: new (
+          path: string,
+          o: object,
+        ) => {
           open(): Promise<void>;
           put(k: string, v: unknown): Promise<void>;
           batch(ops: { type: 'put'; key: string; value: unknown }[]): Promise<void>;
@@ -200,7 +227,15 @@ const peers: Peer[] = [
         });
         figures.push({ group: 'node', name: 'classic-level: sequential awaited put', ms: seq, ops: n });
         await db.clear();
-        const all = await timed(() => db.batch(Array.from({ length: n }, (_, i) => ({ type: 'put' as const, key: key(i), value: saleObject(i) }))));
+        const all = await timed(() =>
+          db.batch(
+            Array.from({ length: n }, (_, i) => ({
+              type: 'put' as const,
+              key: key(i),
+              value: saleObject(i),
+            })),
+          ),
+        );
         figures.push({ group: 'node', name: 'classic-level: one batch of all', ms: all, ops: n });
         await db.close();
         const read = await timed(async () => {
@@ -211,7 +246,12 @@ const peers: Peer[] = [
           for (const [k, v] of rows) objects.set(Number(k), v);
           if (objects.size !== n) throw new Error('level read the wrong count');
         });
-        figures.push({ group: 'node', name: 'classic-level: open + full read into objects', ms: read, ops: n });
+        figures.push({
+          group: 'node',
+          name: 'classic-level: open + full read into objects',
+          ms: read,
+          ops: n,
+        });
         await db.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });
@@ -240,9 +280,11 @@ const peers: Peer[] = [
         });
         figures.push({ group: 'node', name: 'lmdb (noSync): sequential awaited put', ms: seq, ops: n });
         await db.clearAsync();
-        const all = await timed(() => db.transaction(() => {
-          for (let i = 0; i < n; i++) db.putSync(i, saleObject(i));
-        }));
+        const all = await timed(() =>
+          db.transaction(() => {
+            for (let i = 0; i < n; i++) db.putSync(i, saleObject(i));
+          }),
+        );
         figures.push({ group: 'node', name: 'lmdb (noSync): all in one transaction', ms: all, ops: n });
         await db.close();
         const read = await timed(() => {
@@ -251,7 +293,12 @@ const peers: Peer[] = [
           for (const { key, value } of db.getRange()) objects.set(key, value);
           if (objects.size !== n) throw new Error('lmdb read the wrong count');
         });
-        figures.push({ group: 'node', name: 'lmdb (noSync): open + full read into objects', ms: read, ops: n });
+        figures.push({
+          group: 'node',
+          name: 'lmdb (noSync): open + full read into objects',
+          ms: read,
+          ops: n,
+        });
         await db.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });
@@ -260,7 +307,10 @@ const peers: Peer[] = [
   },
 ];
 
-export async function runNodeBench(n = N, log: (s: string) => void = () => undefined): Promise<{
+export async function runNodeBench(
+  n = N,
+  log: (s: string) => void = () => undefined,
+): Promise<{
   figures: Figure[];
   fileBytes: number;
   heapBytes: number;

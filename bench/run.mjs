@@ -15,7 +15,10 @@ if (!existsSync(join(BENCH, 'node_modules'))) {
   // Native peers that must be compiled find this Node's headers here when the system has them.
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/common.gypi')) env.npm_config_nodedir = '/usr';
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], { stdio: 'inherit', env });
+  const r = spawnSync(npm, ['install', '--prefix', BENCH, '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+    env,
+  });
   if (r.status !== 0) console.error('… the peers could not all be installed; the missing ones are left out');
 }
 
@@ -34,5 +37,8 @@ await build({
   },
 });
 
-const r = spawnSync(process.execPath, ['--expose-gc', join(OUT, 'main.mjs')], { stdio: 'inherit', cwd: ROOT });
+const r = spawnSync(process.execPath, ['--expose-gc', join(OUT, 'main.mjs')], {
+  stdio: 'inherit',
+  cwd: ROOT,
+});
 process.exit(r.status ?? 1);

@@ -50,11 +50,21 @@ export interface PreviewServer {
 
 /** Serves the built app (dist/) with `vite preview` on a free port. */
 export async function startPreview(): Promise<PreviewServer> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run vite build first.');
+  if (!existsSync(join(ROOT, 'dist', 'index.html')))
+    throw new Error('dist/ is missing: run vite build first.');
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -124,7 +134,9 @@ function isLocal(url: string): boolean {
  * Starts Chromium on a persistent profile (OPFS is much slower in an incognito context).
  * Pass `profileDir` to reopen an earlier profile.
  */
-export async function openBrowser(options: { profileDir?: string; offline?: boolean } = {}): Promise<BrowserSession> {
+export async function openBrowser(
+  options: { profileDir?: string; offline?: boolean } = {},
+): Promise<BrowserSession> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'solvane-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),

@@ -9,9 +9,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, DesktopPeer, faults, PeerServer } from '../test/peers/index.mjs';
 import { openBrowser, type BrowserSession } from './harness';
 
-const source = readFileSync(fileURLToPath(new URL('../src/platform/http-transport.ts', import.meta.url)), 'utf8');
+const source = readFileSync(
+  fileURLToPath(new URL('../src/platform/http-transport.ts', import.meta.url)),
+  'utf8',
+);
 const moduleText = ts.transpileModule(source, {
-  compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, useDefineForClassFields: true },
+  compilerOptions: {
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    useDefineForClassFields: true,
+  },
 }).outputText;
 
 const site = new PeerServer('page');
@@ -40,7 +47,9 @@ interface Outcome {
 function send(request: Sent): Promise<Outcome> {
   return browser.page.evaluate(
     async ({ request }) => {
-      const { HttpTransport } = (globalThis as unknown as { transportModule: { HttpTransport: new () => TransportLike } }).transportModule;
+      const { HttpTransport } = (
+        globalThis as unknown as { transportModule: { HttpTransport: new () => TransportLike } }
+      ).transportModule;
       const body = Array.isArray(request.body) ? new Uint8Array(request.body) : request.body;
       try {
         const answer = await new HttpTransport().send({ ...request, body });
@@ -53,7 +62,11 @@ function send(request: Sent): Promise<Outcome> {
   );
 }
 
-const lanHeaders = { 'Content-Type': 'application/json', Authorization: 'Bearer 112233', 'Accept-Encoding': 'gzip' };
+const lanHeaders = {
+  'Content-Type': 'application/json',
+  Authorization: 'Bearer 112233',
+  'Accept-Encoding': 'gzip',
+};
 
 beforeAll(async () => {
   site.route('GET', '/', () => ({
@@ -87,7 +100,12 @@ beforeEach(() => {
 
 describe('HttpTransport in Chromium', () => {
   it('passes the bearer key through CORS and leaves out Accept-Encoding without failing', async () => {
-    const outcome = await send({ method: 'GET', url: `${desktop.apiUrl}/status`, headers: lanHeaders, timeoutMs: 4000 });
+    const outcome = await send({
+      method: 'GET',
+      url: `${desktop.apiUrl}/status`,
+      headers: lanHeaders,
+      timeoutMs: 4000,
+    });
     expect(outcome).toMatchObject({ ok: true, status: 200 });
     expect(JSON.parse(outcome.text!)).toMatchObject({ status: 'success', isAuthorized: true });
     const seen = desktop.requestsTo('/api/status', 'GET')[0];
@@ -97,8 +115,16 @@ describe('HttpTransport in Chromium', () => {
 
   it.each(['encoded', 'raw'] as const)('hands over a gzip answer decompressed (%s)', async (mode) => {
     desktop.inject('/api/settings', faults.gzip(mode));
-    const outcome = await send({ method: 'GET', url: `${desktop.apiUrl}/settings`, headers: lanHeaders, timeoutMs: 5000 });
-    expect(JSON.parse(outcome.text!)).toMatchObject({ status: 'success', receiptFooter: 'Merci de votre visite !' });
+    const outcome = await send({
+      method: 'GET',
+      url: `${desktop.apiUrl}/settings`,
+      headers: lanHeaders,
+      timeoutMs: 5000,
+    });
+    expect(JSON.parse(outcome.text!)).toMatchObject({
+      status: 'success',
+      receiptFooter: 'Merci de votre visite !',
+    });
   });
 
   it('sends a JSON body with the cloud store headers', async () => {
@@ -138,14 +164,24 @@ describe('HttpTransport in Chromium', () => {
 
   it('gives up at the time-out while the answer is held back', async () => {
     desktop.inject('/api/users', faults.hold());
-    const outcome = await send({ method: 'GET', url: `${desktop.apiUrl}/users`, headers: lanHeaders, timeoutMs: 300 });
+    const outcome = await send({
+      method: 'GET',
+      url: `${desktop.apiUrl}/users`,
+      headers: lanHeaders,
+      timeoutMs: 300,
+    });
     desktop.releaseHeld();
     expect(outcome).toEqual({ ok: false, error: 'HttpTimeoutError' });
   });
 
   it('fails on a dropped connection', async () => {
     desktop.inject('/api/users', faults.drop());
-    const outcome = await send({ method: 'GET', url: `${desktop.apiUrl}/users`, headers: lanHeaders, timeoutMs: 4000 });
+    const outcome = await send({
+      method: 'GET',
+      url: `${desktop.apiUrl}/users`,
+      headers: lanHeaders,
+      timeoutMs: 4000,
+    });
     expect(outcome.ok).toBe(false);
   });
 });

@@ -92,7 +92,10 @@ describe('storage engine on OPFS', () => {
     const second = await s.context.newPage();
     await ready(second);
     const refused = await second.evaluate(() => window.okrinTest.open('sales'));
-    expect(refused).toEqual({ ok: false, error: 'OkrinError: The box "sales" is already open in another tab or process.' });
+    expect(refused).toEqual({
+      ok: false,
+      error: 'OkrinError: The box "sales" is already open in another tab or process.',
+    });
     expect(await second.evaluate(() => window.okrinTest.lockWithSecondWorker('/sales.lock'))).toBe(
       'FileLockedError: The file /sales.lock is locked by another process or tab.',
     );

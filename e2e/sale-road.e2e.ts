@@ -112,7 +112,9 @@ function refuseOneSale(desktop: DesktopPeer, receipt: string): void {
   const take = routes.get(`POST ${SALES}`);
   if (!take) throw new Error('the desktop peer has no sales route');
   desktop.route('POST', SALES, (req) =>
-    req.json?.ReceiptNumber === receipt ? reply(503, { status: 'error', message: 'Caisse occupée' }) : take(req),
+    req.json?.ReceiptNumber === receipt
+      ? reply(503, { status: 'error', message: 'Caisse occupée' })
+      : take(req),
   );
 }
 
@@ -123,7 +125,11 @@ function desktopAttempt(desktop: DesktopPeer, receipt: string, n: number): Promi
       r.method === 'POST' &&
       r.path === SALES &&
       r.json?.ReceiptNumber === receipt &&
-      desktop.requestsTo(SALES, 'POST').filter((x) => x.json?.ReceiptNumber === receipt).indexOf(r) === n - 1,
+      desktop
+        .requestsTo(SALES, 'POST')
+        .filter((x) => x.json?.ReceiptNumber === receipt)
+        .indexOf(r) ===
+        n - 1,
   );
 }
 
@@ -196,7 +202,13 @@ describe('the road of one sale', () => {
 
       const stored = await storedSales(s);
       expect(Object.keys(stored)).toEqual(['0', '1']);
-      expect(stored['0']).toMatchObject({ receiptNumber: sold, total: 4500, itemsCount: 3, synced: true, cloudSynced: false });
+      expect(stored['0']).toMatchObject({
+        receiptNumber: sold,
+        total: 4500,
+        itemsCount: 3,
+        synced: true,
+        cloudSynced: false,
+      });
       expect(stored['0']?.items).toHaveLength(2);
       expect(stored['1']).toMatchObject({ receiptNumber: refused, synced: false, cloudSynced: false });
     } finally {
@@ -228,7 +240,10 @@ describe('the road of one sale', () => {
       expect(batches).toHaveLength(1);
       expect(batches[0].headers['x-tenant-id']).toBe(tenant.id);
       expect(batches[0].json.tenantId).toBe(tenant.id);
-      expect(batches[0].json.sales.map((x: { receiptNumber: string }) => x.receiptNumber)).toEqual([sold, refused]);
+      expect(batches[0].json.sales.map((x: { receiptNumber: string }) => x.receiptNumber)).toEqual([
+        sold,
+        refused,
+      ]);
       expect(batches[0].json.sales[0]).toMatchObject({
         tenantId: tenant.id,
         receiptNumber: sold,

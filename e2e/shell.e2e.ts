@@ -29,7 +29,9 @@ describe('app shell', () => {
       await s.page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
-          await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r()));
+          await new Promise<void>((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => r()),
+          );
         }
         return reg.active?.state;
       });

@@ -5,7 +5,7 @@ import '@fontsource/ibm-plex-sans/latin-500.css';
 import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
 import { registerServiceWorker } from './platform/service-worker';
-import { Logger } from './platform/logger';
+import { Logger } from '@/base/logger';
 import { nativeChannels } from './platform/native-channels';
 import { OkrinDatabase } from './core/data/okrin-database';
 import { StoreSessionManager } from './core/services/store-session-manager';

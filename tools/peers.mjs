@@ -25,7 +25,9 @@ for (const peer of [desktop, cloud]) {
 }
 
 console.log(`Desktop program: ${desktop.apiUrl} (serverIp), bearer key ${desktop.apiKey.replace(/./g, '*')}`);
-console.log(`Cloud API:       ${cloud.baseUrl} (VITE_CLOUD_BASE_URL); store "${demo.name}" (password in tools/peers.mjs)`);
+console.log(
+  `Cloud API:       ${cloud.baseUrl} (VITE_CLOUD_BASE_URL); store "${demo.name}" (password in tools/peers.mjs)`,
+);
 console.log('Requests seen: GET /__requests on either server. Ctrl+C stops both.');
 
 const stop = async () => {

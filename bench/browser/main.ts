@@ -7,7 +7,8 @@ const now = () => performance.now();
 
 async function removeAll(): Promise<void> {
   await Okrin.resetForTests();
-  const root = (await navigator.storage.getDirectory()) as unknown as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+  const root = (await navigator.storage.getDirectory()) as unknown as FileSystemDirectoryHandle &
+    AsyncIterable<[string, FileSystemHandle]>;
   const names: string[] = [];
   for await (const [name] of root) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });

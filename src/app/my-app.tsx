@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/platform/bloc-react';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { sl } from '@/core/service-locator';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appColorVariables } from '@/core/theme/app-theme-colors';

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 
 interface Props {
   children: ReactNode;

@@ -9,7 +9,7 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
 import CloseIcon from '@mui/icons-material/Close';
 import { useValueListenable } from '@/platform/use-value-listenable';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import type { RemoteControlInfo } from '@/core/services/remote-control-info';
 import type { RemoteControlService } from '@/core/services/remote-control-service';
 

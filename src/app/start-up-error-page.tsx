@@ -1,4 +1,4 @@
-import { errorText } from '@/platform/logger';
+import { errorText } from '@/base/logger';
 import { AlreadyOpenError } from './single-instance-lock';
 import { StartUpError } from './start-up';
 

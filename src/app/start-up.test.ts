@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { runStartUp, StartUpError, type StartUpStepName, type StartUpSteps } from './start-up';
 import { describeStartUpFailure } from './start-up-error-page';
 import { AlreadyOpenError, claimSingleInstance } from './single-instance-lock';

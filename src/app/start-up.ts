@@ -1,4 +1,4 @@
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 
 /** The start-up sequence, one function per step, in the order they run. */
 export interface StartUpSteps {

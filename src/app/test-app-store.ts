@@ -10,7 +10,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { UserModel } from '@/features/settings/data/models/user-model';
 import type { UserFields } from '@/features/settings/domain/entities/user';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 
 export interface AppTestStore {
   readonly logs: string[];

@@ -26,5 +26,14 @@ export { DateTimeAdapter } from './adapters/date-time-adapter';
 export { BigIntAdapter } from './adapters/big-int-adapter';
 export { DateTimeWithoutTZ } from './adapters/date-time-without-tz';
 export { ObjectLinkList } from './object/object-link-list';
-export { IntList, DoubleList, BoolList, StringList, intList, doubleList, boolList, stringList } from './object/typed-lists';
+export {
+  IntList,
+  DoubleList,
+  BoolList,
+  StringList,
+  intList,
+  doubleList,
+  boolList,
+  stringList,
+} from './object/typed-lists';
 export { FormatError } from './util/format-error';

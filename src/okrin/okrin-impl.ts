@@ -92,7 +92,9 @@ export class OkrinImpl extends TypeRegistryImpl {
     const box = this._boxes.get(lower);
     if (box === undefined) throw new OkrinError('Box not found. Did you forget to call Okrin.openBox()?');
     if (!valueTypeMatches(box.valueType, valueType)) {
-      throw new OkrinError(`The box "${lower}" is already open and of type Box<${valueTypeName(box.valueType)}>.`);
+      throw new OkrinError(
+        `The box "${lower}" is already open and of type Box<${valueTypeName(box.valueType)}>.`,
+      );
     }
     return box as unknown as Box<E>;
   }

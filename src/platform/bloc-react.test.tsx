@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Bloc } from './bloc';
+import { Bloc } from '@/base/bloc';
 import { BlocProvider, blocEntry, blocValue, useBloc, useBlocListener, useBlocState } from './bloc-react';
 
 const flush = (): Promise<void> => new Promise((r) => setImmediate(r));

@@ -1,6 +1,14 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Bloc } from './bloc';
-import { Logger } from './logger';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { Bloc } from '@/base/bloc';
+import { Logger } from '@/base/logger';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
@@ -43,7 +51,9 @@ class BlocRegistry {
 
   closeAll(): void {
     for (const bloc of this._made.values()) {
-      bloc.close().catch((e: unknown) => Logger.log('BlocProvider', `ERROR close ${bloc.constructor.name}: `, e));
+      bloc
+        .close()
+        .catch((e: unknown) => Logger.log('BlocProvider', `ERROR close ${bloc.constructor.name}: `, e));
     }
     this._made.clear();
   }
@@ -52,7 +62,13 @@ class BlocRegistry {
 const BlocContext = createContext<BlocRegistry | null>(null);
 
 /** Gives the listed state holders to every view below; each is made the first time a view asks for it. */
-export function BlocProvider({ blocs, children }: { blocs: readonly BlocEntry[]; children?: ReactNode }): ReactNode {
+export function BlocProvider({
+  blocs,
+  children,
+}: {
+  blocs: readonly BlocEntry[];
+  children?: ReactNode;
+}): ReactNode {
   const parent = useContext(BlocContext);
   const [registry] = useState(() => new BlocRegistry(blocs, parent));
   useEffect(() => {

@@ -24,7 +24,11 @@ beforeAll(async () => {
   server.route('GET', '/json', () => ({ status: 200, json: { status: 'success', text: 'déjà vu' } }));
   server.route('POST', '/echo', (req) => ({
     status: 201,
-    json: { length: req.bodyBytes.length, type: req.headers['content-type'], first: req.bodyBytes[0] ?? null },
+    json: {
+      length: req.bodyBytes.length,
+      type: req.headers['content-type'],
+      first: req.bodyBytes[0] ?? null,
+    },
   }));
 });
 afterAll(() => server.stop());
@@ -43,7 +47,11 @@ describe('sendableHeaders', () => {
       'content-length': '3',
       Host: 'x',
     };
-    expect(sendableHeaders(headers)).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer 1', 'X-Api-Key': 'c' });
+    expect(sendableHeaders(headers)).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer 1',
+      'X-Api-Key': 'c',
+    });
     expect(headers['Accept-Encoding']).toBe('gzip');
   });
 });
@@ -81,15 +89,24 @@ describe('HttpTransport', () => {
 
   it('resolves any HTTP status and rejects a dropped connection', async () => {
     server.inject('/json', faults.status(500, { status: 'error' }), { times: 1 });
-    expect((await transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).status).toBe(500);
+    expect((await transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).status).toBe(
+      500,
+    );
     server.inject('/json', faults.drop());
-    await expect(transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 })).rejects.toThrow();
+    await expect(
+      transport.send({ method: 'GET', url: `${server.url}/json`, timeoutMs: 5000 }),
+    ).rejects.toThrow();
   });
 
   it('refuses to follow a redirect', async () => {
     server.route('GET', '/moved', () => ({ status: 302, headers: { Location: `${server.url}/json` } }));
     await expect(
-      transport.send({ method: 'GET', url: `${server.url}/moved`, headers: { Authorization: 'Bearer 1' }, timeoutMs: 5000 }),
+      transport.send({
+        method: 'GET',
+        url: `${server.url}/moved`,
+        headers: { Authorization: 'Bearer 1' },
+        timeoutMs: 5000,
+      }),
     ).rejects.toThrow();
     expect(server.requests.map((r) => r.path)).toEqual(['/moved']);
   });

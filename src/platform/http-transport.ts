@@ -87,7 +87,9 @@ export function isForbiddenHeader(name: string): boolean {
 }
 
 /** The headers of a map that may be handed to fetch. */
-export function sendableHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+export function sendableHeaders(
+  headers: Readonly<Record<string, string>> | undefined,
+): Record<string, string> {
   const out: Record<string, string> = {};
   if (!headers) return out;
   for (const [name, value] of Object.entries(headers)) {

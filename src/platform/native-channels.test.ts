@@ -23,7 +23,10 @@ afterEach(() => {
 
 function shell(timeoutMs = 15000) {
   const sent: Record<string, unknown>[] = [];
-  const channels = new ShellNativeChannels({ postMessage: (m) => sent.push(JSON.parse(m) as Record<string, unknown>) }, timeoutMs);
+  const channels = new ShellNativeChannels(
+    { postMessage: (m) => sent.push(JSON.parse(m) as Record<string, unknown>) },
+    timeoutMs,
+  );
   const answer = (msg: Record<string, unknown>) => channels.receive(JSON.stringify(msg));
   return { sent, channels, answer };
 }
@@ -33,22 +36,46 @@ describe('shell bridge', () => {
     const { sent, channels, answer } = shell();
     const pending = channels.consumeSyncedResults();
     expect(sent).toEqual([
-      { kind: 'invoke', id: 1, channel: 'com.brelox.solvane/silent_sync', method: 'consumeSyncedResults', arguments: null },
+      {
+        kind: 'invoke',
+        id: 1,
+        channel: 'com.brelox.solvane/silent_sync',
+        method: 'consumeSyncedResults',
+        arguments: null,
+      },
     ]);
     answer({ kind: 'result', id: 1, result: { receipts: ['MOB-1'], auditIds: [] } });
     await expect(pending).resolves.toEqual({ receipts: ['MOB-1'], auditIds: [] });
   });
 
   it.each([
-    ['scheduleSilentSync', (c: ShellNativeChannels) => c.scheduleSilentSync({
-      tenantId: 't', deviceId: 'd', cloudBaseUrl: 'u', pendingSalesJson: '[]', pendingAuditsJson: '[]',
-    }), 'com.brelox.solvane/silent_sync',
-    { tenantId: 't', deviceId: 'd', cloudBaseUrl: 'u', pendingSalesJson: '[]', pendingAuditsJson: '[]' }],
-    ['openUrl', (c: ShellNativeChannels) => c.openUrl('https://x.example/a.apk'), 'com.brelox.solvane/updater',
-      { url: 'https://x.example/a.apk' }],
+    [
+      'scheduleSilentSync',
+      (c: ShellNativeChannels) =>
+        c.scheduleSilentSync({
+          tenantId: 't',
+          deviceId: 'd',
+          cloudBaseUrl: 'u',
+          pendingSalesJson: '[]',
+          pendingAuditsJson: '[]',
+        }),
+      'com.brelox.solvane/silent_sync',
+      { tenantId: 't', deviceId: 'd', cloudBaseUrl: 'u', pendingSalesJson: '[]', pendingAuditsJson: '[]' },
+    ],
+    [
+      'openUrl',
+      (c: ShellNativeChannels) => c.openUrl('https://x.example/a.apk'),
+      'com.brelox.solvane/updater',
+      { url: 'https://x.example/a.apk' },
+    ],
     ['playBeep', (c: ShellNativeChannels) => c.playBeep(), 'com.brelox.solvane/audio', null],
-    ['saveAsJpeg', (c: ShellNativeChannels) => c.saveAsJpeg({ bytes: new Uint8Array([1, 2, 255]), outputPath: '/t/a.jpg', quality: 84 }),
-      'com.brelox.solvane/image', { bytes: { $bytes: 'AQL/' }, outputPath: '/t/a.jpg', quality: 84 }],
+    [
+      'saveAsJpeg',
+      (c: ShellNativeChannels) =>
+        c.saveAsJpeg({ bytes: new Uint8Array([1, 2, 255]), outputPath: '/t/a.jpg', quality: 84 }),
+      'com.brelox.solvane/image',
+      { bytes: { $bytes: 'AQL/' }, outputPath: '/t/a.jpg', quality: 84 },
+    ],
   ])('%s goes to its channel with its arguments', async (method, call, channel, args) => {
     const { sent, channels, answer } = shell();
     const pending = call(channels);
@@ -87,8 +114,14 @@ describe('shell bridge', () => {
     const { sent, channels, answer } = shell();
     const events: unknown[] = [];
     const errors: unknown[] = [];
-    const sub = channels.listenConnectivity((e) => events.push(e), (e) => errors.push(e));
-    channels.listenConnectivity((e) => events.push(['second', e]), () => {});
+    const sub = channels.listenConnectivity(
+      (e) => events.push(e),
+      (e) => errors.push(e),
+    );
+    channels.listenConnectivity(
+      (e) => events.push(['second', e]),
+      () => {},
+    );
     expect(sent).toEqual([{ kind: 'listen', channel: 'com.brelox.solvane/connectivity' }]);
     answer({ kind: 'event', channel: 'com.brelox.solvane/connectivity', event: 'connected' });
     answer({ kind: 'streamError', channel: 'com.brelox.solvane/connectivity', message: 'x' });
@@ -115,15 +148,24 @@ describe('browser stand-ins', () => {
     const channels = nativeChannels();
     expect(channels).toBeInstanceOf(BrowserNativeChannels);
     expect(channels.inShell).toBe(false);
-    await expect(channels.scheduleSilentSync({
-      tenantId: 't', deviceId: 'd', cloudBaseUrl: '', pendingSalesJson: '[]', pendingAuditsJson: '[]',
-    })).resolves.toBeUndefined();
+    await expect(
+      channels.scheduleSilentSync({
+        tenantId: 't',
+        deviceId: 'd',
+        cloudBaseUrl: '',
+        pendingSalesJson: '[]',
+        pendingAuditsJson: '[]',
+      }),
+    ).resolves.toBeUndefined();
     await expect(channels.consumeSyncedResults()).resolves.toEqual({ receipts: [], auditIds: [] });
   });
 
   it('report the window going online as true, offline as false, until cancelled', () => {
     const events: unknown[] = [];
-    const sub = new BrowserNativeChannels().listenConnectivity((e) => events.push(e), () => {});
+    const sub = new BrowserNativeChannels().listenConnectivity(
+      (e) => events.push(e),
+      () => {},
+    );
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('offline'));
     sub.cancel();
@@ -139,7 +181,11 @@ describe('browser stand-ins', () => {
 
   it('cannot encode a JPEG without a file writer', async () => {
     await expect(
-      new BrowserNativeChannels(null).saveAsJpeg({ bytes: new Uint8Array([1]), outputPath: '/a.jpg', quality: 84 }),
+      new BrowserNativeChannels(null).saveAsJpeg({
+        bytes: new Uint8Array([1]),
+        outputPath: '/a.jpg',
+        quality: 84,
+      }),
     ).resolves.toBe(false);
   });
 });

@@ -85,7 +85,10 @@ export interface NativeChannels {
   /** "consumeSyncedResults" on the silent-sync channel: the raw answer (a map, or null). */
   consumeSyncedResults(): Promise<unknown>;
   /** Subscribes to the connectivity events; throws when the subscription cannot be made. */
-  listenConnectivity(onEvent: (event: unknown) => void, onError: (error: unknown) => void): StreamSubscription;
+  listenConnectivity(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): StreamSubscription;
   /** "playBeep" on the audio channel: the raw answer (true when a beep was played). */
   playBeep(): Promise<unknown>;
   /** "saveAsJpeg" on the image channel: the raw answer (true when the file was written). */
@@ -164,7 +167,10 @@ export class ShellNativeChannels implements NativeChannels {
   readonly inShell = true;
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
-  private readonly listeners = new Map<string, Set<{ onEvent(e: unknown): void; onError(e: unknown): void }>>();
+  private readonly listeners = new Map<
+    string,
+    Set<{ onEvent(e: unknown): void; onError(e: unknown): void }>
+  >();
   private readonly listening = new Set<string>();
 
   constructor(
@@ -192,7 +198,8 @@ export class ShellNativeChannels implements NativeChannels {
         this.pending.delete(msg.id);
         clearTimeout(call.timer);
         if (msg.kind === 'result') call.resolve(decodeValue(msg.result ?? null));
-        else if (msg.kind === 'error') call.reject(new NativeChannelError(String(msg.message ?? 'native error')));
+        else if (msg.kind === 'error')
+          call.reject(new NativeChannelError(String(msg.message ?? 'native error')));
         else call.reject(new NativeChannelError('No native handler', 'notImplemented'));
         return;
       }
@@ -266,7 +273,10 @@ export class ShellNativeChannels implements NativeChannels {
     return this.invoke(SILENT_SYNC_CHANNEL, 'consumeSyncedResults');
   }
 
-  listenConnectivity(onEvent: (event: unknown) => void, onError: (error: unknown) => void): StreamSubscription {
+  listenConnectivity(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): StreamSubscription {
     return this.listen(CONNECTIVITY_CHANNEL, onEvent, onError);
   }
 
@@ -321,7 +331,10 @@ export class BrowserNativeChannels implements NativeChannels {
   }
 
   /** Reports true when the window goes online (and false when it goes offline). */
-  listenConnectivity(onEvent: (event: unknown) => void, _onError: (error: unknown) => void): StreamSubscription {
+  listenConnectivity(
+    onEvent: (event: unknown) => void,
+    _onError: (error: unknown) => void,
+  ): StreamSubscription {
     if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
       throw new NativeChannelError('No window to listen to', 'unavailable');
     }
@@ -352,7 +365,10 @@ export class BrowserNativeChannels implements NativeChannels {
     const ctx = this.audio;
     if (ctx.state !== 'running') {
       // Without a user gesture the browser may keep the promise pending: wait a moment, not forever.
-      await Promise.race([ctx.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 250))]);
+      await Promise.race([
+        ctx.resume().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 250)),
+      ]);
       if ((ctx.state as AudioContextState) !== 'running') return false;
     }
     const oscillator = ctx.createOscillator();
@@ -370,7 +386,11 @@ export class BrowserNativeChannels implements NativeChannels {
 
   /** Decodes the picture, encodes it as JPEG on a canvas and writes it at the path. */
   async saveAsJpeg(request: JpegRequest): Promise<unknown> {
-    if (!this.writeFile || typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') {
+    if (
+      !this.writeFile ||
+      typeof createImageBitmap !== 'function' ||
+      typeof OffscreenCanvas === 'undefined'
+    ) {
       return false;
     }
     const bitmap = await createImageBitmap(new Blob([request.bytes as BlobPart]));
@@ -436,7 +456,10 @@ export class FakeNativeChannels implements NativeChannels {
     return this.call(SILENT_SYNC_CHANNEL, 'consumeSyncedResults', null);
   }
 
-  listenConnectivity(onEvent: (event: unknown) => void, onError: (error: unknown) => void): StreamSubscription {
+  listenConnectivity(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): StreamSubscription {
     if (this.listenFailure !== null) throw this.listenFailure;
     const entry = { onEvent, onError };
     this.connectivity.add(entry);

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useValueListenable } from './use-value-listenable';
-import { ValueNotifier, type ValueListenable } from './value-notifier';
+import { ValueNotifier, type ValueListenable } from '@/base/value-notifier';
 
 function Show({ source }: { source: ValueListenable<unknown> }) {
   const value = useValueListenable(source);

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import type { ValueListenable } from './value-notifier';
+import type { ValueListenable } from '@/base/value-notifier';
 
 interface Snapshot<T> {
   readonly value: T;

@@ -11,7 +11,10 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
  * that plain `node` runs, so that tests can start real child processes on the engine.
  * Returns the path of the bundle.
  */
-export async function bundleForNode(entry: string, outDir = mkdtempSync(join(tmpdir(), 'okrin-bundle-'))): Promise<string> {
+export async function bundleForNode(
+  entry: string,
+  outDir = mkdtempSync(join(tmpdir(), 'okrin-bundle-')),
+): Promise<string> {
   await build({
     configFile: false,
     root: ROOT,

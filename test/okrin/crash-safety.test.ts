@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
-import { deepEquals } from '@/platform/equatable';
+import { deepEquals } from '@/base/equatable';
 import { bundleForNode } from './bundle-for-node';
 import { contentAfter, planFrame } from './fixtures/crash-plan';
 import { mulberry32 } from './prng';
@@ -25,7 +25,9 @@ afterAll(async () => {
 function runAndKill(start: number, afterMs: number): Promise<{ completed: number; output: string }> {
   const report = join(dir, 'completed.txt');
   writeFileSync(report, '');
-  const child = spawn(process.execPath, [script, dir, String(start), report], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [script, dir, String(start), report], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
   createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -34,7 +36,9 @@ function runAndKill(start: number, afterMs: number): Promise<{ completed: number
   });
   return new Promise((resolve) =>
     child.once('close', () => {
-      const reported = readFileSync(report, 'utf8').split('\n').filter((l) => /^\d+$/.test(l));
+      const reported = readFileSync(report, 'utf8')
+        .split('\n')
+        .filter((l) => /^\d+$/.test(l));
       resolve({ completed: reported.length ? Number(reported.at(-1)) : start, output });
     }),
   );
@@ -50,7 +54,11 @@ function prefixHeld(entries: Map<number | string, unknown>, from: number, to: nu
       if (p.deleted) model.delete(p.key);
       else model.set(p.key, p.value);
     }
-    if (model.size === entries.size && [...model].every(([k, v]) => entries.has(k) && deepEquals(entries.get(k), v))) return m;
+    if (
+      model.size === entries.size &&
+      [...model].every(([k, v]) => entries.has(k) && deepEquals(entries.get(k), v))
+    )
+      return m;
   }
   return -1;
 }
@@ -68,9 +76,10 @@ it('keeps every completed write, and only a prefix of the writes, when the write
     await box.close();
     // At most 4 writes of at most 3 frames were in flight when the writer died.
     const m = prefixHeld(entries, completed, completed + 12);
-    expect(m, `run ${run}: the box holds no prefix of the writes that includes the ${completed} completed frames`).toBeGreaterThanOrEqual(
-      completed,
-    );
+    expect(
+      m,
+      `run ${run}: the box holds no prefix of the writes that includes the ${completed} completed frames`,
+    ).toBeGreaterThanOrEqual(completed);
     held = m;
   }
   expect(held).toBeGreaterThan(runs);

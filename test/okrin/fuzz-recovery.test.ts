@@ -5,9 +5,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Okrin, OkrinError } from '@/okrin';
 import { intList, stringList } from '@/okrin/object/typed-lists';
 import { FormatError } from '@/okrin/util/format-error';
-import { DateTime } from '@/platform/date-time';
-import { deepEquals } from '@/platform/equatable';
-import { Logger } from '@/platform/logger';
+import { DateTime } from '@/base/date-time';
+import { deepEquals } from '@/base/equatable';
+import { Logger } from '@/base/logger';
 import { mulberry32 } from './prng';
 
 type Op = { key: number | string; value?: unknown; deleted?: boolean };
@@ -27,7 +27,11 @@ function values(i: number): unknown {
     case 2:
       return `text ${i} été ✓ ${'x'.repeat(i % 40)}`;
     case 3:
-      return new Map<unknown, unknown>([['total', i], ['lines', [1, 'two', null]], [3, true]]);
+      return new Map<unknown, unknown>([
+        ['total', i],
+        ['lines', [1, 'two', null]],
+        [3, true],
+      ]);
     case 4:
       return intList([i, i + 1, -i]);
     case 5:
@@ -62,7 +66,7 @@ beforeAll(async () => {
   await box.close();
   original = new Uint8Array(readFileSync(join(dir, 'fuzz.okrin')));
   frameEnds = [];
-  for (let at = 0; at < original.length; ) {
+  for (let at = 0; at < original.length;) {
     at += new DataView(original.buffer, at, 4).getUint32(0, true);
     frameEnds.push(at);
   }
@@ -84,8 +88,14 @@ function contentAfter(k: number): Map<number | string, unknown> {
   return out;
 }
 
-function sameContent(box: { keys: (number | string)[]; get(k: number | string): unknown }, model: Map<number | string, unknown>): boolean {
-  return box.keys.length === model.size && box.keys.every((k) => model.has(k) && deepEquals(box.get(k), model.get(k)));
+function sameContent(
+  box: { keys: (number | string)[]; get(k: number | string): unknown },
+  model: Map<number | string, unknown>,
+): boolean {
+  return (
+    box.keys.length === model.size &&
+    box.keys.every((k) => model.has(k) && deepEquals(box.get(k), model.get(k)))
+  );
 }
 
 type Damage = { kind: string; bytes: Uint8Array; at: number };
@@ -144,7 +154,10 @@ it('opens every damaged box file with only its own errors, keeping every frame b
       box = await Okrin.openBox('fuzz');
     } catch (e) {
       // Only a frame that passes its check but cannot be decoded stops an opening; the file stays.
-      expect(e instanceof OkrinError || e instanceof RangeError || e instanceof FormatError, `${label}: ${String(e)}`).toBe(true);
+      expect(
+        e instanceof OkrinError || e instanceof RangeError || e instanceof FormatError,
+        `${label}: ${String(e)}`,
+      ).toBe(true);
       expect(Buffer.compare(readFileSync(file), d.bytes), label).toBe(0);
       continue;
     }

@@ -120,9 +120,12 @@ export class CloudPeer extends PeerServer {
         const checked = this._check(req, tenantOf(req));
         return 'refusal' in checked ? checked.refusal : handler(req, checked.tenant);
       });
-    const fromQuery = (/** @type {import('./peer-server.mjs').PeerRequest} */ req) => req.query.tenantId ?? '';
+    const fromQuery = (/** @type {import('./peer-server.mjs').PeerRequest} */ req) =>
+      req.query.tenantId ?? '';
     const fromBody = (/** @type {import('./peer-server.mjs').PeerRequest} */ req) =>
-      req.json && typeof req.json === 'object' ? String(/** @type {Record<string, unknown>} */ (req.json).tenantId ?? '') : '';
+      req.json && typeof req.json === 'object'
+        ? String(/** @type {Record<string, unknown>} */ (req.json).tenantId ?? '')
+        : '';
     const body = (/** @type {import('./peer-server.mjs').PeerRequest} */ req) =>
       /** @type {Record<string, any>} */ (req.json && typeof req.json === 'object' ? req.json : {});
     const tenantJson = (/** @type {CloudTenant} */ t) => ({
@@ -135,7 +138,9 @@ export class CloudPeer extends PeerServer {
 
     this.route('POST', `${CLOUD_ROOT}/auth/store-login`, (req) => {
       const b = body(req);
-      const name = String(b.storeName ?? '').trim().toLowerCase();
+      const name = String(b.storeName ?? '')
+        .trim()
+        .toLowerCase();
       const tenant = [...this.tenants.values()].find((t) => t.name.trim().toLowerCase() === name);
       if (!tenant || tenant.password !== b.password) {
         return reply(401, { success: false, error: 'Nom de boutique ou mot de passe incorrect' });

@@ -81,7 +81,12 @@ export class DesktopPeer extends PeerServer {
       this.route(method, `/api${path}`, (req) => (this._authorised(req) ? handler(req) : unauthorised()));
 
     this.route('GET', '/api/status', (req) =>
-      reply(200, { status: 'success', isAuthorized: this._authorised(req), shopId: s.shopId, shopName: s.shopName }),
+      reply(200, {
+        status: 'success',
+        isAuthorized: this._authorised(req),
+        shopId: s.shopId,
+        shopName: s.shopName,
+      }),
     );
     guarded('GET', '/users', () => reply(200, { status: 'success', data: s.users }));
     guarded('GET', '/inventory/last-update', () => reply(200, { lastUpdate: s.lastUpdate }));
@@ -91,11 +96,18 @@ export class DesktopPeer extends PeerServer {
       const all = [...s.products.values()];
       const data = all.slice((page - 1) * limit, page * limit);
       if (this.inventoryShape === 'list') return reply(200, data);
-      return reply(200, { status: 'success', data, lastUpdate: s.lastUpdate, tombstones: s.tombstones, total: all.length });
+      return reply(200, {
+        status: 'success',
+        data,
+        lastUpdate: s.lastUpdate,
+        tombstones: s.tombstones,
+        total: all.length,
+      });
     });
     guarded('POST', '/inventory', (req) => {
       const doc = /** @type {Record<string, unknown>} */ (req.json);
-      if (!doc || typeof doc !== 'object' || !doc.ugs) return reply(400, { status: 'error', message: 'ugs manquant' });
+      if (!doc || typeof doc !== 'object' || !doc.ugs)
+        return reply(400, { status: 'error', message: 'ugs manquant' });
       const ugs = String(doc.ugs);
       const existed = s.products.has(ugs);
       s.products.set(ugs, { ...doc });
@@ -105,7 +117,8 @@ export class DesktopPeer extends PeerServer {
     });
     guarded('PUT', '/inventory', (req) => {
       const doc = /** @type {Record<string, unknown>} */ (req.json);
-      if (!doc || typeof doc !== 'object' || !doc.ugs) return reply(400, { status: 'error', message: 'ugs manquant' });
+      if (!doc || typeof doc !== 'object' || !doc.ugs)
+        return reply(400, { status: 'error', message: 'ugs manquant' });
       const ugs = String(doc.ugs);
       if (!s.products.has(ugs)) return reply(404, { status: 'error', message: 'Article introuvable' });
       s.products.set(ugs, { ...doc });
@@ -128,7 +141,11 @@ export class DesktopPeer extends PeerServer {
     guarded('GET', '/image', (req) => {
       const image = s.images.get(req.query.ugs ?? '');
       if (!image) return reply(404, { status: 'error', message: 'Image introuvable' });
-      return { status: 200, bytes: image.bytes, headers: { 'Content-Type': image.contentType || 'image/png' } };
+      return {
+        status: 200,
+        bytes: image.bytes,
+        headers: { 'Content-Type': image.contentType || 'image/png' },
+      };
     });
     guarded('GET', '/settings', () => reply(200, { status: 'success', ...s.settings }));
     guarded('POST', '/settings', (req) => {

@@ -195,7 +195,9 @@ export class PeerServer {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
         'Access-Control-Max-Age': '600',
-        ...(req.headers['access-control-request-private-network'] ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+        ...(req.headers['access-control-request-private-network']
+          ? { 'Access-Control-Allow-Private-Network': 'true' }
+          : {}),
       });
       res.end();
       return;
@@ -224,7 +226,15 @@ export class PeerServer {
       }
     }
     /** @type {PeerRequest} */
-    const request = { method: req.method ?? 'GET', path: url.pathname, query, headers, bodyBytes, bodyText, json };
+    const request = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query,
+      headers,
+      bodyBytes,
+      bodyText,
+      json,
+    };
     this.requests.push(request);
     this._waiters = this._waiters.filter((waiter) => {
       if (!waiter.match(request)) return true;
@@ -246,7 +256,9 @@ export class PeerServer {
       reply = { status: fault.status ?? 200, json: fault.json, text: fault.text };
     } else {
       const handler = this._routes.get(`${request.method} ${request.path}`);
-      reply = handler ? await handler(request) : { status: 404, json: { status: 'error', message: 'Not found' } };
+      reply = handler
+        ? await handler(request)
+        : { status: 404, json: { status: 'error', message: 'Not found' } };
     }
     if (res.destroyed || res.writableEnded) return;
 

@@ -41,8 +41,12 @@ describe('fake servers', () => {
   });
 
   it('the desktop wants its bearer key everywhere but on the status', async () => {
-    const get = (path: string, key: string) => fetch(`${desktop.apiUrl}${path}`, { headers: { Authorization: `Bearer ${key}` } });
-    expect(await (await get('/status', 'bad')).json()).toMatchObject({ status: 'success', isAuthorized: false });
+    const get = (path: string, key: string) =>
+      fetch(`${desktop.apiUrl}${path}`, { headers: { Authorization: `Bearer ${key}` } });
+    expect(await (await get('/status', 'bad')).json()).toMatchObject({
+      status: 'success',
+      isAuthorized: false,
+    });
     expect((await get('/users', 'bad')).status).toBe(401);
     expect((await get('/users', '777777')).status).toBe(200);
   });

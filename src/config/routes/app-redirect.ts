@@ -1,6 +1,6 @@
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import type { RedirectResult } from './app-router';
 
 /** Locations that open without an active agent. */

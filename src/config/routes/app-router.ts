@@ -1,5 +1,5 @@
 import type { AppNavigation, NavigateOptions } from '@/core/widgets/app-navigation';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 
 /** One page of the stack. */
 export interface PageEntry {

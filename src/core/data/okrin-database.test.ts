@@ -33,14 +33,28 @@ describe('OkrinDatabase.init', () => {
     await OkrinDatabase.init();
 
     expect(opened).toEqual([
-      'products:ProductModel', 'shop:ShopModel', 'users:UserModel',
-      'settings', 'inventory_history', 'sales', 'notifications', 'agent_audit',
+      'products:ProductModel',
+      'shop:ShopModel',
+      'users:UserModel',
+      'settings',
+      'inventory_history',
+      'sales',
+      'notifications',
+      'agent_audit',
     ]);
     expect([0, 1, 2].map((id) => Okrin.isAdapterRegistered(id))).toEqual([true, true, true]);
-    const files = readdirSync(home).filter((f) => f.endsWith('.okrin')).sort();
+    const files = readdirSync(home)
+      .filter((f) => f.endsWith('.okrin'))
+      .sort();
     expect(files).toEqual([
-      'agent_audit.okrin', 'inventory_history.okrin', 'notifications.okrin', 'products.okrin',
-      'sales.okrin', 'settings.okrin', 'shop.okrin', 'users.okrin',
+      'agent_audit.okrin',
+      'inventory_history.okrin',
+      'notifications.okrin',
+      'products.okrin',
+      'sales.okrin',
+      'settings.okrin',
+      'shop.okrin',
+      'users.okrin',
     ]);
     expect(OkrinDatabase.productBox.isEmpty).toBe(true);
   });

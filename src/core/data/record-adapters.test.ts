@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin, TypeAdapter, type BinaryWriter } from '@/okrin';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { real } from '@/platform/real';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { real } from '@/base/real';
 import { ProductModel, ProductModelAdapter } from '@/features/product/data/models/product-model';
 import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
 import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
@@ -25,7 +25,12 @@ function registerAppAdapters(): void {
 }
 
 /** Stores a value, then starts a new engine with the app adapters and reads it back from the file. */
-async function storeAndReload<T>(boxName: string, valueType: { name: string }, key: string, value: T): Promise<T> {
+async function storeAndReload<T>(
+  boxName: string,
+  valueType: { name: string },
+  key: string,
+  value: T,
+): Promise<T> {
   const box = await Okrin.openBox<T>(boxName, valueType);
   await box.put(key, value);
   await freshEngine();
@@ -70,8 +75,17 @@ describe('product record (type 0)', () => {
     registerAppAdapters();
     const box = await Okrin.openBox<ProductModel>('products', ProductModel);
     const small = new ProductModel({
-      id: 'p1', title: 'Riz', ugs: 'R1', category: 'Divers', unit: 'Unité', purchasePrice: 100, salePrice: 150,
-      stock: 3, lastRestockQuantity: 0, imageUrl: null, isSynced: true,
+      id: 'p1',
+      title: 'Riz',
+      ugs: 'R1',
+      category: 'Divers',
+      unit: 'Unité',
+      purchasePrice: 100,
+      salePrice: 150,
+      stock: 3,
+      lastRestockQuantity: 0,
+      imageUrl: null,
+      isSynced: true,
       lastModifiedUtc: DateTime.fromMillisecondsSinceEpoch(1e12, { isUtc: true }),
     });
     await box.put('p1', small);
@@ -83,10 +97,12 @@ describe('product record (type 0)', () => {
     // Frame: length, text key "p1", then the record value, then the CRC.
     expect(file.subarray(4, 8).toString('hex')).toBe('01027031');
     const record = file.subarray(8, length - 4).toString('hex');
-    const text = (s: string) => '04' + Buffer.from([Buffer.byteLength(s), 0, 0, 0]).toString('hex') + Buffer.from(s).toString('hex');
+    const text = (s: string) =>
+      '04' + Buffer.from([Buffer.byteLength(s), 0, 0, 0]).toString('hex') + Buffer.from(s).toString('hex');
     expect(record).toBe(
       [
-        '20', '10',
+        '20',
+        '10',
         '00' + text('p1'),
         '01' + text('Riz'),
         '02' + text('R1'),
@@ -122,8 +138,16 @@ describe('agent and shop records (types 2 and 1)', () => {
   it('reads back a full agent record', async () => {
     registerAppAdapters();
     const agent = new UserModel({
-      id: 'USER-7', userName: 'koffi', pinCode: '0420', role: 'MAGASINIER', fullName: 'Koffi Mensah',
-      canAddSearchProducts: true, canSell: false, canModifyProducts: true, isAdmin: false, isActive: false,
+      id: 'USER-7',
+      userName: 'koffi',
+      pinCode: '0420',
+      role: 'MAGASINIER',
+      fullName: 'Koffi Mensah',
+      canAddSearchProducts: true,
+      canSell: false,
+      canModifyProducts: true,
+      isAdmin: false,
+      isActive: false,
     });
     const back = await storeAndReload('users', UserModel, agent.id, agent);
     expect(back).toBeInstanceOf(UserModel);
@@ -133,9 +157,19 @@ describe('agent and shop records (types 2 and 1)', () => {
   it('reads back a full shop header with its one address', async () => {
     registerAppAdapters();
     const shop = new ShopModel({
-      name: 'Chez Awa', address: 'Rue 12, Médina', addressLine2: 'BP 301', phoneNumber: '+221 77 000 00 00',
-      paymentId: 'WAVE-1', footerText: 'À bientôt', nif: 'SN-123', currencySymbol: '€', lowStockAlertPercent: 25,
-      ticketFormat: '58mm', logoPath: '/logo.png', autoPrintReceipt: true, directPrint: true,
+      name: 'Chez Awa',
+      address: 'Rue 12, Médina',
+      addressLine2: 'BP 301',
+      phoneNumber: '+221 77 000 00 00',
+      paymentId: 'WAVE-1',
+      footerText: 'À bientôt',
+      nif: 'SN-123',
+      currencySymbol: '€',
+      lowStockAlertPercent: 25,
+      ticketFormat: '58mm',
+      logoPath: '/logo.png',
+      autoPrintReceipt: true,
+      directPrint: true,
     });
     const back = await storeAndReload('shop', ShopModel, 'shop_details', shop);
     expect(back).toBeInstanceOf(ShopModel);
@@ -167,7 +201,12 @@ class RawRecordAdapter extends TypeAdapter<RawRecord> {
 }
 
 /** Writes raw pairs as a record of the given type, then reads them with the app's adapters. */
-async function readRaw<T>(typeId: number, boxName: string, valueType: { name: string }, pairs: [number, unknown][]) {
+async function readRaw<T>(
+  typeId: number,
+  boxName: string,
+  valueType: { name: string },
+  pairs: [number, unknown][],
+) {
   Okrin.registerAdapter(new RawRecordAdapter(typeId));
   const box = await Okrin.openBox(boxName);
   await box.put('k', new RawRecord(pairs));
@@ -190,15 +229,36 @@ describe('record reader tolerance', () => {
 
   it('fills the defaults of a product record holding indexes 0 to 12 only, and of null values', async () => {
     const p = await readRaw<ProductModel>(0, 'products', ProductModel, [
-      [0, 'p1'], [1, 'Riz'], [2, 'R1'], [3, null], [4, null], [5, 10], [6, 20], [7, 5], [8, 9],
-      [9, null], [10, 0], [11, null], [12, null],
+      [0, 'p1'],
+      [1, 'Riz'],
+      [2, 'R1'],
+      [3, null],
+      [4, null],
+      [5, 10],
+      [6, 20],
+      [7, 5],
+      [8, 9],
+      [9, null],
+      [10, 0],
+      [11, null],
+      [12, null],
     ]);
-    expect(p).toMatchObject({ category: 'Divers', unit: 'Unité', isSynced: true, isDeleted: false, imageUrl: null });
+    expect(p).toMatchObject({
+      category: 'Divers',
+      unit: 'Unité',
+      isSynced: true,
+      isDeleted: false,
+      imageUrl: null,
+    });
     expect(p.lastModifiedUtc.isAtSameMomentAs(NOW)).toBe(true);
   });
 
   it('accepts an integer in a real field', async () => {
-    const p = await readRaw<ProductModel>(0, 'products', ProductModel, [[5, 1200], [6, real(1500)], [10, 5]]);
+    const p = await readRaw<ProductModel>(0, 'products', ProductModel, [
+      [5, 1200],
+      [6, real(1500)],
+      [10, 5],
+    ]);
     expect([p.purchasePrice, p.salePrice, p.promoDiscountPercentage]).toEqual([1200, 1500, 5]);
   });
 
@@ -218,13 +278,32 @@ describe('record reader tolerance', () => {
   });
 
   it('reads an agent without indexes 3 and 9 as an active "VENDEUR"', async () => {
-    const u = await readRaw<UserModel>(2, 'users', UserModel, [[0, 'u1'], [1, 'awa']]);
-    expect(u).toMatchObject({ id: 'u1', userName: 'awa', role: 'VENDEUR', isActive: true, canSell: true, isAdmin: false });
+    const u = await readRaw<UserModel>(2, 'users', UserModel, [
+      [0, 'u1'],
+      [1, 'awa'],
+    ]);
+    expect(u).toMatchObject({
+      id: 'u1',
+      userName: 'awa',
+      role: 'VENDEUR',
+      isActive: true,
+      canSell: true,
+      isAdmin: false,
+    });
   });
 
   it('reads a shop header without indexes 0 and 8 with "Tarvel" and 10 percent', async () => {
-    const s = await readRaw<ShopModel>(1, 'shop', ShopModel, [[1, 'Rue 1'], [9, '58mm']]);
-    expect(s).toMatchObject({ name: 'Tarvel', lowStockAlertPercent: 10, address: 'Rue 1', addressLine1: 'Rue 1', ticketFormat: '58mm' });
+    const s = await readRaw<ShopModel>(1, 'shop', ShopModel, [
+      [1, 'Rue 1'],
+      [9, '58mm'],
+    ]);
+    expect(s).toMatchObject({
+      name: 'Tarvel',
+      lowStockAlertPercent: 10,
+      address: 'Rue 1',
+      addressLine1: 'Rue 1',
+      ticketFormat: '58mm',
+    });
   });
 });
 
@@ -232,7 +311,11 @@ describe('record adapters', () => {
   it('compare by adapter type and hash by record type', () => {
     expect(new ProductModelAdapter().equals(new ProductModelAdapter())).toBe(true);
     expect(new ProductModelAdapter().equals(new UserModelAdapter())).toBe(false);
-    expect([new ProductModelAdapter().hashCode, new ShopModelAdapter().hashCode, new UserModelAdapter().hashCode]).toEqual([0, 1, 2]);
+    expect([
+      new ProductModelAdapter().hashCode,
+      new ShopModelAdapter().hashCode,
+      new UserModelAdapter().hashCode,
+    ]).toEqual([0, 1, 2]);
   });
 
   it('store an integer field that is not a whole number as a readable integer', async () => {

@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter } from '@/okrin';
-import { DateTime } from '@/platform/date-time';
-import { Real } from '@/platform/real';
+import { DateTime } from '@/base/date-time';
+import { Real } from '@/base/real';
 
 /** Type byte of a stored integer; a double (type 2) in an integer field is refused. */
 const TYPE_INT = 1;

@@ -1,5 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { parseIntStrict } from '@/platform/number-parse';
+import { parseIntStrict } from '@/base/number-parse';
 
 /** The keys of the box "settings". Every part reads a key when it needs it and writes it directly. */
 export class SettingsKeys {

@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 
 /** The failure side of a repository result: what went wrong, shown to the user as it stands. */
 export class Failure extends Equatable {

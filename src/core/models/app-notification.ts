@@ -1,4 +1,4 @@
-import { DateTime } from '@/platform/date-time';
+import { DateTime } from '@/base/date-time';
 
 export interface AppNotificationFields {
   id: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { SavedStore } from './saved-store';
 
 const NOW_MS = DateTime.utc(2026, 5, 2, 7, 0).millisecondsSinceEpoch;
@@ -10,20 +10,35 @@ afterEach(() => Clock.reset());
 describe('SavedStore JSON', () => {
   it('writes the six keys with the local time without a zone and reads them back to the microsecond', () => {
     const store = new SavedStore({
-      id: 't-1', name: 'Boutique Awa', city: 'Dakar', phone: '+221 77', connectionCode: 'T-1',
+      id: 't-1',
+      name: 'Boutique Awa',
+      city: 'Dakar',
+      phone: '+221 77',
+      connectionCode: 'T-1',
       lastConnected: DateTime.local(2026, 7, 14, 18, 45, 3, 120, 7),
     });
     const json = store.toJson();
     expect(Object.keys(json)).toEqual(['id', 'name', 'city', 'phone', 'connectionCode', 'lastConnected']);
     expect(json['lastConnected']).toBe('2026-07-14T18:45:03.120007');
     const back = SavedStore.fromJson(JSON.parse(JSON.stringify(json)));
-    expect(back).toMatchObject({ id: 't-1', name: 'Boutique Awa', city: 'Dakar', phone: '+221 77', connectionCode: 'T-1' });
+    expect(back).toMatchObject({
+      id: 't-1',
+      name: 'Boutique Awa',
+      city: 'Dakar',
+      phone: '+221 77',
+      connectionCode: 'T-1',
+    });
     expect(back.lastConnected.equals(store.lastConnected)).toBe(true);
   });
 
   it('writes a UTC time as the same instant in local time', () => {
     const store = new SavedStore({
-      id: 'a', name: '', city: '', phone: '', connectionCode: '', lastConnected: DateTime.utc(2026, 1, 1, 12),
+      id: 'a',
+      name: '',
+      city: '',
+      phone: '',
+      connectionCode: '',
+      lastConnected: DateTime.utc(2026, 1, 1, 12),
     });
     expect(store.toJson()['lastConnected']).toBe('2026-01-01T13:00:00.000');
   });
@@ -38,11 +53,10 @@ describe('SavedStore JSON', () => {
     expect([store.city, store.phone, store.connectionCode]).toEqual(['', '', '']);
   });
 
-  it.each([
-    [{ id: 12 }],
-    [{ name: true }],
-    [{ lastConnected: 1700000000000 }],
-  ])('fails on a present value that is not a text: %j', (json) => {
-    expect(() => SavedStore.fromJson(json)).toThrow(TypeError);
-  });
+  it.each([[{ id: 12 }], [{ name: true }], [{ lastConnected: 1700000000000 }]])(
+    'fails on a present value that is not a text: %j',
+    (json) => {
+      expect(() => SavedStore.fromJson(json)).toThrow(TypeError);
+    },
+  );
 });

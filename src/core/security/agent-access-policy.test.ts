@@ -6,13 +6,17 @@ import { agent } from '@/app/test-app-store';
 import { AgentAccessPolicy } from './agent-access-policy';
 import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
-
 const manager = agent({ role: 'Gérant' });
 const vendor = agent();
 const vendorNoSale = agent({ canSell: false });
 const stockKeeper = agent({ role: 'magasinier', canSell: false });
 const stockKeeperSelling = agent({ role: 'STOCK', canSell: true });
-const editor = agent({ role: 'MAGASINIER', canSell: false, canModifyProducts: true, canAddSearchProducts: true });
+const editor = agent({
+  role: 'MAGASINIER',
+  canSell: false,
+  canModifyProducts: true,
+  canAddSearchProducts: true,
+});
 const inactiveManager = agent({ role: 'Gérant', isAdmin: true, isActive: false });
 
 describe('AgentAccessPolicy.normalizeRole', () => {
@@ -31,12 +35,30 @@ describe('AgentAccessPolicy families, rights and home route', () => {
   // family, canViewOwnSales, canSell, canModifyProduct, canAddProduct, home
   it.each([
     ['a manager by role', manager, 'manager', true, true, true, true, '/'],
-    ['a manager by flag', agent({ role: 'VENDEUR', isAdmin: true, canSell: false }), 'manager', true, true, true, true, '/'],
+    [
+      'a manager by flag',
+      agent({ role: 'VENDEUR', isAdmin: true, canSell: false }),
+      'manager',
+      true,
+      true,
+      true,
+      true,
+      '/',
+    ],
     ['a MANAGER role', agent({ role: 'manager' }), 'manager', true, true, true, true, '/'],
     ['an administrateur role', agent({ role: 'Administrateur' }), 'manager', true, true, true, true, '/'],
     ['a vendor', vendor, 'vendor', true, true, false, false, '/sales'],
     ['a vendor who may not sell', vendorNoSale, 'vendor', true, false, false, false, '/sales'],
-    ['an unknown role', agent({ role: 'CAISSIER', canSell: false }), 'vendor', true, false, false, false, '/sales'],
+    [
+      'an unknown role',
+      agent({ role: 'CAISSIER', canSell: false }),
+      'vendor',
+      true,
+      false,
+      false,
+      false,
+      '/sales',
+    ],
     ['a stock keeper', stockKeeper, 'stock keeper', false, false, false, false, '/stock'],
     ['a stock keeper who sells', stockKeeperSelling, 'stock keeper', true, true, false, false, '/sales'],
     ['a stock keeper who edits', editor, 'stock keeper', false, false, true, true, '/stock'],
@@ -81,12 +103,15 @@ describe('AgentAccessPolicy.isRouteAllowed', () => {
     ['/connect_pc', true, false, false, false],
     ['/Stock', true, false, false, false],
     ['/unknown', true, false, false, false],
-  ])('%s: manager %j, vendor %j, stock keeper %j, inactive agent %j', (path, forManager, forVendor, forKeeper, forInactive) => {
-    expect(AgentAccessPolicy.isRouteAllowed(path, manager)).toBe(forManager);
-    expect(AgentAccessPolicy.isRouteAllowed(path, vendor)).toBe(forVendor);
-    expect(AgentAccessPolicy.isRouteAllowed(path, stockKeeper)).toBe(forKeeper);
-    expect(AgentAccessPolicy.isRouteAllowed(path, inactiveManager)).toBe(forInactive);
-  });
+  ])(
+    '%s: manager %j, vendor %j, stock keeper %j, inactive agent %j',
+    (path, forManager, forVendor, forKeeper, forInactive) => {
+      expect(AgentAccessPolicy.isRouteAllowed(path, manager)).toBe(forManager);
+      expect(AgentAccessPolicy.isRouteAllowed(path, vendor)).toBe(forVendor);
+      expect(AgentAccessPolicy.isRouteAllowed(path, stockKeeper)).toBe(forKeeper);
+      expect(AgentAccessPolicy.isRouteAllowed(path, inactiveManager)).toBe(forInactive);
+    },
+  );
 
   it('gives the vendor who may not sell its own sales but not the checkout', () => {
     expect(AgentAccessPolicy.isRouteAllowed('/sales', vendorNoSale)).toBe(true);
@@ -102,14 +127,24 @@ describe('AgentAccessPolicy.isRouteAllowed', () => {
 describe('AgentAccessPolicy.isSaleOwnedBy', () => {
   it.each([
     ['an id differing only in case', { userId: 'U1', createdByUserName: 'Someone' }, vendor, true],
-    ['another agent\'s id, even with this name', { userId: 'u2', createdByUserName: 'Awa Diop' }, vendor, false],
+    [
+      "another agent's id, even with this name",
+      { userId: 'u2', createdByUserName: 'Awa Diop' },
+      vendor,
+      false,
+    ],
     ['the created-by id when "userId" is null', { userId: null, createdByUserId: ' u1 ' }, vendor, true],
     ['no id, the cashier in another case', { cashier: 'AWA DIOP' }, agent({ fullName: '  Awa Diop ' }), true],
     ['no id, the cashier as the user name', { cashier: 'Awa' }, agent({ fullName: '' }), true],
     ['no id, a user name when the full name differs', { userName: 'awa' }, vendor, true],
     ['no id, another name', { createdByUserName: 'Koffi' }, vendor, false],
     ['an empty owner id falls back to names', { userId: '', createdByUserName: 'Awa Diop' }, vendor, true],
-    ['an agent without id is matched by name', { userId: 'u9', createdByUserName: 'awa' }, agent({ id: ' ' }), true],
+    [
+      'an agent without id is matched by name',
+      { userId: 'u9', createdByUserName: 'awa' },
+      agent({ id: ' ' }),
+      true,
+    ],
     ['no owner at all', {}, vendor, false],
     ['a manager owns every sale', { userId: 'u2' }, manager, true],
     ['an inactive agent owns none', { userId: 'u1' }, agent({ isActive: false }), false],
@@ -143,7 +178,9 @@ describe('AgentAccessPolicy.permissionsRevision', () => {
 
   it('starts at 0 and tells its listeners once per change', () => {
     const seen: number[] = [];
-    AgentAccessPolicy.permissionsRevision.addListener(() => seen.push(AgentAccessPolicy.permissionsRevision.value));
+    AgentAccessPolicy.permissionsRevision.addListener(() =>
+      seen.push(AgentAccessPolicy.permissionsRevision.value),
+    );
     expect(AgentAccessPolicy.permissionsRevision.value).toBe(0);
     AgentAccessPolicy.notifyPermissionsChanged();
     AgentAccessPolicy.notifyPermissionsChanged();

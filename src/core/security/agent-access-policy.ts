@@ -1,7 +1,7 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
 import { UserModel } from '@/features/settings/data/models/user-model';
-import { ValueNotifier } from '@/platform/value-notifier';
+import { ValueNotifier } from '@/base/value-notifier';
 
 const MANAGER_ROLES: ReadonlySet<string> = new Set([
   'SUPER ADMIN',
@@ -94,7 +94,8 @@ export class AgentAccessPolicy {
 
   private static _isStockKeeper(agent: UserModel): boolean {
     return (
-      !AgentAccessPolicy._isManager(agent) && STOCK_KEEPER_ROLES.has(AgentAccessPolicy.normalizeRole(agent.role))
+      !AgentAccessPolicy._isManager(agent) &&
+      STOCK_KEEPER_ROLES.has(AgentAccessPolicy.normalizeRole(agent.role))
     );
   }
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '@/platform/date-time';
+import type { DateTime } from '@/base/date-time';
 import type { ProductModel } from '@/features/product/data/models/product-model';
 
 /** Which server took a request. */

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, DesktopPeer, faults, type CloudTenant, type Fault } from '../../../test/peers/index.mjs';
 import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
-import { DateTime } from '@/platform/date-time';
+import { DateTime } from '@/base/date-time';
 import { HttpTransport } from '@/platform/http-transport';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
 import { closeTestStoreAndPeers, openTestStore, RecordingTransport } from './api-test-support';
@@ -47,7 +47,12 @@ async function activateStore(): Promise<void> {
 }
 
 const onDesktop = () => new ApiService(desktop.apiUrl, 9090);
-const doc = (ugs: string, extra: Record<string, unknown> = {}) => ({ id: `id-${ugs}`, ugs, title: `Article ${ugs}`, ...extra });
+const doc = (ugs: string, extra: Record<string, unknown> = {}) => ({
+  id: `id-${ugs}`,
+  ugs,
+  title: `Article ${ugs}`,
+  ...extra,
+});
 
 describe('inventory answers', () => {
   const utc = (text: string) => DateTime.parse(text).toUtc().toIso8601String();
@@ -60,14 +65,26 @@ describe('inventory answers', () => {
         status: 'success',
         data: [doc('A')],
         lastUpdate: 77.9,
-        tombstones: { ' ABC ': '2025-03-01T10:00:00Z', Old: '2025-03-01T10:00:00', bad: 'hier', '  ': '2025-03-01T10:00:00Z', abc: '2025-03-02T08:00:00Z' },
+        tombstones: {
+          ' ABC ': '2025-03-01T10:00:00Z',
+          Old: '2025-03-01T10:00:00',
+          bad: 'hier',
+          '  ': '2025-03-01T10:00:00Z',
+          abc: '2025-03-02T08:00:00Z',
+        },
       },
       ['A'],
       77,
       { abc: '2025-03-02T08:00:00.000Z', old: '2025-03-01T09:00:00.000Z' },
     ],
     ['an error status with a list', { status: 'error', data: [doc('A')] }, ['A'], 0, {}],
-    ['an error status alone', { status: 'error', lastUpdate: 5, tombstones: { X: '2025-03-01T10:00:00Z' } }, [], 5, { x: utc('2025-03-01T10:00:00Z') }],
+    [
+      'an error status alone',
+      { status: 'error', lastUpdate: 5, tombstones: { X: '2025-03-01T10:00:00Z' } },
+      [],
+      5,
+      { x: utc('2025-03-01T10:00:00Z') },
+    ],
     ['success with null data', { success: true, data: null, lastUpdate: '9' }, [], 0, {}],
     ['tombstones that are not an object', { success: true, data: [], tombstones: ['A'] }, [], 0, {}],
     ['a JSON text', 'catalogue', [], 0, {}],
@@ -78,15 +95,29 @@ describe('inventory answers', () => {
     expect(envelope.products.map((p) => p.ugs)).toEqual(codes);
     expect(envelope.products.every((p) => p instanceof ProductModel)).toBe(true);
     expect(envelope.lastUpdate).toBe(lastUpdate);
-    expect(Object.fromEntries([...envelope.tombstones].map(([k, v]) => [k, v.toIso8601String()]))).toEqual(tombstones);
+    expect(Object.fromEntries([...envelope.tombstones].map(([k, v]) => [k, v.toIso8601String()]))).toEqual(
+      tombstones,
+    );
     expect([...envelope.tombstones.values()].every((t) => t.isUtc)).toBe(true);
   });
 
   it.each<[string, Fault, string]>([
-    ['status 500', faults.status(500, { status: 'success', data: [] }), 'Error: Erreur de récupération des produits: 500'],
+    [
+      'status 500',
+      faults.status(500, { status: 'success', data: [] }),
+      'Error: Erreur de récupération des produits: 500',
+    ],
     ['a page that is not JSON', faults.nonJson(), 'UnexpectedAnswerError: answer of status 200 is not JSON'],
-    ['"data" not a list', faults.status(200, { success: true, data: { a: 1 } }), 'UnexpectedAnswerError: "data" of the catalogue is not a list'],
-    ['an article that is not an object', faults.status(200, [doc('A'), 'B']), 'UnexpectedAnswerError: an article of the catalogue is not a JSON object'],
+    [
+      '"data" not a list',
+      faults.status(200, { success: true, data: { a: 1 } }),
+      'UnexpectedAnswerError: "data" of the catalogue is not a list',
+    ],
+    [
+      'an article that is not an object',
+      faults.status(200, [doc('A'), 'B']),
+      'UnexpectedAnswerError: an article of the catalogue is not a JSON object',
+    ],
   ])('fails on %s, after logging it', async (_label, fault, text) => {
     desktop.inject('/api/inventory', fault);
     await expect(onDesktop().fetchInventoryEnvelope()).rejects.toThrow(text.replace(/^\w+: /, ''));
@@ -110,7 +141,12 @@ describe('inventory answers', () => {
       doc('E'),
     ]);
     const products = (await onDesktop().fetchInventoryEnvelope()).products;
-    expect(products.map((p) => p.imageUrl)).toEqual([`${desktop.apiUrl}/image?ugs=A%20B`, 'http://cdn.example/c.jpg', '', null]);
+    expect(products.map((p) => p.imageUrl)).toEqual([
+      `${desktop.apiUrl}/image?ugs=A%20B`,
+      'http://cdn.example/c.jpg',
+      '',
+      null,
+    ]);
   });
 
   it('cloud photo paths stay as they came; the cloud request names the tenant', async () => {
@@ -119,7 +155,9 @@ describe('inventory answers', () => {
     const envelope = await new ApiService('', 9090).fetchInventoryEnvelope();
     expect(envelope.fromCloud).toBe(true);
     expect(envelope.products[0].imageUrl).toBe('images/x.jpg');
-    expect(logs).toEqual([`[ApiService] Appels catalogue URL: ${cloud.url}/api/kivo/sync/inventory?tenantId=tenant-inv-0001&page=1&limit=10000`]);
+    expect(logs).toEqual([
+      `[ApiService] Appels catalogue URL: ${cloud.url}/api/kivo/sync/inventory?tenantId=tenant-inv-0001&page=1&limit=10000`,
+    ]);
     expect(transport.sent[0].headers['X-Tenant-Id']).toBe(tenant.id);
   });
 });
@@ -145,16 +183,30 @@ describe('paged catalogue', () => {
     // The latest fault is used first: page 1, then page 2.
     desktop.inject(
       '/api/inventory',
-      faults.status(200, { status: 'success', data: [doc('LAST')], lastUpdate: 51, tombstones: { OLD2: '2025-01-02T00:00:00Z' } }),
+      faults.status(200, {
+        status: 'success',
+        data: [doc('LAST')],
+        lastUpdate: 51,
+        tombstones: { OLD2: '2025-01-02T00:00:00Z' },
+      }),
       { times: 1 },
     );
     desktop.inject(
       '/api/inventory',
-      faults.status(200, { status: 'success', data: many(10000), lastUpdate: 50, tombstones: { OLD1: '2025-01-01T00:00:00Z' } }),
+      faults.status(200, {
+        status: 'success',
+        data: many(10000),
+        lastUpdate: 50,
+        tombstones: { OLD1: '2025-01-01T00:00:00Z' },
+      }),
       { times: 1 },
     );
     const envelope = await onDesktop().fetchInventoryEnvelope();
-    expect([envelope.products.length, envelope.lastUpdate, [...envelope.tombstones.keys()]]).toEqual([10001, 50, ['old1', 'old2']]);
+    expect([envelope.products.length, envelope.lastUpdate, [...envelope.tombstones.keys()]]).toEqual([
+      10001,
+      50,
+      ['old1', 'old2'],
+    ]);
   });
 
   it('stops when a server ignores the page and repeats itself', async () => {
@@ -204,9 +256,13 @@ describe('inventory snapshot to the cloud', () => {
     await activateStore();
     tenant.products.set('GONE', doc('GONE'));
     const api = new ApiService('', 9090);
-    expect(await api.pushInventorySnapshotToCloud([model('A'), model('GONE', true)], { appliedSales: ['MOB-1'] })).toBe(true);
+    expect(
+      await api.pushInventorySnapshotToCloud([model('A'), model('GONE', true)], { appliedSales: ['MOB-1'] }),
+    ).toBe(true);
     expect(await api.pushInventorySnapshotToCloud([], { deletedUgs: ['A'] })).toBe(true);
-    expect(tenant.snapshots.map((s) => [s.data.map((r: { ugs: string }) => r.ugs), s.deletedUgs, s.appliedSales])).toEqual([
+    expect(
+      tenant.snapshots.map((s) => [s.data.map((r: { ugs: string }) => r.ugs), s.deletedUgs, s.appliedSales]),
+    ).toEqual([
       [['A'], ['GONE'], ['MOB-1']],
       [[], ['A'], []],
     ]);
@@ -222,6 +278,8 @@ describe('inventory snapshot to the cloud', () => {
     await activateStore();
     cloud.inject('/api/kivo/sync/inventory', fault);
     expect(await new ApiService('', 9090).pushInventorySnapshotToCloud([model('A')])).toBe(expected);
-    expect(logs.filter((l) => l.startsWith('[ApiService] ERROR pushInventorySnapshotToCloud: '))).toHaveLength(logged);
+    expect(
+      logs.filter((l) => l.startsWith('[ApiService] ERROR pushInventorySnapshotToCloud: ')),
+    ).toHaveLength(logged);
   });
 });

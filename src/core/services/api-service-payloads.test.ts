@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { toJsonString } from '@/platform/json-writer';
-import { real } from '@/platform/real';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { toJsonString } from '@/base/json-writer';
+import { real } from '@/base/real';
 import { ApiService, type SaleRecord } from './api-service';
 import { closeTestStore, openTestStore, sampleProduct } from './api-test-support';
 
@@ -37,7 +37,19 @@ function recorded(): Record<string, unknown> {
     userName: 'Awa',
     createdByUserName: 'Awa',
     itemsCount: 2,
-    items: [{ id: 'p1', ugs: 'A1', title: 'Riz', quantity: 2, price: 1500, originalPrice: 1500, purchasePrice: 1000, discount: 0, total: 3000 }],
+    items: [
+      {
+        id: 'p1',
+        ugs: 'A1',
+        title: 'Riz',
+        quantity: 2,
+        price: 1500,
+        originalPrice: 1500,
+        purchasePrice: 1000,
+        discount: 0,
+        total: 3000,
+      },
+    ],
     synced: false,
     cloudSynced: false,
   };
@@ -103,12 +115,42 @@ describe('sale payloads', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
-    ['no amount paid', { amountPaid: undefined, total: 2500 }, { AmountPaid: 2500 }, { amountPaid: real(2500) }],
-    ['decimals as written', { total: real(3000), reliquat: real(0.5) }, { TotalAmount: real(3000), Reliquat: real(0.5) }, { totalAmount: real(3000), change: real(0.5) }],
-    ['a timestamp that is not whole', { timestamp: 1740834309120.5, receiptNumber: null }, { ReceiptNumber: 'MOB-1700000000000' }, { receiptNumber: 'MOB-1700000000000', date: '2023-11-14T22:13:20.000Z' }],
-    ['a numeric receipt number and a receipt id', { receiptNumber: 123, receiptId: 'R-9' }, { ReceiptNumber: 123 }, { receiptNumber: '123', receiptId: 'R-9' }],
-    ['no userName', { userName: undefined, createdByUserName: 'Kofi' }, { CreatedByUserName: 'Kofi' }, { cashier: 'Kofi' }],
-    ['customer details', { customer: 'M. Agbo', customerPhone: '+228 1' }, {}, { customerName: 'M. Agbo', customerPhone: '+228 1' }],
+    [
+      'no amount paid',
+      { amountPaid: undefined, total: 2500 },
+      { AmountPaid: 2500 },
+      { amountPaid: real(2500) },
+    ],
+    [
+      'decimals as written',
+      { total: real(3000), reliquat: real(0.5) },
+      { TotalAmount: real(3000), Reliquat: real(0.5) },
+      { totalAmount: real(3000), change: real(0.5) },
+    ],
+    [
+      'a timestamp that is not whole',
+      { timestamp: 1740834309120.5, receiptNumber: null },
+      { ReceiptNumber: 'MOB-1700000000000' },
+      { receiptNumber: 'MOB-1700000000000', date: '2023-11-14T22:13:20.000Z' },
+    ],
+    [
+      'a numeric receipt number and a receipt id',
+      { receiptNumber: 123, receiptId: 'R-9' },
+      { ReceiptNumber: 123 },
+      { receiptNumber: '123', receiptId: 'R-9' },
+    ],
+    [
+      'no userName',
+      { userName: undefined, createdByUserName: 'Kofi' },
+      { CreatedByUserName: 'Kofi' },
+      { cashier: 'Kofi' },
+    ],
+    [
+      'customer details',
+      { customer: 'M. Agbo', customerPhone: '+228 1' },
+      {},
+      { customerName: 'M. Agbo', customerPhone: '+228 1' },
+    ],
     ['an empty payment method', { paymentMethod: '' }, { PaymentMethod: '' }, { paymentMethod: '' }],
   ])('fallbacks: %s', (_label, changes, lanExpected, cloudExpected) => {
     const record = { ...recorded(), ...changes };
@@ -118,20 +160,33 @@ describe('sale payloads', () => {
 
   it('takes the agent from the settings when the record has none', async () => {
     const record = { ...recorded(), userId: undefined, userName: undefined, createdByUserName: undefined };
-    expect([api._buildLanSalePayload(record).CreatedByUserName, api._buildCloudSalePayload(record, 't').cashier]).toEqual([
-      'Mobile Agent',
-      'Mobile Agent',
-    ]);
+    expect([
+      api._buildLanSalePayload(record).CreatedByUserName,
+      api._buildCloudSalePayload(record, 't').cashier,
+    ]).toEqual(['Mobile Agent', 'Mobile Agent']);
     await settings().put('current_user_id', 'u7');
     await settings().put('current_user_name', 'Ama');
-    expect(api._buildLanSalePayload(record)).toMatchObject({ CreatedByUserId: 'u7', CreatedByUserName: 'Ama' });
+    expect(api._buildLanSalePayload(record)).toMatchObject({
+      CreatedByUserId: 'u7',
+      CreatedByUserName: 'Ama',
+    });
     expect(api._buildCloudSalePayload(record, 't')).toMatchObject({ createdByUserId: 'u7', cashier: 'Ama' });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
-    ['a quantity of 2.7', { quantity: 2.7, total: undefined, price: 1000 }, { Quantity: 2.7, TotalPrice: 0 }, { quantity: 2, total: real(2000) }],
+    [
+      'a quantity of 2.7',
+      { quantity: 2.7, total: undefined, price: 1000 },
+      { Quantity: 2.7, TotalPrice: 0 },
+      { quantity: 2, total: real(2000) },
+    ],
     ['no total', { total: undefined }, { TotalPrice: 0 }, { total: real(3000) }],
-    ['no title and no code', { title: null, ugs: null }, { Designation: 'Article', ArticleUgs: '' }, { name: 'Article', ugs: '' }],
+    [
+      'no title and no code',
+      { title: null, ugs: null },
+      { Designation: 'Article', ArticleUgs: '' },
+      { name: 'Article', ugs: '' },
+    ],
   ])('item fallbacks: %s', (_label, changes, lanItem, cloudItem) => {
     const record = recorded();
     record.items = [{ ...(record.items as object[])[0], ...changes }];
@@ -159,9 +214,20 @@ describe('inventory snapshot', () => {
   it('rows of the live articles, deleted codes once each, applied sales', () => {
     const body = api._buildInventorySnapshot(
       [
-        product({ promoDiscountPercentage: 10, promoStartUtc: DateTime.utc(2025, 3, 1), promoExpiryUtc: DateTime.local(2025, 3, 10, 12) }),
+        product({
+          promoDiscountPercentage: 10,
+          promoStartUtc: DateTime.utc(2025, 3, 1),
+          promoExpiryUtc: DateTime.local(2025, 3, 10, 12),
+        }),
         product({ id: 'p2', ugs: ' DEL2 ', isDeleted: true }),
-        product({ id: 'p3', ugs: 'SUC', title: 'Sucre', salePrice: 1250.5, stock: 0, lastRestockQuantity: 0 }),
+        product({
+          id: 'p3',
+          ugs: 'SUC',
+          title: 'Sucre',
+          salePrice: 1250.5,
+          stock: 0,
+          lastRestockQuantity: 0,
+        }),
         product({ id: 'p4', ugs: '  ', isDeleted: true }),
       ],
       [' X ', '', 'DEL2', 'X'],

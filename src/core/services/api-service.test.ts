@@ -12,10 +12,16 @@ import {
 } from '../../../test/peers/index.mjs';
 import { Okrin } from '@/okrin';
 import { HttpTransport } from '@/platform/http-transport';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { closeTestStoreAndPeers, sampleProduct, ManualTimers, openTestStore, RecordingTransport } from './api-test-support';
+import {
+  closeTestStoreAndPeers,
+  sampleProduct,
+  ManualTimers,
+  openTestStore,
+  RecordingTransport,
+} from './api-test-support';
 
 const settings = () => Okrin.box('settings');
 const DEVICE = 'MOB-AAAABBBBCCCC';
@@ -70,7 +76,15 @@ const C = (path: string) => `/api/kivo/${path}`;
 
 /** Every path of the desktop fails as given. */
 function breakDesktop(fault: Fault = faults.drop()): void {
-  for (const path of ['status', 'sales', 'users', 'inventory', 'auth/mobile-session', 'auth/mobile-heartbeat', 'auth/mobile-logout']) {
+  for (const path of [
+    'status',
+    'sales',
+    'users',
+    'inventory',
+    'auth/mobile-session',
+    'auth/mobile-heartbeat',
+    'auth/mobile-logout',
+  ]) {
     desktop.inject(`/api/${path}`, fault);
   }
 }
@@ -86,7 +100,18 @@ function sale(receipt = 'MOB-1740834309120'): Record<string, unknown> {
     paymentMethod: 'Espèces',
     userId: 'u1',
     userName: 'Awa',
-    items: [{ id: 'p1', ugs: 'A1', title: 'Riz', quantity: 2, price: 1500, purchasePrice: 1000, discount: 0, total: 3000 }],
+    items: [
+      {
+        id: 'p1',
+        ugs: 'A1',
+        title: 'Riz',
+        quantity: 2,
+        price: 1500,
+        purchasePrice: 1000,
+        discount: 0,
+        total: 3000,
+      },
+    ],
     synced: false,
     cloudSynced: false,
   };
@@ -151,7 +176,9 @@ describe('header sets', () => {
       ['Accept-Encoding', 'gzip'],
     ]);
     await settings().delete('apiKey');
-    expect(onDesktop()._lanHeaders.Authorization).toBe(`Bearer ${import.meta.env.VITE_DEFAULT_DESKTOP_API_KEY}`);
+    expect(onDesktop()._lanHeaders.Authorization).toBe(
+      `Bearer ${import.meta.env.VITE_DEFAULT_DESKTOP_API_KEY}`,
+    );
   });
 
   it.each([
@@ -223,7 +250,12 @@ describe('desktop link outcomes', () => {
   it.each<[string, Fault | null, object | null, boolean]>([
     ['a normal answer', null, { status: 'success', isAuthorized: true, shopId: 'SHOP-DESK-1' }, true],
     ['no isAuthorized', faults.status(200, { status: 'success' }), { status: 'success' }, true],
-    ['isAuthorized false', faults.status(200, { status: 'success', isAuthorized: false }), { isAuthorized: false }, false],
+    [
+      'isAuthorized false',
+      faults.status(200, { status: 'success', isAuthorized: false }),
+      { isAuthorized: false },
+      false,
+    ],
     ['another status text', faults.status(200, { status: 'ok' }), null, false],
     ['success true only', faults.status(200, { success: true }), null, false],
     ['status 201', faults.status(201, { status: 'success' }), null, false],
@@ -243,12 +275,12 @@ describe('desktop link outcomes', () => {
 
   it('a refused connection is a failure value, not an error', async () => {
     const api = new ApiService(deadAddress, 9090);
-    expect([await api.getStatusInfo(), await api.checkStatus(), await api.sendSale(sale()), await api.fetchSales()]).toEqual([
-      null,
-      false,
-      null,
-      [],
-    ]);
+    expect([
+      await api.getStatusInfo(),
+      await api.checkStatus(),
+      await api.sendSale(sale()),
+      await api.fetchSales(),
+    ]).toEqual([null, false, null, []]);
   });
 
   it.each<[string, Fault, number | null]>([
@@ -279,7 +311,14 @@ describe('desktop link outcomes', () => {
     ['updateSettings', 201, false],
   ])('%s answered %i gives %s', async (operation, status, expected) => {
     ApiService.readFileBytes = async () => new Uint8Array([1, 2, 3]);
-    desktop.inject(operation === 'uploadProductImage' ? '/api/image' : operation === 'updateSettings' ? '/api/settings' : '/api/inventory', faults.status(status, { status: 'success' }));
+    desktop.inject(
+      operation === 'uploadProductImage'
+        ? '/api/image'
+        : operation === 'updateSettings'
+          ? '/api/settings'
+          : '/api/inventory',
+      faults.status(status, { status: 'success' }),
+    );
     const api = onDesktop();
     const run: Record<string, () => Promise<boolean>> = {
       addProduct: () => api.addProduct(product()),
@@ -296,7 +335,12 @@ describe('desktop link outcomes', () => {
     const item = product({ ugs: 'A B/1' });
     expect(await api.updateProduct(item)).toBe(false);
     expect(await api.addProduct(item)).toBe(true);
-    expect(desktop.state.products.get('A B/1')).toMatchObject({ id: 'p1', ugs: 'A B/1', salePrice: 3000, quantity: 12 });
+    expect(desktop.state.products.get('A B/1')).toMatchObject({
+      id: 'p1',
+      ugs: 'A B/1',
+      salePrice: 3000,
+      quantity: 12,
+    });
     expect(desktop.requestsTo('/api/inventory', 'POST')[0].bodyText).toContain('"salePrice":3000.0');
     expect(await api.updateProduct(item)).toBe(true);
     expect(await api.deleteProduct('A B/1')).toBe(true);
@@ -338,19 +382,31 @@ describe('desktop link outcomes', () => {
   ])('settings answer: %s', async (_label, fault, ok) => {
     if (fault) desktop.inject('/api/settings', fault, { method: 'GET' });
     const got = await onDesktop().fetchSettings();
-    if (ok) expect(got).toMatchObject({ status: 'success', storeName: 'Boutique du Centre', globalLowStockThresholdPercent: 10 });
+    if (ok)
+      expect(got).toMatchObject({
+        status: 'success',
+        storeName: 'Boutique du Centre',
+        globalLowStockThresholdPercent: 10,
+      });
     else expect(got).toBeNull();
   });
 
   it('logs a settings answer that is not JSON', async () => {
     desktop.inject('/api/settings', faults.nonJson());
     expect(await onDesktop().fetchSettings()).toBeNull();
-    expect(logs).toEqual(['[ApiService] ERROR fetchSettings: UnexpectedAnswerError: answer of status 200 is not JSON']);
+    expect(logs).toEqual([
+      '[ApiService] ERROR fetchSettings: UnexpectedAnswerError: answer of status 200 is not JSON',
+    ]);
   });
 
   it('updates the desktop settings with the document', async () => {
-    expect(await onDesktop().updateSettings({ receiptFooter: 'À bientôt', globalLowStockThresholdPercent: 12 })).toBe(true);
-    expect(desktop.state.settings).toMatchObject({ receiptFooter: 'À bientôt', globalLowStockThresholdPercent: 12 });
+    expect(
+      await onDesktop().updateSettings({ receiptFooter: 'À bientôt', globalLowStockThresholdPercent: 12 }),
+    ).toBe(true);
+    expect(desktop.state.settings).toMatchObject({
+      receiptFooter: 'À bientôt',
+      globalLowStockThresholdPercent: 12,
+    });
   });
 
   it.each<[string, Fault | null, boolean]>([
@@ -463,19 +519,26 @@ describe('desktop-or-cloud choice', () => {
     ['none', true, true, 'cloud', [], ['POST /api/kivo/sync/sales']],
     ['none', false, true, null, [], []],
     ['cloud address', true, false, 'cloud', [], ['POST /api/kivo/sync/sales']],
-  ])('sendSale: desktop %s, cloud store %s, print %s -> %s', async (d, store, print, server, desktopSeen, cloudSeen) => {
-    if (store) await activateStore();
-    if (d === 'down') breakDesktop();
-    expect(await new ApiService(address(d), 9090).sendSale(sale(), print)).toBe(server);
-    const line = (r: { method: string; path: string; query: Record<string, string> }) =>
-      `${r.method} ${r.path}${r.query.print ? `?print=${r.query.print}` : ''}`;
-    expect(desktop.requests.map(line)).toEqual(desktopSeen);
-    expect(cloud.requests.map(line)).toEqual(cloudSeen);
-    if (server === 'cloud') {
-      expect(cloud.tenant(tenant.id).sales[0]).toMatchObject({ tenantId: tenant.id, receiptNumber: 'MOB-1740834309120' });
-    }
-    if (server === 'desktop') expect(desktop.state.sales[0]).toMatchObject({ ReceiptNumber: 'MOB-1740834309120' });
-  });
+  ])(
+    'sendSale: desktop %s, cloud store %s, print %s -> %s',
+    async (d, store, print, server, desktopSeen, cloudSeen) => {
+      if (store) await activateStore();
+      if (d === 'down') breakDesktop();
+      expect(await new ApiService(address(d), 9090).sendSale(sale(), print)).toBe(server);
+      const line = (r: { method: string; path: string; query: Record<string, string> }) =>
+        `${r.method} ${r.path}${r.query.print ? `?print=${r.query.print}` : ''}`;
+      expect(desktop.requests.map(line)).toEqual(desktopSeen);
+      expect(cloud.requests.map(line)).toEqual(cloudSeen);
+      if (server === 'cloud') {
+        expect(cloud.tenant(tenant.id).sales[0]).toMatchObject({
+          tenantId: tenant.id,
+          receiptNumber: 'MOB-1740834309120',
+        });
+      }
+      if (server === 'desktop')
+        expect(desktop.state.sales[0]).toMatchObject({ ReceiptNumber: 'MOB-1740834309120' });
+    },
+  );
 
   it.each<[string, Fault, 'desktop' | 'cloud' | null]>([
     ['status 500', faults.status(500, { success: true }), null],
@@ -495,16 +558,19 @@ describe('desktop-or-cloud choice', () => {
     ['up', true, true, 'cloud', ['C1']],
     ['up', false, true, 'none', []],
     ['none', true, false, 'cloud', ['C1']],
-  ])('fetchSales: desktop %s, cloud store %s, forceCloud %s -> %s', async (d, store, forceCloud, from, receipts) => {
-    desktop.state.sales.push({ ReceiptNumber: 'D1' });
-    tenant.sales.push({ receiptNumber: 'C1' });
-    if (store) await activateStore();
-    if (d === 'down') breakDesktop();
-    const got = await new ApiService(address(d), 9090).fetchSalesFrom({ forceCloud });
-    expect(got.server ?? 'none').toBe(from);
-    expect(got.sales.map((s) => s.ReceiptNumber ?? s.receiptNumber)).toEqual(receipts);
-    if (forceCloud && !store) expect(transport.sent).toEqual([]);
-  });
+  ])(
+    'fetchSales: desktop %s, cloud store %s, forceCloud %s -> %s',
+    async (d, store, forceCloud, from, receipts) => {
+      desktop.state.sales.push({ ReceiptNumber: 'D1' });
+      tenant.sales.push({ receiptNumber: 'C1' });
+      if (store) await activateStore();
+      if (d === 'down') breakDesktop();
+      const got = await new ApiService(address(d), 9090).fetchSalesFrom({ forceCloud });
+      expect(got.server ?? 'none').toBe(from);
+      expect(got.sales.map((s) => s.ReceiptNumber ?? s.receiptNumber)).toEqual(receipts);
+      if (forceCloud && !store) expect(transport.sent).toEqual([]);
+    },
+  );
 
   it.each<[string, Fault, string[]]>([
     ['a bare list', faults.status(200, [{ ReceiptNumber: 'L1' }]), ['L1']],
@@ -523,19 +589,27 @@ describe('desktop-or-cloud choice', () => {
     ['up', false, false, false],
     ['down', true, false, true],
     ['up', true, true, true],
-  ])('fetchInventoryEnvelope: desktop %s, cloud store %s, forceCloud %s -> fromCloud %s', async (d, store, forceCloud, fromCloud) => {
-    desktop.addProducts([{ id: 'd1', ugs: 'D1', title: 'Desk' }]);
-    tenant.products.set('C1', { id: 'c1', ugs: 'C1', title: 'Cloud' });
-    if (store) await activateStore();
-    if (d === 'down') breakDesktop();
-    const envelope = await new ApiService(address(d), 9090).fetchInventoryEnvelope({ forceCloud });
-    expect(envelope.fromCloud).toBe(fromCloud);
-    expect(envelope.products.map((p) => p.ugs)).toEqual([fromCloud ? 'C1' : 'D1']);
-  });
+  ])(
+    'fetchInventoryEnvelope: desktop %s, cloud store %s, forceCloud %s -> fromCloud %s',
+    async (d, store, forceCloud, fromCloud) => {
+      desktop.addProducts([{ id: 'd1', ugs: 'D1', title: 'Desk' }]);
+      tenant.products.set('C1', { id: 'c1', ugs: 'C1', title: 'Cloud' });
+      if (store) await activateStore();
+      if (d === 'down') breakDesktop();
+      const envelope = await new ApiService(address(d), 9090).fetchInventoryEnvelope({ forceCloud });
+      expect(envelope.fromCloud).toBe(fromCloud);
+      expect(envelope.products.map((p) => p.ugs)).toEqual([fromCloud ? 'C1' : 'D1']);
+    },
+  );
 
   it('a cloud choice without a cloud store gives the empty envelope without a request', async () => {
     const envelope = await onDesktop().fetchInventoryEnvelope({ forceCloud: true });
-    expect([envelope.fromCloud, envelope.lastUpdate, envelope.products, envelope.tombstones.size]).toEqual([true, 0, [], 0]);
+    expect([envelope.fromCloud, envelope.lastUpdate, envelope.products, envelope.tombstones.size]).toEqual([
+      true,
+      0,
+      [],
+      0,
+    ]);
     expect(transport.sent).toEqual([]);
   });
 });
@@ -546,10 +620,31 @@ describe('agents', () => {
 
   it.each<[string, Fault | null, boolean, Fault | null, string[], string | null]>([
     ['the desktop list', null, true, null, ['u1'], 'desktop'],
-    ['desktop "status" not success', faults.status(200, { status: 'error', data: [awa] }), true, null, ['u2'], 'cloud'],
-    ['desktop "data" not a list', faults.status(200, { status: 'success', data: {} }), true, null, ['u2'], 'cloud'],
+    [
+      'desktop "status" not success',
+      faults.status(200, { status: 'error', data: [awa] }),
+      true,
+      null,
+      ['u2'],
+      'cloud',
+    ],
+    [
+      'desktop "data" not a list',
+      faults.status(200, { status: 'success', data: {} }),
+      true,
+      null,
+      ['u2'],
+      'cloud',
+    ],
     ['desktop down, no cloud store', faults.drop(), false, null, [], null],
-    ['cloud list under "users"', faults.drop(), true, faults.status(200, { status: 'success', users: [kofi] }), ['u2'], 'cloud'],
+    [
+      'cloud list under "users"',
+      faults.drop(),
+      true,
+      faults.status(200, { status: 'success', users: [kofi] }),
+      ['u2'],
+      'cloud',
+    ],
     ['cloud without success', faults.drop(), true, faults.status(200, { data: [kofi] }), [], null],
     ['cloud status 500', faults.drop(), true, faults.status(500, { success: true, data: [kofi] }), [], null],
   ])('fetchUsers: %s', async (_label, desktopFault, store, cloudFault, ids, from) => {
@@ -574,23 +669,68 @@ describe('agents', () => {
     expect(cloud.requestsTo(C('sync/users'))[0].query).toEqual({ tenantId: tenant.id });
     cloud.inject(C('sync/users'), faults.status(200, { success: true, data: 'nope' }));
     expect(await cloudOnly().fetchUsers()).toEqual([]);
-    expect(logs).toEqual(['[ApiService] fetchUsers cloud ignored: UnexpectedAnswerError: no list of agents in the answer']);
+    expect(logs).toEqual([
+      '[ApiService] fetchUsers cloud ignored: UnexpectedAnswerError: no list of agents in the answer',
+    ]);
   });
 });
 
 describe('agent session', () => {
-  const claim = (api = onDesktop()) => api.registerMobileSession(DEVICE, 'Solvane (android)', 'u1', 'Awa Diop');
+  const claim = (api = onDesktop()) =>
+    api.registerMobileSession(DEVICE, 'Solvane (android)', 'u1', 'Awa Diop');
 
   it.each<[string, Fault | null, boolean, Fault | null, object]>([
-    ['desktop 409 with a message', faults.status(409, { message: 'Déjà connecté' }), true, null, { isConflict: true, message: 'Déjà connecté', server: 'desktop' }],
-    ['desktop 409 with an error', faults.status(409, { error: 'Occupé' }), true, null, { isConflict: true, message: 'Occupé' }],
+    [
+      'desktop 409 with a message',
+      faults.status(409, { message: 'Déjà connecté' }),
+      true,
+      null,
+      { isConflict: true, message: 'Déjà connecté', server: 'desktop' },
+    ],
+    [
+      'desktop 409 with an error',
+      faults.status(409, { error: 'Occupé' }),
+      true,
+      null,
+      { isConflict: true, message: 'Occupé' },
+    ],
     ['desktop 409 without a reason', faults.status(409, {}), true, null, { isConflict: true, message: null }],
-    ['desktop 409 not JSON, cloud 200', faults.status(409, undefined), true, null, { success: true, server: 'cloud' }],
-    ['desktop 500, cloud 409', faults.status(500, {}), true, faults.status(409, { message: 'Pris' }), { isConflict: true, message: 'Pris', server: 'cloud' }],
-    ['desktop 500, cloud 201', faults.status(500, {}), true, faults.status(201, {}), { success: true, offline: false, server: 'cloud' }],
-    ['desktop down, cloud down', faults.drop(), true, faults.drop(), { success: true, offline: true, isConflict: false, message: null }],
+    [
+      'desktop 409 not JSON, cloud 200',
+      faults.status(409, undefined),
+      true,
+      null,
+      { success: true, server: 'cloud' },
+    ],
+    [
+      'desktop 500, cloud 409',
+      faults.status(500, {}),
+      true,
+      faults.status(409, { message: 'Pris' }),
+      { isConflict: true, message: 'Pris', server: 'cloud' },
+    ],
+    [
+      'desktop 500, cloud 201',
+      faults.status(500, {}),
+      true,
+      faults.status(201, {}),
+      { success: true, offline: false, server: 'cloud' },
+    ],
+    [
+      'desktop down, cloud down',
+      faults.drop(),
+      true,
+      faults.drop(),
+      { success: true, offline: true, isConflict: false, message: null },
+    ],
     ['desktop down, no cloud store', faults.drop(), false, null, { success: true, offline: true }],
-    ['desktop 200, no cloud store', null, false, null, { success: true, offline: false, isConflict: false, server: 'desktop' }],
+    [
+      'desktop 200, no cloud store',
+      null,
+      false,
+      null,
+      { success: true, offline: false, isConflict: false, server: 'desktop' },
+    ],
   ])('claim: %s', async (_label, desktopFault, store, cloudFault, expected) => {
     if (store) await activateStore();
     if (desktopFault) desktop.inject('/api/auth/mobile-session', desktopFault);
@@ -607,16 +747,28 @@ describe('agent session', () => {
     expect(result).toMatchObject({ success: true, offline: false, server: 'desktop' });
     const copy = await cloud.waitForRequest(C('auth/mobile-session'));
     cloud.releaseHeld();
-    expect(copy.json).toEqual({ tenantId: tenant.id, userId: 'u1', userName: 'Awa Diop', deviceId: DEVICE, deviceName: 'Solvane (android)' });
+    expect(copy.json).toEqual({
+      tenantId: tenant.id,
+      userId: 'u1',
+      userName: 'Awa Diop',
+      deviceId: DEVICE,
+      deviceName: 'Solvane (android)',
+    });
     expect(Object.keys(copy.json)).toEqual(['tenantId', 'userId', 'userName', 'deviceId', 'deviceName']);
     expect(desktop.state.sessions.get('u1')).toBe(DEVICE);
-    const copyTimeout = transport.sent.find((r) => r.url.endsWith('/auth/mobile-session') && r.url.startsWith(cloud.url));
+    const copyTimeout = transport.sent.find(
+      (r) => r.url.endsWith('/auth/mobile-session') && r.url.startsWith(cloud.url),
+    );
     expect(copyTimeout?.timeoutMs).toBe(5000);
   });
 
   it('another device holding the agent is refused with the server’s reason', async () => {
     desktop.state.sessions.set('u1', 'MOB-OTHER0000000');
-    expect(await claim()).toMatchObject({ success: false, isConflict: true, message: 'Session déjà ouverte sur un autre appareil' });
+    expect(await claim()).toMatchObject({
+      success: false,
+      isConflict: true,
+      message: 'Session déjà ouverte sur un autre appareil',
+    });
   });
 
   it.each<[string, Fault | null, Fault | null, boolean]>([
@@ -632,7 +784,11 @@ describe('agent session', () => {
     if (cloudFault) cloud.inject(C('auth/mobile-heartbeat'), cloudFault);
     expect(await onDesktop().sendMobileHeartbeat(DEVICE, 'u1')).toBe(expected);
     expect(desktop.requestsTo('/api/auth/mobile-heartbeat')).toHaveLength(1);
-    expect(cloud.requestsTo(C('auth/mobile-heartbeat'))[0].json).toEqual({ tenantId: tenant.id, userId: 'u1', deviceId: DEVICE });
+    expect(cloud.requestsTo(C('auth/mobile-heartbeat'))[0].json).toEqual({
+      tenantId: tenant.id,
+      userId: 'u1',
+      deviceId: DEVICE,
+    });
   });
 
   it('release tries both servers and logs a failing leg', async () => {
@@ -657,7 +813,12 @@ describe('cloud sales, audit and heartbeat', () => {
     expect(await api.syncSalesBatchToCloudOnly([])).toBe(true);
     expect(transport.sent).toEqual([]);
     await activateStore();
-    expect(await api.syncSalesBatchToCloudOnly([sale('MOB-1'), new Map<unknown, unknown>(Object.entries(sale('MOB-2')))])).toBe(true);
+    expect(
+      await api.syncSalesBatchToCloudOnly([
+        sale('MOB-1'),
+        new Map<unknown, unknown>(Object.entries(sale('MOB-2'))),
+      ]),
+    ).toBe(true);
     const batch = cloud.requestsTo(C('sync/sales/batch'))[0].json;
     expect(Object.keys(batch)).toEqual(['tenantId', 'sales']);
     expect(batch.sales.map((s: { receiptNumber: string }) => s.receiptNumber)).toEqual(['MOB-1', 'MOB-2']);
@@ -681,7 +842,9 @@ describe('cloud sales, audit and heartbeat', () => {
   it('a sale whose cloud form cannot be built is false and logged', async () => {
     await activateStore();
     expect(await cloudOnly().sendSaleToCloudOnly({ ...sale(), total: '3000' })).toBe(false);
-    expect(logs).toEqual(['[ApiService] ERROR sendSaleToCloudOnly: TypeError: The sale\'s "total" is not a number']);
+    expect(logs).toEqual([
+      '[ApiService] ERROR sendSaleToCloudOnly: TypeError: The sale\'s "total" is not a number',
+    ]);
     expect(transport.sent).toEqual([]);
   });
 
@@ -696,9 +859,15 @@ describe('cloud sales, audit and heartbeat', () => {
     expect(await api.pushAuditEventsToCloud([])).toBe(true);
     expect(await api.pushAuditEventsToCloud([{ eventId: 'e1' }])).toBe(false);
     await activateStore();
-    const stored = new Map<unknown, unknown>([['eventId', 'e2'], ['eventType', 'AGENT_LOGIN'], ['details', new Map([['mode', 'CLOUD']])]]);
+    const stored = new Map<unknown, unknown>([
+      ['eventId', 'e2'],
+      ['eventType', 'AGENT_LOGIN'],
+      ['details', new Map([['mode', 'CLOUD']])],
+    ]);
     expect(await api.pushAuditEventsToCloud([stored])).toBe(true);
-    expect(tenant.auditEvents).toEqual([{ eventId: 'e2', eventType: 'AGENT_LOGIN', details: { mode: 'CLOUD' } }]);
+    expect(tenant.auditEvents).toEqual([
+      { eventId: 'e2', eventType: 'AGENT_LOGIN', details: { mode: 'CLOUD' } },
+    ]);
     cloud.inject(C('sync/audit'), faults.status(500, {}));
     expect(await api.pushAuditEventsToCloud([stored])).toBe(false);
   });
@@ -710,7 +879,17 @@ describe('cloud sales, audit and heartbeat', () => {
     await activateStore();
     expect(await api.sendCloudHeartbeat('ONLINE')).toBe(true);
     const beat = cloud.requestsTo(C('sync/heartbeat'))[0].json;
-    expect(Object.keys(beat)).toEqual(['tenantId', 'deviceId', 'hwId', 'deviceType', 'deviceName', 'userName', 'status', 'lastSeen', 'appVersion']);
+    expect(Object.keys(beat)).toEqual([
+      'tenantId',
+      'deviceId',
+      'hwId',
+      'deviceType',
+      'deviceName',
+      'userName',
+      'status',
+      'lastSeen',
+      'appVersion',
+    ]);
     expect(beat).toMatchObject({
       tenantId: tenant.id,
       deviceId: DEVICE,
@@ -726,12 +905,12 @@ describe('cloud sales, audit and heartbeat', () => {
     const other = cloud.addTenant({ id: 'tiny', name: 'Petite', connectionCode: tenant.connectionCode });
     expect(await api.sendCloudHeartbeat('OFFLINE', other.id)).toBe(true);
     const second = cloud.requestsTo(C('sync/heartbeat'))[1];
-    expect([second.headers['x-tenant-id'], second.json.tenantId, second.json.userName, second.json.status]).toEqual([
-      'tiny',
-      'tiny',
-      'Awa Diop',
-      'OFFLINE',
-    ]);
+    expect([
+      second.headers['x-tenant-id'],
+      second.json.tenantId,
+      second.json.userName,
+      second.json.status,
+    ]).toEqual(['tiny', 'tiny', 'Awa Diop', 'OFFLINE']);
     cloud.inject(C('sync/heartbeat'), faults.status(500, {}));
     expect(await api.sendCloudHeartbeat('ONLINE', null, 'kofi')).toBe(false);
     expect(logs).toEqual([]);
@@ -742,23 +921,65 @@ describe('store accounts', () => {
   it('logs in with only the JSON header; the password goes in the body only', async () => {
     const result = await cloudOnly().cloudStoreLogin('  Boutique Test ', 'pw-9');
     expect(result.success).toBe(true);
-    expect(result.tenant).toMatchObject({ id: tenant.id, name: 'Boutique Test', connectionCode: tenant.connectionCode });
+    expect(result.tenant).toMatchObject({
+      id: tenant.id,
+      name: 'Boutique Test',
+      connectionCode: tenant.connectionCode,
+    });
     const seen = cloud.requestsTo(C('auth/store-login'))[0];
     expect(seen.json).toEqual({ storeName: 'Boutique Test', password: 'pw-9' });
     expect(transport.sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(transport.sent[0].url).toBe(`${cloud.url}/api/kivo/auth/store-login`);
-    expect((await cloudOnly().cloudStoreLogin('Boutique Test', 'nope')).message).toBe('Nom de boutique ou mot de passe incorrect');
+    expect((await cloudOnly().cloudStoreLogin('Boutique Test', 'nope')).message).toBe(
+      'Nom de boutique ou mot de passe incorrect',
+    );
   });
 
   it.each<[string, Fault, boolean, string | null, object | null]>([
-    ['200 with a tenant', faults.status(200, { success: true, tenant: { id: 'T' } }), true, null, { id: 'T' }],
-    ['200 without a tenant', faults.status(200, { status: 'success', id: 'T2' }), true, null, { status: 'success', id: 'T2' }],
-    ['201 is not a login', faults.status(201, { success: true }), false, 'Échec de la connexion à la boutique', null],
+    [
+      '200 with a tenant',
+      faults.status(200, { success: true, tenant: { id: 'T' } }),
+      true,
+      null,
+      { id: 'T' },
+    ],
+    [
+      '200 without a tenant',
+      faults.status(200, { status: 'success', id: 'T2' }),
+      true,
+      null,
+      { status: 'success', id: 'T2' },
+    ],
+    [
+      '201 is not a login',
+      faults.status(201, { success: true }),
+      false,
+      'Échec de la connexion à la boutique',
+      null,
+    ],
     ['401 with an error', faults.status(401, { error: 'Mauvais', message: 'm' }), false, 'Mauvais', null],
     ['401 with a message', faults.status(401, { message: 'Refusé' }), false, 'Refusé', null],
-    ['a page that is not JSON', faults.nonJson(), false, 'Erreur réseau vers le Cloud : answer of status 200 is not JSON', null],
-    ['an error that is not text', faults.status(400, { error: 5 }), false, 'Erreur réseau vers le Cloud : the reason is not a text', null],
-    ['a tenant that is not an object', faults.status(200, { success: true, tenant: 'T' }), false, 'Erreur réseau vers le Cloud : "tenant" is not a JSON object', null],
+    [
+      'a page that is not JSON',
+      faults.nonJson(),
+      false,
+      'Erreur réseau vers le Cloud : answer of status 200 is not JSON',
+      null,
+    ],
+    [
+      'an error that is not text',
+      faults.status(400, { error: 5 }),
+      false,
+      'Erreur réseau vers le Cloud : the reason is not a text',
+      null,
+    ],
+    [
+      'a tenant that is not an object',
+      faults.status(200, { success: true, tenant: 'T' }),
+      false,
+      'Erreur réseau vers le Cloud : "tenant" is not a JSON object',
+      null,
+    ],
   ])('login answer: %s', async (_label, fault, success, message, tenantObject) => {
     cloud.inject(C('auth/store-login'), fault);
     const result = await cloudOnly().cloudStoreLogin('x', 'y');
@@ -782,6 +1003,8 @@ describe('store accounts', () => {
       '{"name":"Chez Ama","ownerName":"Chez Ama","ownerPhone":"+228 91","ownerEmail":"","city":"Kara","country":"TG","password":"pw"}',
     );
     cloud.inject(C('admin/tenants'), faults.status(200, { success: false }));
-    expect((await cloudOnly().cloudRegisterStore('a', 'b', 'c', 'd')).message).toBe('Échec de la création de la boutique');
+    expect((await cloudOnly().cloudRegisterStore('a', 'b', 'c', 'd')).message).toBe(
+      'Échec de la création de la boutique',
+    );
   });
 });

@@ -3,11 +3,11 @@ import { BuildConfig } from '@/core/services/build-config';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { UserModel } from '@/features/settings/data/models/user-model';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { toJsonString } from '@/platform/json-writer';
-import { Logger } from '@/platform/logger';
-import { Real, real } from '@/platform/real';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { toJsonString } from '@/base/json-writer';
+import { Logger } from '@/base/logger';
+import { Real, real } from '@/base/real';
 import { HttpTransport, type HttpMethod, type HttpResponse } from '@/platform/http-transport';
 import { type ApiServer, InventoryEnvelope, MobileSessionResult, StoreAuthResult } from './api-results';
 
@@ -72,7 +72,8 @@ function decodeJson(response: HttpResponse): unknown {
 
 function decodeObject(response: HttpResponse): JsonObject {
   const value = decodeJson(response);
-  if (!isObject(value)) throw new UnexpectedAnswerError(`answer of status ${response.status} is not a JSON object`);
+  if (!isObject(value))
+    throw new UnexpectedAnswerError(`answer of status ${response.status} is not a JSON object`);
   return value;
 }
 
@@ -227,12 +228,18 @@ export class ApiService {
    * Runs an operation that does not throw: any error gives the failure value. An operation with its
    * own log line logs every error with it; the others log only answers of an unexpected shape.
    */
-  private async _guard<R>(operation: string, logLine: string | null, failure: R, run: () => Promise<R>): Promise<R> {
+  private async _guard<R>(
+    operation: string,
+    logLine: string | null,
+    failure: R,
+    run: () => Promise<R>,
+  ): Promise<R> {
     try {
       return await run();
     } catch (error) {
       if (logLine !== null) Logger.log(TAG, logLine, error);
-      else if (error instanceof UnexpectedAnswerError) Logger.log(TAG, `${operation} unexpected answer: `, error);
+      else if (error instanceof UnexpectedAnswerError)
+        Logger.log(TAG, `${operation} unexpected answer: `, error);
       return failure;
     }
   }
@@ -265,7 +272,12 @@ export class ApiService {
   checkLastUpdate(): Promise<number | null> {
     return this._guard('checkLastUpdate', null, null, async () => {
       if (!this._desktopAvailable) return null;
-      const response = await this._send('GET', `${this.baseUrl}/inventory/last-update`, this._lanHeaders, T.lastUpdate);
+      const response = await this._send(
+        'GET',
+        `${this.baseUrl}/inventory/last-update`,
+        this._lanHeaders,
+        T.lastUpdate,
+      );
       if (!is200(response)) return null;
       const stamp = decodeObject(response).lastUpdate;
       if (absent(stamp)) return null;
@@ -301,7 +313,12 @@ export class ApiService {
   deleteProduct(ugs: string): Promise<boolean> {
     return this._guard('deleteProduct', null, false, async () => {
       if (!this._desktopAvailable) return false;
-      const response = await this._send('DELETE', `${this.baseUrl}/inventory?ugs=${enc(ugs)}`, this._lanHeaders, T.product);
+      const response = await this._send(
+        'DELETE',
+        `${this.baseUrl}/inventory?ugs=${enc(ugs)}`,
+        this._lanHeaders,
+        T.product,
+      );
       return is200(response);
     });
   }
@@ -332,7 +349,13 @@ export class ApiService {
     return this._guard('updateSettings', 'ERROR updateSettings: ', false, async () => {
       if (!this._desktopAvailable) return false;
       const headers = this._lanHeaders;
-      const response = await this._send('POST', `${this.baseUrl}/settings`, headers, T.settingsPost, toJsonString(settings));
+      const response = await this._send(
+        'POST',
+        `${this.baseUrl}/settings`,
+        headers,
+        T.settingsPost,
+        toJsonString(settings),
+      );
       return is200(response);
     });
   }
@@ -355,7 +378,11 @@ export class ApiService {
    * else the desktop, unless it does not answer while a cloud store is active. A sale asks the
    * desktop only when a cloud store is active; a fetch asks in every case.
    */
-  private async _chooseServer(kind: 'sale' | 'fetch', tenantId: string, forceCloud: boolean): Promise<ApiServer> {
+  private async _chooseServer(
+    kind: 'sale' | 'fetch',
+    tenantId: string,
+    forceCloud: boolean,
+  ): Promise<ApiServer> {
     if (this.baseUrl === '' || this.isCloudBaseUrl || (kind === 'fetch' && forceCloud)) return 'cloud';
     if (kind === 'sale' && tenantId === '') return 'desktop';
     const up = await this.checkStatus();
@@ -377,7 +404,13 @@ export class ApiService {
       const server = await this._chooseServer('sale', tenantId, false);
       if (server === 'cloud') {
         if (tenantId === '') return null;
-        const response = await this._send('POST', this._cloudUrl('sync/sales'), cloudHeaders, T.sale, toJsonString(cloudPayload()));
+        const response = await this._send(
+          'POST',
+          this._cloudUrl('sync/sales'),
+          cloudHeaders,
+          T.sale,
+          toJsonString(cloudPayload()),
+        );
         return is200or201(response) && bodySuccess(decodeJson(response)) ? 'cloud' : null;
       }
       if (lanHeaders === null) return null;
@@ -405,8 +438,17 @@ export class ApiService {
       const tenantId = StoreSessionManager.currentTenantId;
       if (tenantId === '') return false;
       const headers = this._cloudHeaders(tenantId);
-      const body = toJsonString({ tenantId, sales: sales.map((s) => this._buildCloudSalePayload(s, tenantId)) });
-      const response = await this._send('POST', this._cloudUrl('sync/sales/batch'), headers, T.salesBatch, body);
+      const body = toJsonString({
+        tenantId,
+        sales: sales.map((s) => this._buildCloudSalePayload(s, tenantId)),
+      });
+      const response = await this._send(
+        'POST',
+        this._cloudUrl('sync/sales/batch'),
+        headers,
+        T.salesBatch,
+        body,
+      );
       return is200or201(response) && bodySuccess(decodeJson(response));
     });
   }
@@ -417,7 +459,9 @@ export class ApiService {
   }
 
   /** `fetchSales` with the server that answered (null when none did). */
-  fetchSalesFrom(options: { forceCloud?: boolean } = {}): Promise<{ server: ApiServer | null; sales: JsonObject[] }> {
+  fetchSalesFrom(
+    options: { forceCloud?: boolean } = {},
+  ): Promise<{ server: ApiServer | null; sales: JsonObject[] }> {
     const none = { server: null, sales: [] as JsonObject[] };
     return this._guard('fetchSales', 'Erreur fetchSales: ', none, async () => {
       const tenantId = StoreSessionManager.currentTenantId;
@@ -446,7 +490,9 @@ export class ApiService {
   }
 
   /** `fetchUsers` with the server that answered (null when none did). */
-  async fetchUsersFrom(options: { forceCloud?: boolean } = {}): Promise<{ server: ApiServer | null; users: UserModel[] }> {
+  async fetchUsersFrom(
+    options: { forceCloud?: boolean } = {},
+  ): Promise<{ server: ApiServer | null; users: UserModel[] }> {
     const tenantId = (() => {
       try {
         return StoreSessionManager.currentTenantId;
@@ -505,10 +551,17 @@ export class ApiService {
       let lastUpdate = 0;
       for (let page = 1; page <= MAX_INVENTORY_PAGES; page++) {
         const url = fromCloud
-          ? this._cloudUrl(`sync/inventory?tenantId=${enc(tenantId)}&page=${page}&limit=${INVENTORY_PAGE_SIZE}`)
+          ? this._cloudUrl(
+              `sync/inventory?tenantId=${enc(tenantId)}&page=${page}&limit=${INVENTORY_PAGE_SIZE}`,
+            )
           : `${baseUrl}/inventory?page=${page}&limit=${INVENTORY_PAGE_SIZE}`;
         Logger.log(TAG, `Appels catalogue URL: ${url}`);
-        const response = await this._send('GET', url, fromCloud ? cloudHeaders : (lanHeaders as HeaderMap), T.inventory);
+        const response = await this._send(
+          'GET',
+          url,
+          fromCloud ? cloudHeaders : (lanHeaders as HeaderMap),
+          T.inventory,
+        );
         if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
         const decoded = decodeInventoryPage(decodeJson(response));
         if (page === 1) lastUpdate = decoded.lastUpdate;
@@ -518,7 +571,8 @@ export class ApiService {
         const earlier = new Set(seenIds);
         let fresh = 0;
         for (const element of decoded.items) {
-          if (!isObject(element)) throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
+          if (!isObject(element))
+            throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
           let product = ProductModel.fromJson(element);
           if (earlier.has(product.id)) continue;
           if (!fromCloud) product = withDesktopPhotoAddress(product, baseUrl);
@@ -540,15 +594,30 @@ export class ApiService {
     products: readonly ProductModel[],
     options: { deletedUgs?: readonly string[]; appliedSales?: readonly string[] } = {},
   ): Promise<boolean> {
-    return this._guard('pushInventorySnapshotToCloud', 'ERROR pushInventorySnapshotToCloud: ', false, async () => {
-      const tenantId = StoreSessionManager.currentTenantId;
-      if (tenantId === '') return false;
-      const body = this._buildInventorySnapshot(products, options.deletedUgs ?? [], options.appliedSales ?? []);
-      if (body.data.length === 0 && body.deletedUgs.length === 0) return true;
-      const headers = this._cloudHeaders(tenantId);
-      const response = await this._send('POST', this._cloudUrl('sync/inventory'), headers, T.snapshot, toJsonString(body));
-      return is200or201(response);
-    });
+    return this._guard(
+      'pushInventorySnapshotToCloud',
+      'ERROR pushInventorySnapshotToCloud: ',
+      false,
+      async () => {
+        const tenantId = StoreSessionManager.currentTenantId;
+        if (tenantId === '') return false;
+        const body = this._buildInventorySnapshot(
+          products,
+          options.deletedUgs ?? [],
+          options.appliedSales ?? [],
+        );
+        if (body.data.length === 0 && body.deletedUgs.length === 0) return true;
+        const headers = this._cloudHeaders(tenantId);
+        const response = await this._send(
+          'POST',
+          this._cloudUrl('sync/inventory'),
+          headers,
+          T.snapshot,
+          toJsonString(body),
+        );
+        return is200or201(response);
+      },
+    );
   }
 
   /** The snapshot body: live articles as rows, the codes to delete, the applied sales. */
@@ -565,7 +634,12 @@ export class ApiService {
     };
     for (const code of deletedUgs) add(String(code));
     for (const p of products) if (p.isDeleted) add(p.ugs);
-    return { sourceDevice: 'MOBILE', data: rows, deletedUgs: deleted, appliedSales: appliedSales.map(String) };
+    return {
+      sourceDevice: 'MOBILE',
+      data: rows,
+      deletedUgs: deleted,
+      appliedSales: appliedSales.map(String),
+    };
   }
 
   /** Sends audit events to the cloud; an empty list is true without a request. */
@@ -601,7 +675,13 @@ export class ApiService {
         lastSeen: DateTime.now().toUtc().toIso8601String(),
         appVersion: BuildConfig.appVersion,
       };
-      const response = await this._send('POST', this._cloudUrl('sync/heartbeat'), headers, T.cloudHeartbeat, toJsonString(body));
+      const response = await this._send(
+        'POST',
+        this._cloudUrl('sync/heartbeat'),
+        headers,
+        T.cloudHeartbeat,
+        toJsonString(body),
+      );
       return is200or201(response);
     });
   }
@@ -625,7 +705,13 @@ export class ApiService {
       body = toJsonString({ tenantId, userId: agentId, userName: agentName, deviceId, deviceName });
       cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
       if (this._desktopAvailable) {
-        const response = await this._send('POST', `${this.baseUrl}/auth/mobile-session`, this._lanHeaders, T.sessionDesktop, body);
+        const response = await this._send(
+          'POST',
+          `${this.baseUrl}/auth/mobile-session`,
+          this._lanHeaders,
+          T.sessionDesktop,
+          body,
+        );
         if (response.status === 409) {
           const reason = tryDecodeObject(response);
           if (reason !== null) return MobileSessionResult.refused(conflictMessage(reason), 'desktop');
@@ -643,7 +729,13 @@ export class ApiService {
     }
     if (cloudHeaders !== null) {
       try {
-        const response = await this._send('POST', this._cloudUrl('auth/mobile-session'), cloudHeaders, T.sessionCloud, body);
+        const response = await this._send(
+          'POST',
+          this._cloudUrl('auth/mobile-session'),
+          cloudHeaders,
+          T.sessionCloud,
+          body,
+        );
         if (is200or201(response)) return MobileSessionResult.claimed('cloud');
         if (response.status === 409) {
           const reason = tryDecodeObject(response);
@@ -676,7 +768,13 @@ export class ApiService {
       body = toJsonString({ tenantId, userId: agentId, deviceId });
       cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
       if (this._desktopAvailable) {
-        const response = await this._send('POST', `${this.baseUrl}/auth/mobile-heartbeat`, this._lanHeaders, T.sessionDesktop, body);
+        const response = await this._send(
+          'POST',
+          `${this.baseUrl}/auth/mobile-heartbeat`,
+          this._lanHeaders,
+          T.sessionDesktop,
+          body,
+        );
         ok = is200(response);
       }
     } catch {
@@ -684,7 +782,13 @@ export class ApiService {
     }
     if (cloudHeaders !== null) {
       try {
-        const response = await this._send('POST', this._cloudUrl('auth/mobile-heartbeat'), cloudHeaders, T.sessionOtherCloud, body);
+        const response = await this._send(
+          'POST',
+          this._cloudUrl('auth/mobile-heartbeat'),
+          cloudHeaders,
+          T.sessionOtherCloud,
+          body,
+        );
         if (is200(response)) ok = true;
       } catch {
         // silent
@@ -702,7 +806,13 @@ export class ApiService {
       body = toJsonString({ tenantId, userId: agentId, deviceId });
       cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
       if (this._desktopAvailable) {
-        await this._send('POST', `${this.baseUrl}/auth/mobile-logout`, this._lanHeaders, T.sessionDesktop, body);
+        await this._send(
+          'POST',
+          `${this.baseUrl}/auth/mobile-logout`,
+          this._lanHeaders,
+          T.sessionDesktop,
+          body,
+        );
       }
     } catch (error) {
       Logger.log(TAG, 'releaseMobileSession LAN ignored: ', error);
@@ -728,7 +838,12 @@ export class ApiService {
   }
 
   /** Creates a cloud store account. */
-  cloudRegisterStore(storeName: string, city: string, phone: string, password: string): Promise<StoreAuthResult> {
+  cloudRegisterStore(
+    storeName: string,
+    city: string,
+    phone: string,
+    password: string,
+  ): Promise<StoreAuthResult> {
     const name = storeName.trim();
     return this._storeAccount(
       'admin/tenants',
@@ -767,7 +882,8 @@ export class ApiService {
         return StoreAuthResult.ok(answer.tenant);
       }
       const reason = pick(null, answer.error, answer.message);
-      if (reason !== null && typeof reason !== 'string') throw new UnexpectedAnswerError('the reason is not a text');
+      if (reason !== null && typeof reason !== 'string')
+        throw new UnexpectedAnswerError('the reason is not a text');
       return StoreAuthResult.failed(reason ?? defaultMessage);
     } catch (error) {
       return StoreAuthResult.failed(`Erreur réseau vers le Cloud : ${errorMessage(error)}`);
@@ -797,7 +913,8 @@ export class ApiService {
       Reliquat: pick(0, field(sale, 'reliquat')),
       PaymentMethod: pick('Espèces', field(sale, 'paymentMethod')),
       Items: items,
-      CreatedByUserId: pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
+      CreatedByUserId:
+        pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
       CreatedByUserName: saleCashier(sale),
     };
   }
@@ -805,11 +922,15 @@ export class ApiService {
   /** The cloud form of a sale record: lower camel keys, amounts as decimals. */
   _buildCloudSalePayload(sale: SaleRecord, tenantId: string): JsonObject {
     const t = saleTime(sale);
-    const receiptNumber = absent(field(sale, 'receiptNumber')) ? `MOB-${t}` : textOf(field(sale, 'receiptNumber'));
+    const receiptNumber = absent(field(sale, 'receiptNumber'))
+      ? `MOB-${t}`
+      : textOf(field(sale, 'receiptNumber'));
     const receiptId = absent(field(sale, 'receiptId')) ? receiptNumber : textOf(field(sale, 'receiptId'));
     const totalAmount = decimal(field(sale, 'total'), 0, 'total');
     const items = saleItems(sale).map((item) => {
-      const quantity = absent(field(item, 'quantity')) ? 1 : Math.trunc(requireNumber(field(item, 'quantity'), 'quantity'));
+      const quantity = absent(field(item, 'quantity'))
+        ? 1
+        : Math.trunc(requireNumber(field(item, 'quantity'), 'quantity'));
       const unitPrice = decimal(field(item, 'price'), 0, 'price');
       return {
         ugs: pick('', field(item, 'ugs')),
@@ -832,7 +953,8 @@ export class ApiService {
       change: decimal(field(sale, 'reliquat'), 0, 'reliquat'),
       paymentMethod: pick('Espèces', field(sale, 'paymentMethod')),
       cashier: saleCashier(sale),
-      createdByUserId: pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
+      createdByUserId:
+        pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
       customerName: pick('', field(sale, 'customer')),
       customerPhone: pick('', field(sale, 'customerPhone')),
       deviceType: 'MOBILE',
@@ -894,7 +1016,10 @@ function saleItems(sale: SaleRecord): SaleRecord[] {
 }
 
 function saleCashier(sale: SaleRecord): unknown {
-  return pick(null, field(sale, 'userName'), field(sale, 'createdByUserName')) ?? SettingsReader.currentUserName('Mobile Agent');
+  return (
+    pick(null, field(sale, 'userName'), field(sale, 'createdByUserName')) ??
+    SettingsReader.currentUserName('Mobile Agent')
+  );
 }
 
 function requireNumber(value: unknown, key: string): number {

@@ -3,10 +3,15 @@
 
 import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
-import { DateTime } from '@/platform/date-time';
-import { Logger } from '@/platform/logger';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
 import { BuildConfig } from './build-config';
-import { HttpTransport, type HttpRequest, type HttpResponse, type TransportTimers } from '@/platform/http-transport';
+import {
+  HttpTransport,
+  type HttpRequest,
+  type HttpResponse,
+  type TransportTimers,
+} from '@/platform/http-transport';
 import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
 
 let home: string | null = null;
@@ -77,7 +82,9 @@ export async function closeTestStoreAndPeers(...peers: { stop(): Promise<unknown
 }
 
 /** A rice sack article of the sample catalogue. */
-export function sampleProduct(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}): ProductModel {
+export function sampleProduct(
+  overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {},
+): ProductModel {
   return new ProductModel({
     id: 'p1',
     title: 'Riz 5kg',

@@ -33,10 +33,12 @@ const cycleSteps = [
 function recordSteps(): { calls: string[]; args: Record<string, unknown[]> } {
   const calls: string[] = [];
   const args: Record<string, unknown[]> = {};
-  const record = (name: string) => (...a: unknown[]) => {
-    calls.push(name);
-    args[name] = a;
-  };
+  const record =
+    (name: string) =>
+    (...a: unknown[]) => {
+      calls.push(name);
+      args[name] = a;
+    };
   for (const name of cycleSteps) {
     if (name === 'audit') {
       vi.spyOn(SilentAuditService, 'flushPendingSilently').mockImplementation(async () => {
@@ -155,7 +157,11 @@ describe('flush and lifecycle', () => {
     const { calls } = recordSteps();
     await BMS.flushPendingSilently();
     expect(calls).toEqual([
-      'reconcileNativeSyncedResults', 'checkUnsyncedSales', 'audit', 'mirrorUnsyncedToNative', 'refreshPendingSalesCount',
+      'reconcileNativeSyncedResults',
+      'checkUnsyncedSales',
+      'audit',
+      'mirrorUnsyncedToNative',
+      'refreshPendingSalesCount',
     ]);
     vi.spyOn(BMS, 'checkUnsyncedSales').mockRejectedValueOnce(new Error('x'));
     await expect(BMS.flushPendingSilently()).resolves.toBeUndefined();

@@ -46,7 +46,19 @@ function sale(n: number, extra: Record<string, unknown> = {}): Record<string, un
     userName: 'Awa',
     createdByUserName: 'Awa',
     itemsCount: 1,
-    items: [{ id: 'p1', ugs: 'A1', title: 'Savon', quantity: 1, price: 1500, originalPrice: 1500, purchasePrice: 900, discount: 0, total: 1500 }],
+    items: [
+      {
+        id: 'p1',
+        ugs: 'A1',
+        title: 'Savon',
+        quantity: 1,
+        price: 1500,
+        originalPrice: 1500,
+        purchasePrice: 900,
+        discount: 0,
+        total: 1500,
+      },
+    ],
     synced: false,
     cloudSynced: false,
     ...extra,
@@ -63,7 +75,13 @@ async function useDesktop(): Promise<void> {
 }
 
 async function useCloud(): Promise<void> {
-  await StoreSessionManager.saveAndSetActiveStore(tenant.id, tenant.name, tenant.city, tenant.ownerPhone, tenant.connectionCode);
+  await StoreSessionManager.saveAndSetActiveStore(
+    tenant.id,
+    tenant.name,
+    tenant.city,
+    tenant.ownerPhone,
+    tenant.connectionCode,
+  );
 }
 
 beforeAll(async () => {
@@ -100,20 +118,34 @@ describe('background delivery', () => {
   it('sends the cloud batch first, then the desktop one sale at a time, and sets both flags', async () => {
     await useDesktop();
     await useCloud();
-    const keys = [await sales().add(sale(1)), await sales().add(sale(2)), await sales().add(sale(3, { cloudSynced: true }))];
+    const keys = [
+      await sales().add(sale(1)),
+      await sales().add(sale(2)),
+      await sales().add(sale(3, { cloudSynced: true })),
+    ];
 
     await BMS.checkUnsyncedSales();
 
     expect(sent).toEqual([
       'POST /api/kivo/sync/sales/batch',
       'GET /api/status',
-      'GET /api/status', 'POST /api/sales',
-      'GET /api/status', 'POST /api/sales',
-      'GET /api/status', 'POST /api/sales',
+      'GET /api/status',
+      'POST /api/sales',
+      'GET /api/status',
+      'POST /api/sales',
+      'GET /api/status',
+      'POST /api/sales',
     ]);
     const [batch] = cloud.requestsTo('/api/kivo/sync/sales/batch');
-    expect(batch.json.sales.map((s: { receiptNumber: string }) => s.receiptNumber)).toEqual(['MOB-1700000000001', 'MOB-1700000000002']);
-    expect(desktop.state.sales.map((s) => s.ReceiptNumber)).toEqual(['MOB-1700000000001', 'MOB-1700000000002', 'MOB-1700000000003']);
+    expect(batch.json.sales.map((s: { receiptNumber: string }) => s.receiptNumber)).toEqual([
+      'MOB-1700000000001',
+      'MOB-1700000000002',
+    ]);
+    expect(desktop.state.sales.map((s) => s.ReceiptNumber)).toEqual([
+      'MOB-1700000000001',
+      'MOB-1700000000002',
+      'MOB-1700000000003',
+    ]);
     expect(desktop.requestsTo('/api/sales').every((r) => r.query.print === undefined)).toBe(true);
     for (const key of keys) expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
     expect(BMS.isPcConnectedNotifier.value).toBe(true);
@@ -158,32 +190,38 @@ describe('background delivery', () => {
 
   it.each([
     ['the background delivery', (_key: number, _record: Record<string, unknown>) => BMS.checkUnsyncedSales()],
-    ['the single-sale delivery', (key: number, record: Record<string, unknown>) => BMS.syncSingleSaleSafe(key, record)],
-  ])('%s: a sale that went to the cloud because the desktop stopped answering is flagged for the cloud only', async (_label, deliver) => {
-    await useDesktop();
-    await useCloud();
-    cloud.inject('/api/kivo/sync/sales/batch', faults.status(500));
-    // The desktop answers the first status check, then no more.
-    let statusChecks = 0;
-    HttpTransport.setInstance(
-      new (class extends RecordingTransport {
-        override send(request: HttpRequest): Promise<HttpResponse> {
-          if (new URL(request.url).pathname.endsWith('/status') && ++statusChecks > 1) {
-            return Promise.reject(new Error('desktop gone'));
+    [
+      'the single-sale delivery',
+      (key: number, record: Record<string, unknown>) => BMS.syncSingleSaleSafe(key, record),
+    ],
+  ])(
+    '%s: a sale that went to the cloud because the desktop stopped answering is flagged for the cloud only',
+    async (_label, deliver) => {
+      await useDesktop();
+      await useCloud();
+      cloud.inject('/api/kivo/sync/sales/batch', faults.status(500));
+      // The desktop answers the first status check, then no more.
+      let statusChecks = 0;
+      HttpTransport.setInstance(
+        new (class extends RecordingTransport {
+          override send(request: HttpRequest): Promise<HttpResponse> {
+            if (new URL(request.url).pathname.endsWith('/status') && ++statusChecks > 1) {
+              return Promise.reject(new Error('desktop gone'));
+            }
+            return super.send(request);
           }
-          return super.send(request);
-        }
-      })(),
-    );
-    const record = sale(1);
-    const key = await sales().add(record);
+        })(),
+      );
+      const record = sale(1);
+      const key = await sales().add(record);
 
-    await deliver(key, record);
+      await deliver(key, record);
 
-    expect(desktop.requestsTo('/api/sales')).toHaveLength(0);
-    expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(1);
-    expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
-  });
+      expect(desktop.requestsTo('/api/sales')).toHaveLength(0);
+      expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(1);
+      expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
+    },
+  );
 
   it('an empty box returns before anything, without the mirror', async () => {
     await useCloud();
@@ -198,7 +236,10 @@ describe('background delivery', () => {
     await sales().add(sale(1));
     await BMS.checkUnsyncedSales();
     const [mirror] = native.callsOf('scheduleSilentSync');
-    const payloads = JSON.parse((mirror.args as { pendingSalesJson: string }).pendingSalesJson) as Record<string, unknown>[];
+    const payloads = JSON.parse((mirror.args as { pendingSalesJson: string }).pendingSalesJson) as Record<
+      string,
+      unknown
+    >[];
     expect(payloads.map((p) => p.receiptNumber)).toEqual(['MOB-1700000000001']);
     expect((mirror.args as { tenantId: string }).tenantId).toBe(tenant.id);
   });
@@ -275,8 +316,22 @@ describe('single sale', () => {
 
   it.each([
     ['the cloud alone, no desktop address', false, true, null, { synced: true, cloudSynced: true }, false],
-    ['a desktop that is down, no cloud store', true, false, faults.status(500), { synced: false, cloudSynced: false }, true],
-    ['a desktop that is down, with a cloud store', true, true, faults.status(500), { synced: false, cloudSynced: true }, false],
+    [
+      'a desktop that is down, no cloud store',
+      true,
+      false,
+      faults.status(500),
+      { synced: false, cloudSynced: false },
+      true,
+    ],
+    [
+      'a desktop that is down, with a cloud store',
+      true,
+      true,
+      faults.status(500),
+      { synced: false, cloudSynced: true },
+      false,
+    ],
     ['neither server', false, false, null, { synced: false, cloudSynced: false }, false],
   ])('with %s', async (_label, withDesktop, withCloud, statusFault, flags, offline) => {
     if (withDesktop) await useDesktop();
@@ -317,7 +372,9 @@ describe('pending count', () => {
 
   it('a sale without "cloudSynced" goes out in the cloud batch', async () => {
     await useCloud();
-    const key = await sales().add(Object.fromEntries(Object.entries(sale(1)).filter(([k]) => k !== 'cloudSynced')));
+    const key = await sales().add(
+      Object.fromEntries(Object.entries(sale(1)).filter(([k]) => k !== 'cloudSynced')),
+    );
     expect(BMS.refreshPendingSalesCount()).toBe(0);
     await BMS.checkUnsyncedSales();
     expect(cloud.requestsTo('/api/kivo/sync/sales/batch')).toHaveLength(1);
@@ -331,7 +388,10 @@ describe('native worker', () => {
     const byId = await sales().add({ id: 'R-7', synced: false, cloudSynced: false });
     const other = await sales().add(sale(2));
     await box('agent_audit').put('e1', { eventId: 'e1', synced: false });
-    native.answers.set('consumeSyncedResults', { receipts: ['  mob-abc ', 'r-7', 'unknown'], auditIds: ['e1'] });
+    native.answers.set('consumeSyncedResults', {
+      receipts: ['  mob-abc ', 'r-7', 'unknown'],
+      auditIds: ['e1'],
+    });
 
     await BMS.reconcileNativeSyncedResults();
 
@@ -355,7 +415,10 @@ describe('native worker', () => {
 
     await useCloud();
     await BMS.mirrorUnsyncedToNative();
-    expect(native.callsOf('scheduleSilentSync')[0].args).toMatchObject({ pendingSalesJson: '[]', pendingAuditsJson: '[]' });
+    expect(native.callsOf('scheduleSilentSync')[0].args).toMatchObject({
+      pendingSalesJson: '[]',
+      pendingAuditsJson: '[]',
+    });
 
     await sales().add(sale(1));
     await sales().add(sale(2, { cloudSynced: true }));

@@ -1,10 +1,10 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import { Okrin } from '@/okrin';
-import { Timers, type TimerHandle } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { Logger } from '@/platform/logger';
-import { ValueNotifier } from '@/platform/value-notifier';
+import { Timers, type TimerHandle } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { SilentAuditService } from './silent-audit-service';
@@ -27,7 +27,9 @@ class StoreGuard {
   private readonly tenantId = StoreSessionManager.currentTenantId;
 
   get isStale(): boolean {
-    return StoreSessionManager.storeEpoch !== this.epoch || StoreSessionManager.currentTenantId !== this.tenantId;
+    return (
+      StoreSessionManager.storeEpoch !== this.epoch || StoreSessionManager.currentTenantId !== this.tenantId
+    );
   }
 }
 
@@ -95,7 +97,8 @@ export class BackgroundMonitorService {
   static start(): void {
     if (BackgroundMonitorService._periodicTimer !== null) return;
     BackgroundMonitorService.refreshPendingSalesCount();
-    const delay = BackgroundMonitorService._serverIp() !== '' ? FIRST_RUN_WITH_DESKTOP_MS : FIRST_RUN_WITHOUT_DESKTOP_MS;
+    const delay =
+      BackgroundMonitorService._serverIp() !== '' ? FIRST_RUN_WITH_DESKTOP_MS : FIRST_RUN_WITHOUT_DESKTOP_MS;
     BackgroundMonitorService._firstRunTimer = Timers.setTimeout(() => {
       BackgroundMonitorService._firstRunTimer = null;
       BackgroundMonitorService.runPeriodicChecks();
@@ -181,7 +184,9 @@ export class BackgroundMonitorService {
   static startLifecycleHooks(): () => void {
     if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return () => {};
     const onVisibility = (): void => {
-      BackgroundMonitorService.handleLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+      BackgroundMonitorService.handleLifecycleState(
+        document.visibilityState === 'visible' ? 'resumed' : 'paused',
+      );
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
@@ -252,7 +257,8 @@ export class BackgroundMonitorService {
     if (hasCloud && cloudSales.length > 0) {
       const sent = await api.syncSalesBatchToCloudOnly(cloudSales);
       if (sent) {
-        const flags: StoredRecord = serverIp === '' ? { cloudSynced: true, synced: true } : { cloudSynced: true };
+        const flags: StoredRecord =
+          serverIp === '' ? { cloudSynced: true, synced: true } : { cloudSynced: true };
         for (let i = 0; i < cloudKeys.length && !guard.isStale; i++) {
           await BackgroundMonitorService._setFlags(guard, cloudKeys[i], saleIdentity(cloudSales[i]), flags);
         }
@@ -316,7 +322,11 @@ export class BackgroundMonitorService {
       }
       await BackgroundMonitorService.mirrorUnsyncedToNative();
       BackgroundMonitorService.refreshPendingSalesCount();
-      BackgroundMonitorService.isOfflineNotifier.value = delivered ? false : serverIp !== '' ? true : hasCloud;
+      BackgroundMonitorService.isOfflineNotifier.value = delivered
+        ? false
+        : serverIp !== ''
+          ? true
+          : hasCloud;
       return delivered;
     } catch (error) {
       Logger.log(TAG, 'syncSingleSaleSafe error: ', error);
@@ -401,7 +411,9 @@ export class BackgroundMonitorService {
           const identity = saleIdentity(sale).trim().toLowerCase();
           if (!receipts.has(identity)) continue;
           const flags: StoredRecord =
-            BackgroundMonitorService._serverIp() === '' ? { cloudSynced: true, synced: true } : { cloudSynced: true };
+            BackgroundMonitorService._serverIp() === ''
+              ? { cloudSynced: true, synced: true }
+              : { cloudSynced: true };
           await BackgroundMonitorService._setFlags(guard, key, saleIdentity(sale), flags);
           if (guard.isStale) return;
         }
@@ -431,7 +443,12 @@ export class BackgroundMonitorService {
   static checkStockAlerts(): void {}
 
   /** Raises the notice of a sale just recorded. */
-  static notifySale(_currency: string, _paymentMethod: string, _receiptNumber: string, _total: number): void {}
+  static notifySale(
+    _currency: string,
+    _paymentMethod: string,
+    _receiptNumber: string,
+    _total: number,
+  ): void {}
 
   /** The desktop link is up. */
   static notifyPcConnected(_serverIp: string): void {

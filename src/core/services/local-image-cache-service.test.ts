@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopPeer, faults, startDesktopPeer } from '../../../test/peers/index.mjs';
-import { Clock } from '@/platform/clock';
+import { Clock } from '@/base/clock';
 import { HttpTransport, type TransportTimers } from '@/platform/http-transport';
 import { LocalImageCacheService as Cache } from './local-image-cache-service';
 import { openTestStore, type TestStore } from './sync-test-support';
@@ -159,7 +159,9 @@ describe('downloads', () => {
   it('runs three downloads at most and one per code; the others are dropped', async () => {
     for (const code of ['A', 'B', 'C', 'D']) addDesktopImage(code);
     desktop.inject('/api/image', faults.hold());
-    const running = ['A', 'B', 'C'].map((code) => Cache.downloadAndCacheImage(desktop.apiUrl, code, { apiKey: KEY }));
+    const running = ['A', 'B', 'C'].map((code) =>
+      Cache.downloadAndCacheImage(desktop.apiUrl, code, { apiKey: KEY }),
+    );
     const sameCode = Cache.downloadAndCacheImage(desktop.apiUrl, 'A', { apiKey: KEY });
     const fourth = Cache.downloadAndCacheImage(desktop.apiUrl, 'D', { apiKey: KEY });
     expect(await sameCode).toBeNull();
@@ -215,7 +217,9 @@ describe('downloads', () => {
     timeouts[0].fn();
     expect(await download).toBeNull();
     expect(Cache.isKnownMissing('A1')).toBe(false);
-    expect(store.logs.some((l) => l.startsWith('[LocalImageCacheService] Téléchargement ignoré (A1): '))).toBe(true);
+    expect(
+      store.logs.some((l) => l.startsWith('[LocalImageCacheService] Téléchargement ignoré (A1): ')),
+    ).toBe(true);
   });
 
   it('drops the bytes of a download started before the cache was cleared', async () => {

@@ -1,8 +1,8 @@
 import { defaultFileIo, documentsPath, usesOpfs } from '@/okrin/io';
 import type { FileIo } from '@/okrin/io/file-io';
-import { Clock } from '@/platform/clock';
+import { Clock } from '@/base/clock';
 import { HttpTransport } from '@/platform/http-transport';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
 
 const TAG = 'LocalImageCacheService';
@@ -42,7 +42,8 @@ async function listFiles(folder: string): Promise<string[]> {
     return names;
   }
   type Fs = typeof import('node:fs/promises');
-  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
+  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process
+    ?.getBuiltinModule;
   if (!get) throw new Error('No file listing on this platform.');
   const fs = get('node:fs/promises') as Fs;
   for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
@@ -180,7 +181,11 @@ export class LocalImageCacheService {
     if (serverIp.trim() === '' || code.trim() === '') return null;
     const key = self._sanitize(code);
     if (await self.hasLocalImage(code)) return self.getLocalImagePath(code);
-    if (self._inFlight.has(key) || self.isKnownMissing(code) || self.activeDownloads >= MAX_ACTIVE_DOWNLOADS) {
+    if (
+      self._inFlight.has(key) ||
+      self.isKnownMissing(code) ||
+      self.activeDownloads >= MAX_ACTIVE_DOWNLOADS
+    ) {
       return null;
     }
     self._inFlight.add(key);
@@ -202,7 +207,8 @@ export class LocalImageCacheService {
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
       });
       if (generation !== self._generation) return null;
-      if (answer.status === 200 && answer.bytes.length > 0) return await self._save(code, answer.bytes, generation);
+      if (answer.status === 200 && answer.bytes.length > 0)
+        return await self._save(code, answer.bytes, generation);
       if (answer.status === 404 || answer.status === 204) {
         self._missingUntil.set(key, Clock.nowMs() + MISSING_FOR_MS);
       }
@@ -221,7 +227,11 @@ export class LocalImageCacheService {
     return LocalImageCacheService._save(code, bytes, null);
   }
 
-  private static async _save(code: string, bytes: Uint8Array, generation: number | null): Promise<string | null> {
+  private static async _save(
+    code: string,
+    bytes: Uint8Array,
+    generation: number | null,
+  ): Promise<string | null> {
     const self = LocalImageCacheService;
     try {
       await self.init();

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '@/platform/logger';
-import { FakeNativeChannels, resetNativeChannelsForTests, setNativeChannels } from '@/platform/native-channels';
-import { Real } from '@/platform/real';
+import { Logger } from '@/base/logger';
+import {
+  FakeNativeChannels,
+  resetNativeChannelsForTests,
+  setNativeChannels,
+} from '@/platform/native-channels';
+import { Real } from '@/base/real';
 import { BuildConfig } from './build-config';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 
@@ -33,7 +37,13 @@ describe('mirror', () => {
     );
     const [call] = fake.callsOf('scheduleSilentSync');
     expect(call.channel).toBe('com.brelox.solvane/silent_sync');
-    expect(Object.keys(call.args as object)).toEqual(['tenantId', 'deviceId', 'cloudBaseUrl', 'pendingSalesJson', 'pendingAuditsJson']);
+    expect(Object.keys(call.args as object)).toEqual([
+      'tenantId',
+      'deviceId',
+      'cloudBaseUrl',
+      'pendingSalesJson',
+      'pendingAuditsJson',
+    ]);
     expect(call.args).toEqual({
       tenantId: 't-1',
       deviceId: 'MOB-ABCDEF012345',
@@ -47,24 +57,37 @@ describe('mirror', () => {
     await NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync('MOB-1', [], [], '');
     expect(fake.calls).toHaveLength(0);
     await NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync('MOB-1', [], [], 't-1');
-    expect(fake.callsOf('scheduleSilentSync')[0].args).toMatchObject({ pendingSalesJson: '[]', pendingAuditsJson: '[]' });
+    expect(fake.callsOf('scheduleSilentSync')[0].args).toMatchObject({
+      pendingSalesJson: '[]',
+      pendingAuditsJson: '[]',
+    });
   });
 
   it('clearing sends the empty message; channel failures stay silent', async () => {
     await NativeSilentSyncBridge.clearNativeMirror();
     expect(fake.callsOf('scheduleSilentSync')[0].args).toEqual({
-      tenantId: '', deviceId: '', cloudBaseUrl: '', pendingSalesJson: '[]', pendingAuditsJson: '[]',
+      tenantId: '',
+      deviceId: '',
+      cloudBaseUrl: '',
+      pendingSalesJson: '[]',
+      pendingAuditsJson: '[]',
     });
     fake.failures.set('scheduleSilentSync', new Error('no handler'));
     await expect(NativeSilentSyncBridge.clearNativeMirror()).resolves.toBeUndefined();
-    await expect(NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync('d', [], [], 't')).resolves.toBeUndefined();
+    await expect(
+      NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync('d', [], [], 't'),
+    ).resolves.toBeUndefined();
     expect(logs).toEqual([]);
   });
 });
 
 describe('take-back', () => {
   it.each([
-    ['a full answer', { receipts: ['MOB-1', 42], auditIds: ['e1'] }, { receipts: ['MOB-1', '42'], auditIds: ['e1'] }],
+    [
+      'a full answer',
+      { receipts: ['MOB-1', 42], auditIds: ['e1'] },
+      { receipts: ['MOB-1', '42'], auditIds: ['e1'] },
+    ],
     ['an answer without auditIds', { receipts: ['MOB-1'] }, { receipts: ['MOB-1'], auditIds: [] }],
     ['a stored-style map', new Map<string, unknown>([['auditIds', [7]]]), { receipts: [], auditIds: ['7'] }],
     ['no answer', null, { receipts: [], auditIds: [] }],
@@ -84,7 +107,8 @@ describe('connectivity listener', () => {
   it('calls back on true and "connected" only', () => {
     const onConnected = vi.fn();
     NativeSilentSyncBridge.startConnectivityListener(onConnected);
-    for (const event of ['connected', true, 'disconnected', false, null, 'CONNECTED', 1]) fake.emitConnectivity(event);
+    for (const event of ['connected', true, 'disconnected', false, null, 'CONNECTED', 1])
+      fake.emitConnectivity(event);
     expect(onConnected).toHaveBeenCalledTimes(2);
   });
 

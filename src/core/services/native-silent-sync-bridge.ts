@@ -1,5 +1,5 @@
-import { toJsonString } from '@/platform/json-writer';
-import { Logger } from '@/platform/logger';
+import { toJsonString } from '@/base/json-writer';
+import { Logger } from '@/base/logger';
 import { nativeChannels, type StreamSubscription } from '@/platform/native-channels';
 import { BuildConfig } from './build-config';
 

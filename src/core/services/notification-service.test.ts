@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
 import { NotificationService, type SendNotificationArgs } from './notification-service';

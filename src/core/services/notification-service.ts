@@ -1,10 +1,10 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppNotification } from '@/core/models/app-notification';
-import { ValueNotifier } from '@/platform/value-notifier';
-import { Logger } from '@/platform/logger';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { formatDate } from '@/platform/date-format';
+import { ValueNotifier } from '@/base/value-notifier';
+import { Logger } from '@/base/logger';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { formatDate } from '@/base/date-format';
 import { SystemNotifications } from '@/platform/system-notifications';
 
 const TAG = 'NotificationService';

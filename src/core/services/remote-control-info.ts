@@ -49,4 +49,3 @@ export class RemoteControlInfo {
     return new RemoteControlInfo({ ...this, ...changes });
   }
 }
-

@@ -1,5 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ValueNotifier } from '@/platform/value-notifier';
+import { ValueNotifier } from '@/base/value-notifier';
 import { APP_VERSION, RemoteControlInfo } from './remote-control-info';
 
 export { RemoteControlInfo } from './remote-control-info';

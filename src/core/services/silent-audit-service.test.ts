@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, faults, startCloudPeer, type CloudTenant } from '../../../test/peers/index.mjs';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { BuildConfig } from './build-config';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
@@ -34,7 +34,13 @@ afterEach(async () => {
 });
 
 async function activateTenant(): Promise<void> {
-  await StoreSessionManager.saveAndSetActiveStore(tenant.id, tenant.name, tenant.city, tenant.ownerPhone, tenant.connectionCode);
+  await StoreSessionManager.saveAndSetActiveStore(
+    tenant.id,
+    tenant.name,
+    tenant.city,
+    tenant.ownerPhone,
+    tenant.connectionCode,
+  );
 }
 
 describe('recording', () => {
@@ -48,8 +54,17 @@ describe('recording', () => {
     });
 
     expect(Object.keys(record)).toEqual([
-      'eventId', 'tenantId', 'eventType', 'timestampUtc', 'userId', 'userName', 'role', 'deviceId',
-      'isOffline', 'details', 'synced',
+      'eventId',
+      'tenantId',
+      'eventType',
+      'timestampUtc',
+      'userId',
+      'userName',
+      'role',
+      'deviceId',
+      'isOffline',
+      'details',
+      'synced',
     ]);
     expect(record).toMatchObject({
       tenantId: tenant.id,
@@ -132,7 +147,9 @@ describe('flush', () => {
     expect(Object.keys(request.json)).toEqual(['tenantId', 'deviceId', 'events']);
     expect(request.json.tenantId).toBe(tenant.id);
     expect(request.json.deviceId).toBe(StoreSessionManager.getOrCreateDeviceId());
-    expect(request.json.events.map((e: { eventId: string }) => e.eventId).sort()).toEqual([first.eventId, 'no-id-key'].sort());
+    expect(request.json.events.map((e: { eventId: string }) => e.eventId).sort()).toEqual(
+      [first.eventId, 'no-id-key'].sort(),
+    );
     expect(tenant.auditEvents).toHaveLength(2);
     expect(SilentAuditService.getPendingEvents()).toEqual([]);
     expect(plainOf(audit().get('no-id-key')).synced).toBe(true);

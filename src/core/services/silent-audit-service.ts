@@ -2,9 +2,9 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { Okrin } from '@/okrin';
-import { Clock } from '@/platform/clock';
-import { Logger } from '@/platform/logger';
-import { uuidV4 } from '@/platform/uuid';
+import { Clock } from '@/base/clock';
+import { Logger } from '@/base/logger';
+import { uuidV4 } from '@/base/uuid';
 import { ApiService } from './api-service';
 import { StoreSessionManager } from './store-session-manager';
 import { asRecord, storedField, type StoredRecord } from './stored-map';
@@ -45,8 +45,7 @@ export class SilentAuditService {
     } catch {
       agent = null;
     }
-    const userId =
-      options.overrideUserId ?? agent?.id ?? SettingsReader.text(SettingsKeys.currentUserId, '');
+    const userId = options.overrideUserId ?? agent?.id ?? SettingsReader.text(SettingsKeys.currentUserId, '');
     const userName =
       options.overrideUserName ??
       (agent ? (agent.fullName !== '' ? agent.fullName : agent.userName) : null) ??

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { BackgroundMonitorService } from './background-monitor-service';
 import { NotificationService } from './notification-service';
@@ -75,13 +75,16 @@ describe('active store and saved stores', () => {
   });
 
   it('activating a store already in the list keeps its place with the new details', async () => {
-    for (const id of ['D', 'C', 'B', 'A']) await StoreSessionManager.saveAndSetActiveStore(id, id, '', '', id);
+    for (const id of ['D', 'C', 'B', 'A'])
+      await StoreSessionManager.saveAndSetActiveStore(id, id, '', '', id);
     Clock.setNow(() => DateTime.local(2026, 3, 1, 10, 0).millisecondsSinceEpoch);
     await StoreSessionManager.saveAndSetActiveStore('C', 'Gamma', 'Sokodé', '92', 'NEW');
     const stores = StoreSessionManager.getSavedStores();
     expect(stores.map((s) => s.id)).toEqual(['A', 'B', 'C', 'D']);
     expect(stores[2]).toMatchObject({ name: 'Gamma', city: 'Sokodé', phone: '92', connectionCode: 'NEW' });
-    expect(stores[2].lastConnected.millisecondsSinceEpoch).toBe(DateTime.local(2026, 3, 1, 10, 0).millisecondsSinceEpoch);
+    expect(stores[2].lastConnected.millisecondsSinceEpoch).toBe(
+      DateTime.local(2026, 3, 1, 10, 0).millisecondsSinceEpoch,
+    );
   });
 
   it.each([
@@ -95,7 +98,10 @@ describe('active store and saved stores', () => {
   });
 
   it('skips an entry that cannot be read and keeps the others', async () => {
-    await settings().put('saved_stores_json_list', JSON.stringify([{ id: 'A', name: 'Alpha' }, 7, { id: 5 }, { id: 'B' }]));
+    await settings().put(
+      'saved_stores_json_list',
+      JSON.stringify([{ id: 'A', name: 'Alpha' }, 7, { id: 5 }, { id: 'B' }]),
+    );
     expect(StoreSessionManager.getSavedStores().map((s) => s.id)).toEqual(['A', 'B']);
     expect(store.logs.filter((l) => l.startsWith('[StoreSessionManager]'))).toHaveLength(2);
   });
@@ -137,12 +143,37 @@ describe('active store and saved stores', () => {
 });
 
 describe('purge', () => {
-  const storeBoxes = ['products', 'sales', 'inventory_history', 'notifications', 'shop', 'users', 'agent_audit'];
-  const purgedKeys = ['current_user_id', 'current_user_name', 'localLastUpdate', 'last_cloud_sync_time', 'connectedShopId', 'connectedShopName'];
+  const storeBoxes = [
+    'products',
+    'sales',
+    'inventory_history',
+    'notifications',
+    'shop',
+    'users',
+    'agent_audit',
+  ];
+  const purgedKeys = [
+    'current_user_id',
+    'current_user_name',
+    'localLastUpdate',
+    'last_cloud_sync_time',
+    'connectedShopId',
+    'connectedShopName',
+  ];
   const keptKeys = [
-    'current_tenant_id', 'current_store_name', 'current_store_city', 'current_store_phone',
-    'current_store_connection_code', 'saved_stores_json_list', 'device_id', 'current_user_role',
-    'last_agent_username', 'isDarkMode', 'printer_mac', 'remote_is_locked', 'last_daily_cloud_backup_A',
+    'current_tenant_id',
+    'current_store_name',
+    'current_store_city',
+    'current_store_phone',
+    'current_store_connection_code',
+    'saved_stores_json_list',
+    'device_id',
+    'current_user_role',
+    'last_agent_username',
+    'isDarkMode',
+    'printer_mac',
+    'remote_is_locked',
+    'last_daily_cloud_backup_A',
   ];
 
   async function fillStore(): Promise<void> {
@@ -150,31 +181,34 @@ describe('purge', () => {
     for (const key of [...purgedKeys, ...keptKeys, 'serverIp', 'apiKey']) await settings().put(key, 'x');
   }
 
-  it.each([true, false])('with clearLanConnection %s empties the store and keeps the rest', async (clearLan) => {
-    const fake = new FakeNativeChannels();
-    setNativeChannels(fake);
-    await fillStore();
-    BackgroundMonitorService.isPcConnectedNotifier.value = true;
-    const catalog = BackgroundMonitorService.catalogRevision.value;
-    const sales = BackgroundMonitorService.salesRevision.value;
+  it.each([true, false])(
+    'with clearLanConnection %s empties the store and keeps the rest',
+    async (clearLan) => {
+      const fake = new FakeNativeChannels();
+      setNativeChannels(fake);
+      await fillStore();
+      BackgroundMonitorService.isPcConnectedNotifier.value = true;
+      const catalog = BackgroundMonitorService.catalogRevision.value;
+      const sales = BackgroundMonitorService.salesRevision.value;
 
-    expect(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: clearLan })).toBe(true);
+      expect(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: clearLan })).toBe(true);
 
-    for (const name of storeBoxes) expect(box(name).length, name).toBe(0);
-    for (const key of purgedKeys) expect(settings().containsKey(key), key).toBe(false);
-    for (const key of keptKeys) expect(settings().get(key), key).toBe('x');
-    expect(settings().containsKey('serverIp')).toBe(!clearLan);
-    expect(settings().containsKey('apiKey')).toBe(!clearLan);
-    expect(BackgroundMonitorService.isPcConnectedNotifier.value).toBe(!clearLan);
-    expect(BackgroundMonitorService.catalogRevision.value).toBe(catalog + 1);
-    expect(BackgroundMonitorService.salesRevision.value).toBe(sales + 1);
-    expect(fake.callsOf('scheduleSilentSync').map((c) => c.args)).toEqual([
-      { tenantId: '', deviceId: '', cloudBaseUrl: '', pendingSalesJson: '[]', pendingAuditsJson: '[]' },
-    ]);
-    expect(store.logs).toContain(
-      `[StoreSessionManager] Données locales de la boutique purgées avec succès (epoch=1, clearLan=${clearLan}).`,
-    );
-  });
+      for (const name of storeBoxes) expect(box(name).length, name).toBe(0);
+      for (const key of purgedKeys) expect(settings().containsKey(key), key).toBe(false);
+      for (const key of keptKeys) expect(settings().get(key), key).toBe('x');
+      expect(settings().containsKey('serverIp')).toBe(!clearLan);
+      expect(settings().containsKey('apiKey')).toBe(!clearLan);
+      expect(BackgroundMonitorService.isPcConnectedNotifier.value).toBe(!clearLan);
+      expect(BackgroundMonitorService.catalogRevision.value).toBe(catalog + 1);
+      expect(BackgroundMonitorService.salesRevision.value).toBe(sales + 1);
+      expect(fake.callsOf('scheduleSilentSync').map((c) => c.args)).toEqual([
+        { tenantId: '', deviceId: '', cloudBaseUrl: '', pendingSalesJson: '[]', pendingAuditsJson: '[]' },
+      ]);
+      expect(store.logs).toContain(
+        `[StoreSessionManager] Données locales de la boutique purgées avec succès (epoch=1, clearLan=${clearLan}).`,
+      );
+    },
+  );
 
   it('moves the epoch and empties the cloud-sync slot before its first wait', async () => {
     StoreSessionManager.lastCloudSyncAt = Clock.now();
@@ -192,7 +226,13 @@ describe('purge', () => {
 
   it('reloads the notice list, so the old store notices disappear', async () => {
     await NotificationService.init();
-    await NotificationService.sendNotification({ title: 'T', body: 'B', type: 'general', route: '/', dedupKey: 'k' });
+    await NotificationService.sendNotification({
+      title: 'T',
+      body: 'B',
+      type: 'general',
+      route: '/',
+      dedupKey: 'k',
+    });
     expect(NotificationService.notificationsNotifier.value).toHaveLength(1);
     await StoreSessionManager.clearLocalStoreData();
     expect(NotificationService.notificationsNotifier.value).toHaveLength(0);
@@ -207,7 +247,9 @@ describe('purge', () => {
     expect(await StoreSessionManager.switchStore('B')).toBe(false);
     expect(StoreSessionManager.currentTenantId).toBe('A');
     expect(StoreSessionManager.storeEpoch).toBe(epoch + 1);
-    expect(store.logs.some((l) => l.startsWith('[StoreSessionManager] Erreur lors de la purge locale: '))).toBe(true);
+    expect(
+      store.logs.some((l) => l.startsWith('[StoreSessionManager] Erreur lors de la purge locale: ')),
+    ).toBe(true);
   });
 
   it('switchStore with an unknown id answers false and purges nothing', async () => {
@@ -218,7 +260,8 @@ describe('purge', () => {
   });
 
   it('removing the active store with two others saved activates the first of them', async () => {
-    for (const id of ['C', 'B', 'A']) await StoreSessionManager.saveAndSetActiveStore(id, `Store ${id}`, '', '', `code${id}`);
+    for (const id of ['C', 'B', 'A'])
+      await StoreSessionManager.saveAndSetActiveStore(id, `Store ${id}`, '', '', `code${id}`);
     await box('sales').add({ receiptNumber: 'MOB-1' });
     const epoch = StoreSessionManager.storeEpoch;
 
@@ -235,8 +278,15 @@ describe('purge', () => {
     await StoreSessionManager.saveAndSetActiveStore('A', 'Alpha', 'Lomé', '90', 'A');
     expect(await StoreSessionManager.removeSavedStore('A')).toBe(true);
     expect(StoreSessionManager.currentTenantId).toBe('');
-    for (const key of ['current_tenant_id', 'current_store_name', 'current_store_city', 'current_store_phone',
-      'current_store_connection_code', 'connectedShopId', 'connectedShopName']) {
+    for (const key of [
+      'current_tenant_id',
+      'current_store_name',
+      'current_store_city',
+      'current_store_phone',
+      'current_store_connection_code',
+      'connectedShopId',
+      'connectedShopName',
+    ]) {
       expect(settings().containsKey(key), key).toBe(false);
     }
     expect(StoreSessionManager.getSavedStores()).toEqual([]);

@@ -2,10 +2,10 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { SavedStore } from '@/core/models/saved-store';
 import { Okrin } from '@/okrin';
-import { Clock } from '@/platform/clock';
-import type { DateTime } from '@/platform/date-time';
-import { Logger } from '@/platform/logger';
-import { uuidV4 } from '@/platform/uuid';
+import { Clock } from '@/base/clock';
+import type { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { uuidV4 } from '@/base/uuid';
 import { BackgroundMonitorService } from './background-monitor-service';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
@@ -118,7 +118,8 @@ export class StoreSessionManager {
   /** Whole seconds since the last completed cloud store synchronisation of this epoch; 999999 when none. */
   static get lastSyncAgeSeconds(): number {
     const at = StoreSessionManager.lastCloudSyncAt;
-    if (at === null || StoreSessionManager._lastCloudSyncEpoch !== StoreSessionManager.storeEpoch) return 999999;
+    if (at === null || StoreSessionManager._lastCloudSyncEpoch !== StoreSessionManager.storeEpoch)
+      return 999999;
     return Math.trunc((Clock.now().microsecondsSinceEpoch - at.microsecondsSinceEpoch) / 1_000_000);
   }
 
@@ -193,7 +194,14 @@ export class StoreSessionManager {
     await box.put(SettingsKeys.connectedShopId, tenantId);
     await box.put(SettingsKeys.connectedShopName, name);
 
-    const entry = new SavedStore({ id: tenantId, name, city, phone, connectionCode, lastConnected: Clock.now() });
+    const entry = new SavedStore({
+      id: tenantId,
+      name,
+      city,
+      phone,
+      connectionCode,
+      lastConnected: Clock.now(),
+    });
     const at = stores.findIndex((s) => s.id === tenantId);
     if (at >= 0) stores[at] = entry;
     else stores.unshift(entry);
@@ -272,7 +280,13 @@ export class StoreSessionManager {
     const store = StoreSessionManager.getSavedStores().find((s) => s.id === tenantId);
     if (!store) return false;
     if (!(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: true }))) return false;
-    await StoreSessionManager.saveAndSetActiveStore(store.id, store.name, store.city, store.phone, store.connectionCode);
+    await StoreSessionManager.saveAndSetActiveStore(
+      store.id,
+      store.name,
+      store.city,
+      store.phone,
+      store.connectionCode,
+    );
     return true;
   }
 

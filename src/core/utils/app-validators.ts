@@ -1,4 +1,4 @@
-import { parseDecimalStrict } from '@/platform/number-parse';
+import { parseDecimalStrict } from '@/base/number-parse';
 
 /** A form field validator: null when the text is valid, else the error text to show. */
 export type Validator = (value: string | null | undefined) => string | null;

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '@/platform/clock';
+import { Clock } from '@/base/clock';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { AppSnackBar, SnackBarHost } from '@/core/widgets/app-snack-bar';

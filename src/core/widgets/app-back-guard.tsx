@@ -1,7 +1,7 @@
 import { useContext, useRef, type ReactNode } from 'react';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { Clock } from '@/platform/clock';
-import type { DateTime } from '@/platform/date-time';
+import { Clock } from '@/base/clock';
+import type { DateTime } from '@/base/date-time';
 import { AppSnackBar } from './app-snack-bar';
 import { LeaveAppContext, useAppNavigation, useBackHandler } from './app-navigation';
 

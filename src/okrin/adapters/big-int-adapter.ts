@@ -12,7 +12,8 @@ export class BigIntAdapter extends TypeAdapter<bigint> {
   read(reader: BinaryReader): bigint {
     const length = reader.readByte();
     const text = reader.readString(length);
-    if (!/^[+-]?\d+$/.test(text)) throw new FormatError(`Not a decimal big integer: ${JSON.stringify(text)}.`);
+    if (!/^[+-]?\d+$/.test(text))
+      throw new FormatError(`Not a decimal big integer: ${JSON.stringify(text)}.`);
     return BigInt(text);
   }
 

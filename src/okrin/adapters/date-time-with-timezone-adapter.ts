@@ -1,4 +1,4 @@
-import { DateTime } from '@/platform/date-time';
+import { DateTime } from '@/base/date-time';
 import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
 import { TypeAdapter } from '../registry/type-adapter';

@@ -1,4 +1,4 @@
-import { DateTime } from '@/platform/date-time';
+import { DateTime } from '@/base/date-time';
 
 /** A local date-time that was stored without a zone (type 16 of the box file). */
 export class DateTimeWithoutTZ extends DateTime {

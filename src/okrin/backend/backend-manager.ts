@@ -28,7 +28,11 @@ export class BackendManager {
    * creates) its file, and opens it. The lock is taken first so that an opener that is refused
    * never touches the files of the process that holds the box.
    */
-  async open(name: string, path: string | null | undefined, _crashRecovery = true): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | null | undefined,
+    _crashRecovery = true,
+  ): Promise<StorageBackendVm> {
     if (path === null || path === undefined || path === '') {
       throw new OkrinError('You need to initialize Okrin or provide a path to store the box.');
     }

@@ -5,7 +5,12 @@ import type { TypeRegistry } from '../registry/type-registry';
 /** Loads a box file into its key index. */
 export class FrameIoHelper {
   /** Reads the whole file in one read and walks it; answers the recovery offset or -1. */
-  async framesFromFile(io: FileIo, path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
+  async framesFromFile(
+    io: FileIo,
+    path: string,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+  ): Promise<number> {
     const bytes = await io.readAll(path);
     return FrameHelper.framesFromBytes(bytes, keystore, registry);
   }
@@ -14,7 +19,8 @@ export class FrameIoHelper {
   async framesFromHandle(handle: FileHandleIo, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
     const size = await handle.size();
     const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
-    if (bytes.length !== size) throw new Error(`Could not read the whole box file (${bytes.length} of ${size} bytes).`);
+    if (bytes.length !== size)
+      throw new Error(`Could not read the whole box file (${bytes.length} of ${size} bytes).`);
     return FrameHelper.framesFromBytes(bytes, keystore, registry);
   }
 }

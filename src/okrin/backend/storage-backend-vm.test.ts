@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 import { BinaryWriterImpl } from '../binary/binary-writer-impl';
 import { Frame } from '../binary/frame';
 import { Crc32 } from '../crypto/crc32';
@@ -96,7 +96,11 @@ describe('opening', () => {
 });
 
 describe('recovery of a damaged file', () => {
-  const good = () => [frames(new Frame(1, 'one')), frames(new Frame('two', 2)), frames(Frame.deletedFrame(1))];
+  const good = () => [
+    frames(new Frame(1, 'one')),
+    frames(new Frame('two', 2)),
+    frames(Frame.deletedFrame(1)),
+  ];
 
   function damaged(kind: string): { bytes: Buffer; keep: number } {
     const [a, b, c] = good();
@@ -171,7 +175,9 @@ describe('recovery of a damaged file', () => {
     writeFileSync(file('products.okrin'), Buffer.concat([head, frame, crc]));
     const both = [Okrin.openBox('products'), Okrin.openBox('Products')];
     for (const opening of both) {
-      await expect(opening).rejects.toThrow('Cannot read, unknown typeId: 32. Did you forget to register an adapter?');
+      await expect(opening).rejects.toThrow(
+        'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+      );
     }
     // a later opening tries again
     await expect(Okrin.openBox('products')).rejects.toThrow('unknown typeId: 32');

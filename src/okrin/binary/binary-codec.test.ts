@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '@/platform/date-time';
-import { Real } from '@/platform/real';
+import { DateTime } from '@/base/date-time';
+import { Real } from '@/base/real';
 import { DateTimeWithoutTZ } from '../adapters/date-time-without-tz';
 import { Crc32 } from '../crypto/crc32';
 import { ObjectLinkList } from '../object/object-link-list';
@@ -66,7 +66,11 @@ describe('typed values', () => {
     ['a bool list', boolList([true, false]), '08020000000100'],
     ['a text list', stringList(['a', '']), '09020000000100000061' + '00000000'],
     ['a list of general values', [1, 2, 3], '0a03000000' + '01' + F1 + '01' + F2 + '01' + F3],
-    ['an integer list holding null', IntList.from([1, null as unknown as number]), '0a02000000' + '01' + F1 + '00'],
+    [
+      'an integer list holding null',
+      IntList.from([1, null as unknown as number]),
+      '0a02000000' + '01' + F1 + '00',
+    ],
     [
       'a map in its own order',
       new Map<unknown, unknown>([
@@ -76,7 +80,11 @@ describe('typed values', () => {
       '0b02000000' + '040100000062' + '01' + F1 + '040100000061' + '01' + F2,
     ],
     ['a plain object as a map', { b: true }, '0b01000000' + '040100000062' + '0301'],
-    ['an object-link list', new ObjectLinkList('users', [1, 'x']), '0c0200000005' + '7573657273' + '0001000000' + '010178'],
+    [
+      'an object-link list',
+      new ObjectLinkList('users', [1, 'x']),
+      '0c0200000005' + '7573657273' + '0001000000' + '010178',
+    ],
     ['2^53+1 as a big integer', 2n ** 53n + 1n, '1110' + Buffer.from('9007199254740993').toString('hex')],
     [
       'a 30-digit negative big integer',
@@ -164,8 +172,18 @@ describe('typed values', () => {
   });
 
   it.each<[string, string, string | RegExp, unknown]>([
-    ['a type byte without adapter', '0d', 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?', OkrinError],
-    ['an app record without adapter', '20', 'Cannot read, unknown typeId: 32. Did you forget to register an adapter?', OkrinError],
+    [
+      'a type byte without adapter',
+      '0d',
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+      OkrinError,
+    ],
+    [
+      'an app record without adapter',
+      '20',
+      'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+      OkrinError,
+    ],
     ['bytes missing', '01000000', 'Not enough bytes available.', RangeError],
     ['malformed UTF-8', '0402000000c328', /UTF-8/, FormatError],
     ['a stored NaN read as an integer', '01000000000000f87f', /integer/, RangeError],
@@ -299,7 +317,9 @@ describe('walking a file', () => {
     const withoutCrc = concat(head, body);
     const crc = new Uint8Array(4);
     new DataView(crc.buffer).setUint32(0, Crc32.compute(withoutCrc), true);
-    expect(() => FrameHelper.framesFromBytes(concat(good[0], withoutCrc, crc), sink(), registry)).toThrow(FormatError);
+    expect(() => FrameHelper.framesFromBytes(concat(good[0], withoutCrc, crc), sink(), registry)).toThrow(
+      FormatError,
+    );
 
     const badKey = fromHex('0a000000 07 00');
     const keyCrc = new Uint8Array(4);

@@ -200,7 +200,9 @@ export class BinaryReaderImpl implements BinaryReader {
       default: {
         const resolved = this._typeRegistry.findAdapterForTypeId(typeId);
         if (resolved === undefined) {
-          throw new OkrinError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+          throw new OkrinError(
+            `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+          );
         }
         return resolved.adapter.read(this);
       }

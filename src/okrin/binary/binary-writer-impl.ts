@@ -1,4 +1,4 @@
-import { Real } from '@/platform/real';
+import { Real } from '@/base/real';
 import { Crc32 } from '../crypto/crc32';
 import { ObjectLinkList } from '../object/object-link-list';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed-lists';
@@ -171,7 +171,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       const at = this._offset;
       const count = encodeUtf8Into(key, this._buffer, at + 2);
       if (count > 255) {
-        throw new OkrinLimitError(`Text keys may be at most 255 bytes long in UTF-8 (this one has ${count}).`);
+        throw new OkrinLimitError(
+          `Text keys may be at most 255 bytes long in UTF-8 (this one has ${count}).`,
+        );
       }
       this._buffer[at] = 1;
       this._buffer[at + 1] = count;

@@ -96,11 +96,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this._encodeAndWrite([key], [value], false, true);
   }
 
-  putAll(entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>): Promise<void> {
+  putAll(
+    entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>,
+  ): Promise<void> {
     if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
     let pairs: Iterable<readonly [OkrinKey, E]>;
     if (entries instanceof Map) pairs = entries.entries();
-    else if (typeof (entries as Iterable<unknown>)[Symbol.iterator] === 'function') pairs = entries as Iterable<readonly [OkrinKey, E]>;
+    else if (typeof (entries as Iterable<unknown>)[Symbol.iterator] === 'function')
+      pairs = entries as Iterable<readonly [OkrinKey, E]>;
     else pairs = Object.entries(entries as Record<string, E>);
     const keys: OkrinKey[] = [];
     const values: unknown[] = [];
@@ -184,7 +187,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     // The backend takes the bytes (or a copy) before it returns, so the writer is free again after.
     const large = writer.usedBytes > LARGE_BATCH;
     try {
-      return this._writeFrames(frames, failed ? undefined : writer.toBytes(), large, failed, encodeError, uniqueKeys);
+      return this._writeFrames(
+        frames,
+        failed ? undefined : writer.toBytes(),
+        large,
+        failed,
+        encodeError,
+        uniqueKeys,
+      );
     } finally {
       this._releaseWriter();
     }
@@ -205,7 +215,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     uniqueKeys: boolean,
   ): Promise<void> {
     if (!this.keystore.beginTransaction(frames, uniqueKeys)) return Promise.resolve();
-    const append = failed ? this.backend.failInQueue(error) : this.backend.writeFrames(frames, bytes, handedOver);
+    const append = failed
+      ? this.backend.failInQueue(error)
+      : this.backend.writeFrames(frames, bytes, handedOver);
     return append.then(this._appended, this._appendFailed);
   }
 

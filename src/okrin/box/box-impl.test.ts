@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '@/platform/logger';
-import { Real } from '@/platform/real';
+import { Logger } from '@/base/logger';
+import { Real } from '@/base/real';
 import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
 import { BinaryWriterImpl } from '../binary/binary-writer-impl';
@@ -99,7 +99,9 @@ describe('the engine root', () => {
   });
 
   it('refuses a box that is not open, and another value type than the open one', async () => {
-    expect(() => Okrin.box('nothing')).toThrow(new OkrinError('Box not found. Did you forget to call Okrin.openBox()?'));
+    expect(() => Okrin.box('nothing')).toThrow(
+      new OkrinError('Box not found. Did you forget to call Okrin.openBox()?'),
+    );
     await Okrin.openBox('General');
     expect(() => Okrin.box('general', Item)).toThrow(
       new OkrinError('The box "general" is already open and of type Box<dynamic>.'),
@@ -128,7 +130,9 @@ describe('the engine root', () => {
   });
 
   it('prints the engine error as "OkrinError: " and the message', () => {
-    expect(String(new OkrinError('Box has already been closed.'))).toBe('OkrinError: Box has already been closed.');
+    expect(String(new OkrinError('Box has already been closed.'))).toBe(
+      'OkrinError: Box has already been closed.',
+    );
   });
 });
 
@@ -168,13 +172,32 @@ describe('reads and writes', () => {
   it('keeps the bytes of every write issued without waiting, though one buffer encodes them all', async () => {
     const box = await Okrin.openBox('q');
     const big = 'x'.repeat(300 * 1024); // a batch large enough to be handed over without a copy
-    const writes = [box.put(1, 'one'), box.put(2, 'two'), box.putAll({ big, c: 'three' }), box.delete(1), box.put(3, 'four')];
+    const writes = [
+      box.put(1, 'one'),
+      box.put(2, 'two'),
+      box.putAll({ big, c: 'three' }),
+      box.delete(1),
+      box.put(3, 'four'),
+    ];
     await Promise.all(writes);
     await box.close();
     const reopened = await Okrin.openBox('q');
-    expect(reopened.toMap()).toEqual(new Map<OkrinKey, unknown>([[2, 'two'], [3, 'four'], ['big', big], ['c', 'three']]));
+    expect(reopened.toMap()).toEqual(
+      new Map<OkrinKey, unknown>([
+        [2, 'two'],
+        [3, 'four'],
+        ['big', big],
+        ['c', 'three'],
+      ]),
+    );
     const expected = new BinaryWriterImpl(Okrin);
-    for (const [key, value] of [[1, 'one'], [2, 'two'], ['big', big], ['c', 'three']] as const) expected.writeFrame(new Frame(key, value));
+    for (const [key, value] of [
+      [1, 'one'],
+      [2, 'two'],
+      ['big', big],
+      ['c', 'three'],
+    ] as const)
+      expected.writeFrame(new Frame(key, value));
     expected.writeFrame(Frame.deletedFrame(1));
     expected.writeFrame(new Frame(3, 'four'));
     expect(readFileSync(join(dir, 'q.okrin')).equals(expected.toBytes())).toBe(true);
@@ -273,7 +296,15 @@ describe('reads and writes', () => {
     const again = await Okrin.openBox('shape');
     const expected = new Map<string, unknown>([
       ['total', 1500],
-      ['lines', [new Map<string, unknown>([['code', 'A1'], ['qty', 2]])]],
+      [
+        'lines',
+        [
+          new Map<string, unknown>([
+            ['code', 'A1'],
+            ['qty', 2],
+          ]),
+        ],
+      ],
       ['note', null],
     ]);
     expect(now).toEqual(expected);
@@ -307,7 +338,10 @@ describe('reads and writes', () => {
 });
 
 describe('the compaction rule', () => {
-  async function boxWithDeadEntries(keys: number, dead: number): Promise<{ box: BoxImpl<unknown>; before: number }> {
+  async function boxWithDeadEntries(
+    keys: number,
+    dead: number,
+  ): Promise<{ box: BoxImpl<unknown>; before: number }> {
     const box = (await Okrin.openBox('compaction')) as BoxImpl<unknown>;
     await box.putAll(Array.from({ length: keys }, (_, i) => [i, `value ${i}`] as [number, string]));
     for (let i = 0; i < dead - 1; i++) await box.put(i, `again ${i}`);

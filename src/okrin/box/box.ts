@@ -27,7 +27,9 @@ export interface BoxBase<E> {
   keyAt(index: number): OkrinKey;
   containsKey(key: OkrinKey): boolean;
   put(key: OkrinKey, value: E): Promise<void>;
-  putAll(entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>): Promise<void>;
+  putAll(
+    entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>,
+  ): Promise<void>;
   add(value: E): Promise<number>;
   addAll(values: Iterable<E>): Promise<number[]>;
   delete(key: OkrinKey): Promise<void>;

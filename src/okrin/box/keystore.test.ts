@@ -64,7 +64,11 @@ describe('IndexableSkipList', () => {
     list.insert(298, 298); // the greatest key again: replaced, still rising
     list.insert(101, 101);
     for (let i = 300; i < 400; i++) list.insert(i, i);
-    const expected = [...Array.from({ length: 150 }, (_, i) => i * 2), 101, ...Array.from({ length: 100 }, (_, i) => 300 + i)];
+    const expected = [
+      ...Array.from({ length: 150 }, (_, i) => i * 2),
+      101,
+      ...Array.from({ length: 100 }, (_, i) => 300 + i),
+    ];
     check(expected.sort((a, b) => a - b));
     list.clear();
     for (let i = 0; i < 200; i++) list.insert(i, i);
@@ -206,7 +210,12 @@ describe('Keystore', () => {
     it('restores what the key held before a batch that wrote it twice', () => {
       const keystore = new Keystore();
       keystore.insert(new Frame('k', 'original'), false);
-      keystore.beginTransaction([new Frame('k', 'a'), new Frame('k', 'b'), new Frame('n', 1), new Frame('n', 2)]);
+      keystore.beginTransaction([
+        new Frame('k', 'a'),
+        new Frame('k', 'b'),
+        new Frame('n', 1),
+        new Frame('n', 2),
+      ]);
       keystore.cancelTransaction();
       expect(values(keystore)).toEqual([['k', 'original']]);
     });

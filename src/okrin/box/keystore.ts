@@ -62,7 +62,8 @@ class TransactionQueue {
   }
 
   *items(): IterableIterator<KeyTransaction> {
-    for (let transaction = this._first; transaction !== null; transaction = transaction.next) yield transaction;
+    for (let transaction = this._first; transaction !== null; transaction = transaction.next)
+      yield transaction;
   }
 
   forEach(fn: (transaction: KeyTransaction) => void): void {
@@ -85,7 +86,9 @@ export class ChangeNotifier {
   }
 
   watch(key?: OkrinKey): EventStream<BoxEvent> {
-    return key === undefined ? this._controller.stream() : this._controller.stream((event) => event.key === key);
+    return key === undefined
+      ? this._controller.stream()
+      : this._controller.stream((event) => event.key === key);
   }
 
   close(): Promise<void> {

@@ -10,7 +10,9 @@ describe('default file backend and documents folder', () => {
     const io = await import('./index');
     expect(io.defaultFileIo()).toBeInstanceOf(io.NodeFileIo);
     expect(io.defaultFileIo()).toBe(io.defaultFileIo());
-    await expect(io.documentsPath()).rejects.toThrow('No documents folder under Node: call setDocumentsPathForNode(path) first.');
+    await expect(io.documentsPath()).rejects.toThrow(
+      'No documents folder under Node: call setDocumentsPathForNode(path) first.',
+    );
     io.setDocumentsPathForNode('/tmp/shop-docs');
     expect(await io.documentsPath()).toBe('/tmp/shop-docs');
   });

@@ -25,7 +25,10 @@ afterEach(() => {
 const fresh = () => (dir = mkdtempSync(join(tmpdir(), 'okrin-io-')));
 
 /** Starts a child that tries the lock; resolves with the child and its first line ("locked" or "refused ..."). */
-function holder(path: string, mode: 'hold' | 'once' = 'hold'): Promise<{ child: ChildProcess; line: string }> {
+function holder(
+  path: string,
+  mode: 'hold' | 'once' = 'hold',
+): Promise<{ child: ChildProcess; line: string }> {
   const child = spawn(process.execPath, [holderScript, path, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -102,7 +105,9 @@ describe('NodeFileIo lock', () => {
     const lock = await io.lock(p);
     expect(existsSync(p)).toBe(true);
     await expect(io.lock(p)).rejects.toBeInstanceOf(FileLockedError);
-    await expect(new NodeFileIo().lock(p)).rejects.toThrow(`The file ${p} is locked by another process or tab.`);
+    await expect(new NodeFileIo().lock(p)).rejects.toThrow(
+      `The file ${p} is locked by another process or tab.`,
+    );
     await lock.release();
     await io.deleteFile(p);
     const again = await io.lock(p);
@@ -150,14 +155,18 @@ describe('NodeFileIo lock', () => {
   it.each([
     ['an empty file', () => ''],
     ['unreadable content', () => 'garbage'],
-    ['a pid that is not running', () => JSON.stringify({ pid: 2 ** 22 + 12345, host: hostname(), start: 'x', nonce: 'n' })],
+    [
+      'a pid that is not running',
+      () => JSON.stringify({ pid: 2 ** 22 + 12345, host: hostname(), start: 'x', nonce: 'n' }),
+    ],
     [
       'a running pid with another start time (a reused pid)',
       () => JSON.stringify({ pid: process.ppid, host: hostname(), start: 'boot:1', nonce: 'n' }),
     ],
     [
       'this process from an earlier lock that was never released here',
-      () => JSON.stringify({ pid: process.pid, host: hostname(), start: `whatever:${ownStart}`, nonce: 'gone' }),
+      () =>
+        JSON.stringify({ pid: process.pid, host: hostname(), start: `whatever:${ownStart}`, nonce: 'gone' }),
     ],
   ])('takes over a lock file holding %s', async (_label, content) => {
     fresh();

@@ -5,8 +5,15 @@ import type * as Crypto from 'node:crypto';
 import { FileLockedError, type FileHandleIo, type FileIo, type FileLockIo } from './file-io';
 
 // Node's modules are fetched at run time so that this file can sit in a browser bundle unharmed.
-function nodeModules(): { fs: typeof FsPromises; fsSync: typeof Fs; constants: typeof Fs.constants; os: typeof Os; crypto: typeof Crypto } {
-  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
+function nodeModules(): {
+  fs: typeof FsPromises;
+  fsSync: typeof Fs;
+  constants: typeof Fs.constants;
+  os: typeof Os;
+  crypto: typeof Crypto;
+} {
+  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process
+    ?.getBuiltinModule;
   if (!get) throw new Error('The Node file backend needs Node 20.16 or later.');
   return {
     fs: get('node:fs/promises') as typeof FsPromises,
@@ -86,7 +93,8 @@ export function parseLockOwner(text: string | undefined): LockOwner | undefined 
   try {
     const o = JSON.parse(text) as Partial<LockOwner>;
     if (typeof o.pid !== 'number' || !Number.isInteger(o.pid) || o.pid <= 0) return undefined;
-    if (typeof o.nonce !== 'string' || typeof o.start !== 'string' || typeof o.host !== 'string') return undefined;
+    if (typeof o.nonce !== 'string' || typeof o.start !== 'string' || typeof o.host !== 'string')
+      return undefined;
     return { pid: o.pid, host: o.host, start: o.start, nonce: o.nonce };
   } catch {
     return undefined;
@@ -290,7 +298,12 @@ export class NodeFileIo implements FileIo {
   async lock(path: string): Promise<FileLockIo> {
     const { fs, os, crypto } = nodeModules();
     const nonce = crypto.randomUUID();
-    const owner: LockOwner = { pid: process.pid, host: os.hostname(), start: await ownStartMarker(fs), nonce };
+    const owner: LockOwner = {
+      pid: process.pid,
+      host: os.hostname(),
+      start: await ownStartMarker(fs),
+      nonce,
+    };
     const text = JSON.stringify(owner);
     // A break lock that waits on a live breaker is retried for a short while (the breaker only
     // deletes one file); anything else is decided at once.

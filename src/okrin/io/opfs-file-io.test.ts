@@ -12,7 +12,10 @@ function fakePort(answer: (req: OpfsRequest) => Omit<OpfsResponse, 'id'> | undef
     postMessage(req, transfer) {
       sent.push({ req, transfer });
       const res = answer(req);
-      if (res) queueMicrotask(() => port.onmessage?.({ data: { ...res, id: req.id } } as MessageEvent<OpfsResponse>));
+      if (res)
+        queueMicrotask(() =>
+          port.onmessage?.({ data: { ...res, id: req.id } } as MessageEvent<OpfsResponse>),
+        );
     },
   };
   return { port, sent };
@@ -38,8 +41,18 @@ describe('OpfsFileIo client', () => {
   });
 
   it.each([
-    ['a held lock', { name: 'FileLockedError', message: 'x' }, FileLockedError, 'The file /sales.lock is locked by another process or tab.'],
-    ['a platform error', { name: 'NotFoundError', message: 'A requested file or directory could not be found.' }, Error, 'A requested file or directory could not be found.'],
+    [
+      'a held lock',
+      { name: 'FileLockedError', message: 'x' },
+      FileLockedError,
+      'The file /sales.lock is locked by another process or tab.',
+    ],
+    [
+      'a platform error',
+      { name: 'NotFoundError', message: 'A requested file or directory could not be found.' },
+      Error,
+      'A requested file or directory could not be found.',
+    ],
   ])('turns %s of the worker into an error of the same kind', async (_label, error, kind, message) => {
     const { port } = fakePort(() => ({ ok: false, error }));
     const io = new OpfsFileIo(() => port);
@@ -55,7 +68,9 @@ describe('OpfsFileIo client', () => {
   it('fails every waiting call when the worker dies, and starts a new worker for the next call', async () => {
     const ports: OpfsPort[] = [];
     const io = new OpfsFileIo(() => {
-      const { port } = fakePort((req) => (ports.length === 1 ? undefined : { ok: true, result: req.op === 'exists' }));
+      const { port } = fakePort((req) =>
+        ports.length === 1 ? undefined : { ok: true, result: req.op === 'exists' },
+      );
       ports.push(port);
       return port;
     });

@@ -14,7 +14,10 @@ type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = Distribute<OpfsRequest>;
 
 function startWorker(): OpfsPort {
-  return new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module', name: 'okrin-storage' }) as OpfsPort;
+  return new Worker(new URL('./opfs-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'okrin-storage',
+  }) as OpfsPort;
 }
 
 /**
@@ -93,7 +96,12 @@ export class OpfsFileIo implements FileIo {
   }
 
   async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandleIo> {
-    const handle = (await this.call({ op: 'open', path, create: options.create ?? false, truncate: options.truncate ?? false })) as number;
+    const handle = (await this.call({
+      op: 'open',
+      path,
+      create: options.create ?? false,
+      truncate: options.truncate ?? false,
+    })) as number;
     return new OpfsFileHandle(this, handle);
   }
 
@@ -123,7 +131,9 @@ class OpfsFileHandle implements FileHandleIo {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    return new Uint8Array((await this.io.call({ op: 'read', handle: this.handle, position, length })) as ArrayBuffer);
+    return new Uint8Array(
+      (await this.io.call({ op: 'read', handle: this.handle, position, length })) as ArrayBuffer,
+    );
   }
 
   async write(position: number, bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,10 @@
 /** Messages between `OpfsFileIo` (UI thread) and the OPFS storage worker. */
 export type OpfsRequest =
-  | { id: number; op: 'exists' | 'dirExists' | 'ensureDir' | 'deleteFile' | 'createFile' | 'readAll' | 'lock'; path: string }
+  | {
+      id: number;
+      op: 'exists' | 'dirExists' | 'ensureDir' | 'deleteFile' | 'createFile' | 'readAll' | 'lock';
+      path: string;
+    }
   | { id: number; op: 'rename'; path: string; to: string }
   | { id: number; op: 'open'; path: string; create: boolean; truncate: boolean }
   | { id: number; op: 'size' | 'flush' | 'close'; handle: number }

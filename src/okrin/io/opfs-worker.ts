@@ -66,7 +66,8 @@ async function parentOf(path: string, create = false): Promise<{ dir: DirHandle;
   return { dir: await dirAt(segments, create), name };
 }
 
-const isMissing = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+const isMissing = (e: unknown) =>
+  e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 const isBusy = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -133,7 +134,7 @@ async function copyFile(from: FileHandle, toDir: DirHandle, toName: string): Pro
       const chunk = new Uint8Array(1 << 20);
       target.truncate(0);
       const size = source.getSize();
-      for (let at = 0; at < size; ) {
+      for (let at = 0; at < size;) {
         const n = source.read(chunk, { at });
         if (n <= 0) break;
         target.write(chunk.subarray(0, n), { at });
@@ -149,7 +150,8 @@ async function copyFile(from: FileHandle, toDir: DirHandle, toName: string): Pro
 }
 
 async function rename(from: string, to: string): Promise<void> {
-  if (files.has(from) || files.has(to)) throw new WorkerError('NoModificationAllowedError', `The file ${from} or ${to} is open.`);
+  if (files.has(from) || files.has(to))
+    throw new WorkerError('NoModificationAllowedError', `The file ${from} or ${to} is open.`);
   const source = await fileHandle(from, false);
   const { dir, name } = await parentOf(to);
   if (from === to) return;

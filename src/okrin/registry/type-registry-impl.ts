@@ -64,7 +64,10 @@ export class TypeRegistryImpl implements TypeRegistry {
     }
     found ??= loose;
     // Only cache when the constructor really describes the value's prototype.
-    if (ctor !== undefined && (ctor as { prototype?: unknown }).prototype === Object.getPrototypeOf(Object(value))) {
+    if (
+      ctor !== undefined &&
+      (ctor as { prototype?: unknown }).prototype === Object.getPrototypeOf(Object(value))
+    ) {
       this._adapterCache.set(ctor, found ?? null);
     }
     return found;

@@ -1,4 +1,4 @@
-import { Real } from '@/platform/real';
+import { Real } from '@/base/real';
 import { isPlainObject } from '../binary/binary-writer-impl';
 
 /**
@@ -33,7 +33,8 @@ export function normalizeValue(value: unknown): unknown {
   }
   if (isPlainObject(value)) {
     const map = new Map<unknown, unknown>();
-    for (const key of Object.keys(value)) map.set(key, normalizeValue((value as Record<string, unknown>)[key]));
+    for (const key of Object.keys(value))
+      map.set(key, normalizeValue((value as Record<string, unknown>)[key]));
     return map;
   }
   return value;

@@ -1,4 +1,4 @@
-import { Logger } from '@/platform/logger';
+import { Logger } from '@/base/logger';
 
 /** Engine notices go to the app's log under the name of the class that prints them. */
 export function okrinLog(className: string, message: string, error?: unknown): void {

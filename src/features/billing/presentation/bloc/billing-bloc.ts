@@ -1,4 +1,4 @@
-import { Bloc } from '@/platform/bloc';
+import { Bloc } from '@/base/bloc';
 import type { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import { ClearCartEvent, type BillingEvent } from './billing-event';
 import { BillingState } from './billing-state';

@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 
 /** The cart and the sale in progress. For now only its empty start. */
 export class BillingState extends Equatable {

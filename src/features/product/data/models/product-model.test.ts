@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '@/platform/clock';
-import { DateTime } from '@/platform/date-time';
-import { toJsonString } from '@/platform/json-writer';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { toJsonString } from '@/base/json-writer';
 import { Product, type ProductFields } from '@/features/product/domain/entities/product';
 import { ProductModel } from './product-model';
 
@@ -53,20 +53,52 @@ describe('ProductModel.fromJson', () => {
   });
 
   it.each([
-    ['desktop (Tarvel)', {
-      id: 42, name: 'Coca 33cl', barcode: '5449000000996', category: 'Boissons / Canette', price: '350',
-      purchasePrice: 250, stockQuantity: 48, imagePath: '/images/coca.jpg', updatedAt: '2026-03-10T14:05:00',
-      promoDiscount: '10', is_deleted: true,
-    }],
-    ['cloud', {
-      id: 'uuid-42', title: 'Coca 33cl', ugs: '5449000000996', categories: 'Boissons', unit: 'Canette',
-      salePrice: 350.0, purchasePrice: '250', quantity: '48', imageUrl: 'http://h/coca.jpg',
-      updatedAtUtc: '2026-03-10T13:05:00.000Z', promoDiscountPercentage: 10, isDeleted: true,
-    }],
-    ['legacy', {
-      sku: '5449000000996', name: 'Coca 33cl', category: 'Boissons / Canette', price: 350, purchasePrice: '250,0',
-      stock: 48.2, lastModifiedUtc: '2026-03-10T15:05:00+02:00', updated_at: 'x',
-    }],
+    [
+      'desktop (Tarvel)',
+      {
+        id: 42,
+        name: 'Coca 33cl',
+        barcode: '5449000000996',
+        category: 'Boissons / Canette',
+        price: '350',
+        purchasePrice: 250,
+        stockQuantity: 48,
+        imagePath: '/images/coca.jpg',
+        updatedAt: '2026-03-10T14:05:00',
+        promoDiscount: '10',
+        is_deleted: true,
+      },
+    ],
+    [
+      'cloud',
+      {
+        id: 'uuid-42',
+        title: 'Coca 33cl',
+        ugs: '5449000000996',
+        categories: 'Boissons',
+        unit: 'Canette',
+        salePrice: 350.0,
+        purchasePrice: '250',
+        quantity: '48',
+        imageUrl: 'http://h/coca.jpg',
+        updatedAtUtc: '2026-03-10T13:05:00.000Z',
+        promoDiscountPercentage: 10,
+        isDeleted: true,
+      },
+    ],
+    [
+      'legacy',
+      {
+        sku: '5449000000996',
+        name: 'Coca 33cl',
+        category: 'Boissons / Canette',
+        price: 350,
+        purchasePrice: '250,0',
+        stock: 48.2,
+        lastModifiedUtc: '2026-03-10T15:05:00+02:00',
+        updated_at: 'x',
+      },
+    ],
   ])('reads the %s key style', (_style, json) => {
     const p = ProductModel.fromJson(json);
     expect(p.ugs).toBe('5449000000996');
@@ -193,7 +225,15 @@ describe('Product promotion', () => {
   const start = DateTime.utc(2026, 3, 14, 9, 0);
   const expiry = DateTime.utc(2026, 3, 14, 10, 0);
   const promo = (over: Partial<ProductFields> = {}) =>
-    new Product(fields({ salePrice: 1000, promoDiscountPercentage: 20, promoStartUtc: start, promoExpiryUtc: expiry, ...over }));
+    new Product(
+      fields({
+        salePrice: 1000,
+        promoDiscountPercentage: 20,
+        promoStartUtc: start,
+        promoExpiryUtc: expiry,
+        ...over,
+      }),
+    );
 
   it.each([
     ['just after the start', start.millisecondsSinceEpoch + 1, 800],
@@ -250,7 +290,13 @@ describe('Product equality and copies', () => {
     const model = new ProductModel(fields({ imageUrl: '/a.jpg' }));
     const copy = model.copyWith({ stock: 3, isDeleted: true, imageUrl: null, isSynced: true });
     expect(copy).toBeInstanceOf(ProductModel);
-    expect(copy).toMatchObject({ stock: 3, isDeleted: true, imageUrl: '/a.jpg', isSynced: true, title: model.title });
+    expect(copy).toMatchObject({
+      stock: 3,
+      isDeleted: true,
+      imageUrl: '/a.jpg',
+      isSynced: true,
+      title: model.title,
+    });
     expect(model.copyWith().equals(model)).toBe(true);
   });
 

@@ -1,9 +1,9 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields, storedInt, storedReal } from '@/core/data/record-fields';
-import { roundHalfAwayFromZero } from '@/platform/amount-format';
-import { DateTime } from '@/platform/date-time';
-import { parseDecimalStrict, parseIntStrict } from '@/platform/number-parse';
-import { Real } from '@/platform/real';
+import { roundHalfAwayFromZero } from '@/base/amount-format';
+import { DateTime } from '@/base/date-time';
+import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
+import { Real } from '@/base/real';
 import { Product, type ProductFields } from '@/features/product/domain/entities/product';
 
 type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
-import { left, right, type Either } from '@/platform/either';
+import { left, right, type Either } from '@/base/either';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { errorText } from '@/platform/logger';
+import { errorText } from '@/base/logger';
 import type { Product } from '@/features/product/domain/entities/product';
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 

@@ -1,5 +1,5 @@
-import { DateTime } from '@/platform/date-time';
-import { Equatable } from '@/platform/equatable';
+import { DateTime } from '@/base/date-time';
+import { Equatable } from '@/base/equatable';
 
 /** Every field of an article; the five marked optional take their defaults when left out. */
 export interface ProductFields {

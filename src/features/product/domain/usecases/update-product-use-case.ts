@@ -1,4 +1,4 @@
-import type { Either } from '@/platform/either';
+import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
 import type { Product } from '@/features/product/domain/entities/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';

@@ -1,5 +1,5 @@
-import { Bloc } from '@/platform/bloc';
-import type { Either } from '@/platform/either';
+import { Bloc } from '@/base/bloc';
+import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
 import type { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import type { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';

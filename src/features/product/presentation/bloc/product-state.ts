@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 import type { Product } from '@/features/product/domain/entities/product';
 
 export enum ProductStatus {

@@ -2,7 +2,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
 import type { Product } from '@/features/product/domain/entities/product';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
-import { parseIntStrict } from '@/platform/number-parse';
+import { parseIntStrict } from '@/base/number-parse';
 
 /** The percent used when neither the settings nor the shop header give one. */
 const FALLBACK_ALERT_PERCENT = 15;
@@ -27,7 +27,9 @@ export class ReportGeneratorService {
       const stored: unknown = OkrinDatabase.settingsBox.get(SettingsKeys.globalLowStockThresholdPercent);
       if (stored !== undefined && stored !== null) {
         const percent =
-          typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : parseIntStrict(String(stored));
+          typeof stored === 'number' && Number.isSafeInteger(stored)
+            ? stored
+            : parseIntStrict(String(stored));
         if (percent !== null && percent > 0) return percent;
       }
 

@@ -4,42 +4,102 @@ import { UserModel } from './user-model';
 
 describe('UserModel.fromJson', () => {
   it.each([
-    ['lower camel case', {
-      id: 'u1', userName: 'awa', pinCode: '0420', role: 'CAISSIER', fullName: 'Awa Diop',
-      canAddSearchProducts: true, canSell: false, canModifyProducts: true, isAdmin: true, isActive: false,
-    }],
-    ['snake case', {
-      id: 'u1', username: 'awa', pin_code: '0420', role: 'CAISSIER', full_name: 'Awa Diop',
-      can_add_products: 'yes', can_sell: 0, can_modify_products: '1', is_admin: 'TRUE', is_active: 'no',
-    }],
-    ['upper camel case', {
-      Id: 'u1', UserName: 'awa', PinCode: '0420', Role: 'CAISSIER', FullName: 'Awa Diop',
-      CanAddSearchProducts: 1, CanSell: ' false ', CanModifyProducts: true, IsAdmin: 2, IsActive: '0',
-    }],
+    [
+      'lower camel case',
+      {
+        id: 'u1',
+        userName: 'awa',
+        pinCode: '0420',
+        role: 'CAISSIER',
+        fullName: 'Awa Diop',
+        canAddSearchProducts: true,
+        canSell: false,
+        canModifyProducts: true,
+        isAdmin: true,
+        isActive: false,
+      },
+    ],
+    [
+      'snake case',
+      {
+        id: 'u1',
+        username: 'awa',
+        pin_code: '0420',
+        role: 'CAISSIER',
+        full_name: 'Awa Diop',
+        can_add_products: 'yes',
+        can_sell: 0,
+        can_modify_products: '1',
+        is_admin: 'TRUE',
+        is_active: 'no',
+      },
+    ],
+    [
+      'upper camel case',
+      {
+        Id: 'u1',
+        UserName: 'awa',
+        PinCode: '0420',
+        Role: 'CAISSIER',
+        FullName: 'Awa Diop',
+        CanAddSearchProducts: 1,
+        CanSell: ' false ',
+        CanModifyProducts: true,
+        IsAdmin: 2,
+        IsActive: '0',
+      },
+    ],
   ])('reads the %s style', (_style, json) => {
     expect(UserModel.fromJson(json).toJson()).toEqual({
-      id: 'u1', userName: 'awa', pinCode: '0420', role: 'CAISSIER', fullName: 'Awa Diop',
-      canAddSearchProducts: true, canSell: false, canModifyProducts: true, isAdmin: true, isActive: false,
+      id: 'u1',
+      userName: 'awa',
+      pinCode: '0420',
+      role: 'CAISSIER',
+      fullName: 'Awa Diop',
+      canAddSearchProducts: true,
+      canSell: false,
+      canModifyProducts: true,
+      isAdmin: true,
+      isActive: false,
     });
   });
 
   it('prefers the earlier key and skips null values', () => {
-    const u = UserModel.fromJson({ id: null, Id: 'B', userName: 'a', username: 'b', is_admin: null, IsAdmin: true });
+    const u = UserModel.fromJson({
+      id: null,
+      Id: 'B',
+      userName: 'a',
+      username: 'b',
+      is_admin: null,
+      IsAdmin: true,
+    });
     expect([u.id, u.userName, u.isAdmin]).toEqual(['B', 'a', true]);
   });
 
   it('fills the fallbacks of an empty object', () => {
     expect(UserModel.fromJson({}).toJson()).toEqual({
-      id: '', userName: '', pinCode: '', role: 'VENDEUR', fullName: '',
-      canAddSearchProducts: false, canSell: true, canModifyProducts: false, isAdmin: false, isActive: true,
+      id: '',
+      userName: '',
+      pinCode: '',
+      role: 'VENDEUR',
+      fullName: '',
+      canAddSearchProducts: false,
+      canSell: true,
+      canModifyProducts: false,
+      isAdmin: false,
+      isActive: true,
     });
   });
 
-  it('gives a manager\'s role the manager flags by default', () => {
+  it("gives a manager's role the manager flags by default", () => {
     const u = UserModel.fromJson({ Role: 'Gérant' });
     expect(u.role).toBe('Gérant');
     expect([u.canAddSearchProducts, u.canModifyProducts, u.isAdmin, u.canSell, u.isActive]).toEqual([
-      true, true, true, true, true,
+      true,
+      true,
+      true,
+      true,
+      true,
     ]);
   });
 
@@ -72,8 +132,16 @@ describe('UserModel.fromJson', () => {
 
   it('gives back an equal agent after toJson', () => {
     const u = new UserModel({
-      id: 'USER-1', userName: 'k', pinCode: '0007', role: 'MAGASINIER', fullName: 'Koffi',
-      canAddSearchProducts: true, canSell: false, canModifyProducts: false, isAdmin: false, isActive: true,
+      id: 'USER-1',
+      userName: 'k',
+      pinCode: '0007',
+      role: 'MAGASINIER',
+      fullName: 'Koffi',
+      canAddSearchProducts: true,
+      canSell: false,
+      canModifyProducts: false,
+      isAdmin: false,
+      isActive: true,
     });
     const back = UserModel.fromJson(JSON.parse(JSON.stringify(u.toJson())));
     expect(back.equals(u)).toBe(true);

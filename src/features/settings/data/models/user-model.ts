@@ -1,6 +1,6 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields } from '@/core/data/record-fields';
-import { Real } from '@/platform/real';
+import { Real } from '@/base/real';
 import { User, type UserFields } from '@/features/settings/domain/entities/user';
 
 type Json = Record<string, unknown>;
@@ -39,7 +39,10 @@ export class UserModel extends User {
       pinCode: textOf(json, ['pinCode', 'pin_code', 'PinCode'], ''),
       role,
       fullName: textOf(json, ['fullName', 'full_name', 'FullName'], ''),
-      canAddSearchProducts: flag(['canAddSearchProducts', 'can_add_products', 'CanAddSearchProducts'], manager),
+      canAddSearchProducts: flag(
+        ['canAddSearchProducts', 'can_add_products', 'CanAddSearchProducts'],
+        manager,
+      ),
       canSell: flag(['canSell', 'can_sell', 'CanSell'], true),
       canModifyProducts: flag(['canModifyProducts', 'can_modify_products', 'CanModifyProducts'], manager),
       isAdmin: flag(['isAdmin', 'is_admin', 'IsAdmin'], manager),

@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 
 export interface UserFields {
   id: string;

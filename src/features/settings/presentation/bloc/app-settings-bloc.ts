@@ -1,5 +1,5 @@
-import { Bloc } from '@/platform/bloc';
-import { Equatable } from '@/platform/equatable';
+import { Bloc } from '@/base/bloc';
+import { Equatable } from '@/base/equatable';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import {
   DEFAULT_SERVER_IP_DISPLAY,

@@ -1,4 +1,4 @@
-import { Bloc } from '@/platform/bloc';
+import { Bloc } from '@/base/bloc';
 import type { PrinterRepository } from '@/features/settings/domain/repositories/printer-repository';
 import { InitPrinterEvent, type PrinterEvent } from './printer-event';
 import { PrinterState, PrinterStatus } from './printer-state';

@@ -6,8 +6,13 @@ describe('Shop header', () => {
   it('has the default shop values', () => {
     const shop = new Shop();
     expect(shop).toMatchObject({
-      name: 'Tarvel', footerText: 'Merci de votre visite !', currencySymbol: 'FCFA',
-      lowStockAlertPercent: 10, ticketFormat: '80mm', autoPrintReceipt: false, directPrint: false,
+      name: 'Tarvel',
+      footerText: 'Merci de votre visite !',
+      currencySymbol: 'FCFA',
+      lowStockAlertPercent: 10,
+      ticketFormat: '80mm',
+      autoPrintReceipt: false,
+      directPrint: false,
     });
     expect(shop.effectiveAddress).toBe('');
   });
@@ -21,11 +26,19 @@ describe('Shop header', () => {
   });
 
   it('fromEntity keeps one address, both as address and first line', () => {
-    const fromLine = ShopModel.fromEntity(new Shop({ address: '', addressLine1: 'Rue 12', addressLine2: 'BP 3' }));
-    expect([fromLine.address, fromLine.addressLine1, fromLine.addressLine2]).toEqual(['Rue 12', 'Rue 12', 'BP 3']);
+    const fromLine = ShopModel.fromEntity(
+      new Shop({ address: '', addressLine1: 'Rue 12', addressLine2: 'BP 3' }),
+    );
+    expect([fromLine.address, fromLine.addressLine1, fromLine.addressLine2]).toEqual([
+      'Rue 12',
+      'Rue 12',
+      'BP 3',
+    ]);
     expect(fromLine.effectiveAddress).toBe('Rue 12');
 
-    const both = ShopModel.fromEntity(new Shop({ address: 'Av. Lumumba', addressLine1: 'Rue 12', paymentId: 'PAY' }));
+    const both = ShopModel.fromEntity(
+      new Shop({ address: 'Av. Lumumba', addressLine1: 'Rue 12', paymentId: 'PAY' }),
+    );
     expect([both.address, both.addressLine1, both.paymentId]).toEqual(['Av. Lumumba', 'Av. Lumumba', 'PAY']);
   });
 

@@ -1,5 +1,5 @@
-import { left, right, type Either } from '@/platform/either';
-import { errorText } from '@/platform/logger';
+import { left, right, type Either } from '@/base/either';
+import { errorText } from '@/base/logger';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import type { Shop } from '@/features/shop/domain/entities/shop';

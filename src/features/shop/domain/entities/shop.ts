@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 
 /** The fields of a shop header; each one left out takes the value of the default shop. */
 export interface ShopFields {

@@ -1,4 +1,4 @@
-import { Bloc } from '@/platform/bloc';
+import { Bloc } from '@/base/bloc';
 import type { GetShopUseCase } from '@/features/shop/domain/usecases/get-shop-use-case';
 import type { UpdateShopUseCase } from '@/features/shop/domain/usecases/update-shop-use-case';
 import { LoadShopEvent, UpdateShopEvent, type ShopEvent } from './shop-event';

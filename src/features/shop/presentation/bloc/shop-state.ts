@@ -1,4 +1,4 @@
-import { Equatable } from '@/platform/equatable';
+import { Equatable } from '@/base/equatable';
 import type { Shop } from '@/features/shop/domain/entities/shop';
 
 export abstract class ShopState extends Equatable {

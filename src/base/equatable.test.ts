@@ -71,10 +71,16 @@ describe('Equatable', () => {
 });
 
 describe('Either', () => {
-  const divide = (a: number, b: number): Either<string, number> => (b === 0 ? left('division by zero') : right(a / b));
+  const divide = (a: number, b: number): Either<string, number> =>
+    b === 0 ? left('division by zero') : right(a / b);
 
   it('folds to the side it holds', () => {
-    const results = [divide(6, 3), divide(1, 0)].map((r) => r.fold((f) => `failure: ${f}`, (v) => `value: ${v}`));
+    const results = [divide(6, 3), divide(1, 0)].map((r) =>
+      r.fold(
+        (f) => `failure: ${f}`,
+        (v) => `value: ${v}`,
+      ),
+    );
     expect(results).toEqual(['value: 2', 'failure: division by zero']);
   });
 

@@ -55,7 +55,9 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
       emit(new CounterState('counted', this.state.count + 1));
       this.lateEmit = emit;
     });
-    this.on(Same, (_event, emit) => emit(new CounterState(this.state.status, this.state.count, [...this.state.tags])));
+    this.on(Same, (_event, emit) =>
+      emit(new CounterState(this.state.status, this.state.count, [...this.state.tags])),
+    );
     this.on(Save, async (_event, emit) => {
       emit(new CounterState('saving', this.state.count));
       await this.saveGate.wait;

@@ -8,7 +8,14 @@ export function uuidV4(): string {
   b[8] = (b[8] & 0x3f) | 0x80;
   const h = Array.from(b, (x) => HEX[x]);
   return (
-    h.slice(0, 4).join('') + '-' + h.slice(4, 6).join('') + '-' + h.slice(6, 8).join('') + '-' +
-    h.slice(8, 10).join('') + '-' + h.slice(10, 16).join('')
+    h.slice(0, 4).join('') +
+    '-' +
+    h.slice(4, 6).join('') +
+    '-' +
+    h.slice(6, 8).join('') +
+    '-' +
+    h.slice(8, 10).join('') +
+    '-' +
+    h.slice(10, 16).join('')
   );
 }

@@ -90,9 +90,16 @@ describe('DateTime ISO text', () => {
 describe('DateTime values', () => {
   it('reads its fields in its own zone', () => {
     const utc = DateTime.utc(2024, 3, 31, 23, 30, 5, 7, 9);
-    expect([utc.year, utc.month, utc.day, utc.hour, utc.minute, utc.second, utc.millisecond, utc.microsecond]).toEqual([
-      2024, 3, 31, 23, 30, 5, 7, 9,
-    ]);
+    expect([
+      utc.year,
+      utc.month,
+      utc.day,
+      utc.hour,
+      utc.minute,
+      utc.second,
+      utc.millisecond,
+      utc.microsecond,
+    ]).toEqual([2024, 3, 31, 23, 30, 5, 7, 9]);
     expect(utc.weekday).toBe(7);
     const local = utc.toLocal();
     expect([local.year, local.month, local.day, local.hour, local.weekday]).toEqual([2024, 4, 1, 1, 1]);
@@ -103,8 +110,12 @@ describe('DateTime values', () => {
 
   it('floors fields before 1970', () => {
     const dt = DateTime.fromMillisecondsSinceEpoch(-1, { isUtc: true });
-    expect([dt.year, dt.month, dt.day, dt.hour, dt.minute, dt.second, dt.millisecond]).toEqual([1969, 12, 31, 23, 59, 59, 999]);
-    expect(DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true }).toIso8601String()).toBe('1969-12-31T23:59:59.999999Z');
+    expect([dt.year, dt.month, dt.day, dt.hour, dt.minute, dt.second, dt.millisecond]).toEqual([
+      1969, 12, 31, 23, 59, 59, 999,
+    ]);
+    expect(DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true }).toIso8601String()).toBe(
+      '1969-12-31T23:59:59.999999Z',
+    );
     expect(DateTime.fromMicrosecondsSinceEpoch(-1).microsecondsSinceEpoch).toBe(-1);
     expect(DateTime.fromMicrosecondsSinceEpoch(-1).millisecondsSinceEpoch).toBe(-1);
   });
@@ -122,8 +133,16 @@ describe('DateTime values', () => {
   it('builds local times across the summer-time change', () => {
     // 2024-03-31 02:30 does not exist in Paris; 03:00 does
     expect(DateTime.local(2024, 3, 31, 3).toUtc().toIso8601String()).toBe('2024-03-31T01:00:00.000Z');
-    expect(DateTime.local(2024, 3, 30).add(24 * 3600000).toIso8601String()).toBe('2024-03-31T00:00:00.000');
-    expect(DateTime.local(2024, 3, 31).add(24 * 3600000).toIso8601String()).toBe('2024-04-01T01:00:00.000');
+    expect(
+      DateTime.local(2024, 3, 30)
+        .add(24 * 3600000)
+        .toIso8601String(),
+    ).toBe('2024-03-31T00:00:00.000');
+    expect(
+      DateTime.local(2024, 3, 31)
+        .add(24 * 3600000)
+        .toIso8601String(),
+    ).toBe('2024-04-01T01:00:00.000');
   });
 
   it('compares by instant; equals also needs the same zone kind', () => {
@@ -142,9 +161,9 @@ describe('DateTime values', () => {
   it('carries a fraction of a millisecond into the microseconds', () => {
     expect(new DateTime(1.5, 0, true).toIso8601String()).toBe('1970-01-01T00:00:00.001500Z');
     expect(new DateTime(-0.25).microsecondsSinceEpoch).toBe(-250);
-    expect(DateTime.fromMillisecondsSinceEpoch(10, { microsecond: 2500, isUtc: true }).toIso8601String()).toBe(
-      '1970-01-01T00:00:00.012500Z',
-    );
+    expect(
+      DateTime.fromMillisecondsSinceEpoch(10, { microsecond: 2500, isUtc: true }).toIso8601String(),
+    ).toBe('1970-01-01T00:00:00.012500Z');
   });
 
   it('adds, subtracts and measures in milliseconds to the microsecond', () => {

@@ -38,7 +38,8 @@ export function toJsonString(value: unknown, indent?: number | string): string {
       return realToString(obj.value);
     }
     if (obj instanceof DateTime) return JSON.stringify(obj.toIso8601String());
-    if (obj instanceof Number || obj instanceof String || obj instanceof Boolean) return write(obj.valueOf(), pad);
+    if (obj instanceof Number || obj instanceof String || obj instanceof Boolean)
+      return write(obj.valueOf(), pad);
     if (seen.has(obj)) throw new TypeError('Cannot write a circular structure as JSON');
     seen.add(obj);
     try {

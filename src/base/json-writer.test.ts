@@ -35,17 +35,24 @@ describe('toJsonString', () => {
       ]),
     };
     // plain objects order integer-like keys first, as every JS object does; maps keep their entry order
-    expect(toJsonString(doc)).toBe('{"10":"ten","z":1.0,"items":[{"price":2500.0,"qty":3}],"extra":{"10":1,"2":3.0}}');
+    expect(toJsonString(doc)).toBe(
+      '{"10":"ten","z":1.0,"items":[{"price":2500.0,"qty":3}],"extra":{"10":1,"2":3.0}}',
+    );
   });
 
   it('indents like JSON.stringify', () => {
     const value = { a: [1, { b: real(2) }], c: {}, d: [] };
-    expect(toJsonString(value, 2)).toBe(JSON.stringify({ a: [1, { b: 2 }], c: {}, d: [] }, null, 2).replace('"b": 2', '"b": 2.0'));
+    expect(toJsonString(value, 2)).toBe(
+      JSON.stringify({ a: [1, { b: 2 }], c: {}, d: [] }, null, 2).replace('"b": 2', '"b": 2.0'),
+    );
   });
 
-  it.each([[NaN], [Infinity], [real(NaN)], [{ a: -Infinity }]])('refuses %s rather than writing null', (value) => {
-    expect(() => toJsonString(value)).toThrow(TypeError);
-  });
+  it.each([[NaN], [Infinity], [real(NaN)], [{ a: -Infinity }]])(
+    'refuses %s rather than writing null',
+    (value) => {
+      expect(() => toJsonString(value)).toThrow(TypeError);
+    },
+  );
 
   it('refuses a circular structure', () => {
     const a: Record<string, unknown> = {};

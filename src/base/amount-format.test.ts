@@ -47,7 +47,11 @@ describe('formatFrenchAmount', () => {
   });
 
   it('writes NaN and infinities as the locale does', () => {
-    expect([formatFrenchAmount(NaN), formatFrenchAmount(Infinity), formatFrenchAmount(-Infinity)]).toEqual(['NaN', '∞', '-∞']);
+    expect([formatFrenchAmount(NaN), formatFrenchAmount(Infinity), formatFrenchAmount(-Infinity)]).toEqual([
+      'NaN',
+      '∞',
+      '-∞',
+    ]);
   });
 });
 

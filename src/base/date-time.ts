@@ -2,7 +2,10 @@ import { Clock } from './clock';
 
 /** Thrown when a text is not a date-time this system reads. */
 export class FormatException extends Error {
-  constructor(message: string, readonly source?: string) {
+  constructor(
+    message: string,
+    readonly source?: string,
+  ) {
     super(message);
     this.name = 'FormatException';
   }
@@ -23,14 +26,30 @@ function isoYear(y: number): string {
   return (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
 }
 
-function localFieldsToMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+function localFieldsToMs(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
   const date = new Date(0);
   date.setFullYear(y, mo - 1, d);
   date.setHours(h, mi, s, ms);
   return date.getTime();
 }
 
-function utcFieldsToMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+function utcFieldsToMs(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, s, ms);
@@ -59,7 +78,8 @@ export class DateTime {
 
   /** `ms` since 1970-01-01T00:00:00Z (a fraction counts to the microsecond), plus `microsecond`; out-of-range parts carry over. */
   constructor(ms: number, microsecond = 0, isUtc = false) {
-    if (!Number.isFinite(ms) || !Number.isFinite(microsecond)) throw new RangeError(`Invalid time value: ${ms}`);
+    if (!Number.isFinite(ms) || !Number.isFinite(microsecond))
+      throw new RangeError(`Invalid time value: ${ms}`);
     let whole = Math.floor(ms);
     let us = Math.round((ms - whole) * 1000) + Math.trunc(microsecond);
     whole += Math.floor(us / 1000);
@@ -74,7 +94,10 @@ export class DateTime {
     return new DateTime(Clock.nowMs(), 0, false);
   }
 
-  static fromMillisecondsSinceEpoch(ms: number, options: { isUtc?: boolean; microsecond?: number } = {}): DateTime {
+  static fromMillisecondsSinceEpoch(
+    ms: number,
+    options: { isUtc?: boolean; microsecond?: number } = {},
+  ): DateTime {
     return new DateTime(ms, options.microsecond ?? 0, options.isUtc ?? false);
   }
 
@@ -88,13 +111,39 @@ export class DateTime {
   }
 
   /** A UTC time from its fields; fields beyond their range carry over (month 13 is January of the next year). */
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    return new DateTime(utcFieldsToMs(year, month, day, hour, minute, second, millisecond), microsecond, true);
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    return new DateTime(
+      utcFieldsToMs(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+      true,
+    );
   }
 
   /** A local time from its fields; fields beyond their range carry over (day 32 is in the next month). */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
-    return new DateTime(localFieldsToMs(year, month, day, hour, minute, second, millisecond), microsecond, false);
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    return new DateTime(
+      localFieldsToMs(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+      false,
+    );
   }
 
   /**
@@ -122,10 +171,18 @@ export class DateTime {
     const microsecond = Number(fraction.slice(3, 6));
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (minute > 59 || second > 59) return null;
-    if (hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || millisecond !== 0 || microsecond !== 0))) return null;
+    if (
+      hour > 24 ||
+      (hour === 24 && (minute !== 0 || second !== 0 || millisecond !== 0 || microsecond !== 0))
+    )
+      return null;
     try {
       if (m[8] === undefined) {
-        return new DateTime(localFieldsToMs(year, month, day, hour, minute, second, millisecond), microsecond, false);
+        return new DateTime(
+          localFieldsToMs(year, month, day, hour, minute, second, millisecond),
+          microsecond,
+          false,
+        );
       }
       let offsetMinutes = 0;
       if (m[9] !== undefined) {
@@ -251,7 +308,12 @@ export class DateTime {
 
   /** Same instant and same zone kind (UTC or local). */
   equals(other: unknown): boolean {
-    return other instanceof DateTime && this._ms === other._ms && this._us === other._us && this._isUtc === other._isUtc;
+    return (
+      other instanceof DateTime &&
+      this._ms === other._ms &&
+      this._us === other._us &&
+      this._isUtc === other._isUtc
+    );
   }
 
   toJSDate(): Date {
