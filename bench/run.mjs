@@ -37,7 +37,7 @@ await build({
   },
 });
 
-const r = spawnSync(process.execPath, ['--expose-gc', join(OUT, 'main.mjs')], {
+const r = spawnSync(process.execPath, ['--expose-gc', join(OUT, 'main.mjs'), ...process.argv.slice(2)], {
   stdio: 'inherit',
   cwd: ROOT,
 });

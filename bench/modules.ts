@@ -1,0 +1,9 @@
+import type { BenchModule } from './harness';
+
+/**
+ * Every benchmark module, one line each (keep them in name order): `npm run bench` runs them all,
+ * `npm run bench -- <name> …` only the named ones.
+ */
+export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
+  storage: () => import('./storage/storage-bench'),
+};
