@@ -1,29 +1,48 @@
-import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
+import { SettingsReader } from '@/core/data/settings-keys';
 import { BuildConfig } from '@/core/services/build-config';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { UserModel } from '@/features/settings/data/models/user-model';
-import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Logger } from '@/base/logger';
-import { Real, real } from '@/base/real';
 import { HttpTransport, type HttpMethod, type HttpResponse } from '@/platform/http-transport';
+import { callDesktopThenCloud, type HeaderMap, type ServerLinks } from './api-desktop-then-cloud';
+import {
+  buildInventorySnapshot,
+  decodeInventoryPage,
+  INVENTORY_PAGE_SIZE,
+  type InventorySnapshot,
+  MAX_INVENTORY_PAGES,
+  withDesktopPhotoAddress,
+} from './api-inventory';
+import {
+  absent,
+  asJsonObject,
+  bodySuccess,
+  conflictMessage,
+  decodeJson,
+  decodeObject,
+  errorMessage,
+  is200,
+  is200or201,
+  isObject,
+  isWholeNumber,
+  type JsonObject,
+  listIn,
+  pick,
+  statusText,
+  tryDecodeObject,
+  UnexpectedAnswerError,
+} from './api-json';
 import { type ApiServer, InventoryEnvelope, MobileSessionResult, StoreAuthResult } from './api-results';
+import { buildCloudSalePayload, buildLanSalePayload, type SaleRecord } from './api-sale-payloads';
 
-export { InventoryEnvelope, MobileSessionResult, StoreAuthResult };
-export type { ApiServer };
-
-/** A sale record as stored in the box "sales" (a Map once read back) or as just built (a plain object). */
-export type SaleRecord = Map<unknown, unknown> | Record<string, unknown>;
-export type JsonObject = Record<string, unknown>;
-type HeaderMap = Record<string, string>;
+export { InventoryEnvelope, MobileSessionResult, StoreAuthResult, UnexpectedAnswerError };
+export type { ApiServer, JsonObject, SaleRecord };
 
 const TAG = 'ApiService';
 const DEVICE_NAME = 'Solvane (android)';
-const INVENTORY_PAGE_SIZE = 10000;
-/** Upper bound of catalogue pages fetched in one go (a server that ignores "page" cannot loop us). */
-const MAX_INVENTORY_PAGES = 100;
 
 /** Time-outs in milliseconds. */
 const T = {
@@ -50,96 +69,7 @@ const T = {
   storeAccount: 15000,
 } as const;
 
-/** A server answer that does not have the shape an operation expects. */
-export class UnexpectedAnswerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnexpectedAnswerError';
-  }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map);
-}
-
-function decodeJson(response: HttpResponse): unknown {
-  try {
-    return JSON.parse(response.text());
-  } catch {
-    throw new UnexpectedAnswerError(`answer of status ${response.status} is not JSON`);
-  }
-}
-
-function decodeObject(response: HttpResponse): JsonObject {
-  const value = decodeJson(response);
-  if (!isObject(value))
-    throw new UnexpectedAnswerError(`answer of status ${response.status} is not a JSON object`);
-  return value;
-}
-
-/** The body decoded as an object, or null when it is not one. */
-function tryDecodeObject(response: HttpResponse): JsonObject | null {
-  try {
-    const value: unknown = JSON.parse(response.text());
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** "status" is "success" or "success" is true. */
-function bodySuccess(body: unknown): boolean {
-  return isObject(body) && (body.status === 'success' || body.success === true);
-}
-
-/** "status" is "success" (a true "success" alone is not enough). */
-function statusText(body: unknown): boolean {
-  return isObject(body) && body.status === 'success';
-}
-
-const is200 = (r: HttpResponse) => r.status === 200;
-const is200or201 = (r: HttpResponse) => r.status === 200 || r.status === 201;
-
-/** A value of a stored map, undefined when absent. */
-function field(record: SaleRecord, key: string): unknown {
-  return record instanceof Map ? record.get(key) : record[key];
-}
-
-function isStoredMap(value: unknown): value is SaleRecord {
-  return value instanceof Map || isObject(value);
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-/** The first present (non-null) value, else the fallback. */
-function pick(fallback: unknown, ...values: unknown[]): unknown {
-  for (const v of values) if (!absent(v)) return v;
-  return fallback;
-}
-
-function numberValue(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof Real) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  return null;
-}
-
-function isWholeNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-function textOf(value: unknown): string {
-  return value instanceof Real ? String(value.value) : String(value);
-}
-
 const enc = encodeURIComponent;
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /**
  * The HTTP client of the desktop link and of the cloud API. An instance holds only the desktop
@@ -625,21 +555,8 @@ export class ApiService {
     products: readonly ProductModel[],
     deletedUgs: readonly string[],
     appliedSales: readonly string[],
-  ): { sourceDevice: 'MOBILE'; data: JsonObject[]; deletedUgs: string[]; appliedSales: string[] } {
-    const rows = products.filter((p) => !p.isDeleted).map(snapshotRow);
-    const deleted: string[] = [];
-    const add = (code: string) => {
-      const trimmed = code.trim();
-      if (trimmed !== '' && !deleted.includes(trimmed)) deleted.push(trimmed);
-    };
-    for (const code of deletedUgs) add(String(code));
-    for (const p of products) if (p.isDeleted) add(p.ugs);
-    return {
-      sourceDevice: 'MOBILE',
-      data: rows,
-      deletedUgs: deleted,
-      appliedSales: appliedSales.map(String),
-    };
+  ): InventorySnapshot {
+    return buildInventorySnapshot(products, deletedUgs, appliedSales);
   }
 
   /** Sends audit events to the cloud; an empty list is true without a request. */
@@ -692,60 +609,45 @@ export class ApiService {
    * Claims the agent's session: on the desktop first (a claim it accepts is copied to the cloud in
    * the background), else on the cloud; refused on a 409; an offline success when no server answers.
    */
-  async registerMobileSession(
+  registerMobileSession(
     deviceId: string,
     deviceName: string,
     agentId: string,
     agentName: string,
   ): Promise<MobileSessionResult> {
-    let cloudHeaders: HeaderMap | null = null;
-    let body = '';
-    try {
-      const tenantId = StoreSessionManager.currentTenantId;
-      body = toJsonString({ tenantId, userId: agentId, userName: agentName, deviceId, deviceName });
-      cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
-      if (this._desktopAvailable) {
-        const response = await this._send(
-          'POST',
-          `${this.baseUrl}/auth/mobile-session`,
-          this._lanHeaders,
-          T.sessionDesktop,
-          body,
-        );
+    return callDesktopThenCloud<MobileSessionResult>(this._links, {
+      path: 'auth/mobile-session',
+      body: (tenantId) => ({ tenantId, userId: agentId, userName: agentName, deviceId, deviceName }),
+      desktopTimeoutMs: T.sessionDesktop,
+      cloudTimeoutMs: T.sessionCloud,
+      onDesktop: (response, cloud) => {
         if (response.status === 409) {
           const reason = tryDecodeObject(response);
           if (reason !== null) return MobileSessionResult.refused(conflictMessage(reason), 'desktop');
         } else if (response.status === 200) {
-          if (cloudHeaders !== null) {
-            this._registerCloudMobileSessionSilently(body, cloudHeaders).catch((error: unknown) =>
+          if (cloud.headers !== null) {
+            this._registerCloudMobileSessionSilently(cloud.body, cloud.headers).catch((error: unknown) =>
               Logger.log(TAG, '_registerCloudMobileSessionSilently ignored: ', error),
             );
           }
           return MobileSessionResult.claimed('desktop');
         }
-      }
-    } catch {
+        return undefined;
+      },
       // No desktop answer: the cloud is asked next.
-    }
-    if (cloudHeaders !== null) {
-      try {
-        const response = await this._send(
-          'POST',
-          this._cloudUrl('auth/mobile-session'),
-          cloudHeaders,
-          T.sessionCloud,
-          body,
-        );
+      onDesktopError: () => {},
+      onCloud: (response) => {
         if (is200or201(response)) return MobileSessionResult.claimed('cloud');
         if (response.status === 409) {
           const reason = tryDecodeObject(response);
           return MobileSessionResult.refused(reason === null ? null : conflictMessage(reason), 'cloud');
         }
-      } catch {
-        // No cloud answer either: offline.
-      }
-    }
-    return MobileSessionResult.offlineSuccess();
+        return undefined;
+      },
+      // No cloud answer either: offline.
+      onCloudError: () => {},
+      otherwise: () => MobileSessionResult.offlineSuccess(),
+    });
   }
 
   /** The cloud copy of a claim the desktop accepted; its answer is not read. */
@@ -759,70 +661,52 @@ export class ApiService {
   }
 
   /** The agent session heartbeat on the desktop and on the cloud; true when either took it. */
-  async sendMobileHeartbeat(deviceId: string, agentId: string): Promise<boolean> {
+  sendMobileHeartbeat(deviceId: string, agentId: string): Promise<boolean> {
     let ok = false;
-    let body = '';
-    let cloudHeaders: HeaderMap | null = null;
-    try {
-      const tenantId = StoreSessionManager.currentTenantId;
-      body = toJsonString({ tenantId, userId: agentId, deviceId });
-      cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
-      if (this._desktopAvailable) {
-        const response = await this._send(
-          'POST',
-          `${this.baseUrl}/auth/mobile-heartbeat`,
-          this._lanHeaders,
-          T.sessionDesktop,
-          body,
-        );
+    return callDesktopThenCloud<boolean>(this._links, {
+      path: 'auth/mobile-heartbeat',
+      body: (tenantId) => ({ tenantId, userId: agentId, deviceId }),
+      desktopTimeoutMs: T.sessionDesktop,
+      cloudTimeoutMs: T.sessionOtherCloud,
+      onDesktop: (response) => {
         ok = is200(response);
-      }
-    } catch {
-      // silent
-    }
-    if (cloudHeaders !== null) {
-      try {
-        const response = await this._send(
-          'POST',
-          this._cloudUrl('auth/mobile-heartbeat'),
-          cloudHeaders,
-          T.sessionOtherCloud,
-          body,
-        );
+        return undefined;
+      },
+      onDesktopError: () => {},
+      onCloud: (response) => {
         if (is200(response)) ok = true;
-      } catch {
-        // silent
-      }
-    }
-    return ok;
+        return undefined;
+      },
+      onCloudError: () => {},
+      otherwise: () => ok,
+    });
   }
 
   /** Releases the agent's session on the desktop and on the cloud; answers are not read. */
-  async releaseMobileSession(deviceId: string, agentId: string): Promise<void> {
-    let body = '';
-    let cloudHeaders: HeaderMap | null = null;
-    try {
-      const tenantId = StoreSessionManager.currentTenantId;
-      body = toJsonString({ tenantId, userId: agentId, deviceId });
-      cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
-      if (this._desktopAvailable) {
-        await this._send(
-          'POST',
-          `${this.baseUrl}/auth/mobile-logout`,
-          this._lanHeaders,
-          T.sessionDesktop,
-          body,
-        );
-      }
-    } catch (error) {
-      Logger.log(TAG, 'releaseMobileSession LAN ignored: ', error);
-    }
-    if (cloudHeaders === null) return;
-    try {
-      await this._send('POST', this._cloudUrl('auth/mobile-logout'), cloudHeaders, T.sessionOtherCloud, body);
-    } catch (error) {
-      Logger.log(TAG, 'releaseMobileSession Cloud ignored: ', error);
-    }
+  releaseMobileSession(deviceId: string, agentId: string): Promise<void> {
+    return callDesktopThenCloud<void>(this._links, {
+      path: 'auth/mobile-logout',
+      body: (tenantId) => ({ tenantId, userId: agentId, deviceId }),
+      desktopTimeoutMs: T.sessionDesktop,
+      cloudTimeoutMs: T.sessionOtherCloud,
+      onDesktop: () => undefined,
+      onDesktopError: (error) => Logger.log(TAG, 'releaseMobileSession LAN ignored: ', error),
+      onCloud: () => undefined,
+      onCloudError: (error) => Logger.log(TAG, 'releaseMobileSession Cloud ignored: ', error),
+      otherwise: () => undefined,
+    });
+  }
+
+  /** The server link as the desktop-then-cloud calls see it. */
+  private get _links(): ServerLinks {
+    return {
+      tenantId: () => StoreSessionManager.currentTenantId,
+      desktopBaseUrl: () => (this._desktopAvailable ? this.baseUrl : null),
+      lanHeaders: () => this._lanHeaders,
+      cloudHeaders: (tenantId) => this._cloudHeaders(tenantId),
+      cloudUrl: (path) => this._cloudUrl(path),
+      send: (method, url, headers, timeoutMs, body) => this._send(method, url, headers, timeoutMs, body),
+    };
   }
 
   // ---------------------------------------------------------------- store accounts
@@ -894,75 +778,12 @@ export class ApiService {
 
   /** The desktop form of a sale record: upper camel keys, values as stored. */
   _buildLanSalePayload(sale: SaleRecord): JsonObject {
-    const t = saleTime(sale);
-    const items = saleItems(sale).map((item) => ({
-      ArticleUgs: pick('', field(item, 'ugs')),
-      Designation: pick('Article', field(item, 'title')),
-      Quantity: pick(1, field(item, 'quantity')),
-      UnitPrice: pick(0, field(item, 'price')),
-      PurchasePrice: pick(0, field(item, 'purchasePrice')),
-      Discount: pick(0, field(item, 'discount')),
-      TotalPrice: pick(0, field(item, 'total')),
-    }));
-    return {
-      ReceiptNumber: pick(`MOB-${t}`, field(sale, 'receiptNumber')),
-      TotalAmount: pick(0, field(sale, 'total')),
-      TotalDiscount: pick(0, field(sale, 'totalDiscount')),
-      Date: DateTime.fromMillisecondsSinceEpoch(t).toIso8601String(),
-      AmountPaid: pick(0, field(sale, 'amountPaid'), field(sale, 'total')),
-      Reliquat: pick(0, field(sale, 'reliquat')),
-      PaymentMethod: pick('Espèces', field(sale, 'paymentMethod')),
-      Items: items,
-      CreatedByUserId:
-        pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
-      CreatedByUserName: saleCashier(sale),
-    };
+    return buildLanSalePayload(sale);
   }
 
   /** The cloud form of a sale record: lower camel keys, amounts as decimals. */
   _buildCloudSalePayload(sale: SaleRecord, tenantId: string): JsonObject {
-    const t = saleTime(sale);
-    const receiptNumber = absent(field(sale, 'receiptNumber'))
-      ? `MOB-${t}`
-      : textOf(field(sale, 'receiptNumber'));
-    const receiptId = absent(field(sale, 'receiptId')) ? receiptNumber : textOf(field(sale, 'receiptId'));
-    const totalAmount = decimal(field(sale, 'total'), 0, 'total');
-    const items = saleItems(sale).map((item) => {
-      const quantity = absent(field(item, 'quantity'))
-        ? 1
-        : Math.trunc(requireNumber(field(item, 'quantity'), 'quantity'));
-      const unitPrice = decimal(field(item, 'price'), 0, 'price');
-      return {
-        ugs: pick('', field(item, 'ugs')),
-        name: pick('Article', field(item, 'title')),
-        quantity,
-        unitPrice,
-        purchasePrice: decimal(field(item, 'purchasePrice'), 0, 'purchasePrice'),
-        discount: decimal(field(item, 'discount'), 0, 'discount'),
-        total: decimal(field(item, 'total'), unitPrice.value * quantity, 'total'),
-      };
-    });
-    return {
-      tenantId,
-      receiptNumber,
-      receiptId,
-      date: DateTime.fromMillisecondsSinceEpoch(t, { isUtc: true }).toIso8601String(),
-      totalAmount,
-      totalDiscount: decimal(field(sale, 'totalDiscount'), 0, 'totalDiscount'),
-      amountPaid: decimal(field(sale, 'amountPaid'), totalAmount.value, 'amountPaid'),
-      change: decimal(field(sale, 'reliquat'), 0, 'reliquat'),
-      paymentMethod: pick('Espèces', field(sale, 'paymentMethod')),
-      cashier: saleCashier(sale),
-      createdByUserId:
-        pick(null, field(sale, 'userId')) ?? SettingsReader.text(SettingsKeys.currentUserId, ''),
-      customerName: pick('', field(sale, 'customer')),
-      customerPhone: pick('', field(sale, 'customerPhone')),
-      deviceType: 'MOBILE',
-      deviceId: StoreSessionManager.getOrCreateDeviceId(),
-      isRetroactive: false,
-      deductedFromStock: true,
-      items,
-    };
+    return buildCloudSalePayload(sale, tenantId, StoreSessionManager.getOrCreateDeviceId());
   }
 }
 
@@ -976,124 +797,4 @@ function attempt<V>(build: () => V): () => V {
       throw error;
     };
   }
-}
-
-function conflictMessage(body: JsonObject): string | null {
-  const reason = pick(null, body.message, body.error);
-  return reason === null ? null : textOf(reason);
-}
-
-/** The answer itself when it is a list, else the first of its keys that holds one; null otherwise. */
-function listIn(decoded: unknown, keys: readonly string[]): unknown[] | null {
-  if (Array.isArray(decoded)) return decoded;
-  if (!isObject(decoded)) return null;
-  for (const key of keys) {
-    const value = decoded[key];
-    if (!absent(value)) return Array.isArray(value) ? value : null;
-  }
-  return null;
-}
-
-function asJsonObject(value: unknown): JsonObject {
-  if (!isObject(value)) throw new UnexpectedAnswerError('an element of the list is not a JSON object');
-  return value;
-}
-
-/** The time of a sale: its "timestamp" when a whole number, else now. */
-function saleTime(sale: SaleRecord): number {
-  const ts = field(sale, 'timestamp');
-  return isWholeNumber(ts) ? ts : Clock.nowMs();
-}
-
-function saleItems(sale: SaleRecord): SaleRecord[] {
-  const items = field(sale, 'items');
-  if (absent(items)) return [];
-  if (!Array.isArray(items)) throw new TypeError('The "items" of the sale are not a list');
-  return items.map((item) => {
-    if (!isStoredMap(item)) throw new TypeError('An item of the sale is not a map');
-    return item;
-  });
-}
-
-function saleCashier(sale: SaleRecord): unknown {
-  return (
-    pick(null, field(sale, 'userName'), field(sale, 'createdByUserName')) ??
-    SettingsReader.currentUserName('Mobile Agent')
-  );
-}
-
-function requireNumber(value: unknown, key: string): number {
-  const n = numberValue(value);
-  if (n === null) throw new TypeError(`The sale's "${key}" is not a number`);
-  return n;
-}
-
-/** The value as a decimal (written "5.0"); the fallback when absent; a value that is not a number fails. */
-function decimal(value: unknown, fallback: number, key: string): Real {
-  return real(absent(value) ? fallback : requireNumber(value, key));
-}
-
-interface InventoryPage {
-  items: unknown[];
-  lastUpdate: number;
-  tombstones: Map<string, DateTime>;
-}
-
-function decodeInventoryPage(decoded: unknown): InventoryPage {
-  if (Array.isArray(decoded)) return { items: decoded, lastUpdate: 0, tombstones: new Map() };
-  if (!isObject(decoded)) return { items: [], lastUpdate: 0, tombstones: new Map() };
-  let items: unknown[] = [];
-  const data = decoded.data;
-  if (decoded.status === 'success' || decoded.success === true || Array.isArray(data)) {
-    if (absent(data)) items = [];
-    else if (Array.isArray(data)) items = data;
-    else throw new UnexpectedAnswerError('"data" of the catalogue is not a list');
-  }
-  const stamp = decoded.lastUpdate;
-  const lastUpdate = typeof stamp === 'number' && Number.isFinite(stamp) ? Math.trunc(stamp) : 0;
-  const tombstones = new Map<string, DateTime>();
-  if (isObject(decoded.tombstones)) {
-    for (const [key, value] of Object.entries(decoded.tombstones)) {
-      const code = key.trim().toLowerCase();
-      if (code === '' || absent(value)) continue;
-      const time = DateTime.tryParse(textOf(value));
-      if (time === null) continue;
-      tombstones.set(code, time.toUtc());
-    }
-  }
-  return { items, lastUpdate, tombstones };
-}
-
-/** A desktop photo path becomes the desktop's photo address for the article code. */
-function withDesktopPhotoAddress(product: ProductModel, baseUrl: string): ProductModel {
-  const path = product.imageUrl;
-  if (path === null || path === '' || path.startsWith('http')) return product;
-  return product.copyWith({ imageUrl: `${baseUrl}/image?ugs=${enc(product.ugs)}` });
-}
-
-function utcText(time: DateTime | null): string | null {
-  return time === null ? null : time.toUtc().toIso8601String();
-}
-
-function snapshotRow(p: ProductModel): JsonObject {
-  return {
-    id: p.id,
-    ugs: p.ugs,
-    barcode: p.ugs,
-    title: p.title,
-    name: p.title,
-    salePrice: real(p.salePrice),
-    price: real(p.salePrice),
-    purchasePrice: real(p.purchasePrice),
-    stock: p.stock,
-    stockQuantity: p.stock,
-    quantity: p.stock,
-    lastRestockQuantity: p.lastRestockQuantity,
-    category: p.category,
-    unit: p.unit,
-    promoDiscountPercentage: real(p.promoDiscountPercentage),
-    promoStartUtc: utcText(p.promoStartUtc),
-    promoExpiryUtc: utcText(p.promoExpiryUtc),
-    updatedAtUtc: utcText(p.lastModifiedUtc),
-  };
 }
