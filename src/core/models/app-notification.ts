@@ -8,7 +8,8 @@ export interface AppNotificationFields {
   type?: string;
   route?: string;
   isRead?: boolean;
-  extra?: Record<string, unknown> | null;
+  /** Additional data; a plain object is taken in its own key order. */
+  extra?: ReadonlyMap<string, unknown> | Record<string, unknown> | null;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -18,7 +19,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads a map of the box or a plain object alike. */
-function entriesOf(map: Map<unknown, unknown> | Record<string, unknown>): [unknown, unknown][] {
+function entriesOf(map: ReadonlyMap<unknown, unknown> | Record<string, unknown>): [unknown, unknown][] {
   return map instanceof Map ? [...map.entries()] : Object.entries(map);
 }
 
@@ -33,7 +34,8 @@ export class AppNotification {
   /** Route opened when the notice is tapped. */
   readonly route: string;
   readonly isRead: boolean;
-  readonly extra: Record<string, unknown> | null;
+  /** Kept as a `Map`: a plain object would move number-like keys such as "10" to the front. */
+  readonly extra: ReadonlyMap<string, unknown> | null;
 
   constructor(fields: AppNotificationFields) {
     this.id = fields.id;
@@ -43,27 +45,32 @@ export class AppNotification {
     this.type = fields.type ?? 'general';
     this.route = fields.route ?? '/';
     this.isRead = fields.isRead ?? false;
-    this.extra = fields.extra ?? null;
+    const extra = fields.extra ?? null;
+    this.extra =
+      extra === null || extra instanceof Map
+        ? (extra as ReadonlyMap<string, unknown> | null)
+        : new Map(Object.entries(extra));
   }
 
   /** The stored map; "timestamp" is whole milliseconds since the epoch, "extra" only when set. */
-  toMap(): Record<string, unknown> {
-    const map: Record<string, unknown> = {
-      id: this.id,
-      title: this.title,
-      body: this.body,
-      timestamp: this.timestamp.millisecondsSinceEpoch,
-      type: this.type,
-      route: this.route,
-      isRead: this.isRead,
-    };
-    if (this.extra !== null) map['extra'] = { ...this.extra };
+  toMap(): Map<string, unknown> {
+    const map = new Map<string, unknown>([
+      ['id', this.id],
+      ['title', this.title],
+      ['body', this.body],
+      ['timestamp', this.timestamp.millisecondsSinceEpoch],
+      ['type', this.type],
+      ['route', this.route],
+      ['isRead', this.isRead],
+    ]);
+    if (this.extra !== null) map.set('extra', new Map(this.extra));
     return map;
   }
 
   /** Reads a stored notice (a `Map` from the box or a plain object); fails on an odd "isRead" or "extra" key. */
-  static fromMap(map: Map<unknown, unknown> | Record<string, unknown>): AppNotification {
-    const get = (key: string): unknown => (map instanceof Map ? map.get(key) : map[key]);
+  static fromMap(map: ReadonlyMap<unknown, unknown> | Record<string, unknown>): AppNotification {
+    const get = (key: string): unknown =>
+      map instanceof Map ? map.get(key) : (map as Record<string, unknown>)[key];
     const text = (key: string, fallback: string): string => {
       const value = get(key);
       return value === undefined || value === null ? fallback : String(value);
@@ -81,12 +88,12 @@ export class AppNotification {
     }
 
     const rawExtra = get('extra');
-    let extra: Record<string, unknown> | null = null;
+    let extra: Map<string, unknown> | null = null;
     if (rawExtra instanceof Map || isPlainObject(rawExtra)) {
-      extra = {};
+      extra = new Map();
       for (const [key, value] of entriesOf(rawExtra)) {
         if (typeof key !== 'string') throw new TypeError('AppNotification: a key of "extra" is not a text.');
-        extra[key] = value;
+        extra.set(key, value);
       }
     }
 

@@ -155,6 +155,25 @@ describe('background delivery', () => {
     expect(plainOf(sales().get(keys[0])).items).toEqual(sale(1).items);
   });
 
+  it('marking a sale delivered keeps its stored map as it was: entry order and key kinds', async () => {
+    await useCloud();
+    const record = new Map<unknown, unknown>([
+      ['z', 1],
+      ['10', 'dix'],
+      ...Object.entries(sale(1)),
+      ['byKind', new Map<unknown, unknown>([[3, 'trois']])],
+    ]);
+    const key = await sales().add(record);
+
+    await BMS.checkUnsyncedSales();
+
+    const stored = sales().get(key) as Map<unknown, unknown>;
+    expect(stored).toBeInstanceOf(Map);
+    expect([...stored.keys()]).toEqual([...record.keys()]);
+    expect([...(stored.get('byKind') as Map<unknown, unknown>).keys()]).toEqual([3]);
+    expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
+  });
+
   it('without a desktop address a cloud batch sets both flags', async () => {
     await useCloud();
     const key = await sales().add(sale(1));

@@ -9,7 +9,7 @@ import { ApiService } from './api-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
-import { asRecord, isStoredMap, storedField, type StoredRecord } from './stored-map';
+import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } from './stored-map';
 
 const TAG = 'BackgroundMonitorService';
 
@@ -347,9 +347,10 @@ export class BackgroundMonitorService {
     flags: StoredRecord,
   ): Promise<boolean> {
     if (guard.isStale) return false;
-    const stored = asRecord(salesBox().get(key));
+    const current: unknown = salesBox().get(key);
+    const stored = asRecord(current);
     if (stored === null || saleIdentity(stored) !== identity) return false;
-    await salesBox().put(key, { ...stored, ...flags });
+    await salesBox().put(key, withFields(current, flags));
     return true;
   }
 

@@ -54,7 +54,11 @@ describe('NotificationService.sendNotification', () => {
     expect(list()).toHaveLength(1);
     const n = list()[0];
     expect(n.id).toMatch(new RegExp(`^notif_${now}_\\d+$`));
-    expect(n.extra).toEqual({ productId: 'p1', stock: 2, dedupKey: 'stock_low_p1_2' });
+    expect([...n.extra!]).toEqual([
+      ['productId', 'p1'],
+      ['stock', 2],
+      ['dedupKey', 'stock_low_p1_2'],
+    ]);
     expect(NotificationService.unreadCountNotifier.value).toBe(1);
     const stored = OkrinDatabase.notificationsBox.get(n.id) as Map<string, unknown>;
     expect(stored.get('route')).toBe('/stock');
@@ -115,10 +119,10 @@ describe('NotificationService.sendNotification', () => {
     );
     for (let i = 0; i < 80; i++)
       await NotificationService.sendNotification(notice({ title: `n${i}`, showSystemNotification: false }));
-    expect(list().some((n) => n.extra?.['dedupKey'] === 'stock_out_p1')).toBe(false);
+    expect(list().some((n) => n.extra?.get('dedupKey') === 'stock_out_p1')).toBe(false);
     now += HOUR;
     await NotificationService.sendNotification(notice({ dedupKey: 'stock_out_p1', cooldown: 12 * HOUR }));
-    expect(list().some((n) => n.extra?.['dedupKey'] === 'stock_out_p1')).toBe(false);
+    expect(list().some((n) => n.extra?.get('dedupKey') === 'stock_out_p1')).toBe(false);
   });
 
   it('keeps the list when storing fails, and still tries the system notification', async () => {
@@ -178,6 +182,19 @@ describe('NotificationService.init', () => {
 });
 
 describe('reading and clearing', () => {
+  it('marking as read keeps the stored extra data as it was: a Map, in its order', async () => {
+    const extra = new Map<string, unknown>([
+      ['b', 1],
+      ['10', 2],
+    ]);
+    await NotificationService.sendNotification(notice({ extra }));
+    const [n] = list();
+    await NotificationService.markAsRead(n.id);
+    const stored = (OkrinDatabase.notificationsBox.get(n.id) as Map<string, unknown>).get('extra');
+    expect(stored).toBeInstanceOf(Map);
+    expect([...(stored as Map<string, unknown>).keys()]).toEqual(['b', '10']);
+  });
+
   it('markAsRead, markAllAsRead and clearAll change the box and the list alike', async () => {
     await NotificationService.sendNotification(notice({ title: 'a' }));
     await NotificationService.sendNotification(notice({ title: 'b' }));
@@ -217,7 +234,7 @@ describe('reading and clearing', () => {
       notice({ type: 'sale', route: '/sales', dedupKey: 'sale_1', extra: { productId: 'p1' } }),
     );
     await NotificationService.resolveStockAlertsForProduct('p1');
-    expect(list().map((n) => n.extra?.['dedupKey'])).toEqual(['sale_1', 'stock_out_p2']);
+    expect(list().map((n) => n.extra?.get('dedupKey'))).toEqual(['sale_1', 'stock_out_p2']);
     expect(OkrinDatabase.notificationsBox.length).toBe(2);
     expect(NotificationService.unreadCountNotifier.value).toBe(2);
     // a withdrawn alert may be raised again when the product falls low again

@@ -23,7 +23,7 @@ export interface SendNotificationArgs {
   dedupKey: string;
   /** Milliseconds; 6 hours when not given. */
   cooldown?: number;
-  extra?: Record<string, unknown>;
+  extra?: ReadonlyMap<string, unknown> | Record<string, unknown>;
   showSystemNotification?: boolean;
 }
 
@@ -32,7 +32,7 @@ function sameCalendarDate(a: DateTime, b: DateTime): boolean {
 }
 
 function dedupKeyOf(n: AppNotification): string | null {
-  const key = n.extra?.['dedupKey'];
+  const key = n.extra?.get('dedupKey');
   return key === undefined || key === null ? null : String(key);
 }
 
@@ -91,8 +91,9 @@ export class NotificationService {
 
     if (dedupKey !== '' && NotificationService._isRecent(dedupKey, nowMs, cooldown)) return;
 
-    const extra: Record<string, unknown> = { ...(args.extra ?? {}) };
-    if (dedupKey !== '') extra['dedupKey'] = dedupKey;
+    const given = args.extra ?? {};
+    const extra = new Map<string, unknown>(given instanceof Map ? given : Object.entries(given));
+    if (dedupKey !== '') extra.set('dedupKey', dedupKey);
     const notice = new AppNotification({
       id: NotificationService._newId(nowMs),
       title,
@@ -101,7 +102,7 @@ export class NotificationService {
       type,
       route,
       isRead: false,
-      extra: Object.keys(extra).length > 0 ? extra : null,
+      extra: extra.size > 0 ? extra : null,
     });
 
     try {
@@ -179,7 +180,7 @@ export class NotificationService {
       const current = NotificationService.notificationsNotifier.value;
       const ids = new Set<string>();
       for (const n of current) {
-        const pid = n.extra?.['productId'];
+        const pid = n.extra?.get('productId');
         if (n.type === 'stock_alert' && pid !== undefined && pid !== null && String(pid) === productId)
           ids.add(n.id);
       }

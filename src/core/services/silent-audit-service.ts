@@ -7,7 +7,7 @@ import { Logger } from '@/base/logger';
 import { uuidV4 } from '@/base/uuid';
 import { ApiService } from './api-service';
 import { StoreSessionManager } from './store-session-manager';
-import { asRecord, storedField, type StoredRecord } from './stored-map';
+import { asRecord, storedField, withFields, type StoredRecord } from './stored-map';
 
 const TAG = 'SilentAuditService';
 
@@ -118,10 +118,9 @@ export class SilentAuditService {
     try {
       const box = auditBox();
       for (const id of eventIds) {
-        const event = asRecord(box.get(id));
-        if (event === null) continue;
-        event.synced = true;
-        await box.put(id, event);
+        const event: unknown = box.get(id);
+        if (asRecord(event) === null) continue;
+        await box.put(id, withFields(event, { synced: true }));
       }
     } catch {
       return;

@@ -42,3 +42,18 @@ export function storedField(value: unknown, key: string): unknown {
   if (!isStoredMap(value)) return undefined;
   return (value as StoredRecord)[key];
 }
+
+/**
+ * A copy of a stored map with some fields set. A `Map` stays a `Map` with its entries in their
+ * order and its keys of their kind (fields already there keep their place, new ones come last);
+ * going through a plain object would move number-like keys to the front and turn an integer key
+ * 3 into the text "3".
+ */
+export function withFields(value: unknown, fields: StoredRecord): Map<unknown, unknown> | StoredRecord {
+  if (value instanceof Map) {
+    const copy = new Map<unknown, unknown>(value as Map<unknown, unknown>);
+    for (const key of Object.keys(fields)) copy.set(key, fields[key]);
+    return copy;
+  }
+  return { ...(asRecord(value) ?? {}), ...fields };
+}
