@@ -35,6 +35,8 @@ export class CloudPeer extends PeerServer {
     /** How GET sync/inventory answers: an envelope object or a bare list. */
     /** @type {'envelope' | 'list'} */
     this.inventoryShape = 'envelope';
+    /** A sale posted again under a receipt number the tenant holds from the same device is not stored again. */
+    this.dedupeSales = true;
     this._install();
   }
 
@@ -173,10 +175,16 @@ export class CloudPeer extends PeerServer {
       },
       fromQuery,
     );
+    // A sale is the same sale when its receipt number, device and tenant are the same.
     const storeSale = (/** @type {CloudTenant} */ t, /** @type {Record<string, unknown>} */ sale) => {
-      const index = t.sales.findIndex((x) => x.receiptNumber === sale.receiptNumber);
-      if (index >= 0) t.sales[index] = sale;
-      else t.sales.push(sale);
+      const tenantOf = (/** @type {Record<string, unknown>} */ x) => x.tenantId ?? t.id;
+      const known = t.sales.some(
+        (x) =>
+          x.receiptNumber === sale.receiptNumber &&
+          x.deviceId === sale.deviceId &&
+          tenantOf(x) === tenantOf(sale),
+      );
+      if (!this.dedupeSales || !known) t.sales.push(sale);
     };
     tenantRoute(
       'POST',

@@ -28,6 +28,8 @@ export class DesktopPeer extends PeerServer {
     /** How GET /api/inventory answers: an envelope object or a bare list. */
     /** @type {'envelope' | 'list'} */
     this.inventoryShape = 'envelope';
+    /** A sale posted again under a "ReceiptNumber" it holds is answered but not stored again. */
+    this.dedupeSales = true;
     /** @type {DesktopState} */
     this.state = {
       shopId: 'SHOP-DESK-1',
@@ -171,8 +173,8 @@ export class DesktopPeer extends PeerServer {
         return reply(400, { status: 'error', message: 'Vente invalide' });
       }
       const index = s.sales.findIndex((x) => x.ReceiptNumber === sale.ReceiptNumber);
-      if (index >= 0) s.sales[index] = sale;
-      else s.sales.push(sale);
+      if (this.dedupeSales && index >= 0) return reply(200, { status: 'success', id: index + 1 });
+      s.sales.push(sale);
       if (req.query.print === 'true') s.printed.push(String(sale.ReceiptNumber));
       return reply(201, { status: 'success', id: s.sales.length });
     });

@@ -22,8 +22,10 @@ export interface PeerReply {
 }
 
 export interface Fault {
-  /** Close the connection without answering. */
+  /** Close the connection without answering (the request is not handled). */
   drop?: boolean;
+  /** Handle the request, then close the connection without answering. */
+  loseAnswer?: boolean;
   /** Keep the answer back until releaseHeld(). */
   hold?: boolean;
   /** Answer this much later. */
@@ -45,6 +47,7 @@ export declare const faults: {
   nonJson(): Fault;
   gzip(mode?: 'encoded' | 'raw'): Fault;
   drop(): Fault;
+  loseAnswer(): Fault;
 };
 
 export declare function reply(status: number, json: unknown): PeerReply;
@@ -99,6 +102,8 @@ export declare class DesktopPeer extends PeerServer {
   apiKey: string;
   inventoryShape: 'envelope' | 'list';
   state: DesktopState;
+  /** A sale posted again under a "ReceiptNumber" it holds is answered but not stored again (default true). */
+  dedupeSales: boolean;
   /** The address to give the app as "serverIp": the origin followed by "/api". */
   readonly apiUrl: string;
   addProducts(products: Record<string, unknown>[]): void;
@@ -137,6 +142,11 @@ export declare class CloudPeer extends PeerServer {
   constructor();
   tenants: Map<string, CloudTenant>;
   inventoryShape: 'envelope' | 'list';
+  /**
+   * A sale posted again (alone or in a batch) under a "receiptNumber" the tenant holds from the same
+   * "deviceId" is answered but not stored again (default true).
+   */
+  dedupeSales: boolean;
   /** The cloud base address to give the app (the origin). */
   readonly baseUrl: string;
   /** Adds a store account (id: a random UUID, password "secret", connection code derived from the id, unless given). */

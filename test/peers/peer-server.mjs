@@ -1,7 +1,7 @@
 // A small HTTP server for the fake desktop program and the fake cloud API used in tests and in
 // development: real node:http on 127.0.0.1, CORS for browser pages, a log of every request and
 // faults injected per path (late answers, held answers, error statuses, bodies that are not JSON,
-// gzip bodies, dropped connections).
+// gzip bodies, dropped connections, answers lost after the request was handled).
 
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -28,7 +28,8 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * @typedef {object} Fault
- * @property {boolean} [drop]     close the connection without answering
+ * @property {boolean} [drop]     close the connection without answering (the request is not handled)
+ * @property {boolean} [loseAnswer]  handle the request, then close the connection without answering
  * @property {boolean} [hold]     keep the answer back until releaseHeld()
  * @property {number} [delayMs]   answer this much later
  * @property {number} [status]    answer this status (with json or text when given) instead of the normal answer
@@ -49,6 +50,7 @@ export const faults = Object.freeze({
   /** @param {'encoded' | 'raw'} [mode] */
   gzip: (mode = 'encoded') => ({ gzip: mode }),
   drop: () => ({ drop: true }),
+  loseAnswer: () => ({ loseAnswer: true }),
 });
 
 /** @param {number} ms */
@@ -261,6 +263,10 @@ export class PeerServer {
         : { status: 404, json: { status: 'error', message: 'Not found' } };
     }
     if (res.destroyed || res.writableEnded) return;
+    if (fault?.loseAnswer) {
+      req.socket.destroy();
+      return;
+    }
 
     /** @type {Record<string, string>} */
     const outHeaders = { ...corsHeaders(req), ...(reply.headers ?? {}) };

@@ -17,7 +17,9 @@ beforeEach(() => {
   for (const peer of [desktop, cloud]) {
     peer.clearFaults();
     peer.clearRequests();
+    peer.dedupeSales = true;
   }
+  desktop.state.sales = [];
   cloud.tenants.clear();
   tenant = cloud.addTenant({ id: 'tenant-peer-0001', name: 'Peer' });
 });
@@ -78,5 +80,58 @@ describe('fake servers', () => {
     expect((await fetch(`${desktop.apiUrl}/status`)).status).toBe(503);
     expect((await fetch(`${desktop.apiUrl}/status`)).status).toBe(200);
     expect(desktop.requestsTo('/api/status', 'GET')).toHaveLength(2);
+  });
+
+  it('a lost answer comes after the request was handled; a dropped one before', async () => {
+    const post = (receipt: string) =>
+      fetch(`${desktop.apiUrl}/sales`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer 777777', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ReceiptNumber: receipt }),
+      });
+    desktop.inject('/api/sales', faults.loseAnswer(), { times: 1 });
+    await expect(post('R-1')).rejects.toThrow();
+    desktop.inject('/api/sales', faults.drop(), { times: 1 });
+    await expect(post('R-2')).rejects.toThrow();
+    expect(desktop.state.sales.map((s) => s.ReceiptNumber)).toEqual(['R-1']);
+  });
+
+  it.each([
+    ['de-duplicating', true, 1, ['MOB-1', 'MOB-2']],
+    ['keeping every copy', false, 3, ['MOB-1', 'MOB-1', 'MOB-2']],
+  ])('sales posted again, %s', async (_label, dedupe, desktopCount, cloudDevices) => {
+    desktop.dedupeSales = dedupe;
+    cloud.dedupeSales = dedupe;
+    const lan = { Authorization: 'Bearer 777777', 'Content-Type': 'application/json' };
+    for (let i = 0; i < 3; i++) {
+      await fetch(`${desktop.apiUrl}/sales`, {
+        method: 'POST',
+        headers: lan,
+        body: JSON.stringify({ ReceiptNumber: 'R-1', TotalAmount: 100 }),
+      });
+    }
+    const headers = {
+      'Content-Type': 'application/json',
+      'X-Device-Type': 'MOBILE',
+      'X-Device-Id': 'MOB-1',
+      'X-Tenant-Id': tenant.id,
+      'X-Store-Id': tenant.id,
+      'X-Api-Key': tenant.connectionCode,
+    };
+    const cloudSale = (deviceId: string) => ({ tenantId: tenant.id, receiptNumber: 'R-1', deviceId });
+    const single = await fetch(`${cloud.baseUrl}/api/kivo/sync/sales`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(cloudSale('MOB-1')),
+    });
+    const batch = await fetch(`${cloud.baseUrl}/api/kivo/sync/sales/batch`, {
+      method: 'POST',
+      headers,
+      // The same receipt from another device is another sale.
+      body: JSON.stringify({ tenantId: tenant.id, sales: [cloudSale('MOB-1'), cloudSale('MOB-2')] }),
+    });
+    expect([single.status, batch.status]).toEqual([201, 200]);
+    expect(desktop.state.sales).toHaveLength(desktopCount);
+    expect(tenant.sales.map((s) => s.deviceId)).toEqual(cloudDevices);
   });
 });
