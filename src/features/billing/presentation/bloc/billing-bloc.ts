@@ -1,12 +1,272 @@
-import { Bloc } from '@/base/bloc';
+import { Bloc, type Emitter } from '@/base/bloc';
+import { Clock } from '@/base/clock';
+import { deepEquals } from '@/base/equatable';
+import { Logger, errorText } from '@/base/logger';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsReader } from '@/core/data/settings-keys';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { real } from '@/base/real';
+import type { Product } from '@/features/product/domain/entities/product';
 import type { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
-import { ClearCartEvent, type BillingEvent } from './billing-event';
+import { CartItem } from '@/features/billing/domain/entities/cart-item';
+import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';
+import { buildSaleRecord, readSaleAgent } from '@/features/billing/data/models/sale-record';
+import { decrementStoredStock } from '@/features/billing/data/stock-decrement';
+import {
+  AddProductToCartEvent,
+  ClearCartEvent,
+  CompleteTransactionEvent,
+  PrintReceiptEvent,
+  RemoveProductFromCartEvent,
+  ScanBarcodeEvent,
+  UpdateQuantityEvent,
+  type BillingEvent,
+} from './billing-event';
 import { BillingState } from './billing-state';
 
-/** The cart and sale state holder. For now it only knows an empty cart. */
+const TAG = 'BillingBloc';
+
+export const NOT_ALLOWED_TO_SELL = 'Encaissement non autorisé pour ce profil agent.';
+export const SALE_WRITE_FAILED = "Échec de l'enregistrement de la vente : ";
+export const SALE_ALREADY_RECORDED = 'Cette vente est déjà encaissée : appuyez sur « Nouvelle vente ».';
+export const NO_PRINTER = 'Aucune imprimante Bluetooth configurée.';
+export const PRINTER_UNREACHABLE = "Impossible de se connecter à l'imprimante Bluetooth.";
+
+/**
+ * The sale in progress: resolves scanned codes, keeps the cart with its stock checks, records the
+ * sale with its side effects and prints its ticket. One holder lives as long as the root view.
+ */
 export class BillingBloc extends Bloc<BillingEvent, BillingState> {
+  /** The last sale recorded, as its receipt shows it; none after "Nouvelle vente". */
+  private _lastSale: RecordedSale | null = null;
+  /** The cart as it was recorded: validating it again unchanged is refused. */
+  private _recordedCart: readonly CartItem[] | null = null;
+  private _isRecording = false;
+
   constructor(readonly getProductByUgs: GetProductByUgsUseCase) {
     super(new BillingState());
-    this.on(ClearCartEvent, (_e, emit) => emit(new BillingState()));
+    this.on(ScanBarcodeEvent, (e, emit) => this._onScanBarcode(e, emit));
+    this.on(AddProductToCartEvent, (e, emit) => this._onAddProductToCart(e, emit));
+    this.on(RemoveProductFromCartEvent, (e, emit) => this._onRemoveProductFromCart(e, emit));
+    this.on(UpdateQuantityEvent, (e, emit) => this._onUpdateQuantity(e, emit));
+    this.on(ClearCartEvent, (e, emit) => this._onClearCart(e, emit));
+    this.on(PrintReceiptEvent, (e, emit) => this._onPrintReceipt(e, emit));
+    this.on(CompleteTransactionEvent, (e, emit) => this._onCompleteTransaction(e, emit));
+  }
+
+  /** The last recorded sale, priced at its one instant (the receipt dialog shows it). */
+  get lastSale(): RecordedSale | null {
+    return this._lastSale;
+  }
+
+  private async _onScanBarcode(event: ScanBarcodeEvent, emit: Emitter<BillingState>): Promise<void> {
+    let found: Product | null;
+    try {
+      const result = await this.getProductByUgs.call(event.code);
+      found = result.isRight() ? result.value : null;
+    } catch {
+      found = null;
+    }
+    if (found !== null) {
+      this.add(new AddProductToCartEvent(found));
+      return;
+    }
+    emit(this.state.copyWith({ error: `Product not found: ${event.code}` }));
+  }
+
+  private _onAddProductToCart(event: AddProductToCartEvent, emit: Emitter<BillingState>): void {
+    const state = this.state;
+    const product = event.product;
+    const index = state.cartItems.findIndex((i) => i.product.id === product.id);
+    let items: CartItem[];
+    if (index < 0) {
+      if (product.stock < 1) {
+        emit(state.copyWith({ error: `Stock épuisé pour ${product.title}` }));
+        return;
+      }
+      items = [...state.cartItems, new CartItem(product, 1)];
+    } else {
+      const line = state.cartItems[index];
+      if (line.quantity >= product.stock) {
+        emit(
+          state.copyWith({
+            error: `Stock insuffisant pour ${product.title} (Max: ${product.stock})`,
+          }),
+        );
+        return;
+      }
+      items = [...state.cartItems];
+      items[index] = line.copyWith(line.quantity + 1);
+    }
+    emit(state.copyWith({ cartItems: items, clearError: true }));
+  }
+
+  private _onUpdateQuantity(event: UpdateQuantityEvent, emit: Emitter<BillingState>): void {
+    if (event.quantity <= 0) {
+      this.add(new RemoveProductFromCartEvent(event.productId));
+      return;
+    }
+    const state = this.state;
+    const index = state.cartItems.findIndex((i) => i.product.id === event.productId);
+    if (index < 0) return;
+    const line = state.cartItems[index];
+    if (event.quantity > line.product.stock) {
+      emit(
+        state.copyWith({
+          error: `Stock insuffisant pour ${line.product.title} (Max: ${line.product.stock})`,
+        }),
+      );
+      return;
+    }
+    const items = [...state.cartItems];
+    items[index] = line.copyWith(event.quantity);
+    emit(state.copyWith({ cartItems: items, clearError: true }));
+  }
+
+  private _onRemoveProductFromCart(event: RemoveProductFromCartEvent, emit: Emitter<BillingState>): void {
+    const state = this.state;
+    const items = state.cartItems.filter((i) => i.product.id !== event.productId);
+    if (items.length === state.cartItems.length) return;
+    emit(state.copyWith({ cartItems: items }));
+  }
+
+  private _onClearCart(_event: ClearCartEvent, emit: Emitter<BillingState>): void {
+    this._lastSale = null;
+    this._recordedCart = null;
+    emit(new BillingState());
+  }
+
+  /**
+   * The Bluetooth ticket. No printer link is available to the app yet: the holder reports the
+   * missing or unreachable printer, and clears the error at once so that a new attempt shows it again.
+   */
+  private _onPrintReceipt(event: PrintReceiptEvent, emit: Emitter<BillingState>): void {
+    const start = this.state;
+    let mac: string | null;
+    try {
+      mac = SettingsReader.printerMac();
+    } catch {
+      mac = null;
+    }
+    const text = mac !== null && mac.trim() !== '' ? PRINTER_UNREACHABLE : NO_PRINTER;
+    const base = start.copyWith({ isPrinting: false, lastReceiptNumber: event.receiptNumber });
+    emit(base.copyWith({ error: text }));
+    emit(base.copyWith({ clearError: true }));
+  }
+
+  private async _onCompleteTransaction(
+    event: CompleteTransactionEvent,
+    emit: Emitter<BillingState>,
+  ): Promise<void> {
+    const state = this.state;
+    if (state.cartItems.length === 0) return;
+    // One recording at a time, and a recorded cart is never cashed twice.
+    if (this._isRecording) return;
+    if (this._recordedCart !== null && deepEquals(this._recordedCart, state.cartItems)) {
+      emit(state.copyWith({ error: SALE_ALREADY_RECORDED }));
+      return;
+    }
+    let canSell: boolean;
+    try {
+      canSell = AgentAccessPolicy.canSell(AgentAccessPolicy.currentUser());
+    } catch {
+      canSell = false;
+    }
+    if (!canSell) {
+      emit(state.copyWith({ isPrinting: false, error: NOT_ALLOWED_TO_SELL }));
+      return;
+    }
+    this._isRecording = true;
+    try {
+      emit(this.state.copyWith({ isPrinting: true, printSuccess: false, clearError: true }));
+      let receiptNumber: string;
+      try {
+        receiptNumber = await this._recordSale(
+          this.state,
+          event.currencySymbol,
+          event.paymentMethod,
+          event.amountPaid,
+          event.change,
+        );
+      } catch (error) {
+        Logger.log(TAG, 'ERROR enregistrement vente: ', error);
+        emit(this.state.copyWith({ isPrinting: false, error: SALE_WRITE_FAILED + errorText(error) }));
+        return;
+      }
+      emit(this.state.copyWith({ isPrinting: false, printSuccess: true, lastReceiptNumber: receiptNumber }));
+    } finally {
+      this._isRecording = false;
+    }
+  }
+
+  /**
+   * Writes the sale record of the cart (one add: it is stored whole or not at all), then its side
+   * effects in order; answers the receipt number. Only the write of the record can fail to the caller.
+   */
+  private async _recordSale(
+    state: BillingState,
+    currencySymbol: string,
+    paymentMethod: string,
+    amountPaid: number,
+    change: number,
+  ): Promise<string> {
+    const cart = state.cartItems;
+    const agent = readSaleAgent(OkrinDatabase.settingsBox);
+    const now = Clock.now();
+    const { record, sale } = buildSaleRecord(cart, now, agent, { paymentMethod, amountPaid, change });
+    const key = await OkrinDatabase.salesBox.add(record);
+    this._lastSale = sale;
+    this._recordedCart = cart;
+
+    // The sale is stored: nothing below may report it as failed.
+    try {
+      BackgroundMonitorService.refreshPendingSalesCount();
+    } catch (error) {
+      Logger.log(TAG, 'ERROR décompte ventes en attente: ', error);
+    }
+    try {
+      await SilentAuditService.recordEvent('SALE_RECORDED', {
+        details: {
+          receiptNumber: sale.receiptNumber,
+          total: real(sale.total),
+          itemsCount: record.itemsCount,
+          paymentMethod,
+        },
+      });
+    } catch (error) {
+      Logger.log(TAG, 'ERROR audit vente: ', error);
+    }
+    try {
+      await BackgroundMonitorService.mirrorUnsyncedToNative();
+    } catch (error) {
+      Logger.log(TAG, 'ERROR relais natif: ', error);
+    }
+
+    try {
+      const written = await decrementStoredStock(OkrinDatabase.productBox, cart, Clock.now().toUtc());
+      if (written > 0) BackgroundMonitorService.notifyCatalogChanged();
+    } catch (error) {
+      Logger.log(TAG, 'ERROR décrémentation stock local: ', error);
+    }
+
+    try {
+      BackgroundMonitorService.notifySale(currencySymbol, paymentMethod, sale.receiptNumber, sale.total);
+    } catch (error) {
+      Logger.log(TAG, 'ERROR notification vente: ', error);
+    }
+    try {
+      BackgroundMonitorService.checkStockAlerts();
+    } catch (error) {
+      Logger.log(TAG, 'ERROR alertes stock: ', error);
+    }
+
+    try {
+      await BackgroundMonitorService.syncSingleSaleSafe(key, record);
+    } catch (error) {
+      Logger.log(TAG, 'ERROR synchronisation vente: ', error);
+    }
+    return sale.receiptNumber;
   }
 }

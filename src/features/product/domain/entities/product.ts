@@ -88,17 +88,27 @@ export class Product extends Equatable {
 
   /** Whether the promotion runs right now (strictly inside its window). */
   get isPromoActive(): boolean {
+    return this.isPromoActiveAt(DateTime.now());
+  }
+
+  /** Whether the promotion runs at that instant (strictly inside its window). */
+  isPromoActiveAt(now: DateTime): boolean {
     if (!(this.promoDiscountPercentage > 0)) return false;
     const start = this.promoStartUtc;
     const expiry = this.promoExpiryUtc;
     if (start === null || expiry === null) return false;
-    const now = DateTime.now().toUtc();
-    return now.isAfter(start) && now.isBefore(expiry);
+    const utc = now.toUtc();
+    return utc.isAfter(start) && utc.isBefore(expiry);
   }
 
   /** The price of every cart line, receipt line and display: the sale price less a running promotion. */
   get currentPrice(): number {
-    if (this.isPromoActive) {
+    return this.currentPriceAt(DateTime.now());
+  }
+
+  /** The price at that instant: one sale is priced at one instant, whatever the clock does meanwhile. */
+  currentPriceAt(now: DateTime): number {
+    if (this.isPromoActiveAt(now)) {
       return this.salePrice * (1 - this.promoDiscountPercentage / 100);
     }
     return this.salePrice;

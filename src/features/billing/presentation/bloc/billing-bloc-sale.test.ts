@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { real } from '@/base/real';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { BackgroundMonitorService as BMS } from '@/core/services/background-monitor-service';
+import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { asRecord } from '@/core/services/stored-map';
+import { readSaleAgent } from '@/features/billing/data/models/sale-record';
+import { decrementStoredStock } from '@/features/billing/data/stock-decrement';
+import { CartItem } from '@/features/billing/domain/entities/cart-item';
+import {
+  ListLookup,
+  T0,
+  article,
+  openSellingStore,
+  seller,
+  settle,
+  type SellingStore,
+} from '../../test-support/billing-fixtures';
+import { BillingBloc, NOT_ALLOWED_TO_SELL, SALE_ALREADY_RECORDED } from './billing-bloc';
+import { AddProductToCartEvent, ClearCartEvent, CompleteTransactionEvent } from './billing-event';
+import type { BillingState } from './billing-state';
+
+let store: SellingStore;
+
+beforeEach(async () => {
+  store = await openSellingStore();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await store.close();
+});
+
+const promo = article({
+  id: 'p1',
+  title: 'Savon promo',
+  ugs: 'SAV-1',
+  salePrice: 1000,
+  purchasePrice: 600,
+  stock: 10,
+  promoDiscountPercentage: 10,
+  promoStartUtc: DateTime.utc(2026, 12, 1),
+  promoExpiryUtc: T0.add(1),
+});
+const plain = article({
+  id: 'p2',
+  title: 'Huile 50 cl',
+  ugs: 'HUI-5',
+  salePrice: 1500,
+  purchasePrice: 1100,
+  stock: 4,
+});
+
+async function logIn(): Promise<void> {
+  const agent = seller();
+  await OkrinDatabase.userBox.put(agent.id, agent);
+  await OkrinDatabase.settingsBox.put('current_user_id', agent.id);
+  await OkrinDatabase.settingsBox.put('current_user_name', agent.fullName);
+}
+
+/** A holder with the promoted article twice and the plain one three times. */
+async function cartBloc(): Promise<BillingBloc> {
+  const bloc = new BillingBloc(new ListLookup([]));
+  for (const p of [promo, promo, plain, plain, plain]) bloc.add(new AddProductToCartEvent(p));
+  await settle();
+  return bloc;
+}
+
+function flagsOf(s: BillingState): string {
+  return `printing=${s.isPrinting} success=${s.printSuccess} receipt=${s.lastReceiptNumber} error=${s.error}`;
+}
+
+async function sell(bloc: BillingBloc, event = new CompleteTransactionEvent('Espèces', 7000, 700, 'FCFA')) {
+  const seen: string[] = [];
+  const stop = bloc.subscribe((s) => seen.push(flagsOf(s)));
+  bloc.add(event);
+  await settle();
+  await vi.waitFor(() => expect(bloc.state.isPrinting).toBe(false), { timeout: 5000 });
+  await settle();
+  stop();
+  return seen;
+}
+
+describe('recording a sale', () => {
+  it('writes the golden record, priced at one instant, then its side effects in order', async () => {
+    await logIn();
+    await OkrinDatabase.productBox.put(promo.id, promo);
+    await OkrinDatabase.productBox.put(plain.id, plain);
+    const bloc = await cartBloc();
+    // The clock passes the promotion's end right after the sale takes its time.
+    let reads = 0;
+    Clock.setNow(() => T0.millisecondsSinceEpoch + (reads++ === 0 ? 0 : 5_000));
+    const steps: string[] = [];
+    const note = (name: string) => () => void steps.push(name);
+    vi.spyOn(BMS, 'refreshPendingSalesCount').mockImplementation(() => (note('pending')(), 0));
+    vi.spyOn(SilentAuditService, 'recordEvent').mockImplementation(async (type, options) => {
+      steps.push(`audit ${type} ${JSON.stringify(options?.details)}`);
+      return {};
+    });
+    vi.spyOn(BMS, 'mirrorUnsyncedToNative').mockImplementation(async () => note('mirror')());
+    vi.spyOn(BMS, 'notifyCatalogChanged').mockImplementation(note('catalog'));
+    vi.spyOn(BMS, 'notifySale').mockImplementation((...a) => void steps.push(`notice ${a.join(' ')}`));
+    vi.spyOn(BMS, 'checkStockAlerts').mockImplementation(note('alerts'));
+    const sync = vi.spyOn(BMS, 'syncSingleSaleSafe').mockImplementation(async () => {
+      steps.push(`deliver stock=${OkrinDatabase.productBox.get('p2')?.stock}`);
+      return false;
+    });
+
+    const seen = await sell(bloc);
+    const receipt = `MOB-${T0.millisecondsSinceEpoch}`;
+    expect(seen).toEqual([
+      'printing=true success=false receipt=null error=null',
+      `printing=false success=true receipt=${receipt} error=null`,
+    ]);
+    const record = asRecord(OkrinDatabase.salesBox.get(0));
+    expect(record).toEqual({
+      receiptNumber: receipt,
+      timestamp: T0.millisecondsSinceEpoch,
+      total: 6300,
+      totalDiscount: 200,
+      amountPaid: 7000,
+      reliquat: 700,
+      paymentMethod: 'Espèces',
+      userId: 'v1',
+      createdByUserId: 'v1',
+      userName: 'Awa Koné',
+      createdByUserName: 'Awa Koné',
+      itemsCount: 5,
+      items: [
+        {
+          id: 'p1',
+          ugs: 'SAV-1',
+          title: 'Savon promo',
+          quantity: 2,
+          price: 900,
+          originalPrice: 1000,
+          purchasePrice: 600,
+          discount: 200,
+          total: 1800,
+        },
+        {
+          id: 'p2',
+          ugs: 'HUI-5',
+          title: 'Huile 50 cl',
+          quantity: 3,
+          price: 1500,
+          originalPrice: 1500,
+          purchasePrice: 1100,
+          discount: 0,
+          total: 4500,
+        },
+      ],
+      synced: false,
+      cloudSynced: false,
+    });
+    expect(Object.keys(record ?? {}).join(',')).toBe(
+      'receiptNumber,timestamp,total,totalDiscount,amountPaid,reliquat,paymentMethod,userId,' +
+        'createdByUserId,userName,createdByUserName,itemsCount,items,synced,cloudSynced',
+    );
+    expect(Object.keys((record?.items as object[])[0]).join(',')).toBe(
+      'id,ugs,title,quantity,price,originalPrice,purchasePrice,discount,total',
+    );
+    expect(steps).toEqual([
+      'pending',
+      `audit SALE_RECORDED {"receiptNumber":"${receipt}","total":6300,"itemsCount":5,"paymentMethod":"Espèces"}`,
+      'mirror',
+      'catalog',
+      `notice FCFA Espèces ${receipt} 6300`,
+      'alerts',
+      'deliver stock=1',
+    ]);
+    // Handed over as built: the amounts are reals, so that the payloads print them as such.
+    const [key, built] = sync.mock.calls[0] as [number, Record<string, unknown>];
+    expect(key).toBe(0);
+    expect([built.total, built.reliquat, built.timestamp, built.itemsCount]).toEqual([
+      real(6300),
+      real(700),
+      T0.millisecondsSinceEpoch,
+      5,
+    ]);
+    // The receipt shows the same figures as the record, though the promotion has ended since.
+    expect(bloc.lastSale).toMatchObject({
+      receiptNumber: receipt,
+      total: 6300,
+      totalDiscount: 200,
+      lines: [
+        { title: 'Savon promo', quantity: 2, unitPrice: 900, total: 1800 },
+        { title: 'Huile 50 cl', quantity: 3, unitPrice: 1500, total: 4500 },
+      ],
+    });
+    expect(bloc.state.totalAmount).toBe(6500);
+    // The stored articles went down, written with the later instant.
+    expect(OkrinDatabase.productBox.get('p1')?.stock).toBe(8);
+    expect(OkrinDatabase.productBox.get('p2')?.lastModifiedUtc.millisecondsSinceEpoch).toBe(
+      T0.millisecondsSinceEpoch + 5_000,
+    );
+  });
+
+  it('refuses an agent who may not sell, an empty cart, and the same recorded cart again', async () => {
+    await OkrinDatabase.userBox.put('v1', seller({ canSell: false }));
+    await OkrinDatabase.settingsBox.put('current_user_id', 'v1');
+    const bloc = await cartBloc();
+    expect(await sell(bloc)).toEqual([
+      `printing=false success=false receipt=null error=${NOT_ALLOWED_TO_SELL}`,
+    ]);
+    expect(OkrinDatabase.salesBox.length).toBe(0);
+
+    const empty = new BillingBloc(new ListLookup([]));
+    expect(await sell(empty)).toEqual([]);
+
+    await logIn();
+    vi.spyOn(BMS, 'syncSingleSaleSafe').mockResolvedValue(false);
+    bloc.add(new ClearCartEvent());
+    for (const p of [promo, plain]) bloc.add(new AddProductToCartEvent(p));
+    await settle();
+    const first = await sell(bloc);
+    expect(first.at(-1)).toMatch(/success=true receipt=MOB-\d+ error=null/);
+    const again = await sell(bloc);
+    expect(again).toEqual([expect.stringContaining(`error=${SALE_ALREADY_RECORDED}`)]);
+    expect(OkrinDatabase.salesBox.length).toBe(1);
+    // A changed cart is a new sale.
+    bloc.add(new AddProductToCartEvent(plain));
+    await settle();
+    expect((await sell(bloc)).at(-1)).toMatch(/success=true/);
+    expect(OkrinDatabase.salesBox.length).toBe(2);
+  });
+
+  it('ends the spinner with the error when the record cannot be written, and stores nothing', async () => {
+    await logIn();
+    const bloc = await cartBloc();
+    vi.spyOn(OkrinDatabase.salesBox, 'add').mockRejectedValue(new Error('disque plein'));
+    const sync = vi.spyOn(BMS, 'syncSingleSaleSafe');
+    expect(await sell(bloc)).toEqual([
+      'printing=true success=false receipt=null error=null',
+      "printing=false success=false receipt=null error=Échec de l'enregistrement de la vente : Error: disque plein",
+    ]);
+    expect(sync).not.toHaveBeenCalled();
+    expect(bloc.lastSale).toBeNull();
+    vi.mocked(OkrinDatabase.salesBox.add).mockRestore();
+    expect(OkrinDatabase.salesBox.length).toBe(0);
+  });
+
+  it('completes the sale when the stock write or the delivery fails, and logs both', async () => {
+    await logIn();
+    await OkrinDatabase.productBox.put(promo.id, promo);
+    const bloc = await cartBloc();
+    vi.spyOn(OkrinDatabase.productBox, 'put').mockRejectedValue(new Error('écriture refusée'));
+    vi.spyOn(BMS, 'syncSingleSaleSafe').mockRejectedValue(new Error('réseau'));
+    expect((await sell(bloc)).at(-1)).toMatch(/success=true receipt=MOB-/);
+    expect(store.logs).toContain('[BillingBloc] ERROR décrémentation stock local: Error: écriture refusée');
+    expect(store.logs).toContain('[BillingBloc] ERROR synchronisation vente: Error: réseau');
+    const record = asRecord(OkrinDatabase.salesBox.get(0));
+    expect([record?.synced, record?.cloudSynced]).toEqual([false, false]);
+  });
+
+  it('with no server set, leaves the sale pending for the cycle', async () => {
+    await logIn();
+    const bloc = await cartBloc();
+    await sell(bloc);
+    const record = asRecord(OkrinDatabase.salesBox.get(0));
+    expect([record?.synced, record?.cloudSynced]).toEqual([false, false]);
+  });
+});
+
+describe('the agent fields of a sale', () => {
+  it.each([
+    [{}, null, '', 'Mobile Agent'],
+    [{ last_agent_username: 'awa' }, null, '', 'awa'],
+    [{ current_user_id: 'v1', last_agent_username: 'awa' }, 'v1', 'v1', 'awa'],
+    [{ current_user_id: 'v1', current_user_name: 'Awa K', last_agent_username: 'awa' }, 'v1', 'v1', 'Awa K'],
+    [{ current_user_id: 7, current_user_name: '' }, 7, 7, ''],
+  ])('settings %j give %j, %j, %j', async (settings, userId, createdByUserId, userName) => {
+    for (const [k, v] of Object.entries(settings)) await OkrinDatabase.settingsBox.put(k, v);
+    expect(readSaleAgent(OkrinDatabase.settingsBox)).toEqual({ userId, createdByUserId, userName });
+  });
+});
+
+describe('lowering the stored stock', () => {
+  const stored = [
+    article({ id: 'a', ugs: 'AAA', stock: 5 }),
+    article({ id: 'b', ugs: '  Code-B ', stock: 2 }),
+    article({ id: 'dead', ugs: 'DDD', stock: 4, isDeleted: true }),
+    article({ id: 'c', ugs: 'CCC', stock: 1_000_005 }),
+  ];
+  const line = (id: string, ugs: string, quantity: number) => new CartItem(article({ id, ugs }), quantity);
+
+  it.each([
+    ['by id', [line('a', 'other', 2)], { a: 3 }],
+    ['by code, trimmed and in any case, when the id is gone', [line('gone', 'code-b', 1)], { b: 1 }],
+    ['never below 0', [line('b', 'x', 3)], { b: 0 }],
+    ['never above 999999', [line('c', 'x', 1)], { c: 999_999 }],
+    ['a deleted article by its id', [line('dead', 'x', 1)], { dead: 3 }],
+    ['not a deleted one by its code', [line('gone', 'DDD', 1)], {}],
+    ['skips what it cannot find', [line('gone', '', 1), line('a', 'AAA', 1)], { a: 4 }],
+  ])('%s', async (_name, cart, expected) => {
+    const box = OkrinDatabase.productBox;
+    for (const p of stored) await box.put(p.id, p);
+    const written = await decrementStoredStock(box, cart, T0);
+    expect(written).toBe(Object.keys(expected).length);
+    for (const p of stored) {
+      const now = box.get(p.id);
+      const want = (expected as Record<string, number>)[p.id];
+      expect(now?.stock).toBe(want ?? p.stock);
+      // Only the stock and the time change; the snapshot's fields are not copied in.
+      expect(now?.ugs).toBe(p.ugs);
+    }
+  });
+
+  it('keeps the earlier writes when one fails midway', async () => {
+    const box = OkrinDatabase.productBox;
+    for (const p of stored) await box.put(p.id, p);
+    const put = box.put.bind(box);
+    let calls = 0;
+    vi.spyOn(box, 'put').mockImplementation((k, v) =>
+      ++calls === 2 ? Promise.reject(new Error('x')) : put(k, v),
+    );
+    await expect(
+      decrementStoredStock(box, [line('a', '', 1), line('b', '', 1), line('c', '', 1)], T0),
+    ).rejects.toThrow();
+    vi.mocked(box.put).mockRestore();
+    expect([box.get('a')?.stock, box.get('b')?.stock, box.get('c')?.stock]).toEqual([4, 2, 1_000_005]);
+  });
+});

@@ -1,0 +1,124 @@
+// Test support for the selling screens and their state holder: articles, a controllable code look-up,
+// a store on a temporary folder with the app's boxes and record types. Used only by test files.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { left, right, type Either } from '@/base/either';
+import { DateTime } from '@/base/date-time';
+import { Clock, Timers } from '@/base/clock';
+import { Logger } from '@/base/logger';
+import { Okrin } from '@/okrin';
+import { setDocumentsPathForNode } from '@/okrin/io';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { CacheFailure, type Failure } from '@/core/error/failure';
+import { resetSyncServices } from '@/core/services/sync-test-support';
+import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import type { Product, ProductFields } from '@/features/product/domain/entities/product';
+import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
+import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+
+export const T0 = DateTime.utc(2026, 12, 20, 9, 30);
+
+/** An article; every field can be given. */
+export function article(fields: Partial<ProductFields> & { id: string }): ProductModel {
+  return new ProductModel({
+    title: `Article ${fields.id}`,
+    ugs: `CODE-${fields.id}`,
+    category: 'Divers',
+    unit: 'Unité',
+    purchasePrice: 500,
+    salePrice: 1000,
+    stock: 10,
+    lastRestockQuantity: 10,
+    imageUrl: null,
+    isSynced: true,
+    lastModifiedUtc: T0,
+    ...fields,
+  });
+}
+
+/** A code look-up whose answers the test releases one by one, in any order. */
+export class ControlledLookup extends GetProductByUgsUseCase {
+  readonly pending = new Map<string, (p: Product | null) => void>();
+
+  constructor() {
+    super(null as unknown as ProductRepository);
+  }
+
+  override call(code: string): Promise<Either<Failure, Product>> {
+    return new Promise((resolve) => {
+      this.pending.set(code, (p) =>
+        resolve(p === null ? left(new CacheFailure('Product not found')) : right(p)),
+      );
+    });
+  }
+
+  answer(code: string, product: Product | null): void {
+    const fn = this.pending.get(code);
+    if (!fn) throw new Error(`no look-up of ${code} is waiting`);
+    this.pending.delete(code);
+    fn(product);
+  }
+}
+
+/** A code look-up over a fixed list, trimmed and case-insensitive. */
+export class ListLookup extends GetProductByUgsUseCase {
+  constructor(private readonly list: readonly Product[]) {
+    super(null as unknown as ProductRepository);
+  }
+
+  override async call(code: string): Promise<Either<Failure, Product>> {
+    const c = code.trim().toLowerCase();
+    const found = this.list.find((p) => !p.isDeleted && p.ugs.trim().toLowerCase() === c);
+    return found ? right(found) : left(new CacheFailure('Product not found'));
+  }
+}
+
+/** Lets every queued event and microtask run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export function seller(overrides: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
+  return new UserModel({
+    id: 'v1',
+    userName: 'awa',
+    pinCode: '1234',
+    role: 'VENDEUR',
+    fullName: 'Awa Koné',
+    canAddSearchProducts: false,
+    canSell: true,
+    canModifyProducts: false,
+    isAdmin: false,
+    isActive: true,
+    ...overrides,
+  });
+}
+
+export interface SellingStore {
+  readonly logs: string[];
+  close(): Promise<void>;
+}
+
+/** The app's boxes, with their record types, on a new temporary folder. */
+export async function openSellingStore(): Promise<SellingStore> {
+  await Okrin.resetForTests();
+  const dir = mkdtempSync(join(tmpdir(), 'solvane-selling-'));
+  const logs: string[] = [];
+  Logger.setSink((line) => logs.push(line));
+  setDocumentsPathForNode(dir);
+  await OkrinDatabase.init();
+  return {
+    logs,
+    async close() {
+      resetSyncServices();
+      await Okrin.resetForTests();
+      Logger.reset();
+      Clock.reset();
+      Timers.reset();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
