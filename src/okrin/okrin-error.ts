@@ -12,7 +12,8 @@ export class OkrinError extends Error {
 
 /**
  * A write refused because a key or a value does not fit the box file's encodings (an integer key
- * outside 0..4294967295, a text key over 255 UTF-8 bytes, a big integer over 255 characters).
+ * outside 0..4294967295, a text key over 255 UTF-8 bytes, a big integer over 255 characters, a
+ * text with an unpaired surrogate, a number that is no integer where an integer is stored).
  * Such a write is refused before it changes anything.
  */
 export class OkrinLimitError extends OkrinError {}

@@ -137,6 +137,8 @@ describe('active store and saved stores', () => {
     ['abc1234', 'abc1234'],
     ['7c9e6679-7425-40de-944b-e07fc1f90ae7', '7C9E6679'],
     ['abcdefgh', 'ABCDEFGH'],
+    ['abcdefg😀xyz', 'ABCDEFG😀'],
+    ['abcdef😀', 'abcdef😀'],
   ])('derives the connection code of tenant %s', (tenant, code) => {
     expect(StoreSessionManager.deriveConnectionCode(tenant)).toBe(code);
   });

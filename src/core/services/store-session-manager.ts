@@ -1,3 +1,4 @@
+import { codePointCount, firstCodePoints } from '@/base/text-cut';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { SavedStore } from '@/core/models/saved-store';
@@ -128,7 +129,7 @@ export class StoreSessionManager {
    * fewer than 8 characters, else its first 8 characters in upper case.
    */
   static deriveConnectionCode(tenantId: string): string {
-    return tenantId.length < 8 ? tenantId : tenantId.slice(0, 8).toUpperCase();
+    return codePointCount(tenantId) < 8 ? tenantId : firstCodePoints(tenantId, 8).toUpperCase();
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -60,7 +60,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeInt(value: number | bigint): void {
     const n = typeof value === 'bigint' ? Number(value) : Number(value);
     if (!Number.isFinite(n)) {
-      throw new OkrinError(`Cannot write ${String(value)} as an integer.`);
+      throw new OkrinLimitError(`Cannot write ${String(value)} as an integer.`);
     }
     this._reserve(8);
     this._view.setFloat64(this._offset, n, true);
@@ -105,7 +105,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeIntList(list: readonly number[], writeLength = true): void {
     if (writeLength) this._writeCount(list.length);
     this._reserve(list.length * 8);
-    for (let i = 0; i < list.length; i++) this.writeInt(list[i]);
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      // A fraction would be stored under the integer type and read back cut to an integer.
+      if (typeof item !== 'bigint' && !Number.isInteger(item)) {
+        throw new OkrinLimitError(`Cannot write ${String(item)} in an integer list.`);
+      }
+      this.writeInt(item);
+    }
   }
 
   writeDoubleList(list: readonly number[], writeLength = true): void {

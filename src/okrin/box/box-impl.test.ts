@@ -11,6 +11,7 @@ import { Frame, type OkrinKey } from '../binary/frame';
 import type { FileIo } from '../io/file-io';
 import { setDocumentsPathForNode } from '../io';
 import { NodeFileIo } from '../io/node-file-io';
+import { intList } from '../object/typed-lists';
 import { OkrinError } from '../okrin-error';
 import { Okrin } from '../okrin-impl';
 import { TypeAdapter } from '../registry/type-adapter';
@@ -251,6 +252,11 @@ describe('reads and writes', () => {
     ['a negative integer key', -1, 1, /range 0 - 4294967295/],
     ['a text key over 255 UTF-8 bytes', 'é'.repeat(128), 1, /255 bytes/],
     ['a big integer over 255 characters', 'k', new Map([['n', -(10n ** 255n)]]), /255 characters/],
+    ['a key with a lone high surrogate', '\ud800', 1, /unpaired UTF-16 surrogate/],
+    ['a value ending in half an emoji', 'k', 'Café 😀'.slice(0, -1), /unpaired UTF-16 surrogate/],
+    ['a lone low surrogate deep in a map', 'k', new Map([['a', ['\udc00x']]]), /unpaired/],
+    ['a fraction in an integer list', 'k', intList([1, 1.5]), /1.5 in an integer list/],
+    ['NaN in an integer list', 'k', intList([2, NaN]), /NaN/],
   ])('refuses %s before anything changes', async (_name, key, value, message) => {
     const box = await Okrin.openBox('limits');
     await box.put('k', 'kept');
@@ -267,6 +273,16 @@ describe('reads and writes', () => {
     await settle();
     expect(seen).toEqual([]);
     expect(statSync(join(dir, 'limits.okrin')).size).toBe(size);
+  });
+
+  it('keeps two keys made of lone surrogates apart across a restart: neither is stored', async () => {
+    const box = await Okrin.openBox('halves');
+    await expect(box.put('\ud800', 'high')).rejects.toThrow(OkrinError);
+    await expect(box.put('\udc00', 'low')).rejects.toThrow(OkrinError);
+    await box.put('\ud83d\ude00', 'whole');
+    await box.close();
+    const again = await Okrin.openBox('halves');
+    expect(again.keys).toEqual(['\ud83d\ude00']);
   });
 
   it('refuses a batch with a key over the limit even when an earlier value has no adapter', async () => {

@@ -1,8 +1,13 @@
+import { OkrinLimitError } from '../okrin-error';
 import { FormatError } from './format-error';
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Encodes text as UTF-8 into target at offset (which must have 3 bytes per code unit); returns the byte count. */
+/**
+ * Encodes text as UTF-8 into target at offset (which must have 3 bytes per code unit); returns the
+ * byte count. A text holding an unpaired surrogate (half of an emoji, say) has no UTF-8 form and is
+ * refused: writing U+FFFD in its place would store another text than the one kept in memory.
+ */
 export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
   let pos = offset;
   const n = text.length;
@@ -25,7 +30,9 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
           target[pos++] = 0x80 | (c & 0x3f);
           continue;
         }
-        c = 0xfffd; // a lone surrogate has no UTF-8 form
+        throw new OkrinLimitError(
+          `Cannot write a text holding an unpaired UTF-16 surrogate (code unit ${i}): it has no UTF-8 form.`,
+        );
       }
       target[pos++] = 0xe0 | (c >> 12);
       target[pos++] = 0x80 | ((c >> 6) & 0x3f);

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { codePointCount, firstCodePoints } from './text-cut';
+
+describe('firstCodePoints', () => {
+  it.each([
+    ['ascii', 'abcdefghij', 8, 'abcdefgh'],
+    ['shorter than the count', 'abc', 8, 'abc'],
+    ['an emoji across the cut is kept whole', 'abcdefg😀xyz', 8, 'abcdefg😀'],
+    ['emojis only', '😀😁😂', 2, '😀😁'],
+    ['a lone surrogate counts as one', '\ud800abc', 2, '\ud800a'],
+    ['zero', 'abc', 0, ''],
+  ])('%s', (_case, text, count, expected) => {
+    expect(firstCodePoints(text, count)).toBe(expected);
+  });
+
+  it('counts code points, not UTF-16 units', () => {
+    expect(codePointCount('a😀b')).toBe(3);
+    expect(codePointCount('\udc00\ud800')).toBe(2);
+  });
+});
