@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointCount, firstCodePoints } from './text-cut';
+import { codePointCount, firstCodePoints, wellFormedText } from './text-cut';
 
 describe('firstCodePoints', () => {
   it.each([
@@ -16,5 +16,15 @@ describe('firstCodePoints', () => {
   it('counts code points, not UTF-16 units', () => {
     expect(codePointCount('a😀b')).toBe(3);
     expect(codePointCount('\udc00\ud800')).toBe(2);
+  });
+});
+
+describe('wellFormedText', () => {
+  it.each([
+    ['keeps a whole emoji', 'a😀b', 'a😀b'],
+    ['replaces a lone high surrogate', 'a\ud83d', 'a\ufffd'],
+    ['replaces a lone low surrogate and a reversed pair', '\ude00\ud83d x', '\ufffd\ufffd x'],
+  ])('%s', (_case, text, expected) => {
+    expect(wellFormedText(text)).toBe(expected);
   });
 });

@@ -24,3 +24,21 @@ export function codePointCount(text: string): number {
   }
   return count;
 }
+
+/**
+ * The text with every unpaired surrogate replaced by U+FFFD, for texts that arrive from outside
+ * (a server's JSON may hold half an emoji): such a text has no UTF-8 form and could not be stored.
+ */
+export function wellFormedText(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    return text.slice(0, i) + '\ufffd' + wellFormedText(text.slice(i + 1));
+  }
+  return text;
+}

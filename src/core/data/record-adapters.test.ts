@@ -178,6 +178,141 @@ describe('agent and shop records (types 2 and 1)', () => {
   });
 });
 
+const productFields = () => ({
+  id: 'p1',
+  title: 'Riz',
+  ugs: 'R1',
+  category: 'Divers',
+  unit: 'Unité',
+  purchasePrice: 900,
+  salePrice: 1000,
+  stock: 3,
+  lastRestockQuantity: 10,
+  imageUrl: null,
+  isSynced: true,
+});
+const agentFields = () => ({
+  id: 'u1',
+  userName: 'awa',
+  pinCode: '0420',
+  role: 'VENDEUR',
+  fullName: 'Awa',
+  canAddSearchProducts: false,
+  canSell: true,
+  canModifyProducts: false,
+  isAdmin: false,
+  isActive: true,
+});
+
+describe('records read from server JSON', () => {
+  const productKeys = [
+    'id',
+    'ugs',
+    'barcode',
+    'sku',
+    'title',
+    'name',
+    'category',
+    'categories',
+    'unit',
+    'purchasePrice',
+    'salePrice',
+    'price',
+    'stockQuantity',
+    'quantity',
+    'stock',
+    'lastRestockQuantity',
+    'imagePath',
+    'imageUrl',
+    'promoDiscountPercentage',
+    'promoStartUtc',
+    'promoExpiryUtc',
+    'updatedAtUtc',
+    'isDeleted',
+  ];
+  const agentKeys = [
+    'id',
+    'userName',
+    'pinCode',
+    'role',
+    'fullName',
+    'canAddSearchProducts',
+    'canSell',
+    'canModifyProducts',
+    'isAdmin',
+    'isActive',
+  ];
+  it.each<[string, unknown]>([
+    ['an integer', 1234],
+    ['a fraction', 12.5],
+    ['a boolean', true],
+    ['an object', { a: 1 }],
+    ['a list', [1, 'a']],
+    ['half an emoji', 'Caf\ud83d'],
+    ['a huge number', 1e300],
+  ])('are stored and read back whatever kind each value has: %s', async (_case, odd) => {
+    registerAppAdapters();
+    const json = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, odd]));
+    const product = ProductModel.fromJson(json(productKeys));
+    const agent = UserModel.fromJson(json(agentKeys));
+    const box = await Okrin.openBox('from_json');
+    await box.put('p', product);
+    await box.put('u', agent);
+    await freshEngine();
+    registerAppAdapters();
+    const again = await Okrin.openBox('from_json');
+    expect((again.get('p') as ProductModel).equals(product)).toBe(true);
+    expect((again.get('u') as UserModel).equals(agent)).toBe(true);
+  });
+});
+
+describe('a field of the wrong kind', () => {
+  // A record whose field holds another kind than its own would be stored as that kind, and the
+  // box would fail to open at the next start.
+  it.each<[string, string, () => unknown]>([
+    [
+      'a number in the shop phone',
+      'ShopModel field 3',
+      () => new ShopModel({ phoneNumber: 771234567 as unknown as string }),
+    ],
+    [
+      'a text in the alert percent',
+      'ShopModel field 8',
+      () => new ShopModel({ lowStockAlertPercent: '15' as unknown as number }),
+    ],
+    [
+      'a number as PIN',
+      'UserModel field 2',
+      () => new UserModel({ ...agentFields(), pinCode: 1234 as unknown as string }),
+    ],
+    [
+      'a text as price',
+      'ProductModel field 6',
+      () => new ProductModel({ ...productFields(), salePrice: '2500' as unknown as number }),
+    ],
+    [
+      'a text as a promotion time',
+      'ProductModel field 11',
+      () => new ProductModel({ ...productFields(), promoStartUtc: '2026-01-01' as unknown as DateTime }),
+    ],
+  ])('is refused before anything changes: %s', async (_case, field, make) => {
+    registerAppAdapters();
+    const box = await Okrin.openBox('records');
+    await box.put('kept', 'before');
+    const seen: unknown[] = [];
+    box.watch().listen((event) => seen.push(event.key));
+    const write = box.put('bad', make());
+    expect(box.containsKey('bad')).toBe(false);
+    await expect(write).rejects.toThrow(field);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([]);
+    await freshEngine();
+    registerAppAdapters();
+    const again = await Okrin.openBox('records');
+    expect(again.keys).toEqual(['kept']);
+  });
+});
+
 /** A record of any app type written as raw (index, value) pairs, to test the readers. */
 class RawRecord {
   constructor(readonly pairs: [number, unknown][]) {}

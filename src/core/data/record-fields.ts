@@ -1,9 +1,46 @@
-import type { BinaryReader, BinaryWriter } from '@/okrin';
+import { OkrinLimitError, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { DateTime } from '@/base/date-time';
 import { Real } from '@/base/real';
 
 /** Type byte of a stored integer; a double (type 2) in an integer field is refused. */
 const TYPE_INT = 1;
+
+/** The kind of a record field, which decides what may be written in it. */
+export type FieldKind = 'text' | 'optionalText' | 'real' | 'int' | 'bool' | 'time' | 'optionalTime';
+
+const KIND_NAMES: Record<FieldKind, string> = {
+  text: 'a text',
+  optionalText: 'a text or null',
+  real: 'a number',
+  int: 'a number',
+  bool: 'a boolean',
+  time: 'a date-time',
+  optionalTime: 'a date-time or null',
+};
+
+function fitsKind(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'optionalText':
+      return value === null || value === undefined || typeof value === 'string';
+    case 'text':
+      return typeof value === 'string';
+    case 'real':
+    case 'int':
+      return typeof value === 'number';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'optionalTime':
+      return value === null || value === undefined || value instanceof DateTime;
+    case 'time':
+      return value instanceof DateTime;
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object') return `a ${(value as object).constructor?.name ?? 'object'}`;
+  return `the ${typeof value} ${JSON.stringify(String(value))}`;
+}
 
 interface StoredField {
   typeId: number;
@@ -33,12 +70,31 @@ export class RecordFields {
     return new RecordFields(typeName, table);
   }
 
-  /** Writes the values as fields 0, 1, 2… in order, each with the kind of its JS value. */
-  static write(writer: BinaryWriter, values: readonly unknown[]): void {
-    writer.writeByte(values.length);
-    values.forEach((value, index) => {
+  /**
+   * Writes the fields 0, 1, 2… in order, each as its kind: reals as doubles, integers rounded and
+   * bounded. Every value is checked against its kind first: a value of another kind (a number in a
+   * text field, say) would be stored as that kind and make the box unreadable at the next start, so
+   * the record is refused before any byte of it is written.
+   */
+  static write(
+    writer: BinaryWriter,
+    typeName: string,
+    fields: readonly (readonly [FieldKind, unknown])[],
+  ): void {
+    fields.forEach(([kind, value], index) => {
+      if (!fitsKind(kind, value)) {
+        throw new OkrinLimitError(
+          `Cannot write ${typeName} field ${index}: expected ${KIND_NAMES[kind]}, got ${describe(value)}.`,
+        );
+      }
+    });
+    writer.writeByte(fields.length);
+    fields.forEach(([kind, value], index) => {
       writer.writeByte(index);
-      writer.write(value);
+      if (value === null || value === undefined) writer.write(null);
+      else if (kind === 'real') writer.write(storedReal(value as number));
+      else if (kind === 'int') writer.write(storedInt(value as number));
+      else writer.write(value);
     });
   }
 

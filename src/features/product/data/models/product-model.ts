@@ -1,9 +1,10 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
-import { RecordFields, storedInt, storedReal } from '@/core/data/record-fields';
+import { RecordFields } from '@/core/data/record-fields';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
 import { DateTime } from '@/base/date-time';
 import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
 import { Real } from '@/base/real';
+import { wellFormedText } from '@/base/text-cut';
 import { Product, type ProductFields } from '@/features/product/domain/entities/product';
 
 type Json = Record<string, unknown>;
@@ -34,7 +35,7 @@ function firstOf(json: Json, keys: readonly string[]): unknown {
 /** The textual form of a JSON value (a number becomes its decimal text). */
 function asText(value: unknown): string {
   if (value instanceof Real) return String(value.value);
-  return String(value);
+  return wellFormedText(String(value));
 }
 
 function textOf(json: Json, keys: readonly string[]): string | undefined {
@@ -194,9 +195,11 @@ export class ProductModel extends Product {
     return decimal === null ? 0 : ProductModel._roundFinite(decimal);
   }
 
+  /** Rounded and bounded to ±(2^53 − 1), so that the record keeps exactly the integer it is given. */
   private static _roundFinite(value: number): number {
     if (!Number.isFinite(value)) return 0;
-    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
+    const bounded = Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, value));
+    return Number.isInteger(bounded) ? bounded : roundHalfAwayFromZero(bounded);
   }
 }
 
@@ -228,23 +231,23 @@ export class ProductModelAdapter extends TypeAdapter<ProductModel> {
   }
 
   write(writer: BinaryWriter, obj: ProductModel): void {
-    RecordFields.write(writer, [
-      obj.id,
-      obj.title,
-      obj.ugs,
-      obj.category,
-      obj.unit,
-      storedReal(obj.purchasePrice),
-      storedReal(obj.salePrice),
-      storedInt(obj.stock),
-      storedInt(obj.lastRestockQuantity),
-      obj.imageUrl,
-      storedReal(obj.promoDiscountPercentage),
-      obj.promoStartUtc,
-      obj.promoExpiryUtc,
-      obj.isSynced,
-      obj.lastModifiedUtc,
-      obj.isDeleted,
+    RecordFields.write(writer, 'ProductModel', [
+      ['text', obj.id],
+      ['text', obj.title],
+      ['text', obj.ugs],
+      ['text', obj.category],
+      ['text', obj.unit],
+      ['real', obj.purchasePrice],
+      ['real', obj.salePrice],
+      ['int', obj.stock],
+      ['int', obj.lastRestockQuantity],
+      ['optionalText', obj.imageUrl],
+      ['real', obj.promoDiscountPercentage],
+      ['optionalTime', obj.promoStartUtc],
+      ['optionalTime', obj.promoExpiryUtc],
+      ['bool', obj.isSynced],
+      ['time', obj.lastModifiedUtc],
+      ['bool', obj.isDeleted],
     ]);
   }
 }

@@ -1,6 +1,7 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields } from '@/core/data/record-fields';
 import { Real } from '@/base/real';
+import { wellFormedText } from '@/base/text-cut';
 import { User, type UserFields } from '@/features/settings/domain/entities/user';
 
 type Json = Record<string, unknown>;
@@ -16,7 +17,7 @@ function firstOf(json: Json, keys: readonly string[]): unknown {
 function textOf(json: Json, keys: readonly string[], fallback: string): string {
   const value = firstOf(json, keys);
   if (value === undefined) return fallback;
-  return value instanceof Real ? String(value.value) : String(value);
+  return value instanceof Real ? String(value.value) : wellFormedText(String(value));
 }
 
 /** The stored and transmitted form of an agent: record type 2 in the box "users", and JSON. */
@@ -101,17 +102,17 @@ export class UserModelAdapter extends TypeAdapter<UserModel> {
   }
 
   write(writer: BinaryWriter, obj: UserModel): void {
-    RecordFields.write(writer, [
-      obj.id,
-      obj.userName,
-      obj.pinCode,
-      obj.role,
-      obj.fullName,
-      obj.canAddSearchProducts,
-      obj.canSell,
-      obj.canModifyProducts,
-      obj.isAdmin,
-      obj.isActive,
+    RecordFields.write(writer, 'UserModel', [
+      ['text', obj.id],
+      ['text', obj.userName],
+      ['text', obj.pinCode],
+      ['text', obj.role],
+      ['text', obj.fullName],
+      ['bool', obj.canAddSearchProducts],
+      ['bool', obj.canSell],
+      ['bool', obj.canModifyProducts],
+      ['bool', obj.isAdmin],
+      ['bool', obj.isActive],
     ]);
   }
 }

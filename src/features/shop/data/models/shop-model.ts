@@ -1,5 +1,5 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
-import { RecordFields, storedInt } from '@/core/data/record-fields';
+import { RecordFields } from '@/core/data/record-fields';
 import { Shop, type ShopFields } from '@/features/shop/domain/entities/shop';
 
 /** A stored header keeps one address text, which is both `address` and `addressLine1`. */
@@ -56,20 +56,20 @@ export class ShopModelAdapter extends TypeAdapter<ShopModel> {
   }
 
   write(writer: BinaryWriter, obj: ShopModel): void {
-    RecordFields.write(writer, [
-      obj.name,
-      obj.addressLine1,
-      obj.addressLine2,
-      obj.phoneNumber,
-      obj.paymentId,
-      obj.footerText,
-      obj.nif,
-      obj.currencySymbol,
-      storedInt(obj.lowStockAlertPercent),
-      obj.ticketFormat,
-      obj.logoPath,
-      obj.autoPrintReceipt,
-      obj.directPrint,
+    RecordFields.write(writer, 'ShopModel', [
+      ['text', obj.name],
+      ['text', obj.addressLine1],
+      ['text', obj.addressLine2],
+      ['text', obj.phoneNumber],
+      ['text', obj.paymentId],
+      ['text', obj.footerText],
+      ['text', obj.nif],
+      ['text', obj.currencySymbol],
+      ['int', obj.lowStockAlertPercent],
+      ['text', obj.ticketFormat],
+      ['text', obj.logoPath],
+      ['bool', obj.autoPrintReceipt],
+      ['bool', obj.directPrint],
     ]);
   }
 }
