@@ -1,0 +1,94 @@
+// Test support for the merges: the app's boxes with their record types on a fresh temporary folder,
+// and small builders of products, sales and agents. Used only by test files.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import { UserModel } from '@/features/settings/data/models/user-model';
+import { Okrin } from '@/okrin';
+import { setDocumentsPathForNode } from '@/okrin/io';
+import { Clock, Timers } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { resetSyncServices, type TestStore } from './sync-test-support';
+
+/** Opens the app's eight boxes as the app does (record types registered) on a new temporary folder. */
+export async function openRecordStore(): Promise<TestStore> {
+  await Okrin.resetForTests();
+  const dir = mkdtempSync(join(tmpdir(), 'solvane-merge-'));
+  const logs: string[] = [];
+  Logger.setSink((line) => logs.push(line));
+  setDocumentsPathForNode(dir);
+  await OkrinDatabase.init();
+  return {
+    dir,
+    logs,
+    async close() {
+      resetSyncServices();
+      await Okrin.resetForTests();
+      Logger.reset();
+      Clock.reset();
+      Timers.reset();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A UTC time on 1 March 2025 at 10:00, plus the given milliseconds. */
+export function at(ms = 0): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 1, 10) + ms, { isUtc: true });
+}
+
+/** An article with the given code; synced, modified at `at(0)` unless told otherwise. */
+export function article(
+  ugs: string,
+  overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {},
+): ProductModel {
+  return new ProductModel({
+    id: ugs.trim(),
+    title: `Article ${ugs.trim()}`,
+    ugs,
+    category: 'Divers',
+    unit: 'Unité',
+    purchasePrice: 100,
+    salePrice: 150,
+    stock: 10,
+    lastRestockQuantity: 10,
+    imageUrl: null,
+    isSynced: true,
+    lastModifiedUtc: at(0),
+    ...overrides,
+  });
+}
+
+/** An agent of the store. */
+export function agent(id: string, overrides: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
+  return new UserModel({
+    id,
+    userName: id.toLowerCase(),
+    pinCode: '1234',
+    role: 'VENDEUR',
+    fullName: `Agent ${id}`,
+    canAddSearchProducts: false,
+    canSell: true,
+    canModifyProducts: false,
+    isAdmin: false,
+    isActive: true,
+    ...overrides,
+  });
+}
+
+/** An undelivered sale of the phone holding the given article codes. */
+export function phoneSale(n: number, codes: string[], extra: Record<string, unknown> = {}) {
+  return {
+    receiptNumber: `MOB-${1_740_000_000_000 + n}`,
+    timestamp: 1_740_000_000_000 + n,
+    total: 150 * codes.length,
+    items: codes.map((ugs) => ({ id: ugs, ugs, title: ugs, quantity: 1, price: 150, total: 150 })),
+    synced: false,
+    cloudSynced: false,
+    ...extra,
+  };
+}

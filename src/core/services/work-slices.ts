@@ -1,0 +1,64 @@
+/**
+ * Long loops on the UI thread give the event loop back between slices, so that taps and frames
+ * are not held up by a merge of thousands of records. A slice ends when its time budget is spent;
+ * the work done, and so its result, does not depend on where the slices end.
+ */
+
+/** Default time budget of one slice, in milliseconds. */
+export const DEFAULT_SLICE_BUDGET_MS = 8;
+
+/** How many steps run between two looks at the clock. */
+const STEPS_PER_CLOCK_READ = 64;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+type Scheduler = { yield?: () => Promise<void> };
+
+/**
+ * Lets pending tasks (input, timers, other promises) run, then resumes. A message-channel task is
+ * used where there is one: it is neither clamped like a nested timer nor held by fake timers.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Counts the steps of a loop and says when the current slice has run out of time. Usage:
+ * `if (slicer.step()) { await slicer.pause(); ...test the store guard... }`.
+ */
+export class WorkSlicer {
+  private _steps = 0;
+  private _sliceStart = now();
+
+  /** `budgetMs` of Infinity never pauses (one slice). */
+  constructor(readonly budgetMs: number = DEFAULT_SLICE_BUDGET_MS) {}
+
+  /** Counts one step; true when the slice's budget is spent and the loop should pause. */
+  step(): boolean {
+    if (this.budgetMs === Infinity) return false;
+    this._steps += 1;
+    if (this._steps % STEPS_PER_CLOCK_READ !== 0) return false;
+    return now() - this._sliceStart >= this.budgetMs;
+  }
+
+  /** Gives the event loop back and starts a new slice. */
+  async pause(): Promise<void> {
+    await yieldToEventLoop();
+    this._sliceStart = now();
+  }
+}
