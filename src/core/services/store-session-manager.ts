@@ -12,6 +12,17 @@ import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService } from './notification-service';
 import { asRecord } from './stored-map';
+import { isProductDataIdentical, mergeRemoteProducts } from './catalogue-merge';
+import {
+  localAppliedSaleReceipts,
+  mergeRemoteSales,
+  normalizeRemoteSale,
+  parseNum,
+  pendingLocalSaleUgs,
+  type SalesMergeOptions,
+  type SalesMergeResult,
+} from './sales-merge';
+import type { ProductModel } from '@/features/product/data/models/product-model';
 
 const TAG = 'StoreSessionManager';
 
@@ -317,6 +328,80 @@ export class StoreSessionManager {
       if (sale.synced !== true && sale.cloudSynced !== true) count += 1;
     }
     return count;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Merges of remote data
+
+  /** True when work that captured this epoch and tenant must write nothing more. */
+  static isStale(epoch: number, tenantId: string): boolean {
+    return StoreSessionManager.storeEpoch !== epoch || StoreSessionManager.currentTenantId !== tenantId;
+  }
+
+  /**
+   * Brings a remote catalogue into the box "products" without losing local work; answers the
+   * number of changes (0 when the store changed since the caller captured epoch and tenant).
+   */
+  static mergeRemoteProductsIntoOkrin(
+    expectedEpoch: number,
+    expectedTenantId: string,
+    prune: boolean,
+    remoteProducts: readonly ProductModel[],
+    tombstones: ReadonlyMap<string, DateTime>,
+    options: { serverIp?: string; sliceBudgetMs?: number } = {},
+  ): Promise<number> {
+    return mergeRemoteProducts(
+      StoreSessionManager,
+      expectedEpoch,
+      expectedTenantId,
+      prune,
+      remoteProducts,
+      tombstones,
+      {
+        serverIp: options.serverIp ?? '',
+        pendingUgs: () => StoreSessionManager.getPendingLocalSaleUgs(),
+        sliceBudgetMs: options.sliceBudgetMs,
+      },
+    );
+  }
+
+  /** Same article data in both records (modification times aside). */
+  static _isProductDataIdentical(a: ProductModel, b: ProductModel): boolean {
+    return isProductDataIdentical(a, b);
+  }
+
+  /** A remote sale in any of the three key styles, as a local sale record marked delivered. */
+  static normalizeRemoteSale(remote: Record<string, unknown>): Record<string, unknown> {
+    return normalizeRemoteSale(remote);
+  }
+
+  /** A value read as a number ("12,5" reads 12.5); the default for anything that does not read. */
+  static _parseNum(value: unknown, fallback = 0): number {
+    return parseNum(value, fallback);
+  }
+
+  /**
+   * Merges fetched remote sales into the box "sales" (new ones added, remote cancellations
+   * applied, none imported twice). `isStale` is asked before each remote sale and before each
+   * write; when it answers true the merge stops and writes nothing more.
+   */
+  static async mergeRemoteSales(
+    remoteSales: readonly unknown[],
+    options: SalesMergeOptions = {},
+  ): Promise<SalesMergeResult> {
+    const result = await mergeRemoteSales(remoteSales, options);
+    if (result.added > 0 || result.cancelled > 0) BackgroundMonitorService.notifySalesChanged();
+    return result;
+  }
+
+  /** Merge keys (trimmed, lower case) of the articles in sales not yet delivered to the desktop. */
+  static getPendingLocalSaleUgs(): Set<string> {
+    return pendingLocalSaleUgs();
+  }
+
+  /** Receipt numbers of the local sales that are not cancelled, imported ones included. */
+  static getLocalAppliedSaleReceipts(): string[] {
+    return localAppliedSaleReceipts();
   }
 
   static resetForTests(): void {
