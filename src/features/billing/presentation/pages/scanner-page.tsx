@@ -1,6 +1,179 @@
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
+import ErrorOutlineIcon from '@mui/icons-material/Error';
+import { Logger } from '@/base/logger';
+import { createCameraScanner, type CameraScanner } from '@/platform/camera-scanner';
+import { ScanBeepService } from '@/core/services/scan-beep-service';
+import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
+import { CameraView, useScannerState } from '../widgets/camera-view';
+import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
 
-/** Full-screen code scanner (route "/scanner"). */
+const GREEN = '#10B981';
+
+function Corner({ top, left }: { top: boolean; left: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        width: 14,
+        height: 14,
+        backgroundColor: '#FFFFFF',
+        [top ? 'top' : 'bottom']: -3,
+        [left ? 'left' : 'right']: -3,
+      }}
+    />
+  );
+}
+
+/** Full-screen scanner (route "/scanner"): reads one code and closes with its text. */
 export function ScannerPage() {
-  return <PlaceholderPage title="Scanner" />;
+  const nav = useAppNavigation();
+  const route = usePageRoute();
+  const mounted = useRef(false);
+  const isTop = useRef(route.isTop);
+  useEffect(() => {
+    isTop.current = route.isTop;
+  }, [route.isTop]);
+  const taker = useRef(new PlainScanTaker());
+  const [scanner, setScanner] = useState<CameraScanner>(() => createCameraScanner(SELLING_SCANNER_CONFIG));
+  const [viewKey, setViewKey] = useState(0);
+  const state = useScannerState(scanner);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    scanner.onDetect = (capture) =>
+      taker.current.onDetect(capture, {
+        beep: () => ScanBeepService.beep(),
+        isShown: () => mounted.current && isTop.current,
+        close: (code) => nav.pop(code),
+      });
+    return () => {
+      scanner.dispose().catch((e: unknown) => Logger.log('ScannerPage', 'dispose failed: ', e));
+    };
+  }, [scanner, nav]);
+
+  const retry = async () => {
+    try {
+      await scanner.dispose();
+    } catch (e) {
+      console.debug(`Error disposing scanner: ${String(e)}`);
+    }
+    setScanner(createCameraScanner(RETRY_SCANNER_CONFIG));
+    setViewKey((k) => k + 1);
+  };
+
+  const error = state.error;
+  return (
+    <Box
+      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
+    >
+      {error === null ? (
+        <CameraView key={viewKey} scanner={scanner} />
+      ) : (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 3,
+            textAlign: 'center',
+          }}
+        >
+          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#EF4444' }} />
+          <Typography>{`Erreur Caméra: ${error.code}`}</Typography>
+          <Button variant="contained" onClick={() => void retry()}>
+            Réessayer (Réinitialiser)
+          </Button>
+        </Box>
+      )}
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'calc(env(safe-area-inset-top) + 8px)',
+          pb: 1,
+          background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
+        }}
+      >
+        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+          <ChevronLeftIcon fontSize="large" />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+          Scan Barcode
+        </Typography>
+      </Box>
+      {error === null && state.isInitialized ? (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: 250,
+            height: 250,
+            transform: 'translate(-50%, -50%)',
+            border: `2px solid ${GREEN}`,
+            borderRadius: '12px',
+            pointerEvents: 'none',
+          }}
+        >
+          <Corner top left />
+          <Corner top left={false} />
+          <Corner top={false} left />
+          <Corner top={false} left={false} />
+        </Box>
+      ) : null}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 'calc(env(safe-area-inset-bottom) + 32px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 500 }}>Align barcode within frame</Typography>
+        <IconButton
+          aria-label="Changer de caméra"
+          onClick={() => {
+            scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
+          }}
+          sx={{
+            width: 56,
+            height: 56,
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(255,255,255,0.2)',
+            '&:hover': { backgroundColor: 'rgba(255,255,255,0.3)' },
+          }}
+        >
+          <CameraswitchIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
 }
