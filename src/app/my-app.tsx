@@ -11,6 +11,7 @@ import { SnackBarHost } from '@/core/widgets/app-snack-bar';
 import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
 import { RemoteControlService } from '@/core/services/remote-control-service';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { ProductMessagesListener } from '@/features/product/presentation/widgets/product-messages-listener';
 import { LoadProducts, StartPolling } from '@/features/product/presentation/bloc/product-event';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { LoadShopEvent } from '@/features/shop/presentation/bloc/shop-event';
@@ -118,6 +119,7 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
           <RouterView router={router} />
         </PageErrorBoundary>
       </RemoteControlGate>
+      <ProductMessagesListener />
       <SnackBarHost />
     </ThemeProvider>
   );

@@ -1,6 +1,13 @@
-import { Bloc } from '@/base/bloc';
+import { Bloc, type Emitter } from '@/base/bloc';
+import { Timers, type TimerHandle } from '@/base/clock';
 import type { Either } from '@/base/either';
+import { Logger } from '@/base/logger';
 import type { Failure } from '@/core/error/failure';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsReader } from '@/core/data/settings-keys';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { ApiService } from '@/core/services/api-service';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
 import type { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import type { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import type { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
@@ -17,39 +24,155 @@ import {
 } from './product-event';
 import { ProductState, ProductStatus } from './product-state';
 
-/** The app-wide product list. For now it loads the local catalogue; changes and polling come with the catalogue. */
+const TAG = 'ProductBloc';
+const DESKTOP_PORT = 9090;
+export const PRODUCT_POLL_PERIOD_MS = 5000;
+
+export const PRODUCT_TEXTS = {
+  added: 'Product added successfully',
+  updated: 'Product updated successfully',
+  deleted: 'Product deleted successfully',
+  addRefused: 'Action non autorisée pour ce profil agent.',
+  updateRefused: "Modification d'article non autorisée pour ce profil agent.",
+  deleteRefused: "Suppression d'article réservée au gérant.",
+} as const;
+
+/** The desktop's catalogue stamp, as the poll asks for it. */
+export type CatalogStampSource = (serverIp: string) => Promise<number | null>;
+
+const desktopStamp: CatalogStampSource = (serverIp) =>
+  new ApiService(serverIp, DESKTOP_PORT).checkLastUpdate();
+
+/**
+ * The app-wide product list. Loads the catalogue with a full synchronisation, re-reads the local store
+ * when background work changed it, polls the desktop's catalogue stamp every 5 seconds, and adds,
+ * updates and deletes articles after checking the current agent's rights.
+ */
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
+  private _pollTimer: TimerHandle | null = null;
+  private _lastStamp: number | null = null;
+  private _isPolling = false;
+
   constructor(
-    private readonly getProducts: GetProductsUseCase,
-    private readonly addProduct: AddProductUseCase,
-    private readonly updateProduct: UpdateProductUseCase,
-    private readonly deleteProduct: DeleteProductUseCase,
+    private readonly getProductsUseCase: GetProductsUseCase,
+    private readonly addProductUseCase: AddProductUseCase,
+    private readonly updateProductUseCase: UpdateProductUseCase,
+    private readonly deleteProductUseCase: DeleteProductUseCase,
+    private readonly stampSource: CatalogStampSource = desktopStamp,
   ) {
     super(new ProductState());
-    const load = async (_event: ProductEvent, emit: (s: ProductState) => void): Promise<void> => {
-      if (this.state.products.length === 0) emit(this.state.copyWith({ status: ProductStatus.loading }));
-      const result = await this.getProducts.call();
-      result.fold(
-        (failure) => emit(this.state.copyWith({ status: ProductStatus.error, message: failure.message })),
-        (products) => emit(this.state.copyWith({ status: ProductStatus.loaded, products })),
-      );
-    };
-    this.on(LoadProducts, load);
-    this.on(RefreshLocalProducts, load);
-    this.on(StartPolling, () => undefined);
-    this.on(StopPolling, () => undefined);
-    const change = async (
-      run: () => Promise<Either<Failure, void>>,
-      emit: (s: ProductState) => void,
-    ): Promise<void> => {
-      const result = await run();
-      result.fold(
-        (failure) => emit(this.state.copyWith({ status: ProductStatus.error, message: failure.message })),
-        () => this.add(new LoadProducts()),
-      );
-    };
-    this.on(AddProduct, (e, emit) => change(() => this.addProduct.call(e.product), emit));
-    this.on(UpdateProduct, (e, emit) => change(() => this.updateProduct.call(e.product), emit));
-    this.on(DeleteProduct, (e, emit) => change(() => this.deleteProduct.call(e.id), emit));
+    this.on(LoadProducts, (_e, emit) => this._onLoadProducts(emit));
+    this.on(RefreshLocalProducts, (_e, emit) => this._onRefreshLocalProducts(emit));
+    this.on(StartPolling, () => this._onStartPolling());
+    this.on(StopPolling, () => this._onStopPolling());
+    this.on(AddProduct, (e, emit) =>
+      this._change(
+        emit,
+        AgentAccessPolicy.canAddProduct(),
+        PRODUCT_TEXTS.addRefused,
+        PRODUCT_TEXTS.added,
+        () => this.addProductUseCase.call(e.product),
+      ),
+    );
+    this.on(UpdateProduct, (e, emit) =>
+      this._change(
+        emit,
+        AgentAccessPolicy.canModifyProduct(),
+        PRODUCT_TEXTS.updateRefused,
+        PRODUCT_TEXTS.updated,
+        () => this.updateProductUseCase.call(e.product),
+      ),
+    );
+    this.on(DeleteProduct, (e, emit) =>
+      this._change(
+        emit,
+        AgentAccessPolicy.isAdmin(),
+        PRODUCT_TEXTS.deleteRefused,
+        PRODUCT_TEXTS.deleted,
+        () => this.deleteProductUseCase.call(e.id),
+      ),
+    );
+    BackgroundMonitorService.catalogRevision.addListener(this._onCatalogRevisionChanged);
+  }
+
+  private async _onLoadProducts(emit: Emitter<ProductState>): Promise<void> {
+    if (this.state.products.length === 0) emit(this.state.copyWith({ status: ProductStatus.loading }));
+    const result = await this.getProductsUseCase.call();
+    result.fold(
+      (failure) => emit(this.state.copyWith({ status: ProductStatus.error, message: failure.message })),
+      (products) => emit(this.state.copyWith({ status: ProductStatus.loaded, products })),
+    );
+  }
+
+  private _onRefreshLocalProducts(emit: Emitter<ProductState>): void {
+    try {
+      const products = OkrinDatabase.productBox.values.filter((p) => p.isDeleted !== true);
+      emit(this.state.copyWith({ status: ProductStatus.loaded, products }));
+    } catch (error) {
+      Logger.log(TAG, 'RefreshLocalProducts erreur: ', error);
+    }
+  }
+
+  private async _change(
+    emit: Emitter<ProductState>,
+    allowed: boolean,
+    refusal: string,
+    success: string,
+    run: () => Promise<Either<Failure, void>>,
+  ): Promise<void> {
+    if (!allowed) {
+      emit(this.state.copyWith({ status: ProductStatus.error, message: refusal }));
+      return;
+    }
+    emit(this.state.copyWith({ status: ProductStatus.loading }));
+    const result = await run();
+    if (result.isLeft()) {
+      emit(this.state.copyWith({ status: ProductStatus.error, message: result.value.message }));
+      return;
+    }
+    emit(this.state.copyWith({ status: ProductStatus.success, message: success }));
+    this.add(new LoadProducts());
+  }
+
+  private _onStartPolling(): void {
+    this._onStopPolling();
+    this._pollTimer = Timers.setInterval(() => {
+      this._pollOnce().catch((error: unknown) => Logger.log(TAG, 'Polling LAN ignoré: ', error));
+    }, PRODUCT_POLL_PERIOD_MS);
+  }
+
+  private _onStopPolling(): void {
+    if (this._pollTimer !== null) Timers.clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** One tick of the poll; ticks never overlap. */
+  async _pollOnce(): Promise<void> {
+    if (this._isPolling || this.isClosed) return;
+    const serverIp = SettingsReader.serverIp();
+    if (serverIp === '') return;
+    this._isPolling = true;
+    try {
+      const stamp = await this.stampSource(serverIp);
+      if (stamp !== null && stamp !== this._lastStamp && !this.isClosed) {
+        this._lastStamp = stamp;
+        this.add(new LoadProducts());
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Polling LAN ignoré: ', error);
+    } finally {
+      this._isPolling = false;
+    }
+  }
+
+  private readonly _onCatalogRevisionChanged = (): void => {
+    if (this.isClosed) return;
+    this.add(new RefreshLocalProducts());
+  };
+
+  override async close(): Promise<void> {
+    this._onStopPolling();
+    BackgroundMonitorService.catalogRevision.removeListener(this._onCatalogRevisionChanged);
+    await super.close();
   }
 }

@@ -14,12 +14,17 @@ export class ProductState extends Equatable {
     readonly status: ProductStatus = ProductStatus.initial,
     readonly products: readonly Product[] = [],
     readonly message: string | null = null,
+    /**
+     * Goes up by 1 with every state that carries a message, so that the same refusal twice in a row
+     * is two states (and is shown twice).
+     */
+    readonly messageSeq: number = 0,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.status, this.products, this.message];
+    return [this.status, this.products, this.message, this.messageSeq];
   }
 
   /** The list is kept when none is given; the message is the one given (none when left out). */
@@ -28,6 +33,12 @@ export class ProductState extends Equatable {
     products?: readonly Product[];
     message?: string | null;
   }): ProductState {
-    return new ProductState(changes.status, changes.products ?? this.products, changes.message ?? null);
+    const message = changes.message ?? null;
+    return new ProductState(
+      changes.status,
+      changes.products ?? this.products,
+      message,
+      message === null ? this.messageSeq : this.messageSeq + 1,
+    );
   }
 }

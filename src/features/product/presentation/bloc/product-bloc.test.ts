@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { left, right, type Either } from '@/base/either';
+import { Timers } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { CacheFailure, type Failure } from '@/core/error/failure';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import { Product } from '@/features/product/domain/entities/product';
+import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
+import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
+import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
+import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
+import type { UserModel } from '@/features/settings/data/models/user-model';
+import { PRODUCT_POLL_PERIOD_MS, PRODUCT_TEXTS, ProductBloc, type CatalogStampSource } from './product-bloc';
+import {
+  AddProduct,
+  DeleteProduct,
+  LoadProducts,
+  RefreshLocalProducts,
+  StartPolling,
+  UpdateProduct,
+} from './product-event';
+import { ProductStatus, type ProductState } from './product-state';
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+};
+
+function article(id: string, fields: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
+  return new Product({
+    id,
+    title: `Article ${id}`,
+    ugs: id.toUpperCase(),
+    category: '',
+    unit: 'pièce',
+    purchasePrice: 100,
+    salePrice: 200,
+    stock: 5,
+    lastRestockQuantity: 5,
+    imageUrl: null,
+    isSynced: true,
+    lastModifiedUtc: DateTime.utc(2026, 1, 1),
+    ...fields,
+  });
+}
+
+/** A repository whose answers a test sets; records the calls. */
+class FakeRepository implements ProductRepository {
+  calls: string[] = [];
+  list: Product[] = [article('a')];
+  change: Either<Failure, void> = right(undefined);
+  async getProducts(): Promise<Either<Failure, Product[]>> {
+    this.calls.push('get');
+    return right(this.list);
+  }
+  async addProduct(): Promise<Either<Failure, void>> {
+    this.calls.push('add');
+    return this.change;
+  }
+  async updateProduct(): Promise<Either<Failure, void>> {
+    this.calls.push('update');
+    return this.change;
+  }
+  async deleteProduct(): Promise<Either<Failure, void>> {
+    this.calls.push('delete');
+    return this.change;
+  }
+  async getProductByUgs(): Promise<Either<Failure, Product>> {
+    return left(new CacheFailure('unused'));
+  }
+}
+
+let store: AppTestStore;
+let repo: FakeRepository;
+let bloc: ProductBloc;
+let states: ProductState[];
+
+function makeBloc(stamps?: CatalogStampSource): ProductBloc {
+  const b = new ProductBloc(
+    new GetProductsUseCase(repo),
+    new AddProductUseCase(repo),
+    new UpdateProductUseCase(repo),
+    new DeleteProductUseCase(repo),
+    stamps,
+  );
+  states = [];
+  b.subscribe((s) => states.push(s));
+  return b;
+}
+
+const summary = () => states.map((s) => `${s.status}${s.message ? `:${s.message}` : ''}`);
+
+beforeEach(async () => {
+  store = await openAppTestStore();
+  BackgroundMonitorService.resetForTests();
+  repo = new FakeRepository();
+  bloc = makeBloc();
+});
+
+afterEach(async () => {
+  await bloc.close();
+  vi.useRealTimers();
+  Timers.reset();
+  await store.close();
+});
+
+describe('rights', () => {
+  const stockKeeperWithEdit = agent({ role: 'MAGASINIER', canSell: false, canModifyProducts: true });
+  const adder = agent({ canAddSearchProducts: true });
+  type Row = { who: string; user: UserModel | null; add: boolean; update: boolean; del: boolean };
+  const rows: Row[] = [
+    { who: 'manager', user: AGENTS.manager, add: true, update: true, del: true },
+    { who: 'stock keeper who may edit', user: stockKeeperWithEdit, add: false, update: true, del: false },
+    { who: 'seller who may add', user: adder, add: true, update: false, del: false },
+    { who: 'seller without flags', user: AGENTS.vendor, add: false, update: false, del: false },
+    { who: 'inactive manager', user: AGENTS.inactive, add: false, update: false, del: false },
+    { who: 'no agent', user: null, add: false, update: false, del: false },
+  ];
+
+  it.each(rows)('$who', async ({ user, add, update, del }) => {
+    await setCurrentAgent(user);
+    const run = async (
+      event: AddProduct | UpdateProduct | DeleteProduct,
+      refusal: string,
+      success: string,
+    ) => {
+      repo.calls = [];
+      states = [];
+      bloc.add(event);
+      await flush();
+      return { refused: summary()[0] === `error:${refusal}`, done: summary().includes(`success:${success}`) };
+    };
+    const a = await run(new AddProduct(article('n')), PRODUCT_TEXTS.addRefused, PRODUCT_TEXTS.added);
+    const u = await run(new UpdateProduct(article('a')), PRODUCT_TEXTS.updateRefused, PRODUCT_TEXTS.updated);
+    const d = await run(new DeleteProduct('a'), PRODUCT_TEXTS.deleteRefused, PRODUCT_TEXTS.deleted);
+    expect([a.done, u.done, d.done]).toEqual([add, update, del]);
+    expect([a.refused, u.refused, d.refused]).toEqual([!add, !update, !del]);
+  });
+
+  it('a refusal asks no repository, and the same refusal twice is published twice', async () => {
+    await setCurrentAgent(AGENTS.vendor);
+    bloc.add(new DeleteProduct('a'));
+    await flush();
+    bloc.add(new DeleteProduct('a'));
+    await flush();
+    expect(summary()).toEqual([
+      `error:${PRODUCT_TEXTS.deleteRefused}`,
+      `error:${PRODUCT_TEXTS.deleteRefused}`,
+    ]);
+    expect(repo.calls).toEqual([]);
+  });
+});
+
+describe('loading and changes', () => {
+  it('shows loading only while the list is empty, then the loaded list', async () => {
+    bloc.add(new LoadProducts());
+    await flush();
+    bloc.add(new LoadProducts());
+    repo.list = [article('a'), article('b')];
+    await flush();
+    expect(summary()).toEqual(['loading', 'loaded', 'loaded']);
+    expect(bloc.state.products.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  it('a change goes loading, success with its text, then loaded through a new load', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    bloc.add(new LoadProducts());
+    await flush();
+    states = [];
+    bloc.add(new UpdateProduct(article('a')));
+    await flush();
+    expect(summary()).toEqual(['loading', `success:${PRODUCT_TEXTS.updated}`, 'loaded']);
+    expect(bloc.state.message).toBeNull();
+  });
+
+  it('a failed add keeps the list and carries the repository message', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    bloc.add(new LoadProducts());
+    await flush();
+    repo.change = left(new CacheFailure('disque plein'));
+    bloc.add(new AddProduct(article('n')));
+    await flush();
+    expect(bloc.state.status).toBe(ProductStatus.error);
+    expect(bloc.state.message).toBe('disque plein');
+    expect(bloc.state.products.map((p) => p.id)).toEqual(['a']);
+  });
+
+  it('a refresh reads the live articles of the box and calls no server', async () => {
+    await OkrinDatabase.productBox.put('x', ProductModel.fromEntity(article('x')));
+    await OkrinDatabase.productBox.put('y', ProductModel.fromEntity(article('y', { isDeleted: true })));
+    bloc.add(new RefreshLocalProducts());
+    await flush();
+    expect(bloc.state.products.map((p) => p.id)).toEqual(['x']);
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('a catalogue change refreshes the list, and nothing after close', async () => {
+    await OkrinDatabase.productBox.put('x', ProductModel.fromEntity(article('x')));
+    BackgroundMonitorService.notifyCatalogChanged();
+    await flush();
+    expect(summary()).toEqual(['loaded']);
+    await bloc.close();
+    BackgroundMonitorService.notifyCatalogChanged();
+    await flush();
+    expect(summary()).toEqual(['loaded']);
+    expect(BackgroundMonitorService.catalogRevision.hasListeners).toBe(false);
+  });
+});
+
+describe('polling the desktop stamp', () => {
+  it('asks every 5 s once a desktop address is set; a new stamp loads once; ticks never overlap', async () => {
+    vi.useFakeTimers();
+    let stamp = 7;
+    let release: (() => void) | null = null;
+    const asked: string[] = [];
+    await bloc.close();
+    bloc = makeBloc(async (ip) => {
+      asked.push(ip);
+      if (stamp === 99) await new Promise<void>((r) => (release = r));
+      return stamp;
+    });
+    bloc.add(new StartPolling());
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS * 2);
+    expect(asked).toEqual([]);
+
+    await OkrinDatabase.settingsBox.put('serverIp', ' 10.0.0.5 ');
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS);
+    expect(asked).toEqual(['10.0.0.5']);
+    expect(repo.calls).toEqual(['get']);
+
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS * 2);
+    expect(repo.calls).toEqual(['get']);
+
+    stamp = 8;
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS);
+    expect(repo.calls).toEqual(['get', 'get']);
+
+    stamp = 99;
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS * 3);
+    expect(asked).toHaveLength(5);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.calls).toEqual(['get', 'get', 'get']);
+
+    await bloc.close();
+    await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS * 3);
+    expect(asked).toHaveLength(5);
+  });
+});
