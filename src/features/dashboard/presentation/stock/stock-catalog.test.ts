@@ -40,7 +40,7 @@ function article(fields: Partial<ProductFields> = {}): Product {
   });
 }
 
-const titles = (list: { product: Product }[]) => list.map((e) => e.product.title);
+const titles = (list: readonly { product: Product }[]) => list.map((e) => e.product.title);
 const filters = (f: Partial<StockFilters>): StockFilters => ({ ...INITIAL_FILTERS, ...f });
 
 afterEach(() => Clock.reset());
