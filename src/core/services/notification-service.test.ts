@@ -263,3 +263,17 @@ describe('NotificationService.formatRelativeTime', () => {
     expect(NotificationService.formatRelativeTime(DateTime.fromMillisecondsSinceEpoch(now - age))).toBe(text);
   });
 });
+
+describe('NotificationService.removeNotifications', () => {
+  it('removes only the given notices, from the list and the store, and lets their alert be raised again', async () => {
+    await NotificationService.sendNotification(notice({ title: 'A', dedupKey: 'k-a' }));
+    now += 1;
+    await NotificationService.sendNotification(notice({ title: 'B', type: 'sync', dedupKey: 'k-b' }));
+    const [b, a] = list();
+    await NotificationService.removeNotifications([a.id]);
+    expect(list().map((n) => n.title)).toEqual(['B']);
+    expect(storedIds()).toEqual([b.id]);
+    await NotificationService.sendNotification(notice({ title: 'A', dedupKey: 'k-a' }));
+    expect(list().map((n) => n.title)).toEqual(['A', 'B']);
+  });
+});

@@ -174,6 +174,26 @@ export class NotificationService {
     }
   }
 
+  /** Removes the notices with these ids (the ones an agent sees, when the agent empties the list). Never fails. */
+  static async removeNotifications(ids: Iterable<string>): Promise<void> {
+    try {
+      const gone = new Set(ids);
+      if (gone.size === 0) return;
+      const current = NotificationService.notificationsNotifier.value;
+      const box = NotificationService._box;
+      for (const id of gone) await box.delete(id);
+      NotificationService._publish(
+        NotificationService.notificationsNotifier.value.filter((n) => !gone.has(n.id)),
+      );
+      for (const n of current) {
+        const key = gone.has(n.id) ? dedupKeyOf(n) : null;
+        if (key !== null) NotificationService._lastRaisedAt.delete(key);
+      }
+    } catch (e) {
+      Logger.log(TAG, 'Error removing notifications: ', e);
+    }
+  }
+
   /** Withdraws the stock alerts of one product. Never fails. */
   static async resolveStockAlertsForProduct(productId: string): Promise<void> {
     try {
