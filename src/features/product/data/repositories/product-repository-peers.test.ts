@@ -1,0 +1,121 @@
+// The product repository against the fake desktop and cloud over real HTTP.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startCloudPeer,
+  startDesktopPeer,
+  type CloudPeer,
+  type CloudTenant,
+  type DesktopPeer,
+} from '../../../../../test/peers/index.mjs';
+import { DateTime } from '@/base/date-time';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { BuildConfig } from '@/core/services/build-config';
+import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { resetSyncServices } from '@/core/services/sync-test-support';
+import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { Product } from '@/features/product/domain/entities/product';
+import { ProductRepositoryImpl } from './product-repository-impl';
+
+let desktop: DesktopPeer;
+let cloud: CloudPeer;
+let tenant: CloudTenant;
+let store: AppTestStore;
+
+beforeAll(async () => {
+  [desktop, cloud] = await Promise.all([startDesktopPeer(), startCloudPeer()]);
+});
+afterAll(async () => {
+  await Promise.all([desktop.stop(), cloud.stop()]);
+});
+beforeEach(async () => {
+  store = await openAppTestStore();
+  resetSyncServices();
+  ProductRepositoryImpl.resetForTests();
+  BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
+  desktop.state.products.clear();
+  desktop.clearRequests();
+  tenant = cloud.addTenant({ name: 'Boutique Test' });
+  await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
+  await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
+  await StoreSessionManager.saveAndSetActiveStore(
+    tenant.id,
+    tenant.name,
+    tenant.city,
+    tenant.ownerPhone,
+    tenant.connectionCode,
+  );
+});
+afterEach(async () => {
+  resetSyncServices();
+  await store.close();
+});
+
+const savon = new Product({
+  id: 'p1',
+  title: 'Savon',
+  ugs: 'AB12',
+  category: 'Hygiène',
+  unit: 'pièce',
+  purchasePrice: 300,
+  salePrice: 500,
+  stock: 10,
+  lastRestockQuantity: 10,
+  imageUrl: null,
+  isSynced: false,
+  lastModifiedUtc: DateTime.utc(2026, 1, 1),
+});
+
+describe('the repository with both servers', () => {
+  it('an added, restocked and deleted article reaches the desktop and the cloud', async () => {
+    const repo = new ProductRepositoryImpl();
+    expect((await repo.addProduct(savon)).isRight()).toBe(true);
+    expect(OkrinDatabase.productBox.get('p1')?.isSynced).toBe(true);
+    expect(desktop.state.products.get('AB12')?.title).toBe('Savon');
+    expect(tenant.products.get('AB12')).toBeDefined();
+
+    const restocked = new Product({ ...savonFields(), stock: 25, lastRestockQuantity: 25 });
+    await repo.updateProduct(restocked);
+    expect(desktop.state.products.get('AB12')?.quantity).toBe(25);
+    expect(tenant.snapshots.at(-1)?.data[0].ugs).toBe('AB12');
+
+    await repo.deleteProduct('p1');
+    expect(OkrinDatabase.productBox.get('p1')).toBeUndefined();
+    expect(desktop.state.products.has('AB12')).toBe(false);
+    expect(tenant.snapshots.at(-1)?.deletedUgs).toEqual(['AB12']);
+  });
+
+  it('a load pulls the desktop catalogue into the box, then keeps to its throttle', async () => {
+    desktop.addProducts([
+      { id: 'd1', name: 'Riz', ugs: 'R1', salePrice: 700.0, quantity: 4, category: 'Épicerie' },
+    ]);
+    desktop.state.lastUpdate = 5;
+    const repo = new ProductRepositoryImpl();
+    const first = await repo.getProducts();
+    expect(
+      first.fold(
+        () => [],
+        (list) => list.map((p) => p.title),
+      ),
+    ).toEqual(['Riz']);
+    expect(OkrinDatabase.settingsBox.get('localLastUpdate')).toBe(5);
+    desktop.clearRequests();
+    await repo.getProducts();
+    expect(desktop.requestsTo('/api/inventory', 'GET')).toHaveLength(0);
+  });
+});
+
+function savonFields() {
+  return {
+    id: savon.id,
+    title: savon.title,
+    ugs: savon.ugs,
+    category: savon.category,
+    unit: savon.unit,
+    purchasePrice: savon.purchasePrice,
+    salePrice: savon.salePrice,
+    stock: savon.stock,
+    lastRestockQuantity: savon.lastRestockQuantity,
+    imageUrl: savon.imageUrl,
+    isSynced: false,
+  };
+}
