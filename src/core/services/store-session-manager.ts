@@ -23,8 +23,11 @@ import {
   type SalesMergeResult,
 } from './sales-merge';
 import type { ProductModel } from '@/features/product/data/models/product-model';
+import { syncUsersFromRemote, UsersSyncResult } from './users-sync';
 
 const TAG = 'StoreSessionManager';
+
+export { UsersSyncResult };
 
 /** Name shown for an active store whose stored name is empty. */
 const DEFAULT_STORE_NAME = 'Boutique Kivo';
@@ -402,6 +405,20 @@ export class StoreSessionManager {
   /** Receipt numbers of the local sales that are not cancelled, imported ones included. */
   static getLocalAppliedSaleReceipts(): string[] {
     return localAppliedSaleReceipts();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Agents
+
+  /**
+   * Replaces the local agents with the remote list (desktop first unless `forceCloud`, then the
+   * cloud) and says whether the current agent was removed or deactivated there. Never fails.
+   */
+  static syncUsersFromRemote(
+    forceCloud: boolean,
+    options: { serverIp?: string } = {},
+  ): Promise<UsersSyncResult> {
+    return syncUsersFromRemote(StoreSessionManager, forceCloud, options.serverIp ?? '');
   }
 
   static resetForTests(): void {
