@@ -1,6 +1,14 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { faults, PeerServer } from '../../test/peers/index.mjs';
-import { HttpTimeoutError, HttpTransport, sendableHeaders, type TransportTimers } from './http-transport';
+import {
+  gunzip,
+  HttpAnswerTooLargeError,
+  HttpTimeoutError,
+  HttpTransport,
+  sendableHeaders,
+  type TransportTimers,
+} from './http-transport';
 
 class ManualTimers implements TransportTimers {
   pending: (() => void)[] = [];
@@ -120,6 +128,40 @@ describe('HttpTransport', () => {
     timers.fireAll();
     await expect(pending).rejects.toBeInstanceOf(HttpTimeoutError);
     server.releaseHeld();
+  });
+
+  describe('answers too large to take', () => {
+    const MB = 1024 * 1024;
+    // Valid JSON that inflates from a few kilobytes to 8 MB.
+    const big = Buffer.from(`{"status":"success","data":[${' '.repeat(8 * MB)}]}`);
+    const bomb = gzipSync(big);
+    const get = (maxAnswerBytes?: number) =>
+      transport.send({
+        method: 'GET',
+        url: `${server.url}/big`,
+        timeoutMs: 5000,
+        ...(maxAnswerBytes === undefined ? {} : { maxAnswerBytes }),
+      });
+
+    it.each([
+      ['gzip declared', { bytes: bomb, headers: { 'Content-Encoding': 'gzip' } }],
+      ['gzip not declared', { bytes: bomb }],
+      ['not compressed', { bytes: big }],
+    ])('fail past the cap, 4 MB unless the request says more (%s)', async (_label, answer) => {
+      server.route('GET', '/big', () => ({ status: 200, ...answer }));
+      expect(bomb.length).toBeLessThan(64 * 1024);
+      await expect(get()).rejects.toBeInstanceOf(HttpAnswerTooLargeError);
+      await expect(get(MB)).rejects.toThrow('Answer larger than 1048576 bytes');
+      expect(JSON.parse((await get(16 * MB)).text())).toEqual({ status: 'success', data: [] });
+    });
+
+    it('an inflation whose request gave up stops at the next piece', async () => {
+      const huge = gzipSync(Buffer.alloc(16 * MB));
+      const stop = new AbortController();
+      const inflating = gunzip(huge, 1024 * MB, stop.signal);
+      stop.abort(new HttpTimeoutError(1));
+      await expect(inflating).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
   });
 
   it('has one shared instance that tests may replace', () => {

@@ -11,6 +11,9 @@
  * - Answers come back decompressed: `fetch` undoes a declared gzip "Content-Encoding", and a body
  *   that still starts with the gzip magic bytes (a server that compressed without saying so) is
  *   inflated here with `DecompressionStream`.
+ * - No answer can exhaust memory: the body is read chunk by chunk and inflated chunk by chunk, and
+ *   the request fails with an `HttpAnswerTooLargeError` as soon as either passes the request's cap
+ *   (4 MB unless the request says otherwise). The time-out stops the reading and the inflating too.
  *
  * Works in Chromium and in Node 20 (tests talk to local fake servers through it).
  */
@@ -26,7 +29,12 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array;
   /** Milliseconds before the request gives up. */
   readonly timeoutMs: number;
+  /** Most bytes of answer taken, before and after decompression; `DEFAULT_MAX_ANSWER_BYTES` when absent. */
+  readonly maxAnswerBytes?: number;
 }
+
+/** The cap of an answer when the request gives none. */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export interface HttpResponse {
   readonly status: number;
@@ -43,6 +51,14 @@ export class HttpTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`Request timed out after ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The answer, or its decompressed form, is larger than the request allows. */
+export class HttpAnswerTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`Answer larger than ${maxBytes} bytes`);
+    this.name = 'HttpAnswerTooLargeError';
   }
 }
 
@@ -102,9 +118,50 @@ export function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+/**
+ * Reads a stream to its end, chunk by chunk. Stops (cancelling the stream) with an
+ * `HttpAnswerTooLargeError` once more than `maxBytes` came, or with the signal's reason once it is
+ * aborted.
+ */
+async function readBounded(
+  stream: ReadableStream<Uint8Array>,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      if (signal?.aborted) throw signal.reason ?? new Error('aborted');
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > maxBytes) throw new HttpAnswerTooLargeError(maxBytes);
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** Inflates gzip bytes as a stream, at most `maxBytes` of output; stops when the signal aborts. */
+export function gunzip(
+  bytes: Uint8Array,
+  maxBytes = DEFAULT_MAX_ANSWER_BYTES,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  return readBounded(stream, maxBytes, signal);
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -191,8 +248,10 @@ export class HttpTransport {
       init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
     }
     const answer = await fetch(request.url, init);
-    let bytes: Uint8Array = new Uint8Array(await answer.arrayBuffer());
-    if (isGzip(bytes)) bytes = await gunzip(bytes);
+    const maxBytes = request.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    let bytes: Uint8Array =
+      answer.body === null ? new Uint8Array(0) : await readBounded(answer.body, maxBytes, signal);
+    if (isGzip(bytes)) bytes = await gunzip(bytes, maxBytes, signal);
     const headers: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
