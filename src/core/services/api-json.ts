@@ -85,10 +85,11 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** The reason of a 409 answer: its "message", else its "error"; null when it gives none. */
+/** The reason of a 409 answer: its "message", else its "error"; only a text counts; null without one. */
 export function conflictMessage(body: JsonObject): string | null {
-  const reason = pick(null, body.message, body.error);
-  return reason === null ? null : textOf(reason);
+  if (typeof body.message === 'string') return body.message;
+  if (typeof body.error === 'string') return body.error;
+  return null;
 }
 
 /** The answer itself when it is a list, else the first of its keys that holds one; null otherwise. */

@@ -577,12 +577,22 @@ describe('desktop-or-cloud choice', () => {
     ['a list under "data"', faults.status(200, { data: [{ ReceiptNumber: 'L2' }] }), ['L2']],
     ['a list under "sales"', faults.status(200, { data: null, sales: [{ ReceiptNumber: 'L3' }] }), ['L3']],
     ['"data" not a list', faults.status(200, { data: 'x', sales: [{ ReceiptNumber: 'L4' }] }), []],
-    ['an element that is not an object', faults.status(200, [{ ReceiptNumber: 'L5' }, 7]), []],
+    ['elements that are not objects', faults.status(200, [7, { ReceiptNumber: 'L5' }, null, ['x']]), ['L5']],
     ['status 201', faults.status(201, [{ ReceiptNumber: 'L6' }]), []],
   ])('fetchSales answer: %s', async (_label, fault, receipts) => {
     desktop.inject('/api/sales', fault);
     expect((await onDesktop().fetchSales()).map((s) => s.ReceiptNumber)).toEqual(receipts);
     expect(desktop.requestsTo('/api/sales')[0].query).toEqual({ limit: '1000' });
+  });
+
+  it('fetchSales skips and logs each element that is not an object, and keeps the others', async () => {
+    await activateStore();
+    cloud.inject(
+      C('sync/sales'),
+      faults.status(200, { data: [{ receiptNumber: 'C1' }, 'oops', { receiptNumber: 'C2' }] }),
+    );
+    expect((await cloudOnly().fetchSales()).map((s) => s.receiptNumber)).toEqual(['C1', 'C2']);
+    expect(logs).toEqual(['[ApiService] fetchSales skipped element 1: it is not a JSON object']);
   });
 
   it.each<[DesktopCase, boolean, boolean, boolean]>([
@@ -695,6 +705,20 @@ describe('agent session', () => {
       { isConflict: true, message: 'Occupé' },
     ],
     ['desktop 409 without a reason', faults.status(409, {}), true, null, { isConflict: true, message: null }],
+    [
+      'desktop 409 whose message is not a text',
+      faults.status(409, { message: { code: 7 } }),
+      true,
+      null,
+      { isConflict: true, message: null, server: 'desktop' },
+    ],
+    [
+      'desktop 500, cloud 409 whose message is not a text but whose error is',
+      faults.status(500, {}),
+      true,
+      faults.status(409, { message: 42, error: 'Occupé' }),
+      { isConflict: true, message: 'Occupé', server: 'cloud' },
+    ],
     [
       'desktop 409 not JSON, cloud 200',
       faults.status(409, undefined),
