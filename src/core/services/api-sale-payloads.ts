@@ -14,6 +14,11 @@ export function field(record: SaleRecord, key: string): unknown {
   return record instanceof Map ? record.get(key) : record[key];
 }
 
+/** The cloud has confirmed the sale ("cloudSynced" is true): it is never sent to the cloud again. */
+export function cloudConfirmed(sale: SaleRecord): boolean {
+  return field(sale, 'cloudSynced') === true;
+}
+
 function isStoredMap(value: unknown): value is SaleRecord {
   return value instanceof Map || isObject(value);
 }

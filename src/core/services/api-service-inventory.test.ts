@@ -127,6 +127,28 @@ describe('inventory answers', () => {
     ]);
   });
 
+  it('an answer past its cap fails the operation: 64 MB for the catalogue, 4 MB for the others', async () => {
+    const MB = 1024 * 1024;
+    // Valid JSON, sent gzip-compressed without saying so: a few kilobytes on the wire.
+    const padded = (mb: number) => ({
+      status: 200,
+      text: `{"status":"success","data":[${' '.repeat(mb * MB)}],"lastUpdate":7}`,
+      gzip: 'raw' as const,
+    });
+    desktop.inject('/api/inventory', padded(8), { times: 1 });
+    expect((await onDesktop().fetchInventoryEnvelope()).lastUpdate).toBe(7);
+
+    desktop.inject('/api/inventory', padded(65), { times: 1 });
+    await expect(onDesktop().fetchInventoryEnvelope()).rejects.toThrow('Answer larger than 67108864 bytes');
+
+    desktop.inject('/api/settings', padded(8), { times: 1 });
+    expect(await onDesktop().fetchSettings()).toBeNull();
+    expect(logs.filter((l) => l.includes('ERROR'))).toEqual([
+      '[ApiService] ERROR fetchInventoryEnvelope: HttpAnswerTooLargeError: Answer larger than 67108864 bytes',
+      '[ApiService] ERROR fetchSettings: HttpAnswerTooLargeError: Answer larger than 4194304 bytes',
+    ]);
+  });
+
   it('a dropped connection fails the fetch too', async () => {
     desktop.inject('/api/inventory', faults.drop());
     await expect(onDesktop().fetchInventoryEnvelope()).rejects.toThrow();

@@ -6,7 +6,12 @@ import { UserModel } from '@/features/settings/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Logger } from '@/base/logger';
-import { HttpTransport, type HttpMethod, type HttpResponse } from '@/platform/http-transport';
+import {
+  HttpTransport,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from '@/platform/http-transport';
 import { callDesktopThenCloud, type HeaderMap, type ServerLinks } from './api-desktop-then-cloud';
 import {
   buildInventorySnapshot,
@@ -36,7 +41,12 @@ import {
   UnexpectedAnswerError,
 } from './api-json';
 import { type ApiServer, InventoryEnvelope, MobileSessionResult, StoreAuthResult } from './api-results';
-import { buildCloudSalePayload, buildLanSalePayload, type SaleRecord } from './api-sale-payloads';
+import {
+  buildCloudSalePayload,
+  buildLanSalePayload,
+  cloudConfirmed,
+  type SaleRecord,
+} from './api-sale-payloads';
 
 export { InventoryEnvelope, MobileSessionResult, StoreAuthResult, UnexpectedAnswerError };
 export type { ApiServer, JsonObject, SaleRecord };
@@ -67,6 +77,16 @@ const T = {
   sessionCloudCopy: 5000,
   sessionOtherCloud: 5000,
   storeAccount: 15000,
+} as const;
+
+/**
+ * The most bytes an answer may hold, compressed or not, far above any real answer: a full page of
+ * the catalogue, a page of sales, and everything else. Past it the operation fails.
+ */
+const MAX_ANSWER_BYTES = {
+  default: 4 * 1024 * 1024,
+  sales: 16 * 1024 * 1024,
+  inventory: 64 * 1024 * 1024,
 } as const;
 
 const enc = encodeURIComponent;
@@ -150,8 +170,10 @@ export class ApiService {
     headers: HeaderMap,
     timeoutMs: number,
     body?: string | Uint8Array,
+    maxAnswerBytes: number = MAX_ANSWER_BYTES.default,
   ): Promise<HttpResponse> {
-    return HttpTransport.instance.send({ method, url, headers, timeoutMs, body });
+    const request: HttpRequest = { method, url, headers, timeoutMs, maxAnswerBytes };
+    return HttpTransport.instance.send(body === undefined ? request : { ...request, body });
   }
 
   /**
@@ -322,7 +344,8 @@ export class ApiService {
   /**
    * Sends one sale to the desktop ("?print=true" when asked) or to the cloud, as chosen when the call
    * runs. Answers the server that confirmed it, or null when none did: the caller sets the matching
-   * delivery flag only.
+   * delivery flag only. A sale the cloud already confirmed is not sent to it again: choosing the
+   * cloud then answers "cloud" without a request.
    */
   sendSale(sale: SaleRecord, print = false): Promise<ApiServer | null> {
     return this._guard('sendSale', 'ERROR sendSale: ', null, async () => {
@@ -334,6 +357,7 @@ export class ApiService {
       const server = await this._chooseServer('sale', tenantId, false);
       if (server === 'cloud') {
         if (tenantId === '') return null;
+        if (cloudConfirmed(sale)) return 'cloud';
         const response = await this._send(
           'POST',
           this._cloudUrl('sync/sales'),
@@ -344,16 +368,37 @@ export class ApiService {
         return is200or201(response) && bodySuccess(decodeJson(response)) ? 'cloud' : null;
       }
       if (lanHeaders === null) return null;
-      const url = `${this.baseUrl}/sales${print ? '?print=true' : ''}`;
-      const response = await this._send('POST', url, lanHeaders, T.sale, toJsonString(lanPayload()));
-      return is200or201(response) && bodySuccess(decodeJson(response)) ? 'desktop' : null;
+      return (await this._postSaleToDesktop(lanHeaders, lanPayload(), print)) ? 'desktop' : null;
     });
   }
 
+  /**
+   * Sends one sale to the desktop and nowhere else ("?print=true" when asked), without asking its
+   * status again: for a caller that has just checked it. True when the desktop confirmed it.
+   */
+  sendSaleToDesktopOnly(sale: SaleRecord, print = false): Promise<boolean> {
+    return this._guard('sendSaleToDesktopOnly', 'ERROR sendSaleToDesktopOnly: ', false, async () => {
+      if (!this._desktopAvailable) return false;
+      return this._postSaleToDesktop(this._lanHeaders, this._buildLanSalePayload(sale), print);
+    });
+  }
+
+  private async _postSaleToDesktop(
+    headers: HeaderMap,
+    payload: JsonObject,
+    print: boolean,
+  ): Promise<boolean> {
+    const url = `${this.baseUrl}/sales${print ? '?print=true' : ''}`;
+    const response = await this._send('POST', url, headers, T.sale, toJsonString(payload));
+    return is200or201(response) && bodySuccess(decodeJson(response));
+  }
+
+  /** Sends one sale to the cloud; a sale it already confirmed is true without a request. */
   sendSaleToCloudOnly(sale: SaleRecord): Promise<boolean> {
     return this._guard('sendSaleToCloudOnly', 'ERROR sendSaleToCloudOnly: ', false, async () => {
       const tenantId = StoreSessionManager.currentTenantId;
       if (tenantId === '') return false;
+      if (cloudConfirmed(sale)) return true;
       const headers = this._cloudHeaders(tenantId);
       const body = toJsonString(this._buildCloudSalePayload(sale, tenantId));
       const response = await this._send('POST', this._cloudUrl('sync/sales'), headers, T.sale, body);
@@ -361,16 +406,21 @@ export class ApiService {
     });
   }
 
-  /** Sends every sale in one cloud batch; an empty list is true without a request. */
+  /**
+   * Sends every sale in one cloud batch, less those the cloud already confirmed; an empty list is
+   * true without a request.
+   */
   syncSalesBatchToCloudOnly(sales: readonly SaleRecord[]): Promise<boolean> {
     return this._guard('syncSalesBatchToCloudOnly', 'ERROR syncSalesBatchToCloudOnly: ', false, async () => {
       if (sales.length === 0) return true;
       const tenantId = StoreSessionManager.currentTenantId;
       if (tenantId === '') return false;
+      const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
+      if (unconfirmed.length === 0) return true;
       const headers = this._cloudHeaders(tenantId);
       const body = toJsonString({
         tenantId,
-        sales: sales.map((s) => this._buildCloudSalePayload(s, tenantId)),
+        sales: unconfirmed.map((s) => this._buildCloudSalePayload(s, tenantId)),
       });
       const response = await this._send(
         'POST',
@@ -402,15 +452,28 @@ export class ApiService {
       if (server === 'cloud') {
         if (tenantId === '') return none;
         const url = this._cloudUrl(`sync/sales?tenantId=${enc(tenantId)}&limit=1000`);
-        response = await this._send('GET', url, cloudHeaders, T.fetchSales);
+        response = await this._send(
+          'GET',
+          url,
+          cloudHeaders,
+          T.fetchSales,
+          undefined,
+          MAX_ANSWER_BYTES.sales,
+        );
       } else {
         if (lanHeaders === null) return none;
-        response = await this._send('GET', `${this.baseUrl}/sales?limit=1000`, lanHeaders, T.fetchSales);
+        const url = `${this.baseUrl}/sales?limit=1000`;
+        response = await this._send('GET', url, lanHeaders, T.fetchSales, undefined, MAX_ANSWER_BYTES.sales);
       }
       if (!is200(response)) return none;
       const list = listIn(decodeJson(response), ['data', 'sales']);
       if (list === null) throw new UnexpectedAnswerError('no list of sales in the answer');
-      return { server, sales: list.map(asJsonObject) };
+      const sales: JsonObject[] = [];
+      list.forEach((element, index) => {
+        if (isObject(element)) sales.push(element);
+        else Logger.log(TAG, `fetchSales skipped element ${index}: it is not a JSON object`);
+      });
+      return { server, sales };
     });
   }
 
@@ -491,6 +554,8 @@ export class ApiService {
           url,
           fromCloud ? cloudHeaders : (lanHeaders as HeaderMap),
           T.inventory,
+          undefined,
+          MAX_ANSWER_BYTES.inventory,
         );
         if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
         const decoded = decodeInventoryPage(decodeJson(response));
