@@ -7,8 +7,10 @@ import {
   startDesktopPeer,
   type CloudTenant,
 } from '../../../test/peers/index.mjs';
+import { Clock } from '@/base/clock';
 import { HttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http-transport';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
+import { ApiService } from './api-service';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { SilentAuditService } from './silent-audit-service';
@@ -126,14 +128,12 @@ describe('background delivery', () => {
 
     await BMS.checkUnsyncedSales();
 
+    // One status check chooses the desktop for the whole loop.
     expect(sent).toEqual([
       'POST /api/kivo/sync/sales/batch',
       'GET /api/status',
-      'GET /api/status',
       'POST /api/sales',
-      'GET /api/status',
       'POST /api/sales',
-      'GET /api/status',
       'POST /api/sales',
     ]);
     const [batch] = cloud.requestsTo('/api/kivo/sync/sales/batch');
@@ -207,19 +207,8 @@ describe('background delivery', () => {
     expect(BMS.pendingSalesCountNotifier.value).toBe(2);
   });
 
-  it.each([
-    ['the background delivery', (_key: number, _record: Record<string, unknown>) => BMS.checkUnsyncedSales()],
-    [
-      'the single-sale delivery',
-      (key: number, record: Record<string, unknown>) => BMS.syncSingleSaleSafe(key, record),
-    ],
-  ])(
-    '%s: a sale that went to the cloud because the desktop stopped answering is flagged for the cloud only',
-    async (_label, deliver) => {
-      await useDesktop();
-      await useCloud();
-      cloud.inject('/api/kivo/sync/sales/batch', faults.status(500));
-      // The desktop answers the first status check, then no more.
+  describe('a desktop that stops answering its status checks after the first', () => {
+    beforeEach(() => {
       let statusChecks = 0;
       HttpTransport.setInstance(
         new (class extends RecordingTransport {
@@ -231,16 +220,58 @@ describe('background delivery', () => {
           }
         })(),
       );
+    });
+
+    it('the background delivery sends to the desktop alone, after the batch the cloud confirmed', async () => {
+      await useDesktop();
+      await useCloud();
+      const key = await sales().add(sale(1));
+      await BMS.checkUnsyncedSales();
+      expect(cloud.requestsTo('/api/kivo/sync/sales/batch')).toHaveLength(1);
+      expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(0);
+      expect(desktop.requestsTo('/api/sales')).toHaveLength(1);
+      expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
+    });
+
+    it('a sale the desktop then loses stays desktop-pending and never goes to the cloud again', async () => {
+      await useDesktop();
+      await useCloud();
+      desktop.inject('/api/sales', faults.drop());
+      const key = await sales().add(sale(1));
+      for (let run = 0; run < 3; run++) await BMS.checkUnsyncedSales();
+      expect(cloud.requestsTo('/api/kivo/sync/sales/batch')).toHaveLength(1);
+      expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(0);
+      expect(tenant.sales).toHaveLength(1);
+      expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
+    });
+
+    it('the single-sale delivery prints on the desktop and sends once to the cloud', async () => {
+      await useDesktop();
+      await useCloud();
       const record = sale(1);
       const key = await sales().add(record);
-
-      await deliver(key, record);
-
-      expect(desktop.requestsTo('/api/sales')).toHaveLength(0);
+      expect(await BMS.syncSingleSaleSafe(key, record)).toBe(true);
+      expect(desktop.requestsTo('/api/sales').map((r) => r.query.print)).toEqual(['true']);
       expect(cloud.requestsTo('/api/kivo/sync/sales')).toHaveLength(1);
-      expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
-    },
-  );
+      expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
+    });
+  });
+
+  it('a sale the cloud confirmed is sent to it by no path: batch, single send or any choice', async () => {
+    await useDesktop();
+    await useCloud();
+    desktop.inject('/api/status', faults.status(500));
+    const confirmed = sale(1, { cloudSynced: true });
+    const key = await sales().add(confirmed);
+    await BMS.checkUnsyncedSales();
+    expect(await BMS.syncSingleSaleSafe(key, confirmed)).toBe(true);
+    const api = new ApiService(desktop.apiUrl, 9090);
+    expect(await api.sendSale(confirmed)).toBe('cloud');
+    expect(await api.sendSaleToCloudOnly(confirmed)).toBe(true);
+    expect(await api.syncSalesBatchToCloudOnly([confirmed])).toBe(true);
+    expect(cloud.requests.filter((r) => r.path.startsWith('/api/kivo/sync/sales'))).toEqual([]);
+    expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
+  });
 
   it('an empty box returns before anything, without the mirror', async () => {
     await useCloud();
@@ -261,6 +292,85 @@ describe('background delivery', () => {
     >[];
     expect(payloads.map((p) => p.receiptNumber)).toEqual(['MOB-1700000000001']);
     expect((mirror.args as { tenantId: string }).tenantId).toBe(tenant.id);
+  });
+});
+
+describe('receipt numbers and lost answers', () => {
+  /** A sale recorded without a receipt number nor a time of its own. */
+  const unnumbered = (n: number) => {
+    const record = sale(n);
+    delete record.receiptNumber;
+    delete record.timestamp;
+    return record;
+  };
+  const cloudReceipts = () =>
+    cloud.requests.flatMap((r) =>
+      r.path.endsWith('/sync/sales/batch')
+        ? r.json.sales.map((x: { receiptNumber: string }) => x.receiptNumber)
+        : r.path.endsWith('/sync/sales')
+          ? [r.json.receiptNumber]
+          : [],
+    );
+  const desktopReceipts = () => desktop.requestsTo('/api/sales').map((r) => r.json.ReceiptNumber);
+
+  beforeEach(() => {
+    // Time moves on between the sends: a number made at each send would differ.
+    let now = 1_750_000_000_000;
+    Clock.setNow(() => (now += 1000));
+  });
+
+  it('answers lost after the servers took the sale: one number on every send, one sale on each', async () => {
+    await useDesktop();
+    await useCloud();
+    cloud.inject('/api/kivo/sync/sales/batch', faults.loseAnswer(), { times: 3 });
+    desktop.inject('/api/sales', faults.loseAnswer(), { times: 3 });
+    const key = await sales().add(unnumbered(1));
+
+    for (let run = 0; run < 4; run++) await BMS.checkUnsyncedSales();
+
+    const receipt = plainOf(sales().get(key)).receiptNumber;
+    expect(receipt).toMatch(/^MOB-\d+$/);
+    expect(cloudReceipts()).toEqual([receipt, receipt, receipt, receipt]);
+    expect(desktopReceipts()).toEqual([receipt, receipt, receipt, receipt]);
+    expect(tenant.sales.map((x) => x.receiptNumber)).toEqual([receipt]);
+    expect(desktop.state.sales.map((x) => x.ReceiptNumber)).toEqual([receipt]);
+    expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
+  });
+
+  it('the single-sale delivery and the native worker use the number it stores', async () => {
+    await useDesktop();
+    await useCloud();
+    desktop.inject('/api/sales', faults.loseAnswer(), { times: 1 });
+    const record = unnumbered(1);
+    const key = await sales().add(record);
+    const other = await sales().add(unnumbered(2));
+
+    expect(await BMS.syncSingleSaleSafe(key, record)).toBe(true);
+    const receipt = plainOf(sales().get(key)).receiptNumber;
+    expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: true });
+    const mirrored = JSON.parse(
+      (native.callsOf('scheduleSilentSync')[0].args as { pendingSalesJson: string }).pendingSalesJson,
+    ) as { receiptNumber: string }[];
+    const otherReceipt = plainOf(sales().get(other)).receiptNumber;
+    expect(mirrored.map((p) => p.receiptNumber)).toEqual([otherReceipt]);
+    expect(otherReceipt).not.toBe(receipt);
+
+    await BMS.checkUnsyncedSales();
+    expect(desktopReceipts()).toEqual([receipt, receipt, otherReceipt]);
+    expect(cloudReceipts()).toEqual([receipt, otherReceipt]);
+    expect(desktop.state.sales.map((x) => x.ReceiptNumber)).toEqual([receipt, otherReceipt]);
+  });
+
+  it('a sale with a time of its own is numbered from it, never as another sale of the box', async () => {
+    await useCloud();
+    cloud.inject('/api/kivo/sync/sales/batch', faults.status(500));
+    const taken = await sales().add(sale(1));
+    const record = sale(1);
+    delete record.receiptNumber;
+    const key = await sales().add(record);
+    await BMS.checkUnsyncedSales();
+    expect(plainOf(sales().get(taken)).receiptNumber).toBe('MOB-1700000000001');
+    expect(plainOf(sales().get(key)).receiptNumber).toBe('MOB-1700000000002');
   });
 });
 

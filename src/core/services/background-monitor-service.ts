@@ -1,7 +1,7 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import { Okrin } from '@/okrin';
-import { Timers, type TimerHandle } from '@/base/clock';
+import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
@@ -41,6 +41,10 @@ function salesBox() {
 function saleIdentity(sale: unknown): string {
   const value = storedField(sale, 'receiptNumber') ?? storedField(sale, 'id');
   return value === undefined || value === null ? '' : String(value);
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
 }
 
 function isDesktopPending(sale: StoredRecord): boolean {
@@ -240,8 +244,14 @@ export class BackgroundMonitorService {
     const cloudKeys: (number | string)[] = [];
     const cloudSales: StoredRecord[] = [];
     for (const key of [...box.keys]) {
+      const pending = (sale: StoredRecord | null) =>
+        sale !== null && (isDesktopPending(sale) || (hasCloud && isCloudPending(sale)));
+      if (!pending(asRecord(box.get(key)))) continue;
+      // Every send of a sale carries the receipt number stored before its first one.
+      await BackgroundMonitorService._stampReceiptNumber(key);
+      if (guard.isStale) return true;
       const sale = asRecord(box.get(key));
-      if (sale === null) continue;
+      if (sale === null || !pending(sale)) continue;
       if (isDesktopPending(sale)) {
         desktopKeys.push(key);
         desktopSales.push(sale);
@@ -269,12 +279,14 @@ export class BackgroundMonitorService {
     if (serverIp !== '' && desktopSales.length > 0 && !guard.isStale) {
       const online = await api.checkStatus();
       BackgroundMonitorService.isPcConnectedNotifier.value = online;
+      // The desktop has just answered: each sale goes to it alone. A sale it does not take now waits
+      // for the next delivery; it never goes to the cloud from here (the batch above did that).
       for (let i = 0; online && i < desktopSales.length && !guard.isStale; i++) {
-        const server = await api.sendSale(asRecord(desktopSales[i]) as StoredRecord, false);
-        if (server === null) continue;
-        // The desktop may have been unreachable by then and the sale gone to the cloud instead.
-        const flags: StoredRecord = server === 'desktop' ? { synced: true } : { cloudSynced: true };
-        await BackgroundMonitorService._setFlags(guard, desktopKeys[i], saleIdentity(desktopSales[i]), flags);
+        const took = await api.sendSaleToDesktopOnly(asRecord(desktopSales[i]) as StoredRecord, false);
+        if (!took) continue;
+        await BackgroundMonitorService._setFlags(guard, desktopKeys[i], saleIdentity(desktopSales[i]), {
+          synced: true,
+        });
       }
     }
     return true;
@@ -293,6 +305,11 @@ export class BackgroundMonitorService {
       const serverIp = BackgroundMonitorService._serverIp();
       const hasCloud = StoreSessionManager.hasActiveStore;
       const copy = asRecord(sale) ?? {};
+      if (absent(copy.receiptNumber) && saleIdentity(salesBox().get(key)) === saleIdentity(copy)) {
+        // The sale as stored gets its receipt number before its first send; this copy carries it.
+        copy.receiptNumber = await BackgroundMonitorService._stampReceiptNumber(key);
+        if (guard.isStale) return false;
+      }
       const identity = saleIdentity(copy);
       const api = new ApiService(serverIp, DESKTOP_PORT);
 
@@ -302,15 +319,12 @@ export class BackgroundMonitorService {
         const online = await api.checkStatus();
         BackgroundMonitorService.isPcConnectedNotifier.value = online;
         if (guard.isStale) return false;
-        if (online) {
-          const server = await api.sendSale(asRecord(copy) as StoredRecord, true);
-          desktopTook = server === 'desktop';
-          cloudTook = server === 'cloud';
-        }
+        // The desktop has just answered: the sale goes to it alone; the cloud has its own send.
+        if (online) desktopTook = await api.sendSaleToDesktopOnly(asRecord(copy) as StoredRecord, true);
       }
-      // The cloud is tried whatever the desktop did, unless it took the sale already; never for
-      // another store than the one the sale was recorded in.
-      if (hasCloud && !cloudTook && !guard.isStale) {
+      // The cloud is tried whatever the desktop did; never for another store than the one the sale
+      // was recorded in.
+      if (hasCloud && !guard.isStale) {
         cloudTook = await api.sendSaleToCloudOnly(asRecord(copy) as StoredRecord);
       }
       const delivered = desktopTook || cloudTook;
@@ -354,6 +368,32 @@ export class BackgroundMonitorService {
     return true;
   }
 
+  /**
+   * Gives the sale stored under the key a receipt number when it has none, and stores it at once:
+   * "MOB-" and the sale's time (now when it has no whole "timestamp"), moved on by a millisecond
+   * while another sale of the box holds that number. Answers the sale's receipt number (null when
+   * the key holds no sale). The check and the write have no wait between them, so two callers
+   * cannot give one sale two numbers.
+   */
+  static async _stampReceiptNumber(key: number | string): Promise<unknown> {
+    const box = salesBox();
+    const current: unknown = box.get(key);
+    if (!isStoredMap(current)) return null;
+    const existing = storedField(current, 'receiptNumber');
+    if (!absent(existing)) return existing;
+    const stamp = storedField(current, 'timestamp');
+    let time = typeof stamp === 'number' && Number.isInteger(stamp) ? stamp : Clock.nowMs();
+    const taken = new Set<string>();
+    for (const value of box.values) {
+      const number = storedField(value, 'receiptNumber');
+      if (!absent(number)) taken.add(String(number));
+    }
+    while (taken.has(`MOB-${time}`)) time += 1;
+    const receiptNumber = `MOB-${time}`;
+    await box.put(key, withFields(current, { receiptNumber }));
+    return receiptNumber;
+  }
+
   /** Recounts the sales still pending, sets the banner's count and answers it. */
   static refreshPendingSalesCount(): number {
     try {
@@ -378,12 +418,20 @@ export class BackgroundMonitorService {
     try {
       const tenantId = StoreSessionManager.currentTenantId;
       if (tenantId === '') return;
+      const guard = new StoreGuard();
       const builder = new ApiService('', DESKTOP_PORT);
       const payloads: Record<string, unknown>[] = [];
       const box = salesBox();
       for (const key of [...box.keys]) {
-        const sale = asRecord(box.get(key));
+        let sale = asRecord(box.get(key));
         if (sale === null || !isCloudPending(sale)) continue;
+        if (absent(sale.receiptNumber)) {
+          // The native worker sends under the number the app will send under, and reports it back.
+          await BackgroundMonitorService._stampReceiptNumber(key);
+          if (guard.isStale) return;
+          sale = asRecord(box.get(key));
+          if (sale === null || !isCloudPending(sale)) continue;
+        }
         payloads.push(builder._buildCloudSalePayload(sale, tenantId));
       }
       await NativeSilentSyncBridge.mirrorPendingForNativeBackgroundSync(
