@@ -5,7 +5,7 @@ import { SettingsKeys } from '@/core/data/settings-keys';
 import type { StoredRecord } from '@/core/services/stored-map';
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';
-import type { ReceiptLineItem } from '@/features/billing/domain/entities/receipt-line-item';
+import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
 
 /** Who recorded the sale, as the settings hold it. */
 export interface SaleAgent {

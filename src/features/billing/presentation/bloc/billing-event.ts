@@ -1,6 +1,6 @@
 import { Equatable } from '@/base/equatable';
 import type { Product } from '@/features/product/domain/entities/product';
-import type { ReceiptLineItem } from '@/features/billing/domain/entities/receipt-line-item';
+import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
 
 export abstract class BillingEvent extends Equatable {}
 

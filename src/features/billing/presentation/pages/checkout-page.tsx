@@ -1,6 +1,427 @@
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { Clock } from '@/base/clock';
+import { Logger } from '@/base/logger';
+import { useBloc, useBlocListener, useBlocState } from '@/platform/bloc-react';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { ApiService } from '@/core/services/api-service';
+import { ReceiptPdfShareService } from '@/core/services/receipt-pdf-share-service';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { BillingBloc } from '../bloc/billing-bloc';
+import { ClearCartEvent } from '../bloc/billing-event';
+import { ReceiptDialog } from '../widgets/receipt-dialog';
+import {
+  INITIAL_FORM,
+  PAYMENT_METHODS,
+  QUICK_ADD_CHIPS,
+  addAmount,
+  canValidate,
+  completionEvent,
+  currencySymbolOf,
+  figuresOf,
+  onAmountChanged,
+  onPaymentMethodChanged,
+  plainAmount,
+  prefill,
+  receiptCashierName,
+  setExactAmount,
+  type CheckoutForm,
+} from './checkout-handlers';
+import {
+  printBluetooth,
+  printOnPc,
+  receiptValuesOf,
+  shareReceipt,
+  startNewSale,
+  type ReceiptPorts,
+  type ReceiptValues,
+} from './receipt-handlers';
 
-/** Payment page (route "/checkout"). */
+const GREEN = '#10B981';
+const DARK_GREEN = '#047857';
+const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
+
+/** The payment page (route "/checkout"): method, amount received, change, then the receipt. */
 export function CheckoutPage() {
-  return <PlaceholderPage title="Encaissement" />;
+  const colors = useAppThemeColors();
+  const nav = useAppNavigation();
+  const route = usePageRoute();
+  const billing = useBloc(BillingBloc);
+  const products = useBloc(ProductBloc);
+  const shop = useBloc(ShopBloc);
+  const state = useBlocState(billing);
+  const settings = useBlocState(useBloc(AppSettingsBloc));
+  const symbol = currencySymbolOf(settings.currency);
+  const total = state.totalAmount;
+  const [form, setForm] = useState<CheckoutForm>(INITIAL_FORM);
+  const [receipt, setReceipt] = useState<ReceiptValues | null>(null);
+  const dialogShown = useRef(false);
+  const ticketRequested = useRef(false);
+  const formRef = useRef(form);
+  const shown = useRef({ mounted: false, isTop: route.isTop });
+
+  useEffect(() => {
+    formRef.current = form;
+    shown.current.isTop = route.isTop;
+  });
+  useEffect(() => {
+    const s = shown.current;
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!form.prefilled && total > 0) setForm((f) => prefill(f, total));
+  }, [form.prefilled, total]);
+
+  const isShown = () => shown.current.mounted && shown.current.isTop;
+
+  useBlocListener(billing, (s) => {
+    if (s.error !== null) {
+      ticketRequested.current = false;
+      AppSnackBar.error(s.error, { durationMs: 4000 });
+    }
+    if (ticketRequested.current && !s.isPrinting && s.printSuccess && s.error === null) {
+      ticketRequested.current = false;
+      AppSnackBar.success("✅ Ticket envoyé à l'imprimante Bluetooth !", {
+        durationMs: 2000,
+      });
+    }
+    if (s.printSuccess && !dialogShown.current) {
+      dialogShown.current = true;
+      products.add(new RefreshLocalProducts());
+      setReceipt(
+        receiptValuesOf(billing.lastSale, s, formRef.current, symbol, receiptCashierName(), Clock.now()),
+      );
+    }
+  });
+
+  const leave = () => {
+    if (nav.canPop()) nav.pop();
+    else nav.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()));
+  };
+  useBackHandler(leave);
+
+  const ports: ReceiptPorts = {
+    shopState: () => shop.state,
+    sharePdf: (args) => ReceiptPdfShareService.shareReceiptPdf(args),
+    sendToBilling: (e) => billing.add(e),
+    setTicketRequested: () => {
+      ticketRequested.current = true;
+    },
+    serverIp: () => SettingsReader.raw(SettingsKeys.serverIp),
+    triggerPrintOnPc: (ip, number) => new ApiService(ip, 9090).triggerPrintReceipt(number),
+    isShown,
+    snack: (kind, text, durationMs) => AppSnackBar.show(text, { kind, durationMs }),
+  };
+  const logged = (what: string) => (e: unknown) => Logger.log('CheckoutPage', `${what}: `, e);
+
+  const figures = figuresOf(form, total);
+  const enabled = canValidate(form, state);
+  const lineCount = state.cartItems.length;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        backgroundColor: colors.scaffoldBg,
+        color: colors.textPrimary,
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <IconButton
+            aria-label="Retour"
+            onClick={leave}
+            sx={{ position: 'absolute', left: 8, color: 'inherit' }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+            Caisse & Encaissement
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+        <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            sx={{
+              borderRadius: '16px',
+              p: 2.5,
+              background: 'linear-gradient(135deg, #1E3A8A, #2563EB)',
+              color: '#FFFFFF',
+            }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <Typography variant="overline" sx={{ fontWeight: 700, letterSpacing: 1 }}>
+                TOTAL À PAYER
+              </Typography>
+              <Chip
+                size="small"
+                label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
+                sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', fontWeight: 600 }}
+              />
+            </Box>
+            <Typography
+              component="p"
+              sx={{ fontSize: 34, fontWeight: 800, mt: 0.5 }}
+              data-testid="checkout-total"
+            >
+              {plainAmount(total, symbol)}
+            </Typography>
+          </Box>
+
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Mode de règlement
+          </Typography>
+          <Box role="radiogroup" aria-label="Mode de règlement" sx={{ display: 'flex', gap: 1 }}>
+            {PAYMENT_METHODS.map((m, i) => {
+              const Icon = METHOD_ICONS[i];
+              const selected = form.method === m;
+              return (
+                <ButtonBase
+                  key={m}
+                  role="radio"
+                  aria-checked={selected}
+                  onClick={() => setForm((f) => onPaymentMethodChanged(f, m, total))}
+                  sx={{
+                    flex: 1,
+                    minHeight: 72,
+                    borderRadius: '12px',
+                    flexDirection: 'column',
+                    gap: 0.5,
+                    px: 0.5,
+                    border: `1px solid ${selected ? GREEN : colors.borderSubtle}`,
+                    backgroundColor: selected ? GREEN : colors.cardBg,
+                    color: selected ? '#FFFFFF' : colors.textPrimary,
+                    fontWeight: 700,
+                    fontSize: 13,
+                  }}
+                >
+                  <Icon />
+                  {m}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+
+          <Box
+            sx={{
+              borderRadius: '16px',
+              p: 2,
+              backgroundColor: colors.cardBg,
+              border: `1px solid ${colors.borderSubtle}`,
+            }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+              <Typography component="label" htmlFor="checkout-amount" sx={{ fontWeight: 600 }}>
+                Montant reçu / perçu
+              </Typography>
+              {figures.isCash ? (
+                <Link
+                  component="button"
+                  type="button"
+                  onClick={() => setForm((f) => setExactAmount(f, total))}
+                  sx={{ fontWeight: 600, minHeight: 32 }}
+                >
+                  Montant exact
+                </Link>
+              ) : null}
+            </Box>
+            <TextField
+              id="checkout-amount"
+              fullWidth
+              value={form.text}
+              onChange={(e) => setForm((f) => onAmountChanged(f, e.target.value))}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'numeric',
+                  pattern: '[0-9]*',
+                  readOnly: !figures.isCash,
+                  autoComplete: 'off',
+                  'aria-label': 'Montant reçu / perçu',
+                },
+                input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
+              }}
+              sx={{
+                '& .MuiInputBase-root': {
+                  fontSize: 22,
+                  fontWeight: 700,
+                  backgroundColor: figures.isCash ? 'transparent' : colors.surfaceSubtle,
+                },
+              }}
+            />
+            {figures.isCash ? (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+                {QUICK_ADD_CHIPS.map((c) => (
+                  <Chip
+                    key={c.label}
+                    label={c.label}
+                    clickable
+                    onClick={() => setForm((f) => addAmount(f, c.value, total))}
+                    sx={{ fontWeight: 700, minHeight: 40 }}
+                  />
+                ))}
+              </Box>
+            ) : null}
+          </Box>
+
+          {figures.isCash ? (
+            figures.short ? (
+              <Box
+                role="status"
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  p: 1.5,
+                  borderRadius: '12px',
+                  backgroundColor: '#FEE2E2',
+                  color: '#991B1B',
+                  fontWeight: 600,
+                }}
+              >
+                <WarningAmberIcon />
+                <Typography sx={{ fontWeight: 600 }}>
+                  {`Montant insuffisant. Reste à payer : ${plainAmount(figures.missing, symbol)}`}
+                </Typography>
+              </Box>
+            ) : (
+              <Box
+                role="status"
+                sx={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  alignItems: 'center',
+                  p: 1.5,
+                  borderRadius: '12px',
+                  backgroundColor: '#D1FAE5',
+                  color: '#065F46',
+                }}
+              >
+                <Typography sx={{ fontWeight: 600 }}>Monnaie à rendre :</Typography>
+                <Typography sx={{ fontWeight: 800, fontSize: 20 }}>
+                  {plainAmount(figures.change, symbol)}
+                </Typography>
+              </Box>
+            )
+          ) : null}
+
+          <Box
+            sx={{
+              borderRadius: '16px',
+              p: 2,
+              backgroundColor: colors.cardBg,
+              border: `1px solid ${colors.borderSubtle}`,
+            }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
+              <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+                DÉSIGNATION
+              </Typography>
+              <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+                TOTAL
+              </Typography>
+            </Box>
+            {state.cartItems.map((item) => (
+              <Box
+                key={item.product.id}
+                sx={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  gap: 2,
+                  py: 0.75,
+                  borderTop: `1px solid ${colors.dividerSubtle}`,
+                }}
+              >
+                <Typography
+                  noWrap
+                  sx={{ minWidth: 0 }}
+                >{`${item.quantity} × ${item.product.title}`}</Typography>
+                <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+                  {plainAmount(item.product.currentPrice * item.quantity, symbol)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      </Box>
+
+      <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', backgroundColor: colors.cardBg }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!enabled}
+          onClick={() => billing.add(completionEvent(form, total, symbol))}
+          startIcon={state.isPrinting ? undefined : <CheckCircleIcon />}
+          aria-busy={state.isPrinting}
+          sx={{
+            maxWidth: 640,
+            mx: 'auto',
+            display: 'flex',
+            minHeight: 52,
+            borderRadius: '14px',
+            fontWeight: 800,
+            backgroundColor: DARK_GREEN,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#065F46' },
+          }}
+        >
+          {state.isPrinting ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Enregistrement de la vente" />
+          ) : (
+            `Valider l'encaissement (${plainAmount(total, symbol)})`
+          )}
+        </Button>
+      </Box>
+
+      {receipt !== null ? (
+        <ReceiptDialog
+          values={receipt}
+          actions={{
+            onShare: () => void shareReceipt(receipt, ports).catch(logged('share')),
+            onPrintBluetooth: () => printBluetooth(receipt, ports),
+            onPrintPc: () => void printOnPc(receipt, ports).catch(logged('print PC')),
+            onNewSale: () =>
+              startNewSale({
+                closeDialog: () => setReceipt(null),
+                clearCart: () => billing.add(new ClearCartEvent()),
+                refreshProducts: () => products.add(new RefreshLocalProducts()),
+                canPop: () => nav.canPop(),
+                popWith: (r) => nav.pop(r),
+                goHome: () => nav.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser())),
+              }),
+          }}
+        />
+      ) : null}
+    </Box>
+  );
 }
