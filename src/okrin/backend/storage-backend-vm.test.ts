@@ -190,6 +190,8 @@ class FaultyFileIo implements FileIo {
   failWrites = 0;
   partialWrite = false;
   failRenames = 0;
+  /** Truncations to 0 (clears) that stop with an error, as a kill at that moment would. */
+  failClears = 0;
   exists = (path: string) => this.inner.exists(path);
   ensureDir = (path: string) => this.inner.ensureDir(path);
   dirExists = (path: string) => this.inner.dirExists(path);
@@ -211,7 +213,13 @@ class FaultyFileIo implements FileIo {
     return {
       size: () => handle.size(),
       read: (position, length) => handle.read(position, length),
-      truncate: (length) => handle.truncate(length),
+      truncate: async (length) => {
+        if (length === 0 && this.failClears > 0 && path.endsWith('.okrin')) {
+          this.failClears--;
+          throw new Error('killed before the truncation');
+        }
+        return handle.truncate(length);
+      },
       flush: () => handle.flush(),
       close: () => handle.close(),
       write: async (position, bytes) => {
@@ -356,6 +364,49 @@ describe('appends, compaction and clearing on real files', () => {
     await box.close();
     const again = await Okrin.openBox('r');
     expect(again.toMap()).toEqual(new Map([['k', 'original']]));
+  });
+
+  it('a compaction queued before a clear copies every frame: a kill before the truncation loses nothing', async () => {
+    const box = await Okrin.openBox('cc');
+    for (let i = 0; i < 50; i++) await box.put(i, `v${i}`);
+    await box.delete(0);
+    io.failClears = 1;
+    const compaction = box.compact();
+    const clear = box.clear();
+    await compaction;
+    await expect(clear).rejects.toThrow('killed before the truncation');
+    // Nothing was cleared: the index still agrees with the file.
+    expect(box.length).toBe(49);
+    await Okrin.resetForTests();
+    Okrin.init(dir, { fileIo: io });
+    const again = await Okrin.openBox('cc');
+    expect(again.length).toBe(49);
+    expect(again.get(49)).toBe('v49');
+  });
+
+  it('a clear leaves the writes made while it waited, in the index and the file alike', async () => {
+    const box = await Okrin.openBox('cw');
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    const seen: string[] = [];
+    box.watch().listen((event) => seen.push(`${String(event.key)}=${String(event.value)}`));
+    const cleared = box.clear();
+    expect(box.get('a')).toBe(1); // the index is emptied only after the file
+    io.failWrites = 1;
+    const failing = box.put('c', 30);
+    const during = box.put('b', 20);
+    expect(await cleared).toBe(1); // only "a" still held a cleared value
+    await during;
+    await expect(failing).rejects.toThrow('disk full');
+    // The failed write does not bring back the value that the clear removed.
+    expect(box.toMap()).toEqual(new Map([['b', 20]]));
+    expect(await box.add('n')).toBe(0);
+    await box.delete(0);
+    await box.compact();
+    await box.close();
+    const again = await Okrin.openBox('cw');
+    expect(again.toMap()).toEqual(new Map([['b', 20]]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen.slice(0, 4)).toEqual(['c=30', 'b=20', 'a=null', 'c=null']);
   });
 
   it('truncates after the writes queued before a clear; writes made after it stay', async () => {

@@ -128,8 +128,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Rewrites the box file with only the given frames (read when the task runs), copied byte for
-   * byte. A compaction already queued or running makes this return at once.
+   * Rewrites the box file with only the given frames (asked for when the task runs; those without
+   * a place in the file are skipped), copied byte for byte. A compaction already queued or
+   * running makes this return at once.
    */
   async compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return;
@@ -173,11 +174,12 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  clear(): Promise<void> {
+  clear(onTruncated?: () => void): Promise<void> {
     return this._sync.syncReadWrite(async () => {
       const handle = await this._handle();
       await handle.truncate(0);
       this._writeOffset = 0;
+      onTruncated?.();
     });
   }
 

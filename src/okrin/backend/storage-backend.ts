@@ -14,7 +14,9 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array, handedOver?: boolean): Promise<void>;
   /** Queues, in the order of appends, the failure of a batch that could not be encoded. */
   failInQueue(error: unknown): Promise<void>;
+  /** Rewrites the file with only the given frames (asked for when the compaction runs). */
   compact(frames: () => Iterable<Frame>): Promise<void>;
-  clear(): Promise<void>;
+  /** Empties the file after every earlier task; `onTruncated` runs inside the task, right after. */
+  clear(onTruncated?: () => void): Promise<void>;
   close(): Promise<void>;
 }

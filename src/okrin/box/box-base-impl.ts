@@ -242,23 +242,31 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
+    // The frames are read when the compaction runs: every write queued before it has finished
+    // then; a write queued after it has changed the index but not the file, and the frames it
+    // replaced are among those an undone write may restore. A clear changes the index only after
+    // its truncation, so the compaction never finds an index emptied ahead of the file.
     const keystore = this.keystore;
-    await this.backend.compact(() => {
-      const frames = keystore.framesArray();
-      for (const frame of keystore.restorableFrames()) frames.push(frame);
-      return frames;
-    });
-    keystore.resetDeletedEntries();
+    await this.backend.compact(() => keystore.framesInFile());
+    this.keystore.resetDeletedEntries();
   }
 
   /**
-   * Empties the index at once (one deletion event per key) and the file after every write queued
-   * before; writes made afterwards go after the truncation, so index and file agree.
+   * Empties the file after every write queued before, then the index: a kill before the
+   * truncation leaves every acknowledged write in the file. Writes made while the clear waits go
+   * after the truncation and stay, in the file and in the index.
    */
   clear(): Promise<number> {
     if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
-    const count = this.keystore.clear();
-    return this.backend.clear().then(() => count);
+    const keystore = this.keystore;
+    const cleared = keystore.framesInFile();
+    const set = new Set(cleared);
+    return this.backend
+      .clear(() => {
+        // Their bytes are gone: a compaction queued meanwhile must not look for them.
+        for (const frame of cleared) frame.offset = -1;
+      })
+      .then(() => keystore.clearFrames(set));
   }
 
   async close(): Promise<void> {

@@ -155,15 +155,6 @@ export class Keystore {
     return frames;
   }
 
-  /** Frames that an undone write could put back into the index (still in the file). */
-  restorableFrames(): Frame[] {
-    const frames: Frame[] = [];
-    this._pending.forEach((transaction) => {
-      for (const frame of transaction.deleted.values()) frames.push(frame);
-    });
-    return frames;
-  }
-
   insert(frame: Frame, notify = true): Frame | undefined {
     const key = frame.key;
     let old: Frame | undefined;
@@ -240,19 +231,45 @@ export class Keystore {
     }
   }
 
-  /**
-   * Removes every key (one deletion event per key, in key order) and resets the counters.
-   * Writes still pending keep their place in the queue but no longer change the index when they
-   * finish or fail: the clear has removed what they wrote.
-   */
-  clear(): number {
+  /** Every frame whose bytes the file must keep: the live ones and those an undone write may restore. */
+  framesInFile(): Frame[] {
     const frames = this.framesArray();
-    this._store.clear();
-    for (const frame of frames) this._notifier.notifyValue(frame.key, null, true);
+    this._pending.forEach((transaction) => {
+      for (const frame of transaction.deleted.values()) frames.push(frame);
+    });
+    return frames;
+  }
+
+  /**
+   * The index's side of a clear whose truncation has removed the bytes of `cleared`: removes every
+   * key still holding one of them (one deletion event per key, in key order) and resets the
+   * counters; a pending write will no longer restore one of them when it fails. Keys written
+   * since the clear began stay. Answers the number of keys removed.
+   */
+  clearFrames(cleared: ReadonlySet<Frame>): number {
+    const removed: Frame[] = [];
+    let highest = -1;
+    this._store.forEach((frame) => {
+      if (cleared.has(frame)) removed.push(frame);
+      else if (typeof frame.key === 'number' && frame.key > highest) highest = frame.key;
+    });
+    for (const frame of removed) {
+      this._store.delete(frame.key);
+      this._notifier.notifyValue(frame.key, null, true);
+    }
+    this._pending.forEach((transaction) => {
+      for (const [key, frame] of [...transaction.deleted]) {
+        if (cleared.has(frame)) transaction.forgetDeleted(key);
+      }
+    });
     this._deletedEntries = 0;
-    this._autoIncrement = -1;
-    this._pending.forEach((transaction) => transaction.forgetAll());
-    return frames.length;
+    this._autoIncrement = highest;
+    return removed.length;
+  }
+
+  /** Removes every key at once (one deletion event per key, in key order) and resets the counters. */
+  clear(): number {
+    return this.clearFrames(new Set(this.framesInFile()));
   }
 
   resetDeletedEntries(): void {
