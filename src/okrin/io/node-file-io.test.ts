@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -175,6 +175,29 @@ describe('NodeFileIo lock', () => {
     const lock = await io.lock(p);
     expect(JSON.parse(readFileSync(p, 'utf8')).pid).toBe(process.pid);
     await lock.release();
+  });
+
+  it('removes the temporary files that dead owners left at taking the lock, and only those', async () => {
+    fresh();
+    const p = join(dir, 'box.lock');
+    const owner = (pid: number, host = hostname()) => JSON.stringify({ pid, host, start: '', nonce: 'n' });
+    const { child } = await holder(join(dir, 'other.lock'));
+    const files: [string, string, boolean][] = [
+      ['box.lock.1b2c.tmp', owner(2 ** 22 + 12345), false], // a dead process: removed
+      ['box.lock.break.9f.tmp', owner(2 ** 22 + 12346), false], // its break lock's too
+      ['box.lock.live.tmp', owner(child.pid!), true], // a live process writing its own: kept
+      ['box.lock.remote.tmp', owner(1, `${hostname()}-other`), true], // another host: kept
+      ['box.lock.torn.tmp', '{"pid": 4', true], // unreadable and fresh: being written, kept
+      ['box.lock.old.tmp', '{"pid": 4', false], // unreadable and two minutes old: removed
+      ['boxes.lock.x.tmp', owner(2 ** 22 + 12345), true], // another box's: kept
+    ];
+    for (const [name, content] of files) writeFileSync(join(dir, name), content);
+    const old = new Date(Date.now() - 120_000);
+    utimesSync(join(dir, 'box.lock.old.tmp'), old, old);
+    const lock = await io.lock(p);
+    for (const [name, , kept] of files) expect([name, existsSync(join(dir, name))]).toEqual([name, kept]);
+    await lock.release();
+    await killed(child);
   });
 
   it('refuses a lock whose owner runs on another host (it cannot be checked)', async () => {

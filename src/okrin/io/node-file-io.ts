@@ -297,6 +297,7 @@ export class NodeFileIo implements FileIo {
 
   async lock(path: string): Promise<FileLockIo> {
     const { fs, os, crypto } = nodeModules();
+    await removeDeadLeftovers(path);
     const nonce = crypto.randomUUID();
     const owner: LockOwner = {
       pid: process.pid,
@@ -324,6 +325,41 @@ export class NodeFileIo implements FileIo {
       if (outcome === 'busy') await pause(5);
     }
     throw new FileLockedError(path);
+  }
+}
+
+/** A temporary file whose content cannot be read is left this long to the one writing it. */
+const UNREADABLE_LEFTOVER_MS = 60_000;
+
+/**
+ * Removes the temporary files "<lock>.<id>.tmp" (and those of its break lock) that a process killed
+ * between writing and unlinking them left behind: those whose owner is dead, or which hold no
+ * readable owner and are older than a minute. A live owner's file is left alone.
+ */
+async function removeDeadLeftovers(lockPath: string): Promise<void> {
+  const { fs } = nodeModules();
+  const cut = lockPath.lastIndexOf('/');
+  const folder = cut < 0 ? '.' : lockPath.slice(0, cut) || '/';
+  const prefix = `${lockPath.slice(cut + 1)}.`;
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const file = `${folder === '/' ? '' : folder}/${name}`;
+    try {
+      const owner = parseLockOwner(await readText(fs, file));
+      const dead =
+        owner === undefined
+          ? Date.now() - (await fs.stat(file)).mtimeMs > UNREADABLE_LEFTOVER_MS
+          : !(await ownerAlive(owner));
+      if (dead) await fs.unlink(file);
+    } catch (e) {
+      if (errorCode(e) !== 'ENOENT') throw e;
+    }
   }
 }
 
