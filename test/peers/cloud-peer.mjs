@@ -2,6 +2,7 @@
 // device, tenant, store and connection-code headers checked on every tenant request.
 
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { PeerServer, reply } from './peer-server.mjs';
 
 /**
@@ -37,6 +38,16 @@ export class CloudPeer extends PeerServer {
     this.inventoryShape = 'envelope';
     /** A sale posted again under a receipt number the tenant holds from the same device is not stored again. */
     this.dedupeSales = true;
+    /**
+     * The answer of GET system/control (status 200); a test sets the orders it wants.
+     * @type {unknown}
+     */
+    this.controlAnswer = { success: true };
+    /**
+     * Daily backups received, with the document unpacked.
+     * @type {{ query: Record<string, string>, headers: Record<string, string>, bytes: Uint8Array, document: any }[]}
+     */
+    this.backups = [];
     this._install();
   }
 
@@ -163,6 +174,29 @@ export class CloudPeer extends PeerServer {
         ownerPhone: String(b.ownerPhone ?? ''),
       });
       return reply(201, { success: true, tenant: tenantJson(tenant) });
+    });
+
+    this.route('GET', `${CLOUD_ROOT}/system/control`, () => reply(200, this.controlAnswer));
+    // The backup names its store in the query and in its own headers (no device headers).
+    this.route('POST', `${CLOUD_ROOT}/backup`, (req) => {
+      const h = req.headers;
+      const id = req.query.storeId ?? '';
+      if (!this.tenants.has(id)) return reply(404, { success: false, error: 'Boutique inconnue' });
+      const same = [req.query.licenseKey, h['x-store-id'], h['x-tenant-id'], h['x-license-key']];
+      if (same.some((v) => v !== id) || h['x-backup-source'] !== 'mobile' || req.query.source !== 'mobile') {
+        return reply(401, { success: false, error: 'Sauvegarde non autorisée' });
+      }
+      if (h['content-type'] !== 'application/gzip' || h['x-file-name'] !== req.query.fileName) {
+        return reply(400, { success: false, error: 'Fichier invalide' });
+      }
+      let document;
+      try {
+        document = JSON.parse(gunzipSync(req.bodyBytes).toString('utf8'));
+      } catch {
+        return reply(400, { success: false, error: 'Fichier illisible' });
+      }
+      this.backups.push({ query: req.query, headers: h, bytes: new Uint8Array(req.bodyBytes), document });
+      return reply(200, { success: true });
     });
 
     tenantRoute('GET', 'sync/users', (_req, t) => reply(200, { success: true, data: t.users }), fromQuery);

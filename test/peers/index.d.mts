@@ -147,6 +147,15 @@ export declare class CloudPeer extends PeerServer {
    * "deviceId" is answered but not stored again (default true).
    */
   dedupeSales: boolean;
+  /** The answer of GET system/control (status 200); default { success: true }. */
+  controlAnswer: unknown;
+  /** Daily backups received (POST backup), with the gunzipped document. */
+  backups: {
+    query: Record<string, string>;
+    headers: Record<string, string>;
+    bytes: Uint8Array;
+    document: any;
+  }[];
   /** The cloud base address to give the app (the origin). */
   readonly baseUrl: string;
   /** Adds a store account (id: a random UUID, password "secret", connection code derived from the id, unless given). */
