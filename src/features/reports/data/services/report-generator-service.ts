@@ -1,11 +1,5 @@
-import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsKeys } from '@/core/data/settings-keys';
 import type { Product } from '@/features/product/domain/entities/product';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
-import { parseIntStrict } from '@/base/number-parse';
-
-/** The percent used when neither the settings nor the shop header give one. */
-const FALLBACK_ALERT_PERCENT = 15;
+import { LowStockRule } from '@/core/utils/low-stock-rule';
 
 /** Builds the reports; for now only the system's one low-stock rule. */
 export class ReportGeneratorService {
@@ -14,34 +8,11 @@ export class ReportGeneratorService {
    * the last restock quantity when it is at least 1, else the stock itself.
    */
   static isLowStock(product: Pick<Product, 'stock' | 'lastRestockQuantity'>, alertPercent: number): boolean {
-    if (product.stock < 1) return false;
-    const reference = product.lastRestockQuantity >= 1 ? product.lastRestockQuantity : product.stock;
-    // The order of the operations is part of the rule (7 % of 100 gives 8).
-    const threshold = Math.ceil((alertPercent / 100.0) * reference);
-    return product.stock <= threshold;
+    return LowStockRule.isLowStock(product, alertPercent);
   }
 
   /** The low-stock percent: the global setting, else the shop header's, else 15; read afresh, never fails. */
   static configuredAlertPercent(): number {
-    try {
-      const stored: unknown = OkrinDatabase.settingsBox.get(SettingsKeys.globalLowStockThresholdPercent);
-      if (stored !== undefined && stored !== null) {
-        const percent =
-          typeof stored === 'number' && Number.isSafeInteger(stored)
-            ? stored
-            : parseIntStrict(String(stored));
-        if (percent !== null && percent > 0) return percent;
-      }
-
-      const shopBox = OkrinDatabase.shopBox;
-      const shop =
-        shopBox.get(OkrinDatabase.shopKey) ??
-        shopBox.get(OkrinDatabase.shopDetailsKey) ??
-        (shopBox.isNotEmpty ? shopBox.getAt(0) : undefined);
-      if (shop instanceof ShopModel && shop.lowStockAlertPercent > 0) return shop.lowStockAlertPercent;
-    } catch {
-      // Any error gives the fallback.
-    }
-    return FALLBACK_ALERT_PERCENT;
+    return LowStockRule.configuredAlertPercent();
   }
 }

@@ -1,3 +1,5 @@
+import { symbolForCurrency } from '@/core/utils/currency-symbol';
+
 /** The app-wide settings state; for now only its currency rules. */
 export class AppSettingsState {
   /** The canonical option name of a stored currency text. */
@@ -13,11 +15,6 @@ export class AppSettingsState {
 
   /** The symbol shown beside amounts for a currency option; never empty. */
   static symbolForCurrency(option: string): string {
-    const text = option.trim();
-    if (text === '') return 'FCFA';
-    for (const mark of ['FCFA', '€', '$', 'Rp']) {
-      if (text.includes(mark)) return mark;
-    }
-    return text;
+    return symbolForCurrency(option);
   }
 }
