@@ -1,12 +1,18 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsReader } from '@/core/data/settings-keys';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { symbolForCurrency } from '@/core/utils/currency-symbol';
+import { LowStockRule } from '@/core/utils/low-stock-rule';
+import { ProductModel } from '@/features/product/data/models/product-model';
 import { Okrin } from '@/okrin';
 import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
+import { formatFrenchAmount } from '@/base/amount-format';
 import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
+import { NotificationService, type SendNotificationArgs } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
 import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } from './stored-map';
@@ -17,6 +23,10 @@ const DESKTOP_PORT = 9090;
 const CYCLE_PERIOD_MS = 10_000;
 const FIRST_RUN_WITH_DESKTOP_MS = 4_000;
 const FIRST_RUN_WITHOUT_DESKTOP_MS = 10_000;
+const MINUTE_MS = 60_000;
+const STOCK_ALERT_COOLDOWN_MS = 12 * 60 * MINUTE_MS;
+const LINK_NOTICE_COOLDOWN_MS = 15 * MINUTE_MS;
+const CATALOG_NOTICE_COOLDOWN_MS = 10 * MINUTE_MS;
 
 /** App lifecycle states the root view reports. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
@@ -488,29 +498,143 @@ export class BackgroundMonitorService {
   /** Tells the cloud that this device is online. */
   static async sendPeriodicCloudHeartbeat(): Promise<void> {}
 
-  /** Raises or withdraws the stock alerts of the catalogue. */
-  static checkStockAlerts(): void {}
+  // ---------------------------------------------------------------------------------------------
+  // Stock alerts and monitor notices
 
-  /** Raises the notice of a sale just recorded. */
-  static notifySale(
-    _currency: string,
-    _paymentMethod: string,
-    _receiptNumber: string,
-    _total: number,
-  ): void {}
-
-  /** The desktop link is up. */
-  static notifyPcConnected(_serverIp: string): void {
-    BackgroundMonitorService.isPcConnectedNotifier.value = true;
+  /**
+   * Walks the catalogue once: an article at 0 or below raises its out-of-stock alert, one at or
+   * under its low-stock threshold its low-stock alert; an article above it or deleted loses its
+   * stock alerts. The notices store themselves without being waited for.
+   */
+  static checkStockAlerts(): void {
+    try {
+      const box = OkrinDatabase.productBox;
+      if (box.isEmpty) return;
+      const percent = LowStockRule.configuredAlertPercent();
+      for (const key of box.keys) {
+        const product = box.get(key);
+        if (!(product instanceof ProductModel)) continue;
+        if (product.isDeleted) {
+          BackgroundMonitorService._resolveStockAlerts(product.id);
+        } else if (product.stock <= 0) {
+          BackgroundMonitorService._raise({
+            title: 'Rupture de stock',
+            body: `"${product.title}" est épuisé (0 ${product.unit}).`,
+            type: 'stock_alert',
+            route: '/stock',
+            dedupKey: `stock_out_${product.id}`,
+            cooldown: STOCK_ALERT_COOLDOWN_MS,
+            extra: { productId: product.id, stock: 0 },
+          });
+        } else if (
+          product.stock <= LowStockRule.threshold(product.stock, product.lastRestockQuantity, percent)
+        ) {
+          BackgroundMonitorService._raise({
+            title: 'Stock faible',
+            body: `"${product.title}" est à ${product.stock} ${product.unit}.`,
+            type: 'stock_alert',
+            route: '/stock',
+            dedupKey: `stock_low_${product.id}_${product.stock}`,
+            cooldown: STOCK_ALERT_COOLDOWN_MS,
+            extra: { productId: product.id, stock: product.stock },
+          });
+        } else {
+          BackgroundMonitorService._resolveStockAlerts(product.id);
+        }
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Error checking stock alerts: ', error);
+    }
   }
 
-  /** The desktop link is down. */
+  /**
+   * Raises the notice of a sale just recorded. An empty currency takes the stored one; the amount is
+   * rounded and grouped the French way. Only a manager also gets a system notification.
+   */
+  static notifySale(currency: string, paymentMethod: string, receiptNumber: string, total: number): void {
+    try {
+      let option = currency;
+      if (option.trim() === '') {
+        option =
+          [SettingsReader.text(SettingsKeys.currencySymbol), SettingsReader.text(SettingsKeys.currency)].find(
+            (v) => v !== null && v.trim() !== '',
+          ) ?? 'FCFA';
+      }
+      const symbol = symbolForCurrency(option);
+      BackgroundMonitorService._raise({
+        title: 'Vente encaissée',
+        body: `Ticket #${receiptNumber} · ${formatFrenchAmount(total, '#,##0')} ${symbol} (${paymentMethod})`,
+        type: 'sale',
+        route: '/sales',
+        dedupKey: `sale_${receiptNumber}`,
+        extra: { receiptNumber, total },
+        showSystemNotification: !AgentAccessPolicy.isSilentForCurrentUser(),
+      });
+    } catch (error) {
+      Logger.log(TAG, 'Error notifying sale: ', error);
+    }
+  }
+
+  /** The desktop link is up: a manager hears it once per change of the link state. */
+  static notifyPcConnected(serverIp: string): void {
+    BackgroundMonitorService.isPcConnectedNotifier.value = true;
+    if (AgentAccessPolicy.isSilentForCurrentUser()) return;
+    if (BackgroundMonitorService._lastAnnouncedPcState === true) return;
+    BackgroundMonitorService._lastAnnouncedPcState = true;
+    BackgroundMonitorService._raise({
+      title: 'PC Tarvel connecté',
+      body: `Liaison active avec l'ordinateur (${serverIp}).`,
+      type: 'connection',
+      route: '/connect_pc',
+      dedupKey: `pc_connected_${serverIp}`,
+      cooldown: LINK_NOTICE_COOLDOWN_MS,
+      extra: { serverIp },
+      showSystemNotification: false,
+    });
+  }
+
+  /** The desktop link is down: a manager hears it once per change, the first one after start included. */
   static notifyPcDisconnected(): void {
     BackgroundMonitorService.isPcConnectedNotifier.value = false;
+    if (AgentAccessPolicy.isSilentForCurrentUser()) return;
+    if (BackgroundMonitorService._lastAnnouncedPcState === false) return;
+    BackgroundMonitorService._lastAnnouncedPcState = false;
+    BackgroundMonitorService._raise({
+      title: 'PC Tarvel déconnecté',
+      body: "La liaison locale avec l'ordinateur a été interrompue.",
+      type: 'disconnection',
+      route: '/connect_pc',
+      dedupKey: 'pc_disconnected',
+      cooldown: LINK_NOTICE_COOLDOWN_MS,
+    });
   }
 
   /** A catalogue synchronisation from the desktop brought this many articles up to date. */
-  static notifyCatalogSynced(_count: number): void {}
+  static notifyCatalogSynced(count: number): void {
+    if (AgentAccessPolicy.isSilentForCurrentUser()) return;
+    BackgroundMonitorService._raise({
+      title: 'Catalogue synchronisé',
+      body: `${count} articles à jour.`,
+      type: 'sync',
+      route: '/stock',
+      dedupKey: `catalog_sync_${count}`,
+      cooldown: CATALOG_NOTICE_COOLDOWN_MS,
+      extra: { count },
+      showSystemNotification: false,
+    });
+  }
+
+  private static _raise(notice: SendNotificationArgs): void {
+    NotificationService.sendNotification(notice).catch((error: unknown) => {
+      Logger.log(TAG, 'Notice not raised: ', error);
+    });
+  }
+
+  private static _resolveStockAlerts(productId: string): void {
+    NotificationService.resolveStockAlertsForProduct(productId).catch((error: unknown) => {
+      Logger.log(TAG, 'Stock alerts not withdrawn: ', error);
+    });
+  }
 
   /** Makes the daily cloud backup of the store when due. */
   static async runDailyCloudBackupIfNeeded(_options: { force?: boolean } = {}): Promise<void> {}
