@@ -64,6 +64,8 @@ export declare class PeerServer {
   stop(): Promise<void>;
   /** Adds or replaces the handler of a method and path (without query). */
   route(method: string, path: string, handler: PeerHandler): void;
+  /** Picks a fault for each request that no injected fault hits, or none; cleared by clearFaults(). */
+  faultPicker: ((req: PeerRequest) => Fault | null) | null;
   /** A fault for the requests to a path; `times` limits how many it hits (default all). */
   inject(path: string, fault: Fault, options?: { method?: string; times?: number }): void;
   clearFaults(): void;

@@ -70,6 +70,11 @@ export class PeerServer {
     this._waiters = [];
     /** @type {(() => void)[]} */
     this._held = [];
+    /**
+     * Picks a fault for each request that no injected fault hits (a seeded fault run), or none.
+     * @type {((r: PeerRequest) => Fault | null) | null}
+     */
+    this.faultPicker = null;
     /** @type {http.Server | null} */
     this._server = null;
     this.port = 0;
@@ -151,6 +156,7 @@ export class PeerServer {
 
   clearFaults() {
     this._faults = [];
+    this.faultPicker = null;
     this.releaseHeld();
   }
 
@@ -302,7 +308,7 @@ export class PeerServer {
       entry.remaining -= 1;
       return entry.fault;
     }
-    return null;
+    return this.faultPicker ? this.faultPicker(request) : null;
   }
 }
 
