@@ -1,86 +1,122 @@
 import { errorText } from '@/base/logger';
 import { AlreadyOpenError } from './single-instance-lock';
 import { StartUpError } from './start-up';
+import { StartView } from './start-view';
+
+/** Why start-up failed, as far as the user can act on it. */
+export type StartUpFailureKind = 'otherTab' | 'locked' | 'full' | 'refused' | 'damaged' | 'store' | 'other';
 
 export interface StartUpFailureText {
+  kind: StartUpFailureKind;
   title: string;
   detail: string;
+  /** The technical text, shown in a smaller line below (null when it tells the user nothing more). */
   reason: string | null;
 }
 
-/** The French explanation of a failed start-up. */
-export function describeStartUpFailure(error: unknown): StartUpFailureText {
-  const cause = error instanceof StartUpError ? error.cause : error;
-  const step = error instanceof StartUpError ? error.step : null;
-  if (cause instanceof AlreadyOpenError) {
-    return {
-      title: 'Solvane est déjà ouvert dans un autre onglet',
-      detail: "Fermez l'autre onglet ou l'autre fenêtre de Solvane, puis rechargez cette page.",
-      reason: null,
-    };
-  }
-  if (step === 'openDatabase') {
-    return {
-      title: "Les données locales n'ont pas pu être ouvertes",
-      detail:
-        "Solvane n'a rien modifié. Fermez les autres onglets de Solvane et rechargez la page ; si le problème persiste, vérifiez l'espace disponible sur l'appareil.",
-      reason: errorText(cause),
-    };
-  }
-  return {
+const TEXTS: Record<StartUpFailureKind, { title: string; detail: string }> = {
+  otherTab: {
+    title: 'Solvane est déjà ouvert dans un autre onglet',
+    detail: "Fermez l'autre onglet ou l'autre fenêtre de Solvane, puis appuyez sur « Réessayer ».",
+  },
+  locked: {
+    title: 'Les données sont utilisées par un autre onglet',
+    detail:
+      "Un autre onglet ou une autre fenêtre de Solvane garde les données ouvertes. Fermez-le, puis appuyez sur « Réessayer ». Solvane n'a rien modifié.",
+  },
+  full: {
+    title: "L'espace de stockage de l'appareil est plein",
+    detail:
+      "Solvane n'a rien modifié. Libérez de l'espace sur l'appareil (photos, vidéos, applications inutilisées), puis appuyez sur « Réessayer ».",
+  },
+  refused: {
+    title: "Le navigateur refuse l'accès au stockage",
+    detail:
+      'Solvane enregistre ses données sur cet appareil. Quittez la navigation privée ou autorisez le stockage des données pour ce site dans les réglages du navigateur, puis appuyez sur « Réessayer ».',
+  },
+  damaged: {
+    title: 'Un fichier de données est endommagé',
+    detail:
+      "Solvane n'a rien effacé. Appuyez sur « Réessayer » ; si le problème persiste, contactez votre assistance avant de vider les données du navigateur : les ventes non envoyées s'y trouvent.",
+  },
+  store: {
+    title: "Les données locales n'ont pas pu être ouvertes",
+    detail:
+      "Solvane n'a rien modifié. Fermez les autres onglets de Solvane et appuyez sur « Réessayer » ; si le problème persiste, vérifiez l'espace disponible sur l'appareil.",
+  },
+  other: {
     title: "Solvane n'a pas pu démarrer",
-    detail: "Solvane n'a rien modifié. Rechargez la page pour réessayer.",
-    reason: errorText(cause),
-  };
+    detail: "Solvane n'a rien modifié. Appuyez sur « Réessayer » pour relancer l'application.",
+  },
+};
+
+/** The error and the causes it carries, outermost first. */
+function chain(error: unknown): unknown[] {
+  const out: unknown[] = [];
+  let current: unknown = error;
+  while (current !== undefined && current !== null && out.length < 8 && !out.includes(current)) {
+    out.push(current);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return out;
 }
 
-/** Shown instead of the app when a start-up step failed. Plain styles: the theme may not be ready. */
+const nameOf = (e: unknown): string =>
+  e !== null && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string'
+    ? (e as { name: string }).name
+    : '';
+const messageOf = (e: unknown): string =>
+  e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
+    ? (e as { message: string }).message
+    : typeof e === 'string'
+      ? e
+      : '';
+
+function classify(errors: unknown[], openingStore: boolean): StartUpFailureKind {
+  if (errors.some((e) => e instanceof AlreadyOpenError)) return 'otherTab';
+  const names = errors.map(nameOf);
+  const messages = errors.map(messageOf).join('\n');
+  if (
+    names.includes('FileLockedError') ||
+    names.includes('NoModificationAllowedError') ||
+    /already open in another tab|is locked by another/i.test(messages)
+  )
+    return 'locked';
+  if (names.includes('QuotaExceededError') || /quota|no space left|ENOSPC/i.test(messages)) return 'full';
+  if (names.includes('SecurityError') || names.includes('NotAllowedError') || /EACCES|EPERM/.test(messages))
+    return 'refused';
+  if (
+    openingStore &&
+    (names.includes('RangeError') ||
+      names.includes('FormatError') ||
+      names.includes('NotReadableError') ||
+      /corrupt|malformed|unexpected eof|could not read the whole|unknown typeId/i.test(messages))
+  )
+    return 'damaged';
+  return openingStore ? 'store' : 'other';
+}
+
+/** The French explanation of a failed start-up, with the technical text kept for a smaller line. */
+export function describeStartUpFailure(error: unknown): StartUpFailureText {
+  const cause = error instanceof StartUpError ? error.cause : error;
+  const openingStore = error instanceof StartUpError && error.step === 'openDatabase';
+  const kind = classify(chain(cause), openingStore);
+  return { kind, ...TEXTS[kind], reason: kind === 'otherTab' ? null : errorText(cause) };
+}
+
+/** Shown instead of the app when a start-up step failed, in the frame of the start view. */
 export function StartUpErrorPage({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const text = describeStartUpFailure(error);
   return (
-    <main
-      role="alert"
-      style={{
-        fontFamily: "'IBM Plex Sans', system-ui, sans-serif",
-        position: 'fixed',
-        inset: 0,
-        overflow: 'auto',
-        boxSizing: 'border-box',
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 16,
-        background: '#F8FAFC',
-        color: '#0F172A',
-      }}
-    >
-      <div style={{ fontSize: 14, fontWeight: 700, color: '#10B981', letterSpacing: 1 }}>Solvane</div>
-      <h1 style={{ fontSize: 22, margin: 0 }}>{text.title}</h1>
-      <p style={{ margin: 0, color: '#475569', lineHeight: 1.5 }}>{text.detail}</p>
-      {text.reason ? (
-        <p style={{ margin: 0, color: '#64748B', fontSize: 13, wordBreak: 'break-word' }}>
-          Raison : {text.reason}
-        </p>
-      ) : null}
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          alignSelf: 'flex-start',
-          padding: '12px 20px',
-          borderRadius: 12,
-          border: 'none',
-          background: '#10B981',
-          color: '#FFFFFF',
-          fontWeight: 700,
-          fontSize: 15,
-          fontFamily: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
+    <StartView>
+      <div role="alert">
+        <h1>{text.title}</h1>
+      </div>
+      <p>{text.detail}</p>
+      {text.reason ? <p className="sv-tech">Détail technique : {text.reason}</p> : null}
+      <button type="button" onClick={onRetry}>
         Réessayer
       </button>
-    </main>
+    </StartView>
   );
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Logger } from '@/base/logger';
 import { runStartUp, StartUpError, type StartUpStepName, type StartUpSteps } from './start-up';
-import { describeStartUpFailure } from './start-up-error-page';
+import { describeStartUpFailure, type StartUpFailureKind } from './start-up-error-page';
+import { OkrinError } from '@/okrin';
 import { AlreadyOpenError, claimSingleInstance } from './single-instance-lock';
 
 /** Stand-ins that record when each step starts and when the waited ones end. */
@@ -89,31 +90,78 @@ describe('runStartUp', () => {
 });
 
 describe('start-up failure page text', () => {
-  it.each([
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const opening = (cause: unknown) => new StartUpError('openDatabase', cause);
+  it.each<[string, unknown, StartUpFailureKind, string | null]>([
+    ['another tab', new StartUpError('claimSingleInstance', new AlreadyOpenError()), 'otherTab', null],
     [
-      'another tab',
-      new StartUpError('claimSingleInstance', new AlreadyOpenError()),
-      'Solvane est déjà ouvert dans un autre onglet',
-      null,
+      'a box held by another tab',
+      opening(new OkrinError('The box "sales" is already open in another tab or process.')),
+      'locked',
+      'OkrinError: The box "sales" is already open in another tab or process.',
     ],
     [
-      'a box that cannot be opened',
-      new StartUpError('openDatabase', new Error('OkrinError: box "sales" is locked')),
-      "Les données locales n'ont pas pu être ouvertes",
-      'Error: OkrinError: box "sales" is locked',
+      'a full disk',
+      opening(named('QuotaExceededError', 'The file could not be written in full.')),
+      'full',
+      'QuotaExceededError: The file could not be written in full.',
+    ],
+    ['storage refused', opening(named('SecurityError', 'denied')), 'refused', 'SecurityError: denied'],
+    [
+      'a damaged file',
+      opening(new OkrinError('Unsupported key type. Frame might be corrupted.')),
+      'damaged',
+      'OkrinError: Unsupported key type. Frame might be corrupted.',
     ],
     [
-      'any other step',
-      new StartUpError('initServiceLocator', new Error('x')),
-      "Solvane n'a pas pu démarrer",
-      'Error: x',
+      'a cause carried further down',
+      opening(new Error('open failed', { cause: new RangeError('x') })),
+      'damaged',
+      'Error: open failed',
     ],
-  ])('for %s', (_case, error, title, reason) => {
+    ['any other store failure', opening(new Error('odd')), 'store', 'Error: odd'],
+    ['any other step', new StartUpError('initServiceLocator', new Error('x')), 'other', 'Error: x'],
+    // Decoding errors outside the store opening are not a damaged file.
+    [
+      'a range error elsewhere',
+      new StartUpError('initNotifications', new RangeError('y')),
+      'other',
+      'RangeError: y',
+    ],
+  ])('for %s', (_case, error, kind, reason) => {
     const text = describeStartUpFailure(error);
-    expect(text.title).toBe(title);
+    expect(text.kind).toBe(kind);
     expect(text.reason).toBe(reason);
+    expect(text.title).not.toBe('');
+  });
+
+  it('every kind has its own French title', () => {
+    const titles = new Set(
+      (['otherTab', 'locked', 'full', 'refused', 'damaged', 'store', 'other'] as const).map(
+        (k) => describeStartUpFailure(k === 'otherTab' ? new AlreadyOpenError() : kindError(k)).title,
+      ),
+    );
+    expect(titles.size).toBe(7);
   });
 });
+
+function kindError(kind: StartUpFailureKind): unknown {
+  const named = (name: string) => Object.assign(new Error('e'), { name });
+  switch (kind) {
+    case 'locked':
+      return named('FileLockedError');
+    case 'full':
+      return named('QuotaExceededError');
+    case 'refused':
+      return named('NotAllowedError');
+    case 'damaged':
+      return new StartUpError('openDatabase', new RangeError('e'));
+    case 'store':
+      return new StartUpError('openDatabase', new Error('e'));
+    default:
+      return new Error('e');
+  }
+}
 
 describe('claimSingleInstance', () => {
   /** A lock manager that grants the first holder and keeps later claims waiting until they give up. */
