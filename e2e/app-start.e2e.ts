@@ -4,6 +4,7 @@ import { createServer, preview, type PreviewServer as VitePreviewServer } from '
 import { freePort, openBrowser, type BrowserSession } from './harness';
 import { seedProfile } from './seed-profile';
 import type { SeedFile } from './app-seed';
+import { checkPage } from './page-check';
 
 const ROOT = join(import.meta.dirname, '..');
 let vitePreview: VitePreviewServer | null = null;
@@ -51,7 +52,7 @@ describe('app start', () => {
       await s.page.goto(server.baseUrl + '/');
       await heading(s, 'Connexion').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/login');
-      await expect.poll(() => s.page.title()).toBe('Solvane');
+      await expect.poll(() => s.page.title()).toBe('Connexion – Solvane');
       await s.page.reload();
       await heading(s, 'Connexion').waitFor();
       await s.page.goto(server.baseUrl + '/#/stock');
@@ -82,6 +83,13 @@ describe('app start', () => {
       await heading(s, 'Tableau de bord').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/');
       expect(new URL(s.page.url()).origin).toBe(server.baseUrl);
+      // A location that matches no route.
+      await s.page.goto(server.baseUrl + '/#/nulle-part');
+      await heading(s, 'Page introuvable').waitFor();
+      await checkPage(s.page, 'not-found');
+      await s.page.getByRole('button', { name: "Retour à l'accueil" }).click();
+      await heading(s, 'Tableau de bord').waitFor();
+      await expect.poll(() => s.page.title()).toBe('Tableau de bord – Solvane');
     } finally {
       await s.dispose();
     }
@@ -94,10 +102,14 @@ describe('app start', () => {
       await heading(s, 'Connexion').waitFor();
       const second = await s.context.newPage();
       await second.goto(server.baseUrl + '/');
+      // While it waits for the other tab, the second one shows the start view, never a blank page.
+      await second.getByRole('status', { name: 'Chargement de Solvane' }).waitFor();
       await second
         .getByRole('heading', { name: 'Solvane est déjà ouvert dans un autre onglet' })
         .waitFor({ timeout: 15000 });
       await second.getByRole('button', { name: 'Réessayer' }).waitFor();
+      expect(await second.locator('.sv-name').textContent()).toBe('Solvane');
+      await checkPage(second, 'start-up-error-other-tab');
       await second.close();
       await s.page.goto(server.baseUrl + '/#/scanner');
       await heading(s, 'Scanner').waitFor();

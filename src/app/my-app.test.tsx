@@ -8,6 +8,7 @@ import { RemoteControlService } from '@/core/services/remote-control-service';
 import { RemoteControlInfo } from '@/core/services/remote-control-info';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { createAppRouter } from '@/config/routes/router';
+import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from './test-app-store';
 import { MyApp } from './my-app';
@@ -24,6 +25,8 @@ let router: AppRouter;
 let dispose: () => void = () => undefined;
 
 beforeAll(async () => {
+  // The pages' code is loaded once, as the app does after its first page.
+  await preloadPages();
   store = await openAppTestStore();
   await initServiceLocator();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});

@@ -25,9 +25,8 @@ import type { AppRouter } from '@/config/routes/app-router';
 import { RouterView } from '@/config/routes/router-view';
 import { RemoteControlGate } from './remote-control-gate';
 import { PageErrorBoundary } from './page-error-boundary';
+import { applyStartViewTheme } from './start-view';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-
-export const APP_TITLE = 'Solvane';
 
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
 const ROOT_BLOCS = [
@@ -79,9 +78,11 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
     document.documentElement.lang = 'fr';
   }, []);
+
+  // The start view of index.html and the page behind the app follow the theme in force.
+  useEffect(() => applyStartViewTheme(isDark), [isDark]);
 
   useEffect(() => {
     const revoked = BackgroundMonitorService.sessionRevokedNotifier;

@@ -1,4 +1,4 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, Suspense, useMemo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import {
   AppNavigationContext,
@@ -10,6 +10,7 @@ import {
 import type { AppRouter, PageEntry } from './app-router';
 import { buildPage, matchRoute, parseQuery } from './app-routes';
 import { splitLocation } from './app-router';
+import { StartView } from '@/app/start-view';
 
 const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   const base = useMemo(() => {
@@ -28,17 +29,24 @@ const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; is
   const info = useMemo(() => ({ ...base.info, isTop }), [base, isTop]);
   return (
     <Box
+      component="main"
       data-location={entry.location}
       hidden={!isTop}
       aria-hidden={!isTop}
       sx={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', minHeight: '100%' }}
     >
-      <PageRouteContext.Provider value={info}>{base.page}</PageRouteContext.Provider>
+      <PageRouteContext.Provider value={info}>
+        <Suspense fallback={<StartView />}>{base.page}</Suspense>
+      </PageRouteContext.Provider>
     </Box>
   );
 });
 
-/** Shows the router's page stack: the top page, with the lower ones mounted and hidden. */
+/**
+ * Shows the router's page stack: the top page, with the lower ones mounted and hidden, each in the
+ * page's <main> landmark (pages draw no <main> of their own). A page whose code is still loading
+ * shows the start view.
+ */
 export function RouterView({ router }: { router: AppRouter }) {
   const stack = useSyncExternalStore(
     router.subscribe,

@@ -9,6 +9,7 @@ import { AppSnackBar, SnackBarHost } from '@/core/widgets/app-snack-bar';
 import { EXIT_HINT } from '@/core/widgets/app-back-guard';
 import { createAppRouter } from '@/config/routes/router';
 import { RouterView } from '@/config/routes/router-view';
+import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
 
@@ -17,6 +18,8 @@ let now = 0;
 let dispose: () => void = () => undefined;
 
 beforeAll(async () => {
+  // The pages' code is loaded once, as the app does after its first page.
+  await preloadPages();
   store = await openAppTestStore();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
 });

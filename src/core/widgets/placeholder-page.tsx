@@ -8,11 +8,13 @@ import type { ReactNode } from 'react';
 import { useContext } from 'react';
 import { AppNavigationContext } from './app-navigation';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { usePageTitle } from './page-title';
 
 /** A page whose screen is not built yet: its title and a short note. */
 export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
   const colors = useAppThemeColors();
   const nav = useContext(AppNavigationContext);
+  usePageTitle(title);
   return (
     <Box sx={{ flex: 1, backgroundColor: colors.scaffoldBg, color: colors.textPrimary }}>
       <AppBar position="static">
