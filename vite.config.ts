@@ -1,7 +1,28 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The app theme's primary green and light page background (see the theme and index.html).
+const THEME_COLOR = '#10B981';
+const BACKGROUND_COLOR = '#F8FAFC';
+
+/**
+ * The service worker is built as one file; the PWA plugin still asks for that with the output option
+ * Rolldown has deprecated, which this turns into its current form.
+ */
+function singleFileWorker(): Plugin {
+  return {
+    name: 'solvane-single-file-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        output.codeSplitting = false;
+      }
+    },
+  };
+}
 
 export default defineConfig({
   resolve: {
@@ -16,22 +37,56 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff,woff2,svg,png,wasm,webmanifest}'],
+        // Browsers that run the app all read woff2: the woff copies of the fonts are never fetched. The
+        // web manifest is added by the plugin itself (a second entry of it would stop the worker).
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [singleFileWorker()] },
+      },
+      // PNG icons (192, 512, maskable, Apple) and the favicon, made from the SVG at build time.
+      pwaAssets: {
+        image: 'public/icon.svg',
+        preset: {
+          transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+          maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: THEME_COLOR } },
+          apple: { sizes: [180], padding: 0.3, resizeOptions: { background: THEME_COLOR } },
+        },
+        htmlPreset: '2023',
+        includeHtmlHeadLinks: true,
+        overrideManifestIcons: true,
+        injectThemeColor: true,
       },
       manifest: {
+        id: '/',
         name: 'Solvane',
         short_name: 'Solvane',
+        description: 'Caisse et stock hors ligne pour les petites boutiques.',
         lang: 'fr',
+        dir: 'ltr',
         start_url: '.',
+        scope: '.',
         display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#1f6feb',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        orientation: 'portrait',
+        background_color: BACKGROUND_COLOR,
+        theme_color: THEME_COLOR,
       },
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The libraries in chunks of their own (loaded in parallel, and cached across app updates).
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)/ },
+          ],
+        },
+      },
+    },
+  },
   preview: { host: 'localhost', port: 4173 },
 });

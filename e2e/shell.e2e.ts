@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, startPreview, type PreviewServer } from './harness';
+import { checkPage } from './page-check';
 
 let server: PreviewServer;
 beforeAll(async () => {
@@ -10,19 +11,30 @@ afterAll(async () => {
 });
 
 describe('app shell', () => {
-  it('loads in French with no page error', async () => {
+  it('shows the start view before any script runs, then the first page in French', async () => {
     const s = await openBrowser();
     try {
+      // No script at all: what the browser draws from index.html alone.
+      await s.page.route(/\.js(\?.*)?$/, (route) => route.abort());
+      await s.page.goto(server.baseUrl + '/');
+      const start = s.page.getByRole('status', { name: 'Chargement de Solvane' });
+      await start.waitFor();
+      expect(await start.textContent()).toContain('Solvane');
+      expect(await s.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(248, 250, 252)',
+      );
+      await s.page.unroute(/\.js(\?.*)?$/);
       await s.page.goto(server.baseUrl + '/');
       await expect.poll(() => s.page.locator('html').getAttribute('lang')).toBe('fr');
-      await expect.poll(() => s.page.title()).toBe('Solvane');
       await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
+      await expect.poll(() => s.page.title()).toBe('Connexion – Solvane');
+      expect(await s.page.getByRole('main').count()).toBe(1);
     } finally {
       await s.dispose();
     }
   });
 
-  it('still shows the app when reloaded with the network cut', async () => {
+  it('is installable with its PNG icons, precaches no woff copy, and reloads with the network cut', async () => {
     const s = await openBrowser();
     try {
       await s.page.goto(server.baseUrl + '/');
@@ -35,6 +47,44 @@ describe('app shell', () => {
         }
         return reg.active?.state;
       });
+      const cdp = await s.context.newCDPSession(s.page);
+      const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installability.installabilityErrors).toEqual([]);
+      const manifest = await s.page.evaluate(async () => {
+        const res = await fetch('/manifest.webmanifest');
+        return (await res.json()) as {
+          id: string;
+          description: string;
+          orientation: string;
+          theme_color: string;
+          background_color: string;
+          icons: { src: string; sizes: string; type: string; purpose?: string }[];
+        };
+      });
+      expect(manifest).toMatchObject({
+        id: '/',
+        orientation: 'portrait',
+        theme_color: '#10B981',
+        background_color: '#F8FAFC',
+      });
+      expect(manifest.description).not.toBe('');
+      const png = manifest.icons.filter((i) => i.type === 'image/png');
+      expect(png.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      );
+      const cached = await s.page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+        }
+        return urls;
+      });
+      expect(cached.some((u) => /\.woff2(\?|$)/.test(u))).toBe(true);
+      expect(cached.filter((u) => /\.woff(\?|$)/.test(u))).toEqual([]);
+      expect(cached.some((u) => /pwa-192x192\.png/.test(u))).toBe(true);
+
       await s.context.setOffline(true);
       await s.page.reload();
       await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
@@ -43,6 +93,10 @@ describe('app shell', () => {
         return document.fonts.check("16px 'IBM Plex Sans'");
       });
       expect(fontsOk).toBe(true);
+      // Every page's code was loaded after the first page: another page opens offline.
+      await s.page.evaluate(() => (window.location.hash = '#/scanner'));
+      await s.page.getByRole('heading', { name: 'Scanner', exact: true }).waitFor();
+      await checkPage(s.page, 'login-offline-scanner');
     } finally {
       await s.dispose();
     }

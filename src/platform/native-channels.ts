@@ -303,16 +303,17 @@ export class ShellNativeChannels implements NativeChannels {
 /** Writes a whole file of the app's file store (the JPEG stand-in writes its output with it). */
 export type FileWriter = (path: string, bytes: Uint8Array) => Promise<void>;
 
-/** Writes through the storage engine's file backend (OPFS in the browser), loaded when first needed. */
-async function writeWithFileStore(path: string, bytes: Uint8Array): Promise<void> {
-  const { defaultFileIo } = await import('@/okrin/io');
-  const handle = await defaultFileIo().open(path, { create: true, truncate: true });
-  try {
-    await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
+let fileStoreWriter: FileWriter | null = null;
+
+/** Sets how the browser stand-ins write files of the app's file store (set by the app at start). */
+export function setFileStoreWriter(writer: FileWriter | null): void {
+  fileStoreWriter = writer;
+}
+
+/** Writes through the writer the app set at start. */
+function writeWithFileStore(path: string, bytes: Uint8Array): Promise<void> {
+  if (fileStoreWriter === null) return Promise.reject(new Error('No file store to write to'));
+  return fileStoreWriter(path, bytes);
 }
 
 /** The stand-ins used when no shell hosts the page. */

@@ -6,6 +6,7 @@ import { UserModel } from '@/features/settings/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Logger } from '@/base/logger';
+import { defaultFileIo } from '@/okrin/io';
 import {
   HttpTransport,
   type HttpMethod,
@@ -99,10 +100,7 @@ const enc = encodeURIComponent;
  */
 export class ApiService {
   /** Reads a photo file for `uploadProductImage` (the app's documents files; replaceable in tests). */
-  static readFileBytes: (path: string) => Promise<Uint8Array> = async (path) => {
-    const { defaultFileIo } = await import('@/okrin/io');
-    return defaultFileIo().readAll(path);
-  };
+  static readFileBytes: (path: string) => Promise<Uint8Array> = (path) => defaultFileIo().readAll(path);
 
   static resetForTests(): void {
     ApiService.readFileBytes = ApiService._defaultReadFileBytes;
