@@ -6,7 +6,8 @@ import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
 import { registerServiceWorker } from './platform/service-worker';
 import { Logger } from '@/base/logger';
-import { nativeChannels } from './platform/native-channels';
+import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
+import { writeWithFileStore } from './app/file-store-writer';
 import { OkrinDatabase } from './core/data/okrin-database';
 import { StoreSessionManager } from './core/services/store-session-manager';
 import { init as initServiceLocator } from './core/service-locator';
@@ -19,8 +20,20 @@ import { MyApp } from './app/my-app';
 import { runStartUp, type StartUpSteps } from './app/start-up';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { StartUpErrorPage } from './app/start-up-error-page';
+import { applyStartViewTheme } from './app/start-view';
+import { requestPersistentStorage } from './app/persistent-storage';
+import { SettingsReader } from './core/data/settings-keys';
+import { preloadPages, preloadRoute } from './config/routes/app-routes';
+import { locationFromHash } from './config/routes/hash-history';
+import { splitLocation } from './config/routes/app-router';
 
 registerServiceWorker();
+setFileStoreWriter(writeWithFileStore);
+
+// The page of a deep link or of the location before a reload loads while the store opens.
+preloadRoute(splitLocation(locationFromHash(window.location.hash)).path).catch((e: unknown) =>
+  Logger.log('main', 'preloading the first page failed: ', e),
+);
 
 let root: Root | null = null;
 const inShell = (): boolean => {
@@ -39,7 +52,15 @@ const steps: StartUpSteps = {
   // The browser keeps and bounds its own decoded-image cache; nothing to set here.
   limitImageCache: () => undefined,
   claimSingleInstance: () => claimSingleInstance(),
-  openDatabase: () => OkrinDatabase.init(),
+  openDatabase: async () => {
+    await OkrinDatabase.init();
+    // The start view takes the stored theme as soon as it can be read.
+    try {
+      applyStartViewTheme(SettingsReader.isDarkMode());
+    } catch (e) {
+      Logger.log('main', 'reading the theme setting failed: ', e);
+    }
+  },
   ensureDeviceId: () => {
     StoreSessionManager.getOrCreateDeviceId();
   },
@@ -70,7 +91,18 @@ const onConnected = (): void => {
   );
 };
 
-runStartUp(steps, onConnected).catch((error: unknown) => {
-  const target = root ?? createRoot(document.getElementById('root')!);
-  target.render(<StartUpErrorPage error={error} onRetry={() => window.location.reload()} />);
-});
+/** Once the first page is drawn: the other pages' code (offline use needs it), then persistent storage. */
+async function afterFirstPage(): Promise<void> {
+  await preloadRoute(splitLocation(appRouter().location).path);
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await preloadPages();
+  await requestPersistentStorage();
+}
+
+runStartUp(steps, onConnected).then(
+  () => afterFirstPage().catch((e: unknown) => Logger.log('main', 'work after the first page failed: ', e)),
+  (error: unknown) => {
+    const target = root ?? createRoot(document.getElementById('root')!);
+    target.render(<StartUpErrorPage error={error} onRetry={() => window.location.reload()} />);
+  },
+);
