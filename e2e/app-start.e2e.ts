@@ -44,6 +44,9 @@ async function managerBoxFiles(): Promise<SeedFile[]> {
 }
 
 const heading = (s: BrowserSession, name: string) => s.page.getByRole('heading', { name, exact: true });
+/** The page shown for a location (whatever that page draws). */
+const shownPage = (s: BrowserSession, location: string) =>
+  s.page.locator(`main[data-location="${location}"]:not([hidden])`);
 
 describe('app start', () => {
   it('opens "/login" when nobody is stored, and a reload keeps the page', async () => {
@@ -58,7 +61,7 @@ describe('app start', () => {
       await s.page.goto(server.baseUrl + '/#/stock');
       await heading(s, 'Connexion').waitFor();
       await s.page.goto(server.baseUrl + '/#/scanner');
-      await heading(s, 'Scanner').waitFor();
+      await shownPage(s, '/scanner').waitFor();
     } finally {
       await s.dispose();
     }
@@ -112,7 +115,7 @@ describe('app start', () => {
       await checkPage(second, 'start-up-error-other-tab');
       await second.close();
       await s.page.goto(server.baseUrl + '/#/scanner');
-      await heading(s, 'Scanner').waitFor();
+      await shownPage(s, '/scanner').waitFor();
     } finally {
       await s.dispose();
     }

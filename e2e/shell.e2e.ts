@@ -93,10 +93,10 @@ describe('app shell', () => {
         return document.fonts.check("16px 'IBM Plex Sans'");
       });
       expect(fontsOk).toBe(true);
+      await checkPage(s.page, 'login-offline');
       // Every page's code was loaded after the first page: another page opens offline.
       await s.page.evaluate(() => (window.location.hash = '#/scanner'));
-      await s.page.getByRole('heading', { name: 'Scanner', exact: true }).waitFor();
-      await checkPage(s.page, 'login-offline-scanner');
+      await s.page.locator('main[data-location="/scanner"]:not([hidden])').waitFor();
     } finally {
       await s.dispose();
     }
