@@ -1,9 +1,10 @@
 // The HTTP transport in Chromium, against the fake desktop and cloud servers: CORS preflights with
 // the bearer and store headers, headers the browser refuses, gzip answers, time-outs, dropped
-// connections. The transport module has no imports, so the page loads it as it is, types stripped.
+// connections, answers past their cap. The transport module has no imports, so the page loads it as it is, types stripped.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, DesktopPeer, faults, PeerServer } from '../test/peers/index.mjs';
@@ -32,6 +33,7 @@ interface Sent {
   headers?: Record<string, string>;
   body?: string | number[];
   timeoutMs: number;
+  maxAnswerBytes?: number;
 }
 interface TransportLike {
   send(request: unknown): Promise<{ status: number; text(): string }>;
@@ -126,6 +128,26 @@ describe('HttpTransport in Chromium', () => {
       receiptFooter: 'Merci de votre visite !',
     });
   });
+
+  it.each(['declared', 'not declared'])(
+    'refuses a gzip answer that inflates past its cap (%s) and takes one below it',
+    async (mode) => {
+      // About 8 kB on the wire, 8 MB once inflated.
+      const bomb = gzipSync(Buffer.from(`{"status":"success","data":[${' '.repeat(8 * 1024 * 1024)}]}`));
+      const headers: Record<string, string> = mode === 'declared' ? { 'Content-Encoding': 'gzip' } : {};
+      desktop.route('GET', '/api/bomb', () => ({ status: 200, bytes: bomb, headers }));
+      const request = {
+        method: 'GET',
+        url: `${desktop.apiUrl}/bomb`,
+        headers: lanHeaders,
+        timeoutMs: 20000,
+      } as const;
+      expect(await send(request)).toEqual({ ok: false, error: 'HttpAnswerTooLargeError' });
+      const taken = await send({ ...request, maxAnswerBytes: 16 * 1024 * 1024 } as Sent);
+      expect(taken).toMatchObject({ ok: true, status: 200 });
+      expect(taken.text!.length).toBe(8 * 1024 * 1024 + 30);
+    },
+  );
 
   it('sends a JSON body with the cloud store headers', async () => {
     const tenant = cloud.addTenant({ id: 'tenant-e2e-0001', name: 'E2E' });
