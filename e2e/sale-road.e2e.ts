@@ -197,8 +197,8 @@ describe('the road of one sale', () => {
       await desktopAttempt(desktop, refused, 2);
       expect(posted(desktop, SALES)).toEqual([sold, refused, refused]);
       expect(desktop.state.sales.map((x) => x.ReceiptNumber)).toEqual([sold]);
-      // No cloud store is active: nothing went to the cloud.
-      expect(cloud.requests.map((r) => r.path)).toEqual([]);
+      // No cloud store is active: nothing went to the cloud but the remote-control check.
+      expect(cloud.requests.map((r) => r.path).filter((p) => p !== '/api/kivo/system/control')).toEqual([]);
 
       const stored = await storedSales(s);
       expect(Object.keys(stored)).toEqual(['0', '1']);

@@ -139,17 +139,18 @@ function UpdateBanner({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        gap: 0.75,
+        pl: 1.5,
+        pr: 0.5,
+        py: 0.5,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 4px)',
         backgroundColor: '#2563EB',
         color: '#FFFFFF',
         flex: '0 0 auto',
       }}
     >
       <SystemUpdateIcon fontSize="small" />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 600, color: '#FFFFFF' }}>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>
         {`Mise à jour v${info.latestVersion} disponible`}
       </Typography>
       <Button
@@ -158,15 +159,16 @@ function UpdateBanner({
         sx={{
           backgroundColor: '#FFFFFF',
           color: '#2563EB',
-          padding: '2px 12px',
+          padding: '2px 10px',
           boxShadow: 'none',
           minWidth: 0,
+          minHeight: 32,
         }}
         onClick={() => start(service.launchUpdateDownload(info.downloadUrl), 'update download')}
       >
         Installer
       </Button>
-      <IconButton aria-label="Fermer" size="small" sx={{ color: '#FFFFFF' }} onClick={onClose}>
+      <IconButton aria-label="Fermer" sx={{ color: '#FFFFFF', width: 44, height: 44 }} onClick={onClose}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
