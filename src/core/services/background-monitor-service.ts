@@ -4,13 +4,20 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
 import { ProductModel } from '@/features/product/data/models/product-model';
+import { UserModel } from '@/features/settings/data/models/user-model';
+import { ShopModel } from '@/features/shop/data/models/shop-model';
 import { Okrin } from '@/okrin';
 import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { formatFrenchAmount } from '@/base/amount-format';
+import { formatDate } from '@/base/date-format';
+import { toJsonString } from '@/base/json-writer';
+import { real } from '@/base/real';
+import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
+import { BuildConfig } from './build-config';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';
@@ -27,6 +34,11 @@ const MINUTE_MS = 60_000;
 const STOCK_ALERT_COOLDOWN_MS = 12 * 60 * MINUTE_MS;
 const LINK_NOTICE_COOLDOWN_MS = 15 * MINUTE_MS;
 const CATALOG_NOTICE_COOLDOWN_MS = 10 * MINUTE_MS;
+const AGENT_REFRESH_WITH_DESKTOP_S = 8;
+const AGENT_REFRESH_CLOUD_ONLY_S = 35;
+const CLOUD_HEARTBEAT_S = 55;
+const BACKUP_SPACING_S = 10 * 60;
+const BACKUP_TIMEOUT_MS = 25_000;
 
 /** App lifecycle states the root view reports. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
@@ -63,6 +75,17 @@ function isDesktopPending(sale: StoredRecord): boolean {
 
 function isCloudPending(sale: StoredRecord): boolean {
   return sale.cloudSynced === false || (sale.synced === false && sale.cloudSynced !== true);
+}
+
+/** Whole seconds from one time to a later one (negative when the clock went back). */
+function wholeSecondsBetween(from: DateTime, to: DateTime): number {
+  return Math.trunc(to.difference(from) / 1000);
+}
+
+/** The bytes compressed as a gzip stream. */
+async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 function epochTime(): DateTime {
@@ -492,12 +515,6 @@ export class BackgroundMonitorService {
   /** Pulls products and sales from the desktop, else the cloud. */
   static async autoPullData(): Promise<void> {}
 
-  /** Refreshes the agents and the current session (throttled unless forced). */
-  static async refreshAgentsAndSessionSilently(_options: { force?: boolean } = {}): Promise<void> {}
-
-  /** Tells the cloud that this device is online. */
-  static async sendPeriodicCloudHeartbeat(): Promise<void> {}
-
   // ---------------------------------------------------------------------------------------------
   // Stock alerts and monitor notices
 
@@ -636,8 +653,218 @@ export class BackgroundMonitorService {
     });
   }
 
-  /** Makes the daily cloud backup of the store when due. */
-  static async runDailyCloudBackupIfNeeded(_options: { force?: boolean } = {}): Promise<void> {}
+  // ---------------------------------------------------------------------------------------------
+  // Agents, session and heartbeats
+
+  /**
+   * Says the current agent still works on this phone, refreshes the agent list from the desktop or
+   * the cloud, and ends the session here when the administration removed or deactivated the agent.
+   * At most every 8 s with a desktop address, else every 35 s, unless forced. Never fails.
+   */
+  static async refreshAgentsAndSessionSilently(options: { force?: boolean } = {}): Promise<void> {
+    const self = BackgroundMonitorService;
+    try {
+      const serverIp = self._serverIp();
+      const now = DateTime.now();
+      const interval = serverIp !== '' ? AGENT_REFRESH_WITH_DESKTOP_S : AGENT_REFRESH_CLOUD_ONLY_S;
+      if (options.force !== true && wholeSecondsBetween(self._lastAgentRefresh, now) < interval) return;
+      self._lastAgentRefresh = now;
+
+      const guard = new StoreGuard();
+      const agent = AgentAccessPolicy.currentUser();
+      if (agent !== null) {
+        await new ApiService(serverIp, DESKTOP_PORT).sendMobileHeartbeat(
+          StoreSessionManager.getOrCreateDeviceId(),
+          agent.id,
+        );
+      }
+      if (serverIp === '' && !StoreSessionManager.hasActiveStore) return;
+      const result = await StoreSessionManager.syncUsersFromRemote(serverIp === '', { serverIp });
+      // A verdict about another store's agent or another agent than the one heard of is not acted on.
+      if (!result.sessionRevoked || guard.isStale) return;
+      const revokedId = SettingsReader.text(SettingsKeys.currentUserId, '').trim();
+      if (revokedId === '') return;
+
+      // The event names the revoked agent, who is still the current one at this moment.
+      const identity =
+        agent !== null && agent.id === revokedId
+          ? {
+              overrideUserId: agent.id,
+              overrideUserName: agent.fullName !== '' ? agent.fullName : agent.userName,
+              overrideRole: agent.role,
+            }
+          : {};
+      await SilentAuditService.recordEvent('SESSION_REVOKED', {
+        ...identity,
+        details: { reason: 'Agent désactivé ou supprimé côté administration' },
+      });
+      // The event and the agent's undelivered sales leave before the agent is forgotten.
+      await self.flushPendingSilently();
+      const settings = OkrinDatabase.settingsBox;
+      await settings.delete(SettingsKeys.currentUserId);
+      await settings.delete(SettingsKeys.currentUserName);
+      AgentAccessPolicy.notifyPermissionsChanged();
+      self.sessionRevokedNotifier.value = true;
+    } catch (error) {
+      Logger.log(TAG, 'refreshAgentsAndSessionSilently ignored: ', error);
+    }
+  }
+
+  /** Tells the cloud that this device is online, at most every 55 s. Never fails. */
+  static async sendPeriodicCloudHeartbeat(): Promise<void> {
+    const self = BackgroundMonitorService;
+    try {
+      if (!StoreSessionManager.hasActiveStore) return;
+      const now = DateTime.now();
+      if (wholeSecondsBetween(self._lastCloudHeartbeat, now) < CLOUD_HEARTBEAT_S) return;
+      self._lastCloudHeartbeat = now;
+      await new ApiService(self._serverIp(), DESKTOP_PORT).sendCloudHeartbeat('ONLINE');
+    } catch {
+      // a missed heartbeat is sent again with a later cycle
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Daily cloud backup
+
+  /**
+   * Uploads the day's compressed copy of the store's data once a day per store; attempts at least
+   * 10 minutes apart. An unforced backup also waits until the store has been synchronised from the
+   * cloud under the current epoch, so that the first cycle after a store change does not save a
+   * near-empty store as the day's backup. True when today's backup exists or was uploaded now.
+   */
+  static async runDailyCloudBackupIfNeeded(options: { force?: boolean } = {}): Promise<boolean> {
+    const self = BackgroundMonitorService;
+    const force = options.force === true;
+    if (self._isBackupRunning) return false;
+    const tenantId = StoreSessionManager.currentTenantId;
+    if (tenantId === '') return false;
+    const settings = OkrinDatabase.settingsBox;
+    const today = formatDate(DateTime.now(), 'yyyy-MM-dd');
+    if (!force && SettingsReader.text(SettingsKeys.lastDailyCloudBackup(tenantId), '') === today) return true;
+    if (!force && wholeSecondsBetween(self._lastDailyBackupAttempt, DateTime.now()) < BACKUP_SPACING_S)
+      return false;
+    if (!force && !self._storeSyncedThisEpoch()) return false;
+
+    self._isBackupRunning = true;
+    try {
+      const startedAt = DateTime.now();
+      self._lastDailyBackupAttempt = startedAt;
+      const json = toJsonString(self.buildDailyBackupPayload());
+      const bytes = await gzip(new TextEncoder().encode(json));
+      const fileName = `mobile_backup_${formatDate(startedAt, 'yyyyMMdd')}.json.gz`;
+      const t = encodeURIComponent(tenantId);
+      const response = await HttpTransport.instance.send({
+        method: 'POST',
+        url:
+          `${BuildConfig.cloudBaseUrl}/api/kivo/backup?storeId=${t}&licenseKey=${t}` +
+          `&source=mobile&fileName=${encodeURIComponent(fileName)}`,
+        headers: {
+          'Content-Type': 'application/gzip',
+          'X-Store-Id': tenantId,
+          'X-Tenant-Id': tenantId,
+          'X-License-Key': tenantId,
+          'X-Backup-Source': 'mobile',
+          'X-File-Name': fileName,
+        },
+        body: bytes,
+        timeoutMs: BACKUP_TIMEOUT_MS,
+      });
+      if (response.status < 200 || response.status > 299) {
+        Logger.log(TAG, `⚠️ Échec sauvegarde quotidienne Cloud (HTTP ${response.status}).`);
+        return false;
+      }
+      await settings.put(SettingsKeys.lastDailyCloudBackup(tenantId), today);
+      await settings.put(
+        SettingsKeys.lastDailyCloudBackupUtc(tenantId),
+        DateTime.now().toUtc().toIso8601String(),
+      );
+      Logger.log(
+        TAG,
+        `✅ Sauvegarde quotidienne Cloud réussie (${fileName}, ${(bytes.length / 1024).toFixed(1)} Ko).`,
+      );
+      return true;
+    } catch (error) {
+      Logger.log(TAG, 'Sauvegarde quotidienne Cloud reportée (hors-ligne): ', error);
+      return false;
+    } finally {
+      self._isBackupRunning = false;
+    }
+  }
+
+  /** The backup document, read from the boxes in one synchronous pass. */
+  static buildDailyBackupPayload(): Record<string, unknown> {
+    const shopBox = OkrinDatabase.shopBox;
+    const first = shopBox.isEmpty ? null : shopBox.getAt(0);
+    const shop = first instanceof ShopModel ? first : null;
+
+    const products: Record<string, unknown>[] = [];
+    for (const p of OkrinDatabase.productBox.values) {
+      if (!(p instanceof ProductModel) || p.isDeleted) continue;
+      products.push({
+        id: p.id,
+        ugs: p.ugs,
+        title: p.title,
+        category: p.category,
+        unit: p.unit,
+        purchasePrice: real(p.purchasePrice),
+        salePrice: real(p.salePrice),
+        promoDiscountPercentage: real(p.promoDiscountPercentage),
+        stock: p.stock,
+        lastRestockQuantity: p.lastRestockQuantity,
+        imageUrl: p.imageUrl,
+        lastModifiedUtc: p.lastModifiedUtc.toUtc().toIso8601String(),
+      });
+    }
+    const sales = salesBox().values.filter(isStoredMap);
+    const users: Record<string, unknown>[] = [];
+    for (const u of OkrinDatabase.userBox.values) {
+      if (!(u instanceof UserModel)) continue;
+      users.push({
+        id: u.id,
+        userName: u.userName,
+        role: u.role,
+        isAdmin: u.isAdmin,
+        isActive: u.isActive,
+        canSell: u.canSell,
+        canAddSearchProducts: u.canAddSearchProducts,
+        canModifyProducts: u.canModifyProducts,
+      });
+    }
+    return {
+      schemaVersion: 1,
+      source: 'kivo_mobile',
+      appVersion: BuildConfig.appVersion,
+      tenantId: SettingsReader.text(SettingsKeys.currentTenantId, ''),
+      storeName: shop !== null ? shop.name : StoreSessionManager.currentStoreName,
+      deviceId: StoreSessionManager.getOrCreateDeviceId(),
+      createdAtUtc: DateTime.now().toUtc().toIso8601String(),
+      shop:
+        shop === null
+          ? null
+          : {
+              name: shop.name,
+              address: shop.effectiveAddress,
+              addressLine2: shop.addressLine2,
+              phoneNumber: shop.phoneNumber,
+              footerText: shop.footerText,
+              currencySymbol: shop.currencySymbol,
+              lowStockAlertPercent: shop.lowStockAlertPercent,
+            },
+      counts: { products: products.length, sales: sales.length, users: users.length },
+      products,
+      sales,
+      users,
+    };
+  }
+
+  /** A cloud store synchronisation has completed since the last purge or change of store. */
+  private static _storeSyncedThisEpoch(): boolean {
+    return (
+      StoreSessionManager.lastCloudSyncAt !== null &&
+      StoreSessionManager._lastCloudSyncEpoch === StoreSessionManager.storeEpoch
+    );
+  }
 
   // ---------------------------------------------------------------------------------------------
 
