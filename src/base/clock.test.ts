@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Clock, Timers, type TimerHandle } from './clock';
+import { DateTime } from './date-time';
 
 afterEach(() => {
   Clock.reset();
@@ -11,7 +12,7 @@ describe('Clock', () => {
   it('can be set by a test and reset', () => {
     Clock.setNow(() => 86400000);
     expect(Clock.nowMs()).toBe(86400000);
-    expect(Clock.now().toUtc().toIso8601String()).toBe('1970-01-02T00:00:00.000Z');
+    expect(DateTime.now().toUtc().toIso8601String()).toBe('1970-01-02T00:00:00.000Z');
     Clock.reset();
     expect(Math.abs(Clock.nowMs() - Date.now())).toBeLessThan(1000);
   });

@@ -1,21 +1,17 @@
-import { DateTime } from './date-time';
-
 export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
 const systemNow = (): number => Date.now();
 
-/** The wall clock. Tests replace it with `setNow`; Vitest's fake timers also move it. */
+/**
+ * The wall clock in milliseconds; `DateTime.now()` reads it. Tests replace it with `setNow`;
+ * Vitest's fake timers also move it.
+ */
 export class Clock {
   private static _now: () => number = systemNow;
 
   /** Milliseconds since 1970-01-01T00:00:00Z. */
   static nowMs(): number {
     return Clock._now();
-  }
-
-  /** The current local time. */
-  static now(): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(Clock._now());
   }
 
   static setNow(fn: () => number): void {

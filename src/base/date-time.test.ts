@@ -193,6 +193,6 @@ describe('DateTime values', () => {
     const now = DateTime.now();
     expect(now.isUtc).toBe(false);
     expect(now.toIso8601String()).toBe('2024-01-15T11:30:00.123');
-    expect(Clock.now().equals(now)).toBe(true);
+    expect(DateTime.now().equals(now)).toBe(true);
   });
 });

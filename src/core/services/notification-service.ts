@@ -2,7 +2,6 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppNotification } from '@/core/models/app-notification';
 import { ValueNotifier } from '@/base/value-notifier';
 import { Logger } from '@/base/logger';
-import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { formatDate } from '@/base/date-format';
 import { SystemNotifications } from '@/platform/system-notifications';
@@ -86,7 +85,7 @@ export class NotificationService {
     const { title, body, type, route, dedupKey } = args;
     const cooldown = args.cooldown ?? DEFAULT_NOTICE_COOLDOWN_MS;
     const showSystem = args.showSystemNotification ?? true;
-    const now = Clock.now();
+    const now = DateTime.now();
     const nowMs = now.millisecondsSinceEpoch;
 
     if (dedupKey !== '' && NotificationService._isRecent(dedupKey, nowMs, cooldown)) return;
@@ -220,7 +219,7 @@ export class NotificationService {
 
   /** The age of a notice as a short French text. */
   static formatRelativeTime(time: DateTime): string {
-    const now = Clock.now();
+    const now = DateTime.now();
     const local = time.toLocal();
     const d = now.millisecondsSinceEpoch - local.millisecondsSinceEpoch;
     if (d < 60 * 1000) return "À l'instant";

@@ -2,7 +2,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { Okrin } from '@/okrin';
-import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { uuidV4 } from '@/base/uuid';
 import { ApiService } from './api-service';
@@ -56,7 +56,7 @@ export class SilentAuditService {
       eventId,
       tenantId: StoreSessionManager.currentTenantId,
       eventType,
-      timestampUtc: Clock.now().toUtc().toIso8601String(),
+      timestampUtc: DateTime.now().toUtc().toIso8601String(),
       userId,
       userName,
       role,

@@ -109,7 +109,7 @@ describe('active store and saved stores', () => {
   it('moves the epoch and forgets the last cloud sync only when another tenant becomes active', async () => {
     await StoreSessionManager.saveAndSetActiveStore('A', 'Alpha', '', '', 'A');
     const epoch = StoreSessionManager.storeEpoch;
-    StoreSessionManager.lastCloudSyncAt = Clock.now();
+    StoreSessionManager.lastCloudSyncAt = DateTime.now();
     StoreSessionManager._lastCloudSyncEpoch = epoch;
     expect(StoreSessionManager.lastSyncAgeSeconds).toBe(0);
 
@@ -213,7 +213,7 @@ describe('purge', () => {
   );
 
   it('moves the epoch and empties the cloud-sync slot before its first wait', async () => {
-    StoreSessionManager.lastCloudSyncAt = Clock.now();
+    StoreSessionManager.lastCloudSyncAt = DateTime.now();
     StoreSessionManager._lastCloudSyncEpoch = 0;
     StoreSessionManager.cloudSyncInFlight = Promise.resolve({});
     StoreSessionManager._activeCloudSyncEpoch = 0;

@@ -3,8 +3,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { SavedStore } from '@/core/models/saved-store';
 import { Okrin } from '@/okrin';
-import { Clock } from '@/base/clock';
-import type { DateTime } from '@/base/date-time';
+import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { uuidV4 } from '@/base/uuid';
 import { BackgroundMonitorService } from './background-monitor-service';
@@ -161,7 +160,7 @@ export class StoreSessionManager {
       city: StoreSessionManager.currentStoreCity,
       phone: StoreSessionManager.currentStorePhone,
       connectionCode: StoreSessionManager.currentConnectionCode,
-      lastConnected: Clock.now(),
+      lastConnected: DateTime.now(),
     });
   }
 
@@ -170,7 +169,7 @@ export class StoreSessionManager {
     const at = StoreSessionManager.lastCloudSyncAt;
     if (at === null || StoreSessionManager._lastCloudSyncEpoch !== StoreSessionManager.storeEpoch)
       return 999999;
-    return Math.trunc((Clock.now().microsecondsSinceEpoch - at.microsecondsSinceEpoch) / 1_000_000);
+    return Math.trunc((DateTime.now().microsecondsSinceEpoch - at.microsecondsSinceEpoch) / 1_000_000);
   }
 
   /**
@@ -250,7 +249,7 @@ export class StoreSessionManager {
       city,
       phone,
       connectionCode,
-      lastConnected: Clock.now(),
+      lastConnected: DateTime.now(),
     });
     const at = stores.findIndex((s) => s.id === tenantId);
     if (at >= 0) stores[at] = entry;
@@ -475,7 +474,7 @@ export class StoreSessionManager {
     const last = self.lastCloudSyncAt;
     if (options.force !== true && last !== null && self._lastCloudSyncEpoch === epoch) {
       const seconds = Math.trunc(
-        (Clock.now().microsecondsSinceEpoch - last.microsecondsSinceEpoch) / 1_000_000,
+        (DateTime.now().microsecondsSinceEpoch - last.microsecondsSinceEpoch) / 1_000_000,
       );
       if (seconds < CLOUD_SYNC_MIN_INTERVAL_SECONDS) {
         return Promise.resolve({
@@ -612,7 +611,7 @@ export class StoreSessionManager {
       );
 
       test();
-      const finished = Clock.now();
+      const finished = DateTime.now();
       self.lastCloudSyncAt = finished;
       self._lastCloudSyncEpoch = epoch;
       await settings().put(SettingsKeys.lastCloudSyncTime, finished.millisecondsSinceEpoch);

@@ -1,7 +1,6 @@
 import { useContext, useRef, type ReactNode } from 'react';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { Clock } from '@/base/clock';
-import type { DateTime } from '@/base/date-time';
+import { DateTime } from '@/base/date-time';
 import { AppSnackBar } from './app-snack-bar';
 import { LeaveAppContext, useAppNavigation, useBackHandler } from './app-navigation';
 
@@ -27,7 +26,7 @@ export function AppBackGuard({ child, exitOnBack }: { child: ReactNode; exitOnBa
       nav.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()));
       return;
     }
-    const now = Clock.now();
+    const now = DateTime.now();
     const last = lastBackPress.current;
     if (last === null || now.microsecondsSinceEpoch - last.microsecondsSinceEpoch >= EXIT_WINDOW_US) {
       lastBackPress.current = now;

@@ -1,5 +1,5 @@
 import { Bloc, type Emitter } from '@/base/bloc';
-import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { deepEquals } from '@/base/equatable';
 import { Logger, errorText } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
@@ -214,7 +214,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
   ): Promise<string> {
     const cart = state.cartItems;
     const agent = readSaleAgent(OkrinDatabase.settingsBox);
-    const now = Clock.now();
+    const now = DateTime.now();
     const { record, sale } = buildSaleRecord(cart, now, agent, { paymentMethod, amountPaid, change });
     const key = await OkrinDatabase.salesBox.add(record);
     this._lastSale = sale;
@@ -245,7 +245,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     }
 
     try {
-      const written = await decrementStoredStock(OkrinDatabase.productBox, cart, Clock.now().toUtc());
+      const written = await decrementStoredStock(OkrinDatabase.productBox, cart, DateTime.now().toUtc());
       if (written > 0) BackgroundMonitorService.notifyCatalogChanged();
     } catch (error) {
       Logger.log(TAG, 'ERROR décrémentation stock local: ', error);

@@ -17,9 +17,9 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { useBloc, useBlocListener, useBlocState } from '@/platform/bloc-react';
+import { useBloc, useBlocListener, useBlocState } from '@/core/widgets/bloc-react';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ApiService } from '@/core/services/api-service';
@@ -116,7 +116,7 @@ export function CheckoutPage() {
       dialogShown.current = true;
       products.add(new RefreshLocalProducts());
       setReceipt(
-        receiptValuesOf(billing.lastSale, s, formRef.current, symbol, receiptCashierName(), Clock.now()),
+        receiptValuesOf(billing.lastSale, s, formRef.current, symbol, receiptCashierName(), DateTime.now()),
       );
     }
   });

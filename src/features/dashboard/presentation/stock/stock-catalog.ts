@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero, formatFrenchAmount } from '@/base/amount-format';
-import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { parseIntStrict } from '@/base/number-parse';
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
 import { Product } from '@/features/product/domain/entities/product';
@@ -265,7 +265,7 @@ export function restockedProduct(stored: Product, quantity: number): Product {
     promoStartUtc: stored.promoStartUtc,
     promoExpiryUtc: stored.promoExpiryUtc,
     isSynced: false,
-    lastModifiedUtc: Clock.now().toUtc(),
+    lastModifiedUtc: DateTime.now().toUtc(),
     isDeleted: false,
   });
 }

@@ -1,5 +1,4 @@
 import { left, right, type Either } from '@/base/either';
-import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { errorText, Logger } from '@/base/logger';
 import { CacheFailure, type Failure } from '@/core/error/failure';
@@ -90,7 +89,7 @@ function codeKey(ugs: string | null | undefined): string {
 }
 
 function nowUtc(): DateTime {
-  return Clock.now().toUtc();
+  return DateTime.now().toUtc();
 }
 
 function isLocalPath(path: string | null | undefined): path is string {
@@ -245,13 +244,13 @@ export class ProductRepositoryImpl extends ProductRepository {
     if (!(hasDesktop || guard.hasCloud)) return false;
     if (isEmpty) return true;
     const elapsedUs =
-      Clock.now().microsecondsSinceEpoch - ProductRepositoryImpl._lastRemotePullAt.microsecondsSinceEpoch;
+      DateTime.now().microsecondsSinceEpoch - ProductRepositoryImpl._lastRemotePullAt.microsecondsSinceEpoch;
     return Math.trunc(elapsedUs / 1_000_000) >= PULL_THROTTLE_SECONDS;
   }
 
   private async _pull(api: ProductApi, serverIp: string, guard: StoreGuard): Promise<void> {
     // Set before any request, so that a failed pull also counts for the throttle.
-    ProductRepositoryImpl._lastRemotePullAt = Clock.now();
+    ProductRepositoryImpl._lastRemotePullAt = DateTime.now();
     try {
       const stamp = serverIp !== '' ? await api.checkLastUpdate() : null;
       if (guard.isStale) return;
