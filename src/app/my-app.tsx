@@ -2,7 +2,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/platform/bloc-react';
+import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { Logger } from '@/base/logger';
 import { sl } from '@/core/service-locator';
 import { AppTheme } from '@/core/theme/app-theme';

@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
 import CloseIcon from '@mui/icons-material/Close';
-import { useValueListenable } from '@/platform/use-value-listenable';
+import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Logger } from '@/base/logger';
 import type { RemoteControlInfo } from '@/core/services/remote-control-info';
 import type { RemoteControlService } from '@/core/services/remote-control-service';

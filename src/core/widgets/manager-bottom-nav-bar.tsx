@@ -23,7 +23,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
-import { useValueListenable } from '@/platform/use-value-listenable';
+import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { UserModel } from '@/features/settings/data/models/user-model';
 
 const SELECTED = '#2563EB';

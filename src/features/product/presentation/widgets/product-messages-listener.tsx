@@ -1,4 +1,4 @@
-import { useBloc, useBlocListener } from '@/platform/bloc-react';
+import { useBloc, useBlocListener } from '@/core/widgets/bloc-react';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ProductStatus, type ProductState } from '@/features/product/presentation/bloc/product-state';
