@@ -10,7 +10,7 @@ import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
 import { writeWithFileStore } from './app/file-store-writer';
 import { OkrinDatabase } from './core/data/okrin-database';
 import { StoreSessionManager } from './core/services/store-session-manager';
-import { init as initServiceLocator } from './core/service-locator';
+import { init as initServiceLocator } from './app/service-locator-init';
 import { NotificationService } from './core/services/notification-service';
 import { BackgroundMonitorService } from './core/services/background-monitor-service';
 import { NativeSilentSyncBridge } from './core/services/native-silent-sync-bridge';

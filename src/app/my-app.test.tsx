@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { init as initServiceLocator, sl } from '@/core/service-locator';
+import { sl } from '@/core/service-locator';
+import { init as initServiceLocator } from './service-locator-init';
 import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
 import { RemoteControlService } from '@/core/services/remote-control-service';
 import { RemoteControlInfo } from '@/core/services/remote-control-info';

@@ -9,7 +9,8 @@ import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-p
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { ShopRepository } from '@/features/shop/domain/repositories/shop-repository';
 import { PrinterRepository } from '@/features/settings/domain/repositories/printer-repository';
-import { init, sl, ServiceLocatorError, type ServiceType } from './service-locator';
+import { sl, ServiceLocatorError, type ServiceType } from '@/core/service-locator';
+import { init } from './service-locator-init';
 
 let store: AppTestStore;
 beforeAll(async () => {
