@@ -7,6 +7,7 @@ import { ProductModel } from '@/features/product/data/models/product-model';
 import { UserModel } from '@/features/settings/data/models/user-model';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
 import { Okrin } from '@/okrin';
+import { defaultFileIo } from '@/okrin/io';
 import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { formatFrenchAmount } from '@/base/amount-format';
@@ -18,6 +19,7 @@ import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
+import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';
@@ -39,6 +41,9 @@ const AGENT_REFRESH_CLOUD_ONLY_S = 35;
 const CLOUD_HEARTBEAT_S = 55;
 const BACKUP_SPACING_S = 10 * 60;
 const BACKUP_TIMEOUT_MS = 25_000;
+const CLOUD_PULL_S = 45;
+const FULL_LAN_PULL_S = 120;
+const LAN_SALES_PULL_S = 30;
 
 /** App lifecycle states the root view reports. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
@@ -507,13 +512,244 @@ export class BackgroundMonitorService {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Steps built by later work: the cycle calls them by name already.
+  // Product delivery and the pull
 
-  /** Delivers products changed or deleted on the phone. */
-  static async pushUnsyncedProducts(): Promise<void> {}
+  /**
+   * Delivers the products changed or deleted on the phone: to the desktop one request each, then to
+   * the cloud as one inventory snapshot. A product is marked delivered, and a tombstone dropped,
+   * only while the stored record is still the version that was sent, read again after the request.
+   * Never fails.
+   */
+  static async pushUnsyncedProducts(): Promise<void> {
+    const self = BackgroundMonitorService;
+    if (self._isPushingProducts) return;
+    self._isPushingProducts = true;
+    try {
+      const box = OkrinDatabase.productBox;
+      const waiting: ProductModel[] = [];
+      for (const key of box.keys) {
+        const product = box.get(key);
+        if (product instanceof ProductModel && (!product.isSynced || product.isDeleted))
+          waiting.push(product);
+      }
+      if (waiting.length === 0) return;
+      const serverIp = self._serverIp();
+      const hasCloud = StoreSessionManager.hasActiveStore;
+      if (serverIp === '' && !hasCloud) return;
+      const guard = new StoreGuard();
+      const api = new ApiService(serverIp, DESKTOP_PORT);
+      const online = serverIp !== '' ? await api.checkStatus() : false;
+      self.isPcConnectedNotifier.value = online;
+      if (guard.isStale) return;
 
-  /** Pulls products and sales from the desktop, else the cloud. */
-  static async autoPullData(): Promise<void> {}
+      const changed = waiting.filter((p) => !p.isDeleted);
+      const tombstones = waiting.filter((p) => p.isDeleted);
+      let catalogChanged = false;
+
+      if (online) {
+        let failed = false;
+        for (const tombstone of tombstones) {
+          const deleted = await api.deleteProduct(tombstone.ugs).catch(() => false);
+          if (guard.isStale) return;
+          if (!deleted) failed = true;
+        }
+        if (changed.length > 0) await LocalImageCacheService.init();
+        for (const product of changed) {
+          let taken = false;
+          try {
+            taken = (await api.updateProduct(product)) || (await api.addProduct(product));
+          } catch {
+            taken = false;
+          }
+          if (guard.isStale) return;
+          if (!taken) {
+            failed = true;
+            continue;
+          }
+          await self._uploadPhoto(api, product);
+          if (guard.isStale) return;
+          if (await self._markProductDelivered(product)) catalogChanged = true;
+          if (guard.isStale) return;
+        }
+        // One failed request keeps every tombstone, so that the desktop is asked for all of them again.
+        if (!failed) {
+          for (const tombstone of tombstones) {
+            if (await self._dropTombstone(tombstone)) catalogChanged = true;
+            if (guard.isStale) return;
+          }
+        }
+      }
+
+      if (hasCloud) {
+        const accepted = await api.pushInventorySnapshotToCloud(changed, {
+          deletedUgs: tombstones.map((t) => t.ugs),
+          appliedSales: StoreSessionManager.getLocalAppliedSaleReceipts(),
+        });
+        if (guard.isStale) return;
+        if (accepted) {
+          for (const product of changed) {
+            if (await self._markProductDelivered(product)) catalogChanged = true;
+            if (guard.isStale) return;
+          }
+          for (const tombstone of tombstones) {
+            if (await self._dropTombstone(tombstone)) catalogChanged = true;
+            if (guard.isStale) return;
+          }
+        }
+      }
+      if (catalogChanged) self.notifyCatalogChanged();
+    } catch (error) {
+      Logger.log(TAG, 'Error pushUnsyncedProducts: ', error);
+    } finally {
+      self._isPushingProducts = false;
+    }
+  }
+
+  /**
+   * Sends the product's photo: its cached file, else its own image path when that is not an address.
+   * Only a file inside the photo cache folder ever leaves the phone. Result and errors are ignored.
+   */
+  private static async _uploadPhoto(api: ApiService, product: ProductModel): Promise<void> {
+    try {
+      const own = product.imageUrl;
+      const path =
+        (await LocalImageCacheService.getLocalImagePath(product.ugs)) ??
+        (own !== null && own !== '' && !own.startsWith('http') ? own : null);
+      if (path === null || !LocalImageCacheService.isInCacheFolder(path)) return;
+      if (!(await defaultFileIo().exists(path))) return;
+      await api.uploadProductImage(product.ugs, path);
+    } catch {
+      // a photo that did not go keeps the product delivered
+    }
+  }
+
+  /** The stored record is still exactly the version that was sent (its time stamp and every field). */
+  private static _isStillSent(sent: ProductModel): boolean {
+    const stored = OkrinDatabase.productBox.get(sent.id);
+    return stored instanceof ProductModel && stored.isDeleted === sent.isDeleted && stored.equals(sent);
+  }
+
+  /** Marks the product delivered when it is still the version sent. True when written. */
+  private static async _markProductDelivered(sent: ProductModel): Promise<boolean> {
+    if (!BackgroundMonitorService._isStillSent(sent)) return false;
+    await OkrinDatabase.productBox.put(sent.id, sent.copyWith({ isSynced: true }));
+    return true;
+  }
+
+  /** Removes the tombstone when it is still the one whose deletion was delivered. True when removed. */
+  private static async _dropTombstone(sent: ProductModel): Promise<boolean> {
+    if (!BackgroundMonitorService._isStillSent(sent)) return false;
+    await OkrinDatabase.productBox.delete(sent.id);
+    return true;
+  }
+
+  /**
+   * Pulls the catalogue and the sales from the desktop when it answers, else from the cloud, under
+   * their throttles, and merges them. The store is captured before the first wait; whatever comes
+   * back after a purge or a change of store is dropped. Never fails.
+   */
+  static async autoPullData(): Promise<void> {
+    const self = BackgroundMonitorService;
+    if (self._isPullingData) return;
+    self._isPullingData = true;
+    try {
+      const guard = new StoreGuard();
+      const epoch = StoreSessionManager.storeEpoch;
+      const tenantId = StoreSessionManager.currentTenantId;
+      const serverIp = self._serverIp();
+      const hasCloud = tenantId !== '';
+      if (serverIp === '' && !hasCloud) {
+        self.isPcConnectedNotifier.value = false;
+        return;
+      }
+      const api = new ApiService(serverIp, DESKTOP_PORT);
+      const online = serverIp !== '' ? await api.checkStatus() : false;
+      self.isPcConnectedNotifier.value = online;
+      if (guard.isStale) return;
+      if (!online && !hasCloud) {
+        self.isOfflineNotifier.value = true;
+        return;
+      }
+      const desktopMode = online;
+
+      // The first pull after a purge or a change of store is a full one.
+      if (epoch !== self._lastLanInventoryEpoch) {
+        self._lastLanInventoryEpoch = epoch;
+        self._lastLanUpdate = null;
+        self._lastFullLanPull = epochTime();
+        self._lastLanSalesPull = epochTime();
+      }
+      if (!desktopMode) {
+        const now = DateTime.now();
+        if (
+          wholeSecondsBetween(self._lastCloudAutoPull, now) < CLOUD_PULL_S ||
+          StoreSessionManager.lastSyncAgeSeconds < CLOUD_PULL_S
+        )
+          return;
+        self._lastCloudAutoPull = now;
+      }
+
+      let stamp: number | null = null;
+      let catalogChanged = false;
+      let fetchCatalog = true;
+      if (desktopMode) {
+        self.isOfflineNotifier.value = false;
+        stamp = await api.checkLastUpdate();
+        if (guard.isStale) return;
+        catalogChanged = stamp !== null && stamp !== self._lastLanUpdate;
+        fetchCatalog =
+          stamp === null ||
+          catalogChanged ||
+          wholeSecondsBetween(self._lastFullLanPull, DateTime.now()) >= FULL_LAN_PULL_S;
+      }
+
+      if (fetchCatalog) {
+        try {
+          const envelope = await api.fetchInventoryEnvelope({ forceCloud: !desktopMode });
+          if (guard.isStale) return;
+          self.isOfflineNotifier.value = false;
+          if (desktopMode) {
+            if (stamp !== null) self._lastLanUpdate = stamp;
+            self._lastFullLanPull = DateTime.now();
+          }
+          await LocalImageCacheService.init();
+          if (guard.isStale) return;
+          const changes = await StoreSessionManager.mergeRemoteProductsIntoOkrin(
+            epoch,
+            tenantId,
+            desktopMode && !envelope.fromCloud,
+            envelope.products,
+            envelope.tombstones,
+            { serverIp: desktopMode ? serverIp : '' },
+          );
+          if (changes > 0) self.notifyCatalogChanged();
+        } catch (error) {
+          Logger.log(TAG, 'Error auto-pulling products: ', error);
+          if (!desktopMode) self.isOfflineNotifier.value = true;
+        }
+      }
+      if (guard.isStale) return;
+
+      if (desktopMode) {
+        const now = DateTime.now();
+        if (!catalogChanged && wholeSecondsBetween(self._lastLanSalesPull, now) < LAN_SALES_PULL_S) return;
+        self._lastLanSalesPull = now;
+      }
+      try {
+        const sales = await api.fetchSales({ forceCloud: !desktopMode });
+        if (guard.isStale) return;
+        if (sales.length > 0) {
+          await StoreSessionManager.mergeRemoteSales(sales, { isStale: () => guard.isStale });
+        }
+      } catch (error) {
+        Logger.log(TAG, 'Error auto-pulling sales: ', error);
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Error in autoPullData: ', error);
+    } finally {
+      self._isPullingData = false;
+    }
+  }
 
   // ---------------------------------------------------------------------------------------------
   // Stock alerts and monitor notices

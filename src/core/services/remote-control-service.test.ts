@@ -282,6 +282,39 @@ describe('RemoteControlService.checkSystemControl', () => {
   });
 });
 
+describe('the forced synchronisation', () => {
+  it('pushes, delivers, backs up with force, syncs the store and sends a heartbeat, in this order', async () => {
+    const tenant = cloud.addTenant({ name: 'Boutique Forcée' });
+    await StoreSessionManager.saveAndSetActiveStore(tenant.id, tenant.name, '', '', tenant.connectionCode);
+    const order: string[] = [];
+    const track = <T extends object>(target: T, name: keyof T & string) => {
+      const real = (target[name] as (...a: unknown[]) => Promise<unknown>).bind(target);
+      vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+        order.push(`${name}${args.length > 0 ? ' ' + JSON.stringify(args[0]) : ''}`);
+        return real(...args);
+      }) as never);
+    };
+    track(BackgroundMonitorService, 'pushUnsyncedProducts');
+    track(BackgroundMonitorService, 'checkUnsyncedSales');
+    track(BackgroundMonitorService, 'runDailyCloudBackupIfNeeded');
+    track(StoreSessionManager, 'syncStoreDataFromCloud');
+    cloud.controlAnswer = { success: true, hotfixes: { forceCloudSync: true, forceSyncId: 'order-1' } };
+    await service().checkSystemControl();
+    await service()._forceSyncRun;
+    expect(order).toEqual([
+      'pushUnsyncedProducts',
+      'checkUnsyncedSales',
+      'runDailyCloudBackupIfNeeded {"force":true}',
+      'syncStoreDataFromCloud {"force":true}',
+    ]);
+    expect(cloud.backups).toHaveLength(1);
+    const paths = cloud.requests.map((r) => r.path);
+    expect(paths.at(-1)).toBe('/api/kivo/sync/heartbeat');
+    expect(tenant.heartbeats.map((h) => h.status)).toEqual(['ONLINE']);
+    expect(settings().get('remote_last_force_sync_token')).toBe('order-1');
+  });
+});
+
 describe('RemoteControlService.start', () => {
   it('shows a persisted lock at once, then checks after 3 s and every 60 s; a second start does nothing', async () => {
     await settings().put('remote_is_locked', true);
