@@ -1,6 +1,6 @@
 import { SettingsReader } from '@/core/data/settings-keys';
 import { BuildConfig } from '@/core/services/build-config';
-import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { getOrCreateDeviceId } from '@/core/data/device-id';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { UserModel } from '@/features/settings/data/models/user-model';
 import { DateTime } from '@/base/date-time';
@@ -147,13 +147,13 @@ export class ApiService {
       'Content-Type': 'application/json',
       'Accept-Encoding': 'gzip',
       'X-Device-Type': 'MOBILE',
-      'X-Device-Id': StoreSessionManager.getOrCreateDeviceId(),
+      'X-Device-Id': getOrCreateDeviceId(),
     };
     if (tenantId !== '') {
       headers['X-Tenant-Id'] = tenantId;
       headers['X-Store-Id'] = tenantId;
     }
-    const code = StoreSessionManager.currentConnectionCode;
+    const code = SettingsReader.currentStoreConnectionCode();
     if (code !== '') headers['X-Api-Key'] = code;
     return headers;
   }
@@ -347,7 +347,7 @@ export class ApiService {
    */
   sendSale(sale: SaleRecord, print = false): Promise<ApiServer | null> {
     return this._guard('sendSale', 'ERROR sendSale: ', null, async () => {
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
       const cloudHeaders = this._cloudHeaders(tenantId);
       const lanPayload = attempt(() => this._buildLanSalePayload(sale));
@@ -394,7 +394,7 @@ export class ApiService {
   /** Sends one sale to the cloud; a sale it already confirmed is true without a request. */
   sendSaleToCloudOnly(sale: SaleRecord): Promise<boolean> {
     return this._guard('sendSaleToCloudOnly', 'ERROR sendSaleToCloudOnly: ', false, async () => {
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       if (tenantId === '') return false;
       if (cloudConfirmed(sale)) return true;
       const headers = this._cloudHeaders(tenantId);
@@ -411,7 +411,7 @@ export class ApiService {
   syncSalesBatchToCloudOnly(sales: readonly SaleRecord[]): Promise<boolean> {
     return this._guard('syncSalesBatchToCloudOnly', 'ERROR syncSalesBatchToCloudOnly: ', false, async () => {
       if (sales.length === 0) return true;
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       if (tenantId === '') return false;
       const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
       if (unconfirmed.length === 0) return true;
@@ -442,7 +442,7 @@ export class ApiService {
   ): Promise<{ server: ApiServer | null; sales: JsonObject[] }> {
     const none = { server: null, sales: [] as JsonObject[] };
     return this._guard('fetchSales', 'Erreur fetchSales: ', none, async () => {
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
       const cloudHeaders = this._cloudHeaders(tenantId);
       const server = await this._chooseServer('fetch', tenantId, options.forceCloud === true);
@@ -486,7 +486,7 @@ export class ApiService {
   ): Promise<{ server: ApiServer | null; users: UserModel[] }> {
     const tenantId = (() => {
       try {
-        return StoreSessionManager.currentTenantId;
+        return SettingsReader.currentTenantId();
       } catch {
         return '';
       }
@@ -527,7 +527,7 @@ export class ApiService {
    */
   async fetchInventoryEnvelope(options: { forceCloud?: boolean } = {}): Promise<InventoryEnvelope> {
     try {
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
       const cloudHeaders = this._cloudHeaders(tenantId);
       const server = await this._chooseServer('fetch', tenantId, options.forceCloud === true);
@@ -592,7 +592,7 @@ export class ApiService {
       'ERROR pushInventorySnapshotToCloud: ',
       false,
       async () => {
-        const tenantId = StoreSessionManager.currentTenantId;
+        const tenantId = SettingsReader.currentTenantId();
         if (tenantId === '') return false;
         const body = this._buildInventorySnapshot(
           products,
@@ -626,10 +626,10 @@ export class ApiService {
   pushAuditEventsToCloud(events: readonly SaleRecord[]): Promise<boolean> {
     return this._guard('pushAuditEventsToCloud', 'pushAuditEventsToCloud ignored: ', false, async () => {
       if (events.length === 0) return true;
-      const tenantId = StoreSessionManager.currentTenantId;
+      const tenantId = SettingsReader.currentTenantId();
       if (tenantId === '') return false;
       const headers = this._cloudHeaders(tenantId);
-      const body = toJsonString({ tenantId, deviceId: StoreSessionManager.getOrCreateDeviceId(), events });
+      const body = toJsonString({ tenantId, deviceId: getOrCreateDeviceId(), events });
       const response = await this._send('POST', this._cloudUrl('sync/audit'), headers, T.audit, body);
       return is200or201(response);
     });
@@ -639,10 +639,10 @@ export class ApiService {
   sendCloudHeartbeat(status: string, tenantId?: string | null, userName?: string | null): Promise<boolean> {
     return this._guard('sendCloudHeartbeat', null, false, async () => {
       const given = (tenantId ?? '').trim();
-      const tenant = given !== '' ? given : StoreSessionManager.currentTenantId;
+      const tenant = given !== '' ? given : SettingsReader.currentTenantId();
       if (tenant === '') return false;
       const name = userName ?? SettingsReader.currentUserName('Vendeur');
-      const deviceId = StoreSessionManager.getOrCreateDeviceId();
+      const deviceId = getOrCreateDeviceId();
       const headers = this._cloudHeaders(tenant);
       const body = {
         tenantId: tenant,
@@ -715,7 +715,7 @@ export class ApiService {
 
   /** The cloud copy of a claim the desktop accepted; its answer is not read. */
   async _registerCloudMobileSessionSilently(body: string, headers: HeaderMap): Promise<void> {
-    if (StoreSessionManager.currentTenantId === '') return;
+    if (SettingsReader.currentTenantId() === '') return;
     try {
       await this._send('POST', this._cloudUrl('auth/mobile-session'), headers, T.sessionCloudCopy, body);
     } catch {
@@ -763,7 +763,7 @@ export class ApiService {
   /** The server link as the desktop-then-cloud calls see it. */
   private get _links(): ServerLinks {
     return {
-      tenantId: () => StoreSessionManager.currentTenantId,
+      tenantId: () => SettingsReader.currentTenantId(),
       desktopBaseUrl: () => (this._desktopAvailable ? this.baseUrl : null),
       lanHeaders: () => this._lanHeaders,
       cloudHeaders: (tenantId) => this._cloudHeaders(tenantId),
@@ -846,7 +846,7 @@ export class ApiService {
 
   /** The cloud form of a sale record: lower camel keys, amounts as decimals. */
   _buildCloudSalePayload(sale: SaleRecord, tenantId: string): JsonObject {
-    return buildCloudSalePayload(sale, tenantId, StoreSessionManager.getOrCreateDeviceId());
+    return buildCloudSalePayload(sale, tenantId, getOrCreateDeviceId());
   }
 }
 

@@ -1,4 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
+import { StoreEvents } from './store-events';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
@@ -1136,3 +1137,14 @@ export class BackgroundMonitorService {
     self.sessionRevokedNotifier.value = false;
   }
 }
+
+// A purge empties the boxes behind every screen; a merge changes articles or sales in bulk.
+StoreEvents.onPurge(({ clearLanConnection }) => {
+  if (clearLanConnection) BackgroundMonitorService.isPcConnectedNotifier.value = false;
+  BackgroundMonitorService.notifyCatalogChanged();
+  BackgroundMonitorService.notifySalesChanged();
+});
+StoreEvents.onStoreDataChanged((what) => {
+  if (what === 'catalog') BackgroundMonitorService.notifyCatalogChanged();
+  else BackgroundMonitorService.notifySalesChanged();
+});

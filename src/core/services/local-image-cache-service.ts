@@ -1,4 +1,5 @@
 import { defaultFileIo, documentsPath, usesOpfs } from '@/okrin/io';
+import { StoreEvents } from './store-events';
 import type { FileIo } from '@/okrin/io/file-io';
 import { Clock } from '@/base/clock';
 import { HttpTransport } from '@/platform/http-transport';
@@ -337,3 +338,6 @@ export class LocalImageCacheService {
     self._generation = 0;
   }
 }
+
+// The photos belong to the store whose data a purge removes.
+StoreEvents.onPurge(() => LocalImageCacheService.clearCache());

@@ -1,4 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
+import { StoreEvents } from './store-events';
 import { AppNotification } from '@/core/models/app-notification';
 import { ValueNotifier } from '@/base/value-notifier';
 import { Logger } from '@/base/logger';
@@ -300,3 +301,6 @@ export class NotificationService {
     }
   }
 }
+
+// The notices of the old store went with the box: the in-memory list follows it.
+StoreEvents.onPurge(() => NotificationService.reloadFromStore());

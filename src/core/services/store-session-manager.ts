@@ -2,15 +2,14 @@ import { codePointCount, firstCodePoints } from '@/base/text-cut';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { SavedStore } from '@/core/models/saved-store';
+import { getOrCreateDeviceId } from '@/core/data/device-id';
 import { Okrin } from '@/okrin';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { uuidV4 } from '@/base/uuid';
-import { BackgroundMonitorService } from './background-monitor-service';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
-import { NotificationService } from './notification-service';
 import { asRecord } from './stored-map';
+import { StoreEvents, type PurgeListener, type StoreDataChangeListener } from './store-events';
 import { isProductDataIdentical, mergeRemoteProducts } from './catalogue-merge';
 import {
   localAppliedSaleReceipts,
@@ -65,9 +64,6 @@ function sameProductVersion(stored: unknown, sent: ProductModel): boolean {
 
 /** Name shown for an active store whose stored name is empty. */
 const DEFAULT_STORE_NAME = 'Boutique Kivo';
-
-/** A stored device id with this value counts as no id. */
-const PLACEHOLDER_DEVICE_ID = 'mobile_device';
 
 /** Boxes emptied by a purge, in this order. */
 const PURGED_BOXES = [
@@ -266,15 +262,23 @@ export class StoreSessionManager {
 
   /** The phone's device id, "MOB-" and 12 upper-case hexadecimal characters, made on first use. */
   static getOrCreateDeviceId(): string {
-    const box = settings();
-    const stored = box.get(SettingsKeys.deviceId);
-    const text = stored === undefined || stored === null ? '' : String(stored).trim();
-    if (text !== '' && text !== PLACEHOLDER_DEVICE_ID) return text;
-    const id = 'MOB-' + uuidV4().replaceAll('-', '').slice(0, 12).toUpperCase();
-    box.put(SettingsKeys.deviceId, id).catch((error: unknown) => {
-      Logger.log(TAG, 'device_id write failed: ', error);
-    });
-    return id;
+    return getOrCreateDeviceId();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Announcements
+
+  /**
+   * Calls `listener` at every purge, once the boxes and settings are cleared, awaited in the order
+   * of subscription; a listener that fails makes the purge fail. Answers the unsubscription.
+   */
+  static onPurge(listener: PurgeListener): () => void {
+    return StoreEvents.onPurge(listener);
+  }
+
+  /** Calls `listener` when a merge changed stored articles or sales. Answers the unsubscription. */
+  static onStoreDataChanged(listener: StoreDataChangeListener): () => void {
+    return StoreEvents.onStoreDataChanged(listener);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -301,14 +305,9 @@ export class StoreSessionManager {
       if (clearLanConnection) {
         await box.delete(SettingsKeys.serverIp);
         await box.delete(SettingsKeys.apiKey);
-        BackgroundMonitorService.isPcConnectedNotifier.value = false;
       }
       await NativeSilentSyncBridge.clearNativeMirror();
-      await LocalImageCacheService.clearCache();
-      // The notices of the old store went with the box: the in-memory list follows it.
-      NotificationService.reloadFromStore();
-      BackgroundMonitorService.notifyCatalogChanged();
-      BackgroundMonitorService.notifySalesChanged();
+      await StoreEvents.announcePurge({ clearLanConnection, epoch: StoreSessionManager.storeEpoch });
       Logger.log(
         TAG,
         `Données locales de la boutique purgées avec succès (epoch=${StoreSessionManager.storeEpoch}, clearLan=${clearLanConnection}).`,
@@ -427,7 +426,7 @@ export class StoreSessionManager {
     options: SalesMergeOptions = {},
   ): Promise<SalesMergeResult> {
     const result = await mergeRemoteSales(remoteSales, options);
-    if (result.added > 0 || result.cancelled > 0) BackgroundMonitorService.notifySalesChanged();
+    if (result.added > 0 || result.cancelled > 0) StoreEvents.announceStoreDataChanged('sales');
     return result;
   }
 
@@ -569,7 +568,7 @@ export class StoreSessionManager {
             inventory.products,
             inventory.tombstones,
           );
-          if (changes > 0) BackgroundMonitorService.notifyCatalogChanged();
+          if (changes > 0) StoreEvents.announceStoreDataChanged('catalog');
           test();
           productsCount = liveProductsCount();
         },
