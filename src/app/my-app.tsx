@@ -26,6 +26,7 @@ import { RouterView } from '@/config/routes/router-view';
 import { RemoteControlGate } from './remote-control-gate';
 import { PageErrorBoundary } from './page-error-boundary';
 import { applyStartViewTheme } from './start-view';
+import { ShopNameProvider } from './shop-name-provider';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
@@ -117,7 +118,9 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
         <PageErrorBoundary
           onRecover={() => router.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()))}
         >
-          <RouterView router={router} />
+          <ShopNameProvider>
+            <RouterView router={router} />
+          </ShopNameProvider>
         </PageErrorBoundary>
       </RemoteControlGate>
       <ProductMessagesListener />
