@@ -3,8 +3,8 @@ import { DateTime } from '@/base/date-time';
 import { parseIntStrict } from '@/base/number-parse';
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
 import { Product } from '@/features/product/domain/entities/product';
-import { ReportGeneratorService } from '@/features/reports/data/services/report-generator-service';
-import { AppSettingsState } from '@/features/settings/presentation/bloc/app-settings-state';
+import { LowStockRule } from '@/core/utils/low-stock-rule';
+import { symbolForCurrency } from '@/core/utils/currency-symbol';
 
 // The catalogue of the stock page: its index, filters, orders and texts, as plain functions.
 
@@ -101,7 +101,7 @@ export function statusFor(
   percent: number,
 ): StockStatusLabel {
   if (product.stock <= 0) return STATUS_OUT;
-  return ReportGeneratorService.isLowStock(product, percent) ? STATUS_LOW : STATUS_IN;
+  return LowStockRule.isLowStock(product, percent) ? STATUS_LOW : STATUS_IN;
 }
 
 function rankOf(label: StockStatusLabel): number {
@@ -226,7 +226,7 @@ export function statusPercent(count: number, total: number): number {
 
 /** The currency text of this page: the settings' symbol, "FCFA" shortened to "F". */
 export function stockCurrencyText(currencyOption: string): string {
-  const symbol = AppSettingsState.symbolForCurrency(currencyOption);
+  const symbol = symbolForCurrency(currencyOption);
   return symbol === 'FCFA' ? 'F' : symbol;
 }
 
