@@ -1,6 +1,644 @@
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import SearchIcon from '@mui/icons-material/Search';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Logger } from '@/base/logger';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { NotificationService } from '@/core/services/notification-service';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { useAppNavigation } from '@/core/widgets/app-navigation';
+import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
+import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
+import { useBloc, useBlocState } from '@/platform/bloc-react';
+import { useValueListenable } from '@/platform/use-value-listenable';
+import { Product } from '@/features/product/domain/entities/product';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import {
+  DeleteProduct,
+  LoadProducts,
+  UpdateProduct,
+} from '@/features/product/presentation/bloc/product-event';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import {
+  ACCENT_BLUE,
+  ALL_STATUSES,
+  INITIAL_FILTERS,
+  STATUS_COLORS,
+  STATUS_IN,
+  STATUS_LOW,
+  STATUS_OUT,
+  StockSortMode,
+  keptCategory,
+  resultsLine,
+  statusPercent,
+  stockCurrencyText,
+  stockPrice,
+  visibleList,
+  type IndexedStockProduct,
+  type StockFilters,
+  type StockStatusLabel,
+} from '../stock/stock-catalog';
+import {
+  SearchDebouncer,
+  deleteFlow,
+  pullToRefresh,
+  restockFlow,
+  scanToSearch,
+} from '../stock/stock-page-handlers';
+import { sendProductChange } from '../stock/product-change-outcome';
+import { useStockCatalogIndex } from '../stock/use-stock-catalog-index';
+import { STOCK_ROW_HEIGHT, StockProductRow } from '../stock/stock-product-row';
+import { StockSortSheet } from '../stock/stock-sort-sheet';
+import {
+  StockDetailSheet,
+  type DetailSheetArticle,
+  type DetailSheetRights,
+} from '../stock/stock-detail-sheet';
+import { DeleteDialog, RestockDialog } from '../stock/stock-dialogs';
 
-/** Stock list (routes "/stock" and "/products"). */
-export function StockPage() {
-  return <PlaceholderPage title="Stock" />;
+const TAG = 'StockPage';
+/** How far the list is pulled down before a release refreshes it. */
+const PULL_TRIGGER_PX = 64;
+const GREEN = '#10B981';
+
+type OpenDialog =
+  | { kind: 'restock'; product: Product; resolve: (quantity: number | null) => void }
+  | { kind: 'delete'; product: Product; resolve: (yes: boolean) => void };
+
+/** Whether the page is still on screen, for work that resumes after a wait. */
+function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+function storedLive(id: string): Product | null {
+  try {
+    const stored = OkrinDatabase.productBox.get(id);
+    return stored instanceof Product && !stored.isDeleted ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The catalogue and stock screen (routes "/stock" and "/products", tab 1 of the bottom bar). */
+export function StockPage(): ReactNode {
+  const colors = useAppThemeColors();
+  const nav = useAppNavigation();
+  const productBloc = useBloc(ProductBloc);
+  const settings = useBlocState(useBloc(AppSettingsBloc));
+  useValueListenable(AgentAccessPolicy.permissionsRevision);
+  const isShown = useShown();
+
+  const user = AgentAccessPolicy.currentUser();
+  const isAdmin = user !== null && AgentAccessPolicy.isAdmin(user);
+  const canAdd = user !== null && AgentAccessPolicy.canAddProduct(user);
+  const currency = stockCurrencyText(settings.currency);
+
+  const index = useStockCatalogIndex();
+  const [filters, setFilters] = useState<StockFilters>(INITIAL_FILTERS);
+  const [searchText, setSearchText] = useState('');
+  const filtersRef = useRef(filters);
+  filtersRef.current = filters;
+
+  // A category whose last article went falls back to "Toutes"; the other filters stay.
+  const category = keptCategory(filters.category, index);
+  if (category !== filters.category) setFilters({ ...filters, category });
+
+  const debouncer = useMemo(
+    () =>
+      new SearchDebouncer({
+        query: () => filtersRef.current.query,
+        setQuery: (query) => setFilters((f) => ({ ...f, query })),
+        isShown,
+      }),
+    [isShown],
+  );
+  useEffect(() => () => debouncer.cancel(), [debouncer]);
+
+  const visible = useMemo(() => visibleList(index, { ...filters, category }), [index, filters, category]);
+  const results = resultsLine(visible.length, filters);
+
+  const [sortOpen, setSortOpen] = useState(false);
+  const [detail, setDetail] = useState<DetailSheetArticle | null>(null);
+  const [detailRights, setDetailRights] = useState<DetailSheetRights>({ isAdmin: false, canModify: false });
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPull] = useState(0);
+  const [stuck, setStuck] = useState(false);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // Measured after every render: the cards, the chips and the results line above the list come and go.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const margin = listRef.current?.offsetTop ?? 0;
+    if (margin !== scrollMargin) setScrollMargin(margin);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => STOCK_ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin,
+    getItemKey: (i) => visible[i].product.id,
+  });
+
+  const setStatus = (label: StockStatusLabel) =>
+    setFilters((f) => ({ ...f, status: f.status === label ? ALL_STATUSES : label }));
+  const setCategory = (key: string) => setFilters((f) => (f.category === key ? f : { ...f, category: key }));
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    debouncer.onSearchChanged(text);
+  };
+  const _clearSearch = () => {
+    debouncer.cancel();
+    setSearchText('');
+    setFilters((f) => ({ ...f, query: '' }));
+  };
+  const _resetAllFilters = () => {
+    debouncer.cancel();
+    setSearchText('');
+    setFilters(INITIAL_FILTERS);
+  };
+  const _scanToSearch = () => {
+    scanToSearch({
+      scan: () => nav.push<string>('/scanner'),
+      isShown,
+      index: () => index,
+      cancelPendingSearch: () => debouncer.cancel(),
+      applyScan: ({ text, status, category: all }) => {
+        setSearchText(text);
+        setFilters((f) => ({ ...f, status, category: all, query: text }));
+      },
+    }).catch((e: unknown) => Logger.log(TAG, 'scan: ', e));
+  };
+
+  const openDetail = useCallback((entry: IndexedStockProduct) => {
+    setDetailRights({
+      isAdmin: AgentAccessPolicy.isAdmin(),
+      canModify: AgentAccessPolicy.canModifyProduct(),
+    });
+    setDetail({ product: entry.product, statusLabel: entry.statusLabel });
+  }, []);
+
+  const _showRestockDialog = (product: Product) => {
+    restockFlow(product, {
+      canModify: () => AgentAccessPolicy.canModifyProduct(),
+      askQuantity: (p) => new Promise((resolve) => setDialog({ kind: 'restock', product: p, resolve })),
+      isShown,
+      readStored: storedLive,
+      update: (p) => sendProductChange(productBloc, new UpdateProduct(p)),
+      resolveAlerts: (id) => NotificationService.resolveStockAlertsForProduct(id),
+      showSuccess: (text) => AppSnackBar.success(text),
+    }).catch((e: unknown) => Logger.log(TAG, 'restock: ', e));
+  };
+  const _confirmDelete = (product: Product) => {
+    deleteFlow(product, {
+      isAdmin: () => AgentAccessPolicy.isAdmin(),
+      confirm: (p) => new Promise((resolve) => setDialog({ kind: 'delete', product: p, resolve })),
+      isShown,
+      remove: (id) => sendProductChange(productBloc, new DeleteProduct(id)),
+      resolveAlerts: (id) => NotificationService.resolveStockAlertsForProduct(id),
+    }).catch((e: unknown) => Logger.log(TAG, 'delete: ', e));
+  };
+  const openEdit = (product: Product) => {
+    nav
+      .push(`/products/edit/${encodeURIComponent(product.id)}`, { extra: product })
+      .catch((e: unknown) => Logger.log(TAG, 'edit: ', e));
+  };
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    const sentinel = sentinelRef.current;
+    if (!el || !sentinel) return;
+    const next = el.scrollTop > sentinel.offsetTop;
+    if (next !== stuck) setStuck(next);
+  };
+
+  const total = index.entries.length;
+  const chipsShown = index.categories.length > 2;
+  const headerHeight = chipsShown ? 100 : 58;
+
+  const trailing = canAdd
+    ? [
+        <IconButton
+          key="add"
+          aria-label="Ajouter un article"
+          onClick={() => {
+            nav.push('/products/add').catch((e: unknown) => Logger.log(TAG, 'add: ', e));
+          }}
+          sx={{
+            width: 40,
+            height: 40,
+            backgroundColor: '#047857',
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#065F46' },
+          }}
+        >
+          <AddIcon />
+        </IconButton>,
+      ]
+    : [];
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: colors.scaffoldBg }}
+    >
+      <ManagerTopBar
+        title={isAdmin ? 'Stock & Catalogue' : 'Articles & Stock'}
+        period="Aujourd'hui"
+        showPicker={false}
+        trailing={trailing}
+      />
+      <Box
+        component="main"
+        ref={scrollRef}
+        onScroll={onScroll}
+        onTouchStart={(e) => {
+          pullStart.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+        }}
+        onTouchMove={(e) => {
+          if (pullStart.current === null) return;
+          setPull(Math.max(0, Math.min(100, e.touches[0].clientY - pullStart.current)));
+        }}
+        onTouchEnd={() => {
+          if (pull >= PULL_TRIGGER_PX) {
+            pullToRefresh({ load: () => productBloc.add(new LoadProducts()), setRefreshing, isShown });
+          }
+          pullStart.current = null;
+          setPull(0);
+        }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          position: 'relative',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <Box sx={{ maxWidth: 640, mx: 'auto', px: 1.5, minHeight: 'calc(100% + 1px)' }}>
+          {refreshing || pull > 0 ? (
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'center',
+                pt: 1.5,
+                height: refreshing ? 48 : pull / 2 + 8,
+              }}
+            >
+              <CircularProgress
+                size={26}
+                aria-label="Actualisation"
+                variant={refreshing ? 'indeterminate' : 'determinate'}
+                value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
+                sx={{ color: GREEN }}
+              />
+            </Box>
+          ) : null}
+
+          <Box sx={{ display: 'flex', gap: 1, pt: 1.5 }}>
+            <SummaryCard label={isAdmin ? 'Articles' : 'Articles au catalogue'} value={String(total)} />
+            {isAdmin ? (
+              <SummaryCard label="Valeur du stock" value={stockPrice(index.stockValue, currency)} />
+            ) : null}
+          </Box>
+
+          <Box sx={{ display: 'flex', gap: 1, pt: 1 }}>
+            {(
+              [
+                [STATUS_IN, index.inStockCount],
+                [STATUS_LOW, index.lowStockCount],
+                [STATUS_OUT, index.outOfStockCount],
+              ] as const
+            ).map(([label, count]) => (
+              <StatusCard
+                key={label}
+                label={label}
+                count={count}
+                percent={statusPercent(count, total)}
+                selected={filters.status === label}
+                onTap={() => setStatus(label)}
+              />
+            ))}
+          </Box>
+
+          <div ref={sentinelRef} />
+          <Box
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 2,
+              height: headerHeight,
+              mx: -1.5,
+              px: 1.5,
+              pt: 1,
+              backgroundColor: colors.scaffoldBg,
+              boxShadow: stuck ? '0 2px 4px rgba(0, 0, 0, 0.14)' : 'none',
+              transition: 'box-shadow 200ms ease',
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+            }}
+          >
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <Box
+                sx={{
+                  flex: 1,
+                  height: 44,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                  pl: 1.25,
+                  borderRadius: '14px',
+                  backgroundColor: colors.cardBg,
+                  border: `1px solid ${colors.borderSubtle}`,
+                  minWidth: 0,
+                }}
+              >
+                <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
+                <InputBase
+                  value={searchText}
+                  onChange={(e) => onSearchChanged(e.target.value)}
+                  placeholder="Rechercher un produit ou code-barres..."
+                  inputProps={{
+                    'aria-label': 'Rechercher un produit ou code-barres',
+                    enterKeyHint: 'search',
+                    autoComplete: 'off',
+                    type: 'text',
+                  }}
+                  sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
+                />
+                {searchText !== '' ? (
+                  <IconButton
+                    aria-label="Effacer la recherche"
+                    onClick={_clearSearch}
+                    sx={{ width: 44, height: 44 }}
+                  >
+                    <ClearIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                ) : null}
+              </Box>
+              <IconButton
+                aria-label="Trier le catalogue"
+                onClick={() => setSortOpen(true)}
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: '14px',
+                  border: `1px solid ${filters.sortMode !== StockSortMode.nameAsc ? ACCENT_BLUE : colors.borderSubtle}`,
+                  backgroundColor: filters.sortMode !== StockSortMode.nameAsc ? ACCENT_BLUE : colors.cardBg,
+                  color: filters.sortMode !== StockSortMode.nameAsc ? '#FFFFFF' : colors.textPrimary,
+                }}
+              >
+                <SwapVertIcon />
+              </IconButton>
+              <IconButton
+                aria-label="Scanner un code-barres"
+                onClick={_scanToSearch}
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: '14px',
+                  backgroundColor: '#047857',
+                  color: '#FFFFFF',
+                  '&:hover': { backgroundColor: '#065F46' },
+                }}
+              >
+                <QrCodeScannerIcon />
+              </IconButton>
+            </Box>
+            {chipsShown ? (
+              <Box
+                role="group"
+                aria-label="Catégories"
+                sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.5, scrollbarWidth: 'none' }}
+              >
+                {index.categories.map((key) => {
+                  const selected = key === category;
+                  return (
+                    <Chip
+                      key={key}
+                      label={key}
+                      clickable
+                      aria-pressed={selected}
+                      onClick={() => setCategory(key)}
+                      sx={{
+                        flexShrink: 0,
+                        fontWeight: selected ? 700 : 500,
+                        backgroundColor: selected ? ACCENT_BLUE : colors.cardBg,
+                        color: selected ? '#FFFFFF' : colors.textPrimary,
+                        border: `1px solid ${selected ? ACCENT_BLUE : colors.borderSubtle}`,
+                        '&:hover': { backgroundColor: selected ? ACCENT_BLUE : colors.surfaceSubtle },
+                      }}
+                    />
+                  );
+                })}
+              </Box>
+            ) : null}
+          </Box>
+
+          {results !== null ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} aria-live="polite">
+              <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ACCENT_BLUE }}>
+                {results}
+              </Typography>
+              <Link
+                component="button"
+                onClick={_resetAllFilters}
+                sx={{ fontSize: 13, fontWeight: 700, color: ACCENT_BLUE, minHeight: 32 }}
+              >
+                Réinitialiser
+              </Link>
+            </Box>
+          ) : (
+            <Box sx={{ height: 8 }} />
+          )}
+
+          {visible.length === 0 ? (
+            <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
+              <Inventory2Icon sx={{ fontSize: 48 }} />
+              <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
+                Aucun produit trouvé
+              </Typography>
+            </Box>
+          ) : (
+            <Box
+              ref={listRef}
+              role="list"
+              aria-label="Articles"
+              sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+            >
+              {virtualizer.getVirtualItems().map((item) => {
+                const entry = visible[item.index];
+                return (
+                  <Box
+                    key={item.key}
+                    role="listitem"
+                    data-row
+                    sx={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      transform: `translateY(${item.start - scrollMargin}px)`,
+                    }}
+                  >
+                    <StockProductRow entry={entry} currency={currency} onOpen={openDetail} />
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+          <Box sx={{ height: 16 }} />
+        </Box>
+      </Box>
+      <ManagerBottomNavBar currentIndex={1} />
+
+      <StockSortSheet
+        open={sortOpen}
+        current={filters.sortMode}
+        onClose={() => setSortOpen(false)}
+        onPick={(mode) => {
+          setSortOpen(false);
+          setFilters((f) => (f.sortMode === mode ? f : { ...f, sortMode: mode }));
+        }}
+      />
+      <StockDetailSheet
+        article={detail}
+        rights={detailRights}
+        currency={currency}
+        onClose={() => setDetail(null)}
+        onEdit={openEdit}
+        onRestock={_showRestockDialog}
+        onDelete={_confirmDelete}
+      />
+      {dialog?.kind === 'restock' ? (
+        <RestockDialog
+          product={dialog.product}
+          onDone={(quantity) => {
+            setDialog(null);
+            dialog.resolve(quantity);
+          }}
+        />
+      ) : null}
+      {dialog?.kind === 'delete' ? (
+        <DeleteDialog
+          product={dialog.product}
+          onDone={(yes) => {
+            setDialog(null);
+            dialog.resolve(yes);
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function SummaryCard({ label, value }: { label: string; value: string }): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 1.5,
+        borderRadius: '16px',
+        backgroundColor: colors.cardBg,
+        border: `1px solid ${colors.borderSubtle}`,
+      }}
+    >
+      <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{label}</Typography>
+      <Typography
+        sx={{
+          fontSize: 18,
+          fontWeight: 800,
+          color: colors.textPrimary,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const STATUS_ICONS: Readonly<Record<StockStatusLabel, typeof CheckCircleIcon>> = {
+  [STATUS_IN]: CheckCircleIcon,
+  [STATUS_LOW]: WarningAmberIcon,
+  [STATUS_OUT]: RemoveShoppingCartIcon,
+};
+
+function StatusCard(props: {
+  label: StockStatusLabel;
+  count: number;
+  percent: number;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const colors = useAppThemeColors();
+  const color = STATUS_COLORS[props.label];
+  const Icon = STATUS_ICONS[props.label];
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      aria-pressed={props.selected}
+      aria-label={`${props.label} : ${props.count} (${props.percent} %)`}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 1.25,
+        borderRadius: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        backgroundColor: props.selected ? `${color}1F` : colors.cardBg,
+        border: props.selected ? `1.6px solid ${color}` : `1px solid ${colors.borderSubtle}`,
+        transition: 'background-color 160ms ease, border-color 160ms ease',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
+        <Icon sx={{ fontSize: 18 }} />
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: colors.textSecondary }}>
+          {props.percent}%
+        </Typography>
+      </Box>
+      <Typography
+        component="span"
+        sx={{ fontSize: 22, fontWeight: 800, color: colors.textPrimary, lineHeight: 1.3 }}
+      >
+        {props.count}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: 12, color: colors.textSecondary, whiteSpace: 'nowrap' }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
 }

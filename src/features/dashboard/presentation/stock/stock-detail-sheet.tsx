@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import EditIcon from '@mui/icons-material/Edit';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import type { Product } from '@/features/product/domain/entities/product';
+import { ACCENT_BLUE, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
+import { StockProductImage } from './stock-product-image';
+
+export interface DetailSheetArticle {
+  readonly product: Product;
+  readonly statusLabel: string;
+}
+
+/** What the sheet offers, read from the agent's rights when it opens. */
+export interface DetailSheetRights {
+  readonly isAdmin: boolean;
+  readonly canModify: boolean;
+}
+
+/** The article's detail sheet: stock and prices, and the actions the agent's rights allow. */
+export function StockDetailSheet(props: {
+  article: DetailSheetArticle | null;
+  rights: DetailSheetRights;
+  currency: string;
+  onClose: () => void;
+  onEdit: (product: Product) => void;
+  onRestock: (product: Product) => void;
+  onDelete: (product: Product) => void;
+}): ReactNode {
+  const colors = useAppThemeColors();
+  const article = props.article;
+  const p = article?.product;
+  const row = (label: string, value: string) => (
+    <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
+      <Typography sx={{ fontSize: 14, color: colors.textSecondary }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: colors.textPrimary, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+  /** Every button first closes the sheet. */
+  const then = (action: (product: Product) => void) => () => {
+    if (!p) return;
+    props.onClose();
+    action(p);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={article !== null}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          'aria-label': p ? `Article ${p.title}` : 'Article',
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            backgroundColor: colors.cardBg,
+            maxWidth: 640,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      {p && article ? (
+        <Box sx={{ p: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <Box
+            sx={{
+              width: 38,
+              height: 4,
+              borderRadius: 2,
+              backgroundColor: colors.borderSubtle,
+              mx: 'auto',
+              mb: 1.5,
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+            <StockProductImage title={p.title} size={54} radius={14} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: colors.textPrimary }}>
+                {p.title}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
+                {p.category.trim() === '' ? DEFAULT_CATEGORY : p.category}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontWeight: 800, fontSize: 16, color: ACCENT_BLUE, flexShrink: 0 }}>
+              {stockPrice(p.currentPrice, props.currency)}
+            </Typography>
+          </Box>
+          <Divider />
+          <Box sx={{ py: 1 }}>
+            {row('Stock disponible', `${p.stock} ${p.unit} (${article.statusLabel})`)}
+            {props.rights.isAdmin ? row("Prix d'achat", stockPrice(p.purchasePrice, props.currency)) : null}
+            {row('Prix de vente', stockPrice(p.salePrice, props.currency))}
+            {p.ugs !== '' ? row('Code-barres / UGS', p.ugs) : null}
+          </Box>
+          {props.rights.canModify || props.rights.isAdmin ? <Box sx={{ height: 18 }} /> : null}
+          {props.rights.canModify ? (
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <Button
+                variant="outlined"
+                startIcon={<EditIcon />}
+                onClick={then(props.onEdit)}
+                sx={{ flex: 1, minHeight: 48, borderRadius: '14px', fontWeight: 700, textTransform: 'none' }}
+              >
+                Modifier
+              </Button>
+              <Button
+                variant="contained"
+                startIcon={<AddIcon />}
+                onClick={then(props.onRestock)}
+                sx={{
+                  flex: 2,
+                  minHeight: 48,
+                  borderRadius: '14px',
+                  fontWeight: 700,
+                  textTransform: 'none',
+                  backgroundColor: '#047857',
+                  '&:hover': { backgroundColor: '#065F46' },
+                }}
+              >
+                Réapprovisionner
+              </Button>
+            </Box>
+          ) : null}
+          {props.rights.isAdmin ? (
+            <Button
+              fullWidth
+              startIcon={<DeleteIcon />}
+              onClick={then(props.onDelete)}
+              sx={{ mt: 1, minHeight: 48, color: '#B91C1C', fontWeight: 700, textTransform: 'none' }}
+            >
+              Supprimer cet article
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
+    </Drawer>
+  );
+}

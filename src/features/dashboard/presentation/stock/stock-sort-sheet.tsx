@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { ACCENT_BLUE, SORT_MODES, type StockSortMode } from './stock-catalog';
+
+/** The sort sheet: the five orders, the current one checked; a tap picks one and closes. */
+export function StockSortSheet(props: {
+  open: boolean;
+  current: StockSortMode;
+  onClose: () => void;
+  onPick: (mode: StockSortMode) => void;
+}): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          'aria-label': 'Trier le catalogue',
+          sx: {
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            backgroundColor: colors.cardBg,
+            maxWidth: 640,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
+        role="radiogroup"
+        aria-label="Trier le catalogue"
+      >
+        <Box
+          sx={{
+            width: 38,
+            height: 4,
+            borderRadius: 2,
+            backgroundColor: colors.borderSubtle,
+            mx: 'auto',
+            mb: 1.5,
+          }}
+        />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: colors.textPrimary, mb: 1 }}>
+          Trier le catalogue
+        </Typography>
+        {SORT_MODES.map(({ mode, label }) => {
+          const checked = mode === props.current;
+          return (
+            <ButtonBase
+              key={mode}
+              role="radio"
+              aria-checked={checked}
+              onClick={() => props.onPick(mode)}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                width: '100%',
+                minHeight: 48,
+                px: 1,
+                borderRadius: 2,
+                justifyContent: 'flex-start',
+              }}
+            >
+              {checked ? (
+                <RadioButtonCheckedIcon sx={{ color: ACCENT_BLUE }} />
+              ) : (
+                <RadioButtonUncheckedIcon sx={{ color: colors.textMuted }} />
+              )}
+              <Typography
+                component="span"
+                sx={{ fontWeight: checked ? 700 : 500, color: colors.textPrimary }}
+              >
+                {label}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Drawer>
+  );
+}
