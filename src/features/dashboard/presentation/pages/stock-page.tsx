@@ -278,8 +278,8 @@ export function StockPage(): ReactNode {
         trailing={trailing}
       />
       <Box
-        component="main"
         ref={scrollRef}
+        data-stock-scroll
         onScroll={onScroll}
         onTouchStart={(e) => {
           pullStart.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
