@@ -7,6 +7,7 @@ import { Logger } from '@/base/logger';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { pageTitle } from '@/core/widgets/page-title';
+import { TestRootBlocs } from '@/app/test-root-blocs';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
 import { createAppRouter } from './router';
 import { RouterView } from './router-view';
@@ -38,7 +39,9 @@ function show(): AppRouter {
   dispose = made.dispose;
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <RouterView router={made.router} />
+      <TestRootBlocs>
+        <RouterView router={made.router} />
+      </TestRootBlocs>
     </ThemeProvider>,
   );
   return made.router;
@@ -50,7 +53,7 @@ describe('pages in the router view', () => {
     const router = show();
     expect(document.title).toBe('Tableau de bord – Solvane');
     act(() => void router.push('/stock'));
-    expect(document.title).toBe('Stock – Solvane');
+    expect(document.title).toBe('Stock & Catalogue – Solvane');
     expect(screen.getByRole('main').textContent).toContain('Stock');
     act(() => router.pop());
     expect(document.title).toBe('Tableau de bord – Solvane');

@@ -11,6 +11,7 @@ import { createAppRouter } from '@/config/routes/router';
 import { RouterView } from '@/config/routes/router-view';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
+import { TestRootBlocs } from '@/app/test-root-blocs';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
 
 let store: AppTestStore;
@@ -43,7 +44,9 @@ function show(leaveApp = vi.fn()): { router: AppRouter; leaveApp: ReturnType<typ
   dispose = made.dispose;
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <RouterView router={made.router} />
+      <TestRootBlocs>
+        <RouterView router={made.router} />
+      </TestRootBlocs>
       <SnackBarHost />
     </ThemeProvider>,
   );

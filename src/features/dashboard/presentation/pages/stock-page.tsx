@@ -26,6 +26,7 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
+import { usePageTitle } from '@/core/widgets/page-title';
 import { useBloc, useBlocState } from '@/platform/bloc-react';
 import { useValueListenable } from '@/platform/use-value-listenable';
 import { Product } from '@/features/product/domain/entities/product';
@@ -116,6 +117,8 @@ export function StockPage(): ReactNode {
   const isAdmin = user !== null && AgentAccessPolicy.isAdmin(user);
   const canAdd = user !== null && AgentAccessPolicy.canAddProduct(user);
   const currency = stockCurrencyText(settings.currency);
+  const title = isAdmin ? 'Stock & Catalogue' : 'Articles & Stock';
+  usePageTitle(title);
 
   const index = useStockCatalogIndex();
   const [filters, setFilters] = useState<StockFilters>(INITIAL_FILTERS);
@@ -271,12 +274,7 @@ export function StockPage(): ReactNode {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: colors.scaffoldBg }}
     >
-      <ManagerTopBar
-        title={isAdmin ? 'Stock & Catalogue' : 'Articles & Stock'}
-        period="Aujourd'hui"
-        showPicker={false}
-        trailing={trailing}
-      />
+      <ManagerTopBar title={title} period="Aujourd'hui" showPicker={false} trailing={trailing} />
       <Box
         ref={scrollRef}
         data-stock-scroll
