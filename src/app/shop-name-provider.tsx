@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useBloc, useBlocState } from '@/platform/bloc-react';
+import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { ShopLoaded } from '@/features/shop/presentation/bloc/shop-state';

@@ -1,7 +1,7 @@
 // Test support: the state holders the root view gives every screen, for tests that draw pages
 // without the whole root view. Used only by test files.
 import type { ReactNode } from 'react';
-import { BlocProvider, blocEntry } from '@/platform/bloc-react';
+import { BlocProvider, blocEntry } from '@/core/widgets/bloc-react';
 import { ProductRepositoryImpl } from '@/features/product/data/repositories/product-repository-impl';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';

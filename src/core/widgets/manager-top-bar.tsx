@@ -30,7 +30,7 @@ import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
-import { useValueListenable } from '@/platform/use-value-listenable';
+import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import {
   PERIODS,
   SHEET_START,

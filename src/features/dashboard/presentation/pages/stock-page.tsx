@@ -27,8 +27,8 @@ import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { usePageTitle } from '@/core/widgets/page-title';
-import { useBloc, useBlocState } from '@/platform/bloc-react';
-import { useValueListenable } from '@/platform/use-value-listenable';
+import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
+import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Product } from '@/features/product/domain/entities/product';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import {
