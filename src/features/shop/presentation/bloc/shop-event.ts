@@ -1,9 +1,17 @@
+import { Equatable } from '@/base/equatable';
 import type { Shop } from '@/features/shop/domain/entities/shop';
 
-export abstract class ShopEvent {}
+export abstract class ShopEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
 export class LoadShopEvent extends ShopEvent {}
 export class UpdateShopEvent extends ShopEvent {
   constructor(readonly shop: Shop) {
     super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.shop];
   }
 }

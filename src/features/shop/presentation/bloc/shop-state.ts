@@ -6,7 +6,9 @@ export abstract class ShopState extends Equatable {
     return [];
   }
 }
+/** Before the first load. */
 export class ShopInitial extends ShopState {}
+/** A load or a save runs. */
 export class ShopLoading extends ShopState {}
 export class ShopLoaded extends ShopState {
   constructor(readonly shop: Shop) {
@@ -16,6 +18,8 @@ export class ShopLoaded extends ShopState {
     return [this.shop];
   }
 }
+/** A save has been stored. */
+export class ShopOperationSuccess extends ShopState {}
 export class ShopError extends ShopState {
   constructor(readonly message: string) {
     super();
