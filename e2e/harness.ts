@@ -135,13 +135,13 @@ function isLocal(url: string): boolean {
  * Pass `profileDir` to reopen an earlier profile.
  */
 export async function openBrowser(
-  options: { profileDir?: string; offline?: boolean } = {},
+  options: { profileDir?: string; offline?: boolean; args?: readonly string[] } = {},
 ): Promise<BrowserSession> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'solvane-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CLOSED_NETWORK_FLAGS,
+    args: [...CLOSED_NETWORK_FLAGS, ...(options.args ?? [])],
     offline: options.offline ?? false,
     viewport: { width: 412, height: 860 },
     locale: 'fr-FR',

@@ -71,6 +71,8 @@ export interface CameraScannerState {
 export interface CameraScanner {
   readonly config: CameraScannerConfig;
   readonly state: CameraScannerState;
+  /** Disposed of: it never starts again. */
+  readonly isDisposed: boolean;
   /** Called with each capture (see `detectionSpeed`). */
   onDetect: ((capture: BarcodeCapture) => void) | null;
   /** Calls the listener at each change of `state`; answers the function that stops it. */
@@ -191,6 +193,10 @@ abstract class ScannerBase implements CameraScanner {
     return this._state;
   }
 
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   subscribe(listener: () => void): () => void {
     this._listeners = [...this._listeners, listener];
     return () => {
@@ -227,9 +233,10 @@ abstract class ScannerBase implements CameraScanner {
   abstract switchCamera(): Promise<void>;
 
   async dispose(): Promise<void> {
-    await this.stop();
+    // Marked at once: a start asked for after this call never opens the camera.
     this._disposed = true;
     this.onDetect = null;
+    await this.stop();
     this._listeners = [];
   }
 }
@@ -373,10 +380,6 @@ export class FakeCameraScanner extends ScannerBase {
 
   fail(code: string): void {
     this._set({ isInitialized: false, error: { code, message: code } });
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
   }
 }
 

@@ -17,7 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Logger, errorText } from '@/base/logger';
 import { useBloc, useBlocListener, useBlocState } from '@/platform/bloc-react';
-import { createCameraScanner, type BarcodeCapture, type CameraScanner } from '@/platform/camera-scanner';
+import type { BarcodeCapture } from '@/platform/camera-scanner';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ScanBeepService } from '@/core/services/scan-beep-service';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
@@ -28,7 +28,7 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { RemoveProductFromCartEvent, ScanBarcodeEvent, UpdateQuantityEvent } from '../bloc/billing-event';
-import { CameraView, useScannerState } from '../widgets/camera-view';
+import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { ProductCataloguePickerSheet } from '../widgets/product-catalogue-picker-sheet';
 import { ProductThumb } from '../widgets/product-thumb';
 import { currencySymbolOf, plainAmount } from './checkout-handlers';
@@ -80,8 +80,8 @@ function CartItemCard({ item, symbol, billing }: { item: CartItem; symbol: strin
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
-        p: 1.25,
+        gap: 1,
+        p: 1,
         borderRadius: '14px',
         backgroundColor: colors.cardBg,
         border: `1px solid ${colors.borderSubtle}`,
@@ -205,7 +205,10 @@ function AimingFrame() {
         {corner(false, true)}
         {corner(false, false)}
       </Box>
-      <Typography variant="caption" sx={{ color: '#FFFFFF', textShadow: '0 1px 2px #000' }}>
+      <Typography
+        variant="caption"
+        sx={{ color: '#FFFFFF', backgroundColor: 'rgba(0,0,0,0.6)', px: 1, borderRadius: '8px' }}
+      >
         Visez le code-barres
       </Typography>
     </Box>
@@ -222,9 +225,8 @@ export function ScannerBillingPage() {
   const settings = useBlocState(useBloc(AppSettingsBloc));
   const symbol = currencySymbolOf(settings.currency);
 
-  const [scanner, setScanner] = useState<CameraScanner>(() => createCameraScanner(SELLING_SCANNER_CONFIG));
+  const { scanner, viewKey, replace } = useOwnedScanner(SELLING_SCANNER_CONFIG);
   const [isTorchOn, setTorchOn] = useState(false);
-  const [viewKey, setViewKey] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
   const scannerState = useScannerState(scanner);
   const scannerRef = useRef(scanner);
@@ -261,12 +263,9 @@ export function ScannerBillingPage() {
     if (!mounted.current) return;
     await new Promise((r) => setTimeout(r, REBUILD_PAUSE_MS));
     if (!mounted.current) return;
-    const next = createCameraScanner(SELLING_SCANNER_CONFIG);
-    scannerRef.current = next;
     setTorchOn(false);
-    setScanner(next);
-    setViewKey((k) => k + 1);
-  }, []);
+    replace();
+  }, [replace]);
 
   // Opening and closing; the lifecycle: stopped when the app is hidden, rebuilt when it comes back.
   useEffect(() => {
@@ -283,7 +282,6 @@ export function ScannerBillingPage() {
     return () => {
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisibility);
-      scannerRef.current.dispose().catch(ignore);
     };
   }, [recreateAndStartCamera]);
 
@@ -491,7 +489,7 @@ export function ScannerBillingPage() {
             }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-            <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
               Panier de vente
             </Typography>
             <Chip size="small" label={unitsLabel(state)} sx={{ fontWeight: 700 }} />
@@ -499,13 +497,20 @@ export function ScannerBillingPage() {
             <Button
               variant="outlined"
               onClick={() => showProductPickerModal().catch(logged('picker'))}
-              sx={{ minHeight: 40, fontWeight: 700, borderRadius: '12px' }}
+              sx={{
+                minHeight: 40,
+                px: 1.5,
+                fontWeight: 700,
+                borderRadius: '12px',
+                whiteSpace: 'nowrap',
+                flex: 'none',
+              }}
             >
               + Catalogue
             </Button>
           </Box>
           <Divider />
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.25 }}>
+          <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1.25 }}>
             {items.length === 0 ? (
               <Box
                 sx={{

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -7,10 +7,9 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import { Logger } from '@/base/logger';
-import { createCameraScanner, type CameraScanner } from '@/platform/camera-scanner';
 import { ScanBeepService } from '@/core/services/scan-beep-service';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
-import { CameraView, useScannerState } from '../widgets/camera-view';
+import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
 
 const GREEN = '#10B981';
@@ -40,8 +39,7 @@ export function ScannerPage() {
     isTop.current = route.isTop;
   }, [route.isTop]);
   const taker = useRef(new PlainScanTaker());
-  const [scanner, setScanner] = useState<CameraScanner>(() => createCameraScanner(SELLING_SCANNER_CONFIG));
-  const [viewKey, setViewKey] = useState(0);
+  const { scanner, viewKey, replace } = useOwnedScanner(SELLING_SCANNER_CONFIG);
   const state = useScannerState(scanner);
 
   useEffect(() => {
@@ -58,9 +56,6 @@ export function ScannerPage() {
         isShown: () => mounted.current && isTop.current,
         close: (code) => nav.pop(code),
       });
-    return () => {
-      scanner.dispose().catch((e: unknown) => Logger.log('ScannerPage', 'dispose failed: ', e));
-    };
   }, [scanner, nav]);
 
   const retry = async () => {
@@ -69,8 +64,7 @@ export function ScannerPage() {
     } catch (e) {
       console.debug(`Error disposing scanner: ${String(e)}`);
     }
-    setScanner(createCameraScanner(RETRY_SCANNER_CONFIG));
-    setViewKey((k) => k + 1);
+    replace(RETRY_SCANNER_CONFIG);
   };
 
   const error = state.error;
@@ -157,7 +151,18 @@ export function ScannerPage() {
           gap: 2,
         }}
       >
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 500 }}>Align barcode within frame</Typography>
+        <Typography
+          sx={{
+            color: '#FFFFFF',
+            fontWeight: 500,
+            backgroundColor: 'rgba(0,0,0,0.6)',
+            px: 1.5,
+            py: 0.5,
+            borderRadius: '12px',
+          }}
+        >
+          Align barcode within frame
+        </Typography>
         <IconButton
           aria-label="Changer de caméra"
           onClick={() => {
@@ -167,8 +172,8 @@ export function ScannerPage() {
             width: 56,
             height: 56,
             color: '#FFFFFF',
-            backgroundColor: 'rgba(255,255,255,0.2)',
-            '&:hover': { backgroundColor: 'rgba(255,255,255,0.3)' },
+            backgroundColor: 'rgba(0,0,0,0.45)',
+            '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
           }}
         >
           <CameraswitchIcon />

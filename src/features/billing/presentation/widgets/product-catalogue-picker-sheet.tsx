@@ -124,6 +124,8 @@ export function ProductCataloguePickerSheet({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
+    // The sheet slides in: until its list is measured, draw the rows a phone screen holds.
+    initialRect: { width: 360, height: 600 },
   });
 
   const onSearchChanged = (value: string) => {

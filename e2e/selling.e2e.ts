@@ -1,0 +1,198 @@
+// Selling in the built app, with Chromium's fake camera playing a video of a printed EAN-13 label:
+// the scanner-billing page reads it into the cart, the picker adds another article, the checkout takes
+// the cash and the receipt dialog ends the sale, which reaches the desktop and the cloud once each.
+// Each page is shown at 360 × 740, saved as a screenshot and checked with axe-core.
+//
+// The app is built here into a folder of its own, with its cloud address pointing at the fake cloud.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { freePort, openBrowser } from './harness';
+import { seedProfile } from './seed-profile';
+import { withCheckDigit, writeBarcodeVideo } from './fixtures/selling/barcode-video';
+import { startCloudPeer, startDesktopPeer, type CloudPeer } from '../test/peers/index.mjs';
+
+type Boxes = typeof import('./fixtures/selling/boxes');
+
+const ROOT = join(import.meta.dirname, '..');
+const CONFIG = join(ROOT, 'vite.config.ts');
+const SHOTS = join(ROOT, '.tmp', 'e2e-screenshots');
+const CODE = withCheckDigit('600123456789');
+
+let work = '';
+let app: PreviewServer | null = null;
+let node: ViteDevServer | null = null;
+let baseUrl = '';
+let cloud: CloudPeer;
+let boxes: Boxes;
+
+beforeAll(async () => {
+  cloud = await startCloudPeer({ port: await freePort() });
+  work = mkdtempSync(join(tmpdir(), 'solvane-selling-'));
+  const outDir = join(work, 'app');
+  const previous = process.env.VITE_CLOUD_BASE_URL;
+  process.env.VITE_CLOUD_BASE_URL = cloud.baseUrl;
+  try {
+    await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
+    else process.env.VITE_CLOUD_BASE_URL = previous;
+  }
+  const port = await freePort();
+  app = await preview({
+    root: ROOT,
+    configFile: CONFIG,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  baseUrl = `http://127.0.0.1:${port}`;
+  node = await createServer({
+    root: ROOT,
+    configFile: CONFIG,
+    logLevel: 'silent',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+  });
+  boxes = (await node.ssrLoadModule('/e2e/fixtures/selling/boxes.ts')) as Boxes;
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await node?.close();
+  await cloud?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** Saves the screen and fails on serious or critical axe findings (contrast of fixed colours is only reported). */
+async function checkPage(page: Page, name: string): Promise<void> {
+  // Let sheets and dialogs finish sliding or fading in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`) });
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const contrast = serious.filter((v) => v.id === 'color-contrast');
+  if (contrast.length > 0) {
+    console.warn(
+      `[${name}] contrast: ${contrast.flatMap((v) => v.nodes.map((n) => n.target.join(' '))).join(', ')}`,
+    );
+  }
+  const failing = serious
+    .filter((v) => v.id !== 'color-contrast')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(failing, name).toEqual([]);
+}
+
+describe('selling', () => {
+  it('scans, picks, cashes and starts a new sale; the sale reaches both peers once', async () => {
+    const desktop = await startDesktopPeer({ apiKey: '482913' });
+    const tenant = cloud.addTenant({ name: 'Boutique du Marché' });
+    const video = join(work, 'label.y4m');
+    writeBarcodeVideo(video, CODE);
+    const files = await boxes.sellingBoxFiles({
+      serverIp: desktop.apiUrl,
+      apiKey: desktop.apiKey,
+      tenant: { id: tenant.id, name: tenant.name, connectionCode: tenant.connectionCode },
+      scannedCode: CODE,
+    });
+    const s = await openBrowser({
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const page = s.page;
+      await page.setViewportSize({ width: 360, height: 740 });
+      await seedProfile(s, baseUrl, files);
+      await page.goto(baseUrl + '/#/scanner_billing');
+      await page.getByRole('heading', { name: 'Panier de vente' }).waitFor();
+
+      // The camera reads the label: one line, and the same label keeps adding a unit every 900 ms.
+      const line = page.getByText('Riz parfumé 1 kg', { exact: true });
+      await line.waitFor({ timeout: 30000 });
+      await page.getByText('2 articles').waitFor({ timeout: 10000 });
+      await checkPage(page, 'scanner-billing');
+
+      // The catalogue picker: the article without a label is picked by hand.
+      await page.getByRole('button', { name: '+ Catalogue' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Catalogue' });
+      await sheet.getByRole('heading', { name: 'Catalogue (4)' }).waitFor();
+      await checkPage(page, 'picker');
+      await sheet.getByRole('button', { name: 'Ajouter Savon de Marseille' }).click();
+      await page.getByText('Stock épuisé pour Savon de Marseille').waitFor();
+      await sheet.getByRole('button', { name: 'Ajouter Huile de palme 50 cl' }).click();
+      await page.getByText('Ajouté : Huile de palme 50 cl').waitFor();
+      await sheet.getByRole('button', { name: 'Fermer le catalogue' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // No more units from the camera while the checkout has the screen.
+      await page.getByRole('button', { name: 'Encaisser la vente' }).click();
+      await page.getByRole('heading', { name: 'Caisse & Encaissement' }).waitFor();
+      const riz = page.locator('[data-location="/checkout"]').getByText(/^\d+ × Riz parfumé 1 kg$/);
+      const units = Number((await riz.textContent())?.split(' ')[0]);
+      expect(units).toBeGreaterThanOrEqual(2);
+      const total = units * 1500 + 900;
+      await expect.poll(() => page.getByLabel('Montant reçu / perçu').inputValue()).toBe(String(total));
+      await checkPage(page, 'checkout');
+      await page.getByRole('button', { name: '+1 000' }).click();
+      await page.getByText('1000 FCFA', { exact: true }).waitFor();
+      await page.getByRole('button', { name: `Valider l'encaissement (${total} FCFA)` }).click();
+
+      const dialog = page.getByRole('dialog', { name: 'Paiement Encaissé !' });
+      await dialog.waitFor();
+      const receipt = ((await dialog.getByText(/^Reçu N° MOB-\d+$/).textContent()) ?? '').replace(
+        'Reçu N° ',
+        '',
+      );
+      await checkPage(page, 'receipt');
+      // The back step does not close it.
+      await page.goBack().catch(() => undefined);
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Partager le reçu (WhatsApp / PDF)' }).click();
+      await page.getByText(/^Impossible de partager le reçu : /).waitFor();
+
+      // Delivered at once: the desktop prints its own ticket, the cloud gets its copy.
+      await expect.poll(() => desktop.requestsTo('/api/sales', 'POST').length, { timeout: 15000 }).toBe(1);
+      await expect.poll(() => tenant.sales.length, { timeout: 15000 }).toBe(1);
+      const [sent] = desktop.requestsTo('/api/sales', 'POST');
+      expect(sent.query).toEqual({ print: 'true' });
+      expect(sent.json).toMatchObject({
+        ReceiptNumber: receipt,
+        TotalAmount: total,
+        AmountPaid: total + 1000,
+        Reliquat: 1000,
+        PaymentMethod: 'Espèces',
+      });
+      expect(tenant.sales[0]).toMatchObject({ receiptNumber: receipt, totalAmount: total });
+
+      await dialog.getByRole('button', { name: 'Nouvelle vente' }).click();
+      await page.getByRole('heading', { name: 'Panier de vente' }).waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      // The camera is back and reads the label into the new, empty cart.
+      await page.getByText('Panier vide').or(line).first().waitFor();
+      await line.waitFor({ timeout: 30000 });
+
+      // Nothing was sent twice, also after a background cycle.
+      await page.waitForTimeout(11000);
+      expect(desktop.state.sales.filter((x) => x.ReceiptNumber === receipt)).toHaveLength(1);
+      expect(tenant.sales.filter((x) => x.receiptNumber === receipt)).toHaveLength(1);
+
+      // The plain scanner, opened on its own.
+      await page.goto(baseUrl + '/#/scanner');
+      await page.getByRole('heading', { name: 'Scan Barcode' }).waitFor();
+      await page.getByText('Align barcode within frame').waitFor();
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+      await checkPage(page, 'scanner');
+    } finally {
+      await s.dispose();
+      await desktop.stop();
+    }
+  }, 120000);
+});
