@@ -26,6 +26,7 @@ import { ApiService } from '@/core/services/api-service';
 import { ReceiptPdfShareService } from '@/core/services/receipt-pdf-share-service';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
@@ -69,6 +70,7 @@ const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
 export function CheckoutPage() {
   const colors = useAppThemeColors();
   const nav = useAppNavigation();
+  usePageTitle('Caisse & Encaissement');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
   const products = useBloc(ProductBloc);

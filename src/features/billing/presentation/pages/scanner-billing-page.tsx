@@ -16,12 +16,13 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteIcon from '@mui/icons-material/Delete';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Logger, errorText } from '@/base/logger';
-import { useBloc, useBlocListener, useBlocState } from '@/platform/bloc-react';
+import { useBloc, useBlocListener, useBlocState } from '@/core/widgets/bloc-react';
 import type { BarcodeCapture } from '@/platform/camera-scanner';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ScanBeepService } from '@/core/services/scan-beep-service';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
 import type { Product } from '@/features/product/domain/entities/product';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
@@ -219,6 +220,7 @@ function AimingFrame() {
 export function ScannerBillingPage() {
   const colors = useAppThemeColors();
   const nav = useAppNavigation();
+  usePageTitle('Panier de vente');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
   const state = useBlocState(billing);

@@ -8,6 +8,7 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import { Logger } from '@/base/logger';
 import { ScanBeepService } from '@/core/services/scan-beep-service';
+import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
@@ -32,6 +33,7 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
 /** Full-screen scanner (route "/scanner"): reads one code and closes with its text. */
 export function ScannerPage() {
   const nav = useAppNavigation();
+  usePageTitle('Scan Barcode');
   const route = usePageRoute();
   const mounted = useRef(false);
   const isTop = useRef(route.isTop);

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useBloc, useBlocState } from '@/platform/bloc-react';
+import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/features/product/domain/entities/product';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
