@@ -345,6 +345,20 @@ describe('catalogue merge and store changes', () => {
   });
 });
 
+describe('catalogue merge writes', () => {
+  it('writes a long list in parts and stops between parts when the epoch moved', async () => {
+    const remote = Array.from({ length: 1200 }, (_, i) => article(`N${String(i).padStart(4, '0')}`));
+    const box = products();
+    const putAll = box.putAll.bind(box);
+    box.putAll = async (entries) => {
+      await putAll(entries);
+      StoreSessionManager.storeEpoch += 1;
+    };
+    expect(await merge(remote)).toBe(500);
+    expect(box.length).toBe(500);
+  });
+});
+
 describe('catalogue merge photos', () => {
   it('keeps a cached photo, never reads a server-given path as a local file', async () => {
     await LocalImageCacheService.init();

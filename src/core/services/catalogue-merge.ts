@@ -10,6 +10,9 @@ import { WorkSlicer } from './work-slices';
 
 const TAG = 'StoreSessionManager';
 
+/** Records written per call at the end of a merge. */
+const WRITE_CHUNK = 500;
+
 /** Where the merge reads the store-data epoch and the active tenant (the store session). */
 export interface StoreGuardSource {
   readonly storeEpoch: number;
@@ -81,6 +84,8 @@ interface PlannedWrite {
   before: unknown;
   /** The local record the write replaces under another key, deleted with it. */
   replaced: Indexed | null;
+  /** Remote articles that planned a write under this id (each counts as a change). */
+  count: number;
 }
 
 function isCloudAddress(serverIp: string): boolean {
@@ -286,6 +291,7 @@ export async function mergeRemoteProducts(
             ? product
             : box.get(id),
       replaced: local !== undefined && local.key !== id ? local : (planned?.replaced ?? null),
+      count: (planned?.count ?? 0) + 1,
     });
     index.set(mergeKey, { record, key: id });
     changes += 1;
@@ -293,28 +299,35 @@ export async function mergeRemoteProducts(
 
   if (!currentExactly()) return 0;
 
-  // Anything the app saved while the merge was slicing or waiting stays as it is.
+  // The writes leave in chunks, so that encoding them never holds the event loop long. Before
+  // each chunk the merge must still be current, and anything the app saved while the merge was
+  // slicing or waiting stays as it is: such a planned write is dropped.
   const planned = new Set<ProductModel>();
   for (const write of writes.values()) planned.add(write.record);
-  const deletes: OkrinKey[] = [];
-  const puts = new Map<OkrinKey, ProductModel>();
-  for (const [id, write] of writes) {
-    const now = box.get(id);
-    const unchanged =
-      write.before instanceof ProductModel ? sameVersion(now, write.before) : now === write.before;
-    // A replaced record that this merge planned itself is not in the box: nothing to delete.
-    const replaced = write.replaced !== null && !planned.has(write.replaced.record) ? write.replaced : null;
-    if (!unchanged || (replaced !== null && !sameVersion(box.get(replaced.key), replaced.record))) {
-      changes -= 1;
-      continue;
+  const queued = [...writes];
+  const deletions = changes - [...writes.values()].reduce((sum, w) => sum + w.count, 0);
+  let written = 0;
+  for (let start = 0; start < queued.length; start += WRITE_CHUNK) {
+    if (start > 0) await slicer.pause();
+    if (!currentExactly()) return start === 0 ? 0 : deletions + written;
+    const deletes: OkrinKey[] = [];
+    const puts = new Map<OkrinKey, ProductModel>();
+    for (const [id, write] of queued.slice(start, start + WRITE_CHUNK)) {
+      const now = box.get(id);
+      const unchanged =
+        write.before instanceof ProductModel ? sameVersion(now, write.before) : now === write.before;
+      // A replaced record that this merge planned itself is not in the box: nothing to delete.
+      const replaced = write.replaced !== null && !planned.has(write.replaced.record) ? write.replaced : null;
+      if (!unchanged || (replaced !== null && !sameVersion(box.get(replaced.key), replaced.record))) continue;
+      if (replaced !== null) deletes.push(replaced.key);
+      puts.set(id, write.record);
+      written += write.count;
     }
-    if (replaced !== null) deletes.push(replaced.key);
-    puts.set(id, write.record);
+    // Both calls are queued at once: nothing can come in between the test above and the writes.
+    const done: Promise<void>[] = [];
+    if (deletes.length > 0) done.push(box.deleteAll(deletes));
+    if (puts.size > 0) done.push(box.putAll(puts));
+    await Promise.all(done);
   }
-  // Both calls are queued at once: nothing can come in between the test above and the writes.
-  const done: Promise<void>[] = [];
-  if (deletes.length > 0) done.push(box.deleteAll(deletes));
-  if (puts.size > 0) done.push(box.putAll(puts));
-  await Promise.all(done);
-  return changes;
+  return deletions + written;
 }

@@ -361,6 +361,51 @@ describe('sales merge', () => {
   });
 });
 
+describe('sales merge over time', () => {
+  it('finds sales again after the app replaced or removed records since the last merge', async () => {
+    await StoreSessionManager.mergeRemoteSales([{ receiptNumber: 'X-1' }, { receiptNumber: 'X-2' }]);
+    const [first, second] = sales().keys;
+    // The record of X-1 now holds another sale; X-2 is removed and another sale takes its place.
+    await sales().put(first, { receiptNumber: 'Z-1', synced: true });
+    await sales().delete(second);
+    await sales().add({ receiptNumber: 'Z-2', synced: true });
+
+    const result = await StoreSessionManager.mergeRemoteSales([
+      { receiptNumber: 'X-1' },
+      { receiptNumber: 'X-2' },
+      { receiptNumber: 'Z-1' },
+      { receiptNumber: 'Z-2' },
+    ]);
+    expect(result.added).toBe(2);
+    expect(storedSales().map((s) => s.receiptNumber)).toEqual(['Z-1', 'Z-2', 'X-1', 'X-2']);
+  });
+
+  it('two merges at the same time add a new sale once', async () => {
+    const list = Array.from({ length: 300 }, (_, i) => ({ receiptNumber: `N-${i}` }));
+    const results = await Promise.all([
+      StoreSessionManager.mergeRemoteSales(list, { sliceBudgetMs: 0 }),
+      StoreSessionManager.mergeRemoteSales(list, { sliceBudgetMs: 0 }),
+    ]);
+    expect(results.map((r) => r.added)).toEqual([300, 0]);
+    expect(sales().length).toBe(300);
+  });
+
+  it('a long list is written in parts and stops between parts when it goes stale', async () => {
+    const list = Array.from({ length: 1200 }, (_, i) => ({ receiptNumber: `N-${i}` }));
+    let stale = false;
+    const box = sales();
+    const addAll = box.addAll.bind(box);
+    box.addAll = async (values) => {
+      const keys = await addAll(values);
+      stale = true;
+      return keys;
+    };
+    const result = await StoreSessionManager.mergeRemoteSales(list, { isStale: () => stale });
+    expect(result).toMatchObject({ stale: true, added: 500 });
+    expect(sales().length).toBe(500);
+  });
+});
+
 describe('views of the local sales', () => {
   it('lists the codes of undelivered sales and the receipts applied to the stock', async () => {
     await sales().add(phoneSale(1, [' Riz ', '']));

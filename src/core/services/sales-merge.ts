@@ -17,6 +17,9 @@ const TAG = 'StoreSessionManager';
  */
 export const IMPORT_FINGERPRINT_KEY = 'importFingerprint';
 
+/** New sales written per call. */
+const WRITE_CHUNK = 500;
+
 /** Prefix that keeps fingerprints apart from receipt texts in the index. */
 const FINGERPRINT_PREFIX = '#fingerprint:';
 
@@ -40,6 +43,13 @@ export interface SalesMergeOptions {
 }
 
 type Json = Record<string, unknown>;
+
+/** A remote map as it came: a plain object or a `Map` (nothing is copied to read it). */
+type RemoteMap = Json | Map<unknown, unknown>;
+
+function fieldOf(map: RemoteMap, key: string): unknown {
+  return map instanceof Map ? map.get(key) : map[key];
+}
 
 function upperFirst(key: string): string {
   return key === '' ? key : key[0].toUpperCase() + key.slice(1);
@@ -91,10 +101,10 @@ function present(value: unknown): boolean {
 }
 
 /** The first listed key present with a value that is not null. */
-function firstOf(json: Json, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (present(value)) return value;
+function firstOf(json: RemoteMap, keys: readonly string[]): unknown {
+  for (let i = 0; i < keys.length; i++) {
+    const value = fieldOf(json, keys[i]);
+    if (value !== undefined && value !== null) return value;
   }
   return undefined;
 }
@@ -104,7 +114,7 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-function textOf(json: Json, keys: readonly string[], fallback: string): string {
+function textOf(json: RemoteMap, keys: readonly string[], fallback: string): string {
   const value = firstOf(json, keys);
   return value === undefined ? fallback : textForm(value);
 }
@@ -129,7 +139,7 @@ function rounded(value: number, what: string): number {
   return roundHalfAwayFromZero(value);
 }
 
-function numberOf(json: Json, keys: readonly string[], fallback: number): number {
+function numberOf(json: RemoteMap, keys: readonly string[], fallback: number): number {
   return parseNum(firstOf(json, keys), fallback);
 }
 
@@ -141,7 +151,7 @@ function isTrue(value: unknown, oneCounts: boolean): boolean {
   return value === 1 || value === 1n;
 }
 
-function remoteCancelled(json: Json): boolean {
+function remoteCancelled(json: RemoteMap): boolean {
   if (isTrue(firstOf(json, K.isCancelled), false)) return true;
   if (isTrue(firstOf(json, K.isCancelledSnake), true)) return true;
   const status = firstOf(json, K.status);
@@ -151,7 +161,7 @@ function remoteCancelled(json: Json): boolean {
 }
 
 /** The remote time in milliseconds, or null when the sale gives none that reads. */
-function remoteTime(json: Json): number | null {
+function remoteTime(json: RemoteMap): number | null {
   const stamp = firstOf(json, K.timestamp);
   if (typeof stamp === 'number' && Number.isSafeInteger(stamp)) return stamp;
   if (typeof stamp === 'bigint') return Number(stamp);
@@ -163,7 +173,7 @@ function remoteTime(json: Json): number | null {
 
 function normaliseItem(value: unknown): StoredRecord {
   if (!isStoredMap(value)) throw new TypeError('an item of the sale is not a map');
-  const item = asRecord(value) as Json;
+  const item = value as RemoteMap;
   const ugs = textOf(item, K.itemUgs, '').trim();
   const quantity = rounded(numberOf(item, K.itemQuantity, 1), 'quantity');
   const price = numberOf(item, K.itemPrice, 0);
@@ -202,8 +212,8 @@ function fingerprintOf(time: number | null, total: number, items: readonly Store
 }
 
 /** A remote sale (desktop upper camel case, cloud lower camel case or snake case) as a local record. */
-export function normalizeRemoteSale(remote: Json): StoredRecord {
-  const json = (asRecord(remote) ?? {}) as Json;
+export function normalizeRemoteSale(remote: RemoteMap): StoredRecord {
+  const json: RemoteMap = isStoredMap(remote) ? remote : {};
   const receiptId = textOf(json, K.receiptId, '');
   const receiptNumber = textOf(json, K.receiptNumber, receiptId);
   const time = remoteTime(json);
@@ -249,30 +259,86 @@ function receiptKey(value: unknown): string {
   return present(value) ? textForm(value).trim().toLowerCase() : '';
 }
 
-/** Receipt texts (and fingerprints) of the local sales, to their box keys. */
+/** The index texts of a local sale: receipt number (else id), receipt id, fingerprint. */
+function indexTextsOf(record: unknown): string[] {
+  if (!isStoredMap(record)) return [];
+  const texts: string[] = [];
+  const number = storedField(record, 'receiptNumber');
+  const byNumber = receiptKey(present(number) ? number : storedField(record, 'id'));
+  if (byNumber !== '') texts.push(byNumber);
+  const byId = receiptKey(storedField(record, 'receiptId'));
+  if (byId !== '') texts.push(byId);
+  const fingerprint = storedField(record, IMPORT_FINGERPRINT_KEY);
+  if (typeof fingerprint === 'string' && fingerprint !== '') texts.push(FINGERPRINT_PREFIX + fingerprint);
+  return texts;
+}
+
+/**
+ * The receipt index of the last merge, kept for the next one. Sales only ever join the box with a
+ * new automatic key, so the next merge reads only the records added since; any other change of
+ * the set of keys (a deletion, a purge, a text key) makes it read the whole box again, and a match
+ * whose record no longer carries the text does too.
+ */
+interface SalesIndex {
+  readonly box: object;
+  readonly map: Map<string, OkrinKey>;
+  length: number;
+  /** The greatest key read; null for an empty box. */
+  lastKey: number | null;
+}
+
+let kept: SalesIndex | null = null;
+
+/** Tests: forget the kept receipt index. */
+export function resetSalesIndexForTests(): void {
+  kept = null;
+  mergeQueue = Promise.resolve();
+}
+
+/** Receipt texts (and fingerprints) of the local sales, to their box keys; null when it went stale. */
 async function indexLocalSales(
   slicer: WorkSlicer,
   isStale: () => boolean,
+  fresh: boolean,
 ): Promise<Map<string, OkrinKey> | null> {
   const box = OkrinDatabase.salesBox;
-  const index = new Map<string, OkrinKey>();
-  for (const key of box.keys) {
+  const length = box.length;
+  const index = kept;
+  if (!fresh && index !== null && index.box === box) {
+    let first = length;
+    while (first > 0) {
+      const key = box.keyAt(first - 1);
+      if (typeof key !== 'number' || (index.lastKey !== null && key <= index.lastKey)) break;
+      first -= 1;
+    }
+    if (index.length + (length - first) === length) {
+      for (let i = first; i < length; i++) {
+        const key = box.keyAt(i) as number;
+        for (const text of indexTextsOf(box.getAt(i))) index.map.set(text, key);
+        index.lastKey = key;
+      }
+      index.length = length;
+      return index.map;
+    }
+  }
+  kept = null;
+  const map = new Map<string, OkrinKey>();
+  let lastKey: number | null = null;
+  let integerKeysOnly = true;
+  for (let i = 0; i < box.length; i++) {
     if (slicer.step()) {
       await slicer.pause();
       if (isStale()) return null;
+      // The box changed under the walk: read it again from the start.
+      if (box.length !== length) return indexLocalSales(slicer, isStale, true);
     }
-    const record = box.get(key);
-    if (!isStoredMap(record)) continue;
-    const number = storedField(record, 'receiptNumber');
-    const byNumber = receiptKey(present(number) ? number : storedField(record, 'id'));
-    if (byNumber !== '') index.set(byNumber, key);
-    const byId = receiptKey(storedField(record, 'receiptId'));
-    if (byId !== '') index.set(byId, key);
-    const fingerprint = storedField(record, IMPORT_FINGERPRINT_KEY);
-    if (typeof fingerprint === 'string' && fingerprint !== '')
-      index.set(FINGERPRINT_PREFIX + fingerprint, key);
+    const key = box.keyAt(i);
+    if (typeof key === 'number') lastKey = key;
+    else integerKeysOnly = false;
+    for (const text of indexTextsOf(box.getAt(i))) map.set(text, key);
   }
-  return index;
+  if (integerKeysOnly) kept = { box, map, length: box.length, lastKey };
+  return map;
 }
 
 /**
@@ -280,9 +346,21 @@ async function indexLocalSales(
  * delivered), remote cancellations of known sales are applied, nothing else of a known sale
  * changes, and no sale is imported twice. A remote sale that cannot be read is logged and left out.
  */
-export async function mergeRemoteSales(
+export function mergeRemoteSales(
   remoteSales: readonly unknown[],
   options: SalesMergeOptions = {},
+): Promise<SalesMergeResult> {
+  // One merge at a time: two merges interleaving at their waits would both add the same new sale.
+  const run = mergeQueue.then(() => runSalesMerge(remoteSales, options));
+  mergeQueue = run.catch(() => undefined);
+  return run;
+}
+
+let mergeQueue: Promise<unknown> = Promise.resolve();
+
+async function runSalesMerge(
+  remoteSales: readonly unknown[],
+  options: SalesMergeOptions,
 ): Promise<SalesMergeResult> {
   const isStale = options.isStale ?? (() => false);
   const staleResult = (added = 0, cancelled = 0, skipped = 0): SalesMergeResult => ({
@@ -294,8 +372,10 @@ export async function mergeRemoteSales(
   const slicer = new WorkSlicer(options.sliceBudgetMs);
   const box = OkrinDatabase.salesBox;
   if (isStale()) return staleResult();
-  const index = await indexLocalSales(slicer, isStale);
-  if (index === null) return staleResult();
+  const first = await indexLocalSales(slicer, isStale, false);
+  if (first === null) return staleResult();
+  let index = first;
+  let readAgain = false;
 
   const newSales: StoredRecord[] = [];
   const cancellations = new Map<OkrinKey, StoredRecord>();
@@ -307,7 +387,7 @@ export async function mergeRemoteSales(
     let sale: StoredRecord;
     try {
       if (!isStoredMap(remote)) throw new TypeError('the remote sale is not a map');
-      sale = normalizeRemoteSale(remote as Json);
+      sale = normalizeRemoteSale(remote as RemoteMap);
     } catch (error) {
       skipped += 1;
       Logger.log(TAG, 'Vente distante illisible ignorée: ', error);
@@ -320,9 +400,18 @@ export async function mergeRemoteSales(
         ? FINGERPRINT_PREFIX + String(sale[IMPORT_FINGERPRINT_KEY])
         : '';
     let localKey: OkrinKey | undefined;
-    if (receiptId !== '') localKey = index.get(receiptId);
-    if (localKey === undefined && receiptNumber !== '') localKey = index.get(receiptNumber);
-    if (localKey === undefined && fingerprint !== '') localKey = index.get(fingerprint);
+    for (;;) {
+      const found = (text: string) => (text === '' ? undefined : index.get(text));
+      const text = [receiptId, receiptNumber, fingerprint].find((t) => found(t) !== undefined);
+      localKey = text === undefined ? undefined : found(text);
+      // A kept index whose record no longer carries the text is out of date: read the box again.
+      if (localKey === undefined || readAgain || indexTextsOf(box.get(localKey)).includes(text as string))
+        break;
+      readAgain = true;
+      const fresh = await indexLocalSales(slicer, isStale, true);
+      if (fresh === null) return staleResult(0, 0, skipped);
+      index = fresh;
+    }
 
     if (localKey === undefined) {
       const texts = [receiptId, receiptNumber, fingerprint].filter((t) => t !== '');
@@ -344,8 +433,18 @@ export async function mergeRemoteSales(
     await box.putAll(cancellations);
     if (isStale()) return staleResult(0, cancellations.size, skipped);
   }
-  if (newSales.length > 0) await box.addAll(newSales);
-  return { added: newSales.length, cancelled: cancellations.size, skipped, stale: false };
+  // The new sales leave in chunks, so that encoding them never holds the event loop long.
+  let added = 0;
+  while (added < newSales.length) {
+    const chunk = newSales.slice(added, added + WRITE_CHUNK);
+    await box.addAll(chunk);
+    added += chunk.length;
+    if (added < newSales.length) {
+      await slicer.pause();
+      if (isStale()) return staleResult(added, cancellations.size, skipped);
+    }
+  }
+  return { added, cancelled: cancellations.size, skipped, stale: false };
 }
 
 /** Merge keys of the articles in sales not yet delivered to the desktop (cancelled ones aside). */

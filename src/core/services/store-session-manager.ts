@@ -17,6 +17,7 @@ import {
   normalizeRemoteSale,
   parseNum,
   pendingLocalSaleUgs,
+  resetSalesIndexForTests,
   type SalesMergeOptions,
   type SalesMergeResult,
 } from './sales-merge';
@@ -622,6 +623,7 @@ export class StoreSessionManager {
   }
 
   static resetForTests(): void {
+    resetSalesIndexForTests();
     StoreSessionManager.storeEpoch = 0;
     StoreSessionManager.lastCloudSyncAt = null;
     StoreSessionManager._lastCloudSyncEpoch = -1;
