@@ -5,5 +5,6 @@ import type { BenchModule } from './harness';
  * `npm run bench -- <name> …` only the named ones.
  */
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
+  merges: () => import('./merges/merges-bench'),
   storage: () => import('./storage/storage-bench'),
 };
