@@ -1,7 +1,83 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+
+// Tests and their helpers may reach across the layers to set a scene up.
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/*test-support*', 'src/**/test-support/**'];
+
+/**
+ * The folders of src/ and what each may import (docs/architecture.md): base < okrin, platform <
+ * core < features < config/routes < app < main.tsx. A zone lists what a folder may NOT import.
+ */
+const layerZones = [
+  {
+    target: 'src/base',
+    from: 'src',
+    except: ['./base'],
+    message: 'base/ imports nothing of the app.',
+  },
+  {
+    target: 'src/okrin',
+    from: 'src',
+    except: ['./okrin', './base'],
+    message: 'okrin/ imports only base/; its logger and file backend come from its caller.',
+  },
+  {
+    target: 'src/platform',
+    from: 'src',
+    except: ['./platform', './base'],
+    message: 'platform/ imports only base/.',
+  },
+  {
+    target: 'src/core',
+    from: 'src/**',
+    except: [
+      'src/core/**',
+      'src/base/**',
+      'src/okrin/**',
+      'src/platform/**',
+      'src/features/*/data/models/**',
+    ],
+    message:
+      "core/ imports base/, okrin/, platform/ and the features' stored records (data/models/); features are wired in app/.",
+  },
+  ...features.map((name) => ({
+    target: `src/features/${name}`,
+    from: 'src/**',
+    except: [
+      'src/base/**',
+      'src/okrin/**',
+      'src/platform/**',
+      'src/core/**',
+      `src/features/${name}/**`,
+      'src/features/*/domain/**',
+      'src/features/*/data/models/**',
+      'src/features/*/presentation/bloc/**',
+    ],
+    message:
+      'A feature imports base/, okrin/, platform/, core/, and of another feature only domain/, data/models/ and presentation/bloc/.',
+  })),
+  {
+    target: 'src/config',
+    from: ['src/app', 'src/main.tsx', 'src/sw.ts'],
+    message:
+      'config/routes/ imports everything but app/ (the root view shows the navigator, not the reverse).',
+  },
+  {
+    target: 'src/app',
+    from: ['src/main.tsx', 'src/sw.ts'],
+    message: 'app/ imports everything but the entry points.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'bench/node_modules', 'coverage', '.tmp'] },
@@ -19,6 +95,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'off',
       'no-constant-condition': ['error', { checkLoops: false }],
+    },
+  },
+  {
+    // The layers and import cycles of the app's own code.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          alias: { '@': [`${root}src`] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Promise rules that need the types, on production code only (tests await on purpose or not).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: root },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

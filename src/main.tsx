@@ -20,7 +20,7 @@ import { MyApp } from './app/my-app';
 import { runStartUp, type StartUpSteps } from './app/start-up';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { StartUpErrorPage } from './app/start-up-error-page';
-import { applyStartViewTheme } from './app/start-view';
+import { applyStartViewTheme } from './core/widgets/start-view';
 import { requestPersistentStorage } from './app/persistent-storage';
 import { SettingsReader } from './core/data/settings-keys';
 import { preloadPages, preloadRoute } from './config/routes/app-routes';

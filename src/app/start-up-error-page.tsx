@@ -1,7 +1,7 @@
 import { errorText } from '@/base/logger';
 import { AlreadyOpenError } from './single-instance-lock';
 import { StartUpError } from './start-up';
-import { StartView } from './start-view';
+import { StartView } from '@/core/widgets/start-view';
 
 /** Why start-up failed, as far as the user can act on it. */
 export type StartUpFailureKind = 'otherTab' | 'locked' | 'full' | 'refused' | 'damaged' | 'store' | 'other';

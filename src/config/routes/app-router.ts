@@ -26,7 +26,7 @@ export interface AppRouterConfig {
   /** Runs before every navigation and on every refresh, with the path (no query). Synchronous. */
   redirect(path: string): RedirectResult | null;
   /** Leaves the app when the system back step finds nothing to go back to. */
-  leaveApp?: () => void;
+  leaveApp?: (() => void) | undefined;
 }
 
 export function splitLocation(location: string): { path: string; query: string } {

@@ -10,7 +10,7 @@ import {
 import type { AppRouter, PageEntry } from './app-router';
 import { buildPage, matchRoute, parseQuery } from './app-routes';
 import { splitLocation } from './app-router';
-import { StartView } from '@/app/start-view';
+import { StartView } from '@/core/widgets/start-view';
 
 const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   const base = useMemo(() => {

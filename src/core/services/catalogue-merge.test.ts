@@ -34,7 +34,11 @@ async function seed(local: [string, ProductModel][], sales: Record<string, unkno
 
 function merge(
   remote: ProductModel[],
-  options: { tombstones?: [string, DateTime][]; prune?: boolean; serverIp?: string } = {},
+  options: {
+    tombstones?: [string, DateTime][] | undefined;
+    prune?: boolean | undefined;
+    serverIp?: string | undefined;
+  } = {},
 ) {
   return StoreSessionManager.mergeRemoteProductsIntoOkrin(
     StoreSessionManager.storeEpoch,

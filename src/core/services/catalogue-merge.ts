@@ -21,11 +21,11 @@ export interface StoreGuardSource {
 
 export interface CatalogueMergeOptions {
   /** Desktop address to fetch missing photos from; empty = no downloads. */
-  serverIp?: string;
+  serverIp?: string | undefined;
   /** Merge keys of the articles in undelivered sales, read once at the start. */
   pendingUgs: () => ReadonlySet<string>;
   /** Time budget of one slice of work between two yields (Infinity: no yield). */
-  sliceBudgetMs?: number;
+  sliceBudgetMs?: number | undefined;
 }
 
 /** The merge key of an article code: trimmed and lower-cased. */

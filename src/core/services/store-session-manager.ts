@@ -385,7 +385,7 @@ export class StoreSessionManager {
     prune: boolean,
     remoteProducts: readonly ProductModel[],
     tombstones: ReadonlyMap<string, DateTime>,
-    options: { serverIp?: string; sliceBudgetMs?: number } = {},
+    options: { serverIp?: string | undefined; sliceBudgetMs?: number | undefined } = {},
   ): Promise<number> {
     return mergeRemoteProducts(
       StoreSessionManager,
@@ -450,7 +450,7 @@ export class StoreSessionManager {
    */
   static syncUsersFromRemote(
     forceCloud: boolean,
-    options: { serverIp?: string } = {},
+    options: { serverIp?: string | undefined } = {},
   ): Promise<UsersSyncResult> {
     return syncUsersFromRemote(StoreSessionManager, forceCloud, options.serverIp ?? '');
   }

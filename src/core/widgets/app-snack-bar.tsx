@@ -27,7 +27,7 @@ export interface SnackMessage {
   message: string;
   kind: SnackKind;
   durationMs: number;
-  action?: { label: string; onClick: () => void };
+  action?: { label: string; onClick: () => void } | undefined;
 }
 
 interface SnackStoreState {

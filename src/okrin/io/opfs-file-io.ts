@@ -8,7 +8,7 @@ export interface OpfsPort {
   onerror: ((e: ErrorEvent) => void) | null;
 }
 
-type Pending = { resolve: (r: OpfsResult) => void; reject: (e: Error) => void; path?: string };
+type Pending = { resolve: (r: OpfsResult) => void; reject: (e: Error) => void; path?: string | undefined };
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = Distribute<OpfsRequest>;

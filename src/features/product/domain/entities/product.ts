@@ -17,7 +17,7 @@ export interface ProductFields {
   promoStartUtc?: DateTime | null;
   promoExpiryUtc?: DateTime | null;
   isSynced: boolean;
-  lastModifiedUtc?: DateTime;
+  lastModifiedUtc?: DateTime | undefined;
   isDeleted?: boolean;
 }
 
