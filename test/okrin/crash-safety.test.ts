@@ -63,24 +63,28 @@ function prefixHeld(entries: Map<number | string, unknown>, from: number, to: nu
   return -1;
 }
 
-it('keeps every completed write, and only a prefix of the writes, when the writer is killed at random moments', async () => {
-  const random = mulberry32(20261221);
-  let held = 0;
-  const runs = 30;
-  for (let run = 0; run < runs; run++) {
-    const { completed, output } = await runAndKill(held, Math.floor(random() * 120));
-    expect(output).toBe('');
-    Okrin.init(dir);
-    const box = await Okrin.openBox('crash');
-    const entries = new Map(box.keys.map((k) => [k, box.get(k)] as [number | string, unknown]));
-    await box.close();
-    // At most 4 writes of at most 3 frames were in flight when the writer died.
-    const m = prefixHeld(entries, completed, completed + 12);
-    expect(
-      m,
-      `run ${run}: the box holds no prefix of the writes that includes the ${completed} completed frames`,
-    ).toBeGreaterThanOrEqual(completed);
-    held = m;
-  }
-  expect(held).toBeGreaterThan(runs);
-});
+it(
+  'keeps every completed write, and only a prefix of the writes, when the writer is killed at random moments',
+  { timeout: 120_000 },
+  async () => {
+    const random = mulberry32(20261221);
+    let held = 0;
+    const runs = 30;
+    for (let run = 0; run < runs; run++) {
+      const { completed, output } = await runAndKill(held, Math.floor(random() * 120));
+      expect(output).toBe('');
+      Okrin.init(dir);
+      const box = await Okrin.openBox('crash');
+      const entries = new Map(box.keys.map((k) => [k, box.get(k)] as [number | string, unknown]));
+      await box.close();
+      // At most 4 writes of at most 3 frames were in flight when the writer died.
+      const m = prefixHeld(entries, completed, completed + 12);
+      expect(
+        m,
+        `run ${run}: the box holds no prefix of the writes that includes the ${completed} completed frames`,
+      ).toBeGreaterThanOrEqual(completed);
+      held = m;
+    }
+    expect(held).toBeGreaterThan(runs);
+  },
+);

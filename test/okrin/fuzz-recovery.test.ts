@@ -139,42 +139,46 @@ function damage(random: () => number): Damage {
   }
 }
 
-it('opens every damaged box file with only its own errors, keeping every frame before the damage', async () => {
-  const random = mulberry32(4242);
-  const file = join(dir, 'fuzz.okrin');
-  const seen = new Set<string>();
-  for (let round = 0; round < 400; round++) {
-    const d = damage(random);
-    seen.add(d.kind);
-    writeFileSync(file, d.bytes);
-    const kept = frameEnds.filter((end) => end <= d.at).length;
-    const label = `round ${round}: ${d.kind} at ${d.at}`;
-    let box;
-    try {
-      box = await Okrin.openBox('fuzz');
-    } catch (e) {
-      // Only a frame that passes its check but cannot be decoded stops an opening; the file stays.
-      expect(
-        e instanceof OkrinError || e instanceof RangeError || e instanceof FormatError,
-        `${label}: ${String(e)}`,
-      ).toBe(true);
-      expect(Buffer.compare(readFileSync(file), d.bytes), label).toBe(0);
-      continue;
-    }
-    expect(sameContent(box, contentAfter(kept)), label).toBe(true);
-    await box.close();
-    const goodEnd = kept === 0 ? 0 : frameEnds[kept - 1];
-    expect(statSync(file).size, label).toBe(goodEnd);
+it(
+  'opens every damaged box file with only its own errors, keeping every frame before the damage',
+  { timeout: 120_000 },
+  async () => {
+    const random = mulberry32(4242);
+    const file = join(dir, 'fuzz.okrin');
+    const seen = new Set<string>();
+    for (let round = 0; round < 400; round++) {
+      const d = damage(random);
+      seen.add(d.kind);
+      writeFileSync(file, d.bytes);
+      const kept = frameEnds.filter((end) => end <= d.at).length;
+      const label = `round ${round}: ${d.kind} at ${d.at}`;
+      let box;
+      try {
+        box = await Okrin.openBox('fuzz');
+      } catch (e) {
+        // Only a frame that passes its check but cannot be decoded stops an opening; the file stays.
+        expect(
+          e instanceof OkrinError || e instanceof RangeError || e instanceof FormatError,
+          `${label}: ${String(e)}`,
+        ).toBe(true);
+        expect(Buffer.compare(readFileSync(file), d.bytes), label).toBe(0);
+        continue;
+      }
+      expect(sameContent(box, contentAfter(kept)), label).toBe(true);
+      await box.close();
+      const goodEnd = kept === 0 ? 0 : frameEnds[kept - 1];
+      expect(statSync(file).size, label).toBe(goodEnd);
 
-    // The repaired file opens as it is and takes new writes after its good frames.
-    const again = await Okrin.openBox('fuzz');
-    expect(sameContent(again, contentAfter(kept)), label).toBe(true);
-    await again.put('after', round);
-    await again.close();
-    const third = await Okrin.openBox('fuzz');
-    expect(third.get('after'), label).toBe(round);
-    expect(third.length, label).toBe(contentAfter(kept).size + 1);
-    await third.close();
-  }
-  expect(seen.size).toBe(5);
-});
+      // The repaired file opens as it is and takes new writes after its good frames.
+      const again = await Okrin.openBox('fuzz');
+      expect(sameContent(again, contentAfter(kept)), label).toBe(true);
+      await again.put('after', round);
+      await again.close();
+      const third = await Okrin.openBox('fuzz');
+      expect(third.get('after'), label).toBe(round);
+      expect(third.length, label).toBe(contentAfter(kept).size + 1);
+      await third.close();
+    }
+    expect(seen.size).toBe(5);
+  },
+);

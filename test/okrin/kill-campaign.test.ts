@@ -33,13 +33,7 @@ interface Run {
   problem?: string;
 }
 
-function runOnce(
-  dir: string,
-  lane: number,
-  acked: number,
-  seed: number,
-  verify = false,
-): Promise<Run> {
+function runOnce(dir: string, lane: number, acked: number, seed: number, verify = false): Promise<Run> {
   const report = join(dir, 'acked.txt');
   writeFileSync(report, '');
   const args = [script, dir, String(lane), String(acked), report, String(seed)];

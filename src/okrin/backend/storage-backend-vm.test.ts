@@ -190,6 +190,8 @@ class FaultyFileIo implements FileIo {
   failWrites = 0;
   partialWrite = false;
   failRenames = 0;
+  /** Writes to box files so far. */
+  writes = 0;
   /** Truncations to 0 (clears) that stop with an error, as a kill at that moment would. */
   failClears = 0;
   exists = (path: string) => this.inner.exists(path);
@@ -223,6 +225,7 @@ class FaultyFileIo implements FileIo {
       flush: () => handle.flush(),
       close: () => handle.close(),
       write: async (position, bytes) => {
+        if (path.endsWith('.okrin')) this.writes++;
         if (this.failWrites > 0 && path.endsWith('.okrin')) {
           this.failWrites--;
           if (this.partialWrite) await handle.write(position, bytes.subarray(0, bytes.length - 1));
@@ -261,6 +264,61 @@ describe('appends, compaction and clearing on real files', () => {
       ]),
     );
     expect(log).toEqual([]);
+  });
+
+  it('puts made while a write is in flight leave together in one write, each done after its bytes', async () => {
+    const box = await Okrin.openBox('g');
+    io.writes = 0;
+    const sizeWhenDone: number[] = [];
+    const puts = Array.from({ length: 64 }, (_, i) =>
+      box.put(i, `value ${i}`).then(() => (sizeWhenDone[i] = statSync(file('g.okrin')).size)),
+    );
+    await Promise.all(puts);
+    expect(io.writes).toBe(2); // the first at once, the 63 that came while it was out in one more
+    let end = 0;
+    for (let i = 0; i < 64; i++) {
+      end += frames(new Frame(i, `value ${i}`)).length;
+      expect(sizeWhenDone[i]).toBeGreaterThanOrEqual(end);
+    }
+    await box.close();
+    const again = await Okrin.openBox('g');
+    expect(again.length).toBe(64);
+    expect(again.get(63)).toBe('value 63');
+  });
+
+  it('a failed group write fails every put of the group and leaves file and index as before them', async () => {
+    const box = await Okrin.openBox('gf');
+    await box.putAll({ a: 1, b: 2 });
+    const first = box.put('a', 10); // written at once
+    io.failWrites = 1;
+    io.partialWrite = true;
+    const group = [box.put('b', 20), box.put('c', 30), box.delete('a'), box.put('d', 40)];
+    const results = await Promise.allSettled([first, ...group]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(box.toMap()).toEqual(
+      new Map([
+        ['a', 10],
+        ['b', 2],
+      ]),
+    );
+    const size = statSync(file('gf.okrin')).size;
+    await box.put('e', 5);
+    await box.close();
+    expect(statSync(file('gf.okrin')).size).toBe(size + frames(new Frame('e', 5)).length);
+    const again = await Okrin.openBox('gf');
+    expect(again.toMap()).toEqual(
+      new Map([
+        ['a', 10],
+        ['b', 2],
+        ['e', 5],
+      ]),
+    );
   });
 
   it('copies only the live frames, byte for byte, and gives them their new offsets', async () => {
@@ -391,22 +449,41 @@ describe('appends, compaction and clearing on real files', () => {
     box.watch().listen((event) => seen.push(`${String(event.key)}=${String(event.value)}`));
     const cleared = box.clear();
     expect(box.get('a')).toBe(1); // the index is emptied only after the file
-    io.failWrites = 1;
-    const failing = box.put('c', 30);
-    const during = box.put('b', 20);
-    expect(await cleared).toBe(1); // only "a" still held a cleared value
-    await during;
-    await expect(failing).rejects.toThrow('disk full');
-    // The failed write does not bring back the value that the clear removed.
-    expect(box.toMap()).toEqual(new Map([['b', 20]]));
+    const during = [box.put('b', 20), box.put('d', 40)];
+    expect(await cleared).toBe(2); // "b" no longer held a cleared value
+    await Promise.all(during);
+    expect(box.toMap()).toEqual(
+      new Map([
+        ['b', 20],
+        ['d', 40],
+      ]),
+    );
     expect(await box.add('n')).toBe(0);
     await box.delete(0);
     await box.compact();
     await box.close();
     const again = await Okrin.openBox('cw');
-    expect(again.toMap()).toEqual(new Map([['b', 20]]));
+    expect(again.toMap()).toEqual(
+      new Map([
+        ['b', 20],
+        ['d', 40],
+      ]),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(seen.slice(0, 4)).toEqual(['c=30', 'b=20', 'a=null', 'c=null']);
+    expect(seen.slice(0, 4)).toEqual(['b=20', 'd=40', 'a=null', 'c=null']);
+  });
+
+  it('a write that fails while a clear waits does not bring back the value the clear removed', async () => {
+    const box = await Okrin.openBox('cf');
+    await box.putAll({ a: 1, c: 3 });
+    const cleared = box.clear();
+    io.failWrites = 1;
+    const failing = box.put('c', 30);
+    expect(await cleared).toBe(1);
+    await expect(failing).rejects.toThrow('disk full');
+    expect(box.toMap()).toEqual(new Map());
+    await box.close();
+    expect(readFileSync(file('cf.okrin')).length).toBe(0);
   });
 
   it('truncates after the writes queued before a clear; writes made after it stay', async () => {

@@ -23,6 +23,8 @@ export class StorageBackendVm implements StorageBackend {
   private _writeOffset = 0;
   private _registry: TypeRegistry | null = null;
   private _compactionScheduled = false;
+  /** The appends waiting for their turn that a new append may still join. */
+  private _openGroup: AppendGroup | null = null;
   private _closed = false;
 
   constructor(
@@ -80,23 +82,52 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * Appends the frames as one write. `encoded` are their bytes when the caller has already encoded
    * them (each frame's length set); otherwise they are encoded here. The caller may reuse
-   * `encoded` as soon as this returns: an append that cannot start at once works on a copy,
-   * unless `handedOver` says that the caller leaves the bytes alone.
+   * `encoded` as soon as this returns.
+   *
+   * Group commit: an append made while the queue is busy joins the group of appends waiting for
+   * their turn (a copy of its bytes), and the group leaves in one write when its turn comes. Each
+   * append still completes only after its own bytes are written; when that write fails, every
+   * append of the group fails, and the file is cut back to where the group began.
    */
-  writeFrames(frames: readonly Frame[], encoded?: Uint8Array, handedOver = false): Promise<void> {
-    if (encoded === undefined) {
-      return this._sync.syncWrite(() => {
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array, _handedOver = false): Promise<void> {
+    let bytes = encoded;
+    if (bytes === undefined) {
+      try {
         const writer = new BinaryWriterImpl(this._registry!);
         for (const frame of frames) writer.writeFrame(frame);
-        return this._append(frames, writer.toBytes());
-      });
+        bytes = writer.toBytes();
+      } catch (error) {
+        return this.failInQueue(error);
+      }
     }
-    const startsNow = this._sync.isIdle && this._writeRaf !== null;
-    const bytes = startsNow || handedOver ? encoded : encoded.slice();
-    return this._sync.syncWrite(() => this._append(frames, bytes));
+    const handle = this._writeRaf;
+    if (this._sync.isIdle && handle !== null) {
+      // Nothing to wait for: the bytes go to the file in this call, without a copy.
+      const now = bytes;
+      return this._sync.syncWrite(() => this._appendTo(handle, frames, now));
+    }
+    const group = this._openGroup;
+    if (group !== null) {
+      group.add(frames, bytes);
+      return group.done;
+    }
+    const opened = new AppendGroup();
+    opened.add(frames, bytes);
+    this._openGroup = opened;
+    // The task may start in this very call (a queue that was idle but for a closed file).
+    opened.done = this._sync.syncWrite(() => {
+      if (this._openGroup === opened) this._openGroup = null;
+      return this._append(opened.frames, opened.bytes());
+    });
+    return opened.done;
   }
 
-  /** Writes the bytes at the write offset; a task started at once hands them to the file before it returns. */
+  /** Later appends form a new group, after a task that must come between. */
+  private _closeGroup(): void {
+    this._openGroup = null;
+  }
+
+  /** Writes the bytes at the write offset. */
   private _append(frames: readonly Frame[], bytes: Uint8Array): Promise<void> {
     const handle = this._writeRaf;
     if (handle === null) return this._handle().then((reopened) => this._appendTo(reopened, frames, bytes));
@@ -116,7 +147,7 @@ export class StorageBackendVm implements StorageBackend {
         this._writeOffset = next;
       },
       async (error: unknown) => {
-        // Nothing of a failed batch may stay in the file: part of it may have been written.
+        // Nothing of a failed write may stay in the file: part of it may have been written.
         await handle.truncate(offset).catch(() => undefined);
         throw error;
       },
@@ -124,6 +155,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   failInQueue(error: unknown): Promise<void> {
+    this._closeGroup();
     return this._sync.syncWrite(() => Promise.reject(error));
   }
 
@@ -135,6 +167,7 @@ export class StorageBackendVm implements StorageBackend {
   async compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return;
     this._compactionScheduled = true;
+    this._closeGroup();
     await this._sync.syncReadWrite(() => this._compact(frames));
     this._compactionScheduled = false;
   }
@@ -175,6 +208,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   clear(onTruncated?: () => void): Promise<void> {
+    this._closeGroup();
     return this._sync.syncReadWrite(async () => {
       const handle = await this._handle();
       await handle.truncate(0);
@@ -184,6 +218,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   close(): Promise<void> {
+    this._closeGroup();
     return this._sync.syncReadWrite(async () => {
       if (this._closed) return;
       this._closed = true;
@@ -201,5 +236,31 @@ export class StorageBackendVm implements StorageBackend {
         }
       }
     });
+  }
+}
+
+/** Appends gathered while the queue was busy: their frames and a copy of their bytes, back to back. */
+class AppendGroup {
+  readonly frames: Frame[] = [];
+  done!: Promise<void>;
+  private _buffer = new Uint8Array(16 * 1024);
+  private _used = 0;
+
+  add(frames: readonly Frame[], bytes: Uint8Array): void {
+    for (const frame of frames) this.frames.push(frame);
+    const needed = this._used + bytes.length;
+    if (needed > this._buffer.length) {
+      let size = this._buffer.length * 2;
+      while (size < needed) size *= 2;
+      const next = new Uint8Array(size);
+      next.set(this._buffer.subarray(0, this._used));
+      this._buffer = next;
+    }
+    this._buffer.set(bytes, this._used);
+    this._used = needed;
+  }
+
+  bytes(): Uint8Array {
+    return this._buffer.subarray(0, this._used);
   }
 }
