@@ -79,7 +79,7 @@ describe('cloud store synchronisation', () => {
 
     const answer = await sync(true);
 
-    expect(answer).toEqual({ success: true, productsCount: 3, salesCount: 2, usersCount: 2 });
+    expect(answer).toMatchObject({ success: true, productsCount: 3, salesCount: 2, usersCount: 2 });
     expect(products().keys).toEqual(['CAFE', 'RIZ', 'SEL']);
     expect(products().get('RIZ')!.isSynced).toBe(true);
     const [snapshot] = tenant.snapshots;
@@ -157,7 +157,7 @@ describe('cloud store synchronisation', () => {
 
     const answer = await sync(true);
 
-    expect(answer).toEqual({ success: true, productsCount: 1, salesCount: 2, usersCount: 2 });
+    expect(answer).toMatchObject({ success: true, productsCount: 1, salesCount: 2, usersCount: 2 });
     expect(requests('sync/inventory')).toBe(1);
     expect(products().get('CAFE')).toMatchObject({ isSynced: false, salePrice: 450 });
   });
@@ -184,7 +184,7 @@ describe('cloud store synchronisation', () => {
   it('a failed inventory fetch still succeeds with 0 articles, and sales and agents still come', async () => {
     await products().put('SEL', article('SEL'));
     cloud.inject('/api/kivo/sync/inventory', faults.status(503), { method: 'GET' });
-    expect(await sync(true)).toEqual({ success: true, productsCount: 0, salesCount: 2, usersCount: 2 });
+    expect(await sync(true)).toMatchObject({ success: true, productsCount: 0, salesCount: 2, usersCount: 2 });
     expect(store.logs.some((l) => l.startsWith('[StoreSessionManager] Info sync produits: '))).toBe(true);
   });
 });

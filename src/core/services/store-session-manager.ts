@@ -595,6 +595,7 @@ export class StoreSessionManager {
       );
 
       let usersCount = 0;
+      let usersAnswered = false;
       let noted = 0;
       await guarded(
         'Info sync agents: ',
@@ -604,6 +605,7 @@ export class StoreSessionManager {
           const users = await self.syncUsersFromRemote(false);
           test();
           usersCount = users.usersCount;
+          usersAnswered = users.agentsAnswered;
         },
         () => {
           usersCount = noted;
@@ -615,7 +617,7 @@ export class StoreSessionManager {
       self.lastCloudSyncAt = finished;
       self._lastCloudSyncEpoch = epoch;
       await settings().put(SettingsKeys.lastCloudSyncTime, finished.millisecondsSinceEpoch);
-      return { success: true, productsCount, salesCount, usersCount };
+      return { success: true, productsCount, salesCount, usersCount, usersAnswered };
     } catch (error) {
       if (error instanceof StaleRunError) return { success: false, aborted: true };
       return { success: false, error: errorText(error) };

@@ -142,7 +142,7 @@ describe('agent list sync', () => {
 
     const result = await StoreSessionManager.syncUsersFromRemote(false);
 
-    expect(result).toEqual({ sessionRevoked: c.revoked, usersCount: c.count });
+    expect(result).toMatchObject({ sessionRevoked: c.revoked, usersCount: c.count });
     expect(ids()).toEqual(c.box);
     expect(AgentAccessPolicy.permissionsRevision.value - revision).toBe(c.rightsChanged ? 1 : 0);
     expect([settings().get('current_user_name'), settings().get('current_user_role')]).toEqual(c.shown);
@@ -158,7 +158,7 @@ describe('agent list sync', () => {
 
     const result = await StoreSessionManager.syncUsersFromRemote(false);
 
-    expect(result).toEqual({ sessionRevoked: false, usersCount: 1 });
+    expect(result).toMatchObject({ sessionRevoked: false, usersCount: 1 });
     expect(ids()).toEqual(['A2', 'OWNER-1', 'USER-7']);
     expect(AgentAccessPolicy.currentUser()?.id).toBe('OWNER-1');
   });
@@ -181,8 +181,17 @@ describe('agent list sync', () => {
     // Nobody answers: the local list stays.
     cloud.inject('/api/kivo/sync/users', faults.drop());
     const result = await StoreSessionManager.syncUsersFromRemote(false);
-    expect(result).toEqual({ sessionRevoked: false, usersCount: 1 });
+    expect(result).toMatchObject({ sessionRevoked: false, usersCount: 1, agentsAnswered: false });
     expect(ids()).toEqual(['A2']);
+  });
+
+  it('tells a server that answered with no agent from a server that could not be reached', async () => {
+    desktop.state.users = [];
+    const answeredEmpty = await StoreSessionManager.syncUsersFromRemote(false);
+    expect(answeredEmpty).toMatchObject({ usersCount: 0, agentsAnswered: true });
+    desktop.inject('/api/users', faults.drop());
+    const unreachable = await StoreSessionManager.syncUsersFromRemote(false);
+    expect(unreachable).toMatchObject({ usersCount: 0, agentsAnswered: false });
   });
 
   it('a store switch during the fetch writes nothing into the new store', async () => {
@@ -194,7 +203,7 @@ describe('agent list sync', () => {
     await StoreSessionManager.saveAndSetActiveStore('t-2', 'Autre boutique', '', '', 'T-2');
     desktop.releaseHeld();
 
-    expect(await pending).toEqual({ sessionRevoked: false, usersCount: 1 });
+    expect(await pending).toMatchObject({ sessionRevoked: false, usersCount: 1 });
     expect(ids()).toEqual(['A1']);
   });
 

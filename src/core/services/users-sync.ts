@@ -26,10 +26,16 @@ export class UsersSyncResult {
   readonly sessionRevoked: boolean;
   /** Agents taken from the remote list; when nothing was taken, the records in "users". */
   readonly usersCount: number;
+  /**
+   * A server answered with its list of agents (possibly empty). False when none could be reached:
+   * a server that did not answer is not a store without agents.
+   */
+  readonly agentsAnswered: boolean;
 
-  constructor(fields: { sessionRevoked: boolean; usersCount: number }) {
+  constructor(fields: { sessionRevoked: boolean; usersCount: number; agentsAnswered?: boolean }) {
     this.sessionRevoked = fields.sessionRevoked;
     this.usersCount = fields.usersCount;
+    this.agentsAnswered = fields.agentsAnswered ?? false;
   }
 }
 
@@ -65,7 +71,9 @@ export async function syncUsersFromRemote(
   forceCloud: boolean,
   serverIp: string,
 ): Promise<UsersSyncResult> {
-  const unchanged = () => new UsersSyncResult({ sessionRevoked: false, usersCount: localCount() });
+  let answered = false;
+  const unchanged = () =>
+    new UsersSyncResult({ sessionRevoked: false, usersCount: localCount(), agentsAnswered: answered });
   try {
     const epoch = store.storeEpoch;
     const tenantId = store.currentTenantId;
@@ -73,8 +81,11 @@ export async function syncUsersFromRemote(
 
     const given = serverIp.trim();
     const address = given !== '' ? given : forceCloud ? '' : SettingsReader.serverIp();
-    const remote = await new ApiService(address, DESKTOP_PORT).fetchUsers({ forceCloud });
-    if (remote.length === 0 || stale()) return unchanged();
+    const fetched = await new ApiService(address, DESKTOP_PORT).fetchUsersFrom({ forceCloud });
+    if (stale()) return unchanged();
+    answered = fetched.server !== null;
+    const remote = fetched.users;
+    if (remote.length === 0) return unchanged();
 
     const box = OkrinDatabase.userBox;
     const currentId = SettingsReader.currentUserId();
@@ -114,7 +125,7 @@ export async function syncUsersFromRemote(
       }
     }
     if (rightsChanged) AgentAccessPolicy.notifyPermissionsChanged();
-    return new UsersSyncResult({ sessionRevoked: revoked, usersCount: agents.size });
+    return new UsersSyncResult({ sessionRevoked: revoked, usersCount: agents.size, agentsAnswered: true });
   } catch (error) {
     Logger.log(TAG, 'syncUsersFromRemote ignored: ', error);
     return unchanged();
