@@ -30,7 +30,7 @@ interface Run {
   /** Ops acknowledged in order before the kill. */
   acked: number;
   killed: boolean;
-  problem?: string;
+  problem?: string | undefined;
 }
 
 function runOnce(dir: string, lane: number, acked: number, seed: number, verify = false): Promise<Run> {
