@@ -6,5 +6,6 @@ import type { BenchModule } from './harness';
  */
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
   merges: () => import('./merges/merges-bench'),
+  startup: () => import('./startup/startup-bench'),
   storage: () => import('./storage/storage-bench'),
 };

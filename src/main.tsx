@@ -21,12 +21,14 @@ import { runStartUp, type StartUpSteps } from './app/start-up';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { StartUpErrorPage } from './app/start-up-error-page';
 import { applyStartViewTheme } from './core/widgets/start-view';
+import { markStart, START_MARKS } from './core/utils/start-marks';
 import { requestPersistentStorage } from './app/persistent-storage';
 import { SettingsReader } from './core/data/settings-keys';
 import { preloadPages, preloadRoute } from './config/routes/app-routes';
 import { locationFromHash } from './config/routes/hash-history';
 import { splitLocation } from './config/routes/app-router';
 
+markStart(START_MARKS.scriptStart);
 registerServiceWorker();
 setFileStoreWriter(writeWithFileStore);
 
@@ -51,9 +53,13 @@ const steps: StartUpSteps = {
   },
   // The browser keeps and bounds its own decoded-image cache; nothing to set here.
   limitImageCache: () => undefined,
-  claimSingleInstance: () => claimSingleInstance(),
+  claimSingleInstance: async () => {
+    await claimSingleInstance();
+    markStart(START_MARKS.instanceClaimed);
+  },
   openDatabase: async () => {
     await OkrinDatabase.init();
+    markStart(START_MARKS.storeOpen);
     // The start view takes the stored theme as soon as it can be read.
     try {
       applyStartViewTheme(SettingsReader.isDarkMode());
@@ -77,6 +83,7 @@ const steps: StartUpSteps = {
   startConnectivityListener: (onConnected) => NativeSilentSyncBridge.startConnectivityListener(onConnected),
   startRemoteControl: () => RemoteControlService.instance.start(),
   showRootView: () => {
+    markStart(START_MARKS.rootShown);
     root!.render(
       <StrictMode>
         <MyApp getRouter={appRouter} />

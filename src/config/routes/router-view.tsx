@@ -1,4 +1,4 @@
-import { memo, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { memo, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import {
   AppNavigationContext,
@@ -11,6 +11,13 @@ import type { AppRouter, PageEntry } from './app-router';
 import { buildPage, matchRoute, parseQuery } from './app-routes';
 import { splitLocation } from './app-router';
 import { StartView } from '@/core/widgets/start-view';
+import { markStart, START_MARKS } from '@/core/utils/start-marks';
+
+/** Drawn after a page's own content: marks the moment the first page of this load is shown. */
+function FirstPageMark() {
+  useEffect(() => markStart(START_MARKS.firstPage), []);
+  return null;
+}
 
 const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   const base = useMemo(() => {
@@ -36,7 +43,10 @@ const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; is
       sx={{ display: isTop ? 'flex' : 'none', flexDirection: 'column', minHeight: '100%' }}
     >
       <PageRouteContext.Provider value={info}>
-        <Suspense fallback={<StartView />}>{base.page}</Suspense>
+        <Suspense fallback={<StartView />}>
+          {base.page}
+          <FirstPageMark />
+        </Suspense>
       </PageRouteContext.Provider>
     </Box>
   );

@@ -51,14 +51,22 @@ export class OkrinDatabase {
       Okrin.registerAdapter(new UserModelAdapter());
     }
 
-    await Okrin.openBox<ProductModel>(OkrinDatabase.productsBoxName, ProductModel);
-    await Okrin.openBox<ShopModel>(OkrinDatabase.shopBoxName, ShopModel);
-    await Okrin.openBox<UserModel>(OkrinDatabase.usersBoxName, UserModel);
-    await Okrin.openBox(OkrinDatabase.settingsBoxName);
-    await Okrin.openBox(OkrinDatabase.inventoryHistoryBoxName);
-    await Okrin.openBox(OkrinDatabase.salesBoxName);
-    await Okrin.openBox(OkrinDatabase.notificationsBoxName);
-    await Okrin.openBox(OkrinDatabase.agentAuditBoxName);
+    // The boxes are independent of each other: they open side by side (started in the order of
+    // the table, so that the file work is queued in that order), and init ends once all are open.
+    // A failure is answered after every opening has settled, the first box's in table order.
+    const openings = await Promise.allSettled([
+      Okrin.openBox<ProductModel>(OkrinDatabase.productsBoxName, ProductModel),
+      Okrin.openBox<ShopModel>(OkrinDatabase.shopBoxName, ShopModel),
+      Okrin.openBox<UserModel>(OkrinDatabase.usersBoxName, UserModel),
+      Okrin.openBox(OkrinDatabase.settingsBoxName),
+      Okrin.openBox(OkrinDatabase.inventoryHistoryBoxName),
+      Okrin.openBox(OkrinDatabase.salesBoxName),
+      Okrin.openBox(OkrinDatabase.notificationsBoxName),
+      Okrin.openBox(OkrinDatabase.agentAuditBoxName),
+    ]);
+    for (const opening of openings) {
+      if (opening.status === 'rejected') throw opening.reason;
+    }
   }
 
   static get productBox(): Box<ProductModel> {
