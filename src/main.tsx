@@ -1,9 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/ibm-plex-sans/latin-400.css';
 import '@fontsource/ibm-plex-sans/latin-500.css';
 import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
+import { markStart, START_MARKS } from './core/utils/start-marks';
 import { registerServiceWorker } from './platform/service-worker';
 import { Logger } from '@/base/logger';
 import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
@@ -16,28 +15,33 @@ import { BackgroundMonitorService } from './core/services/background-monitor-ser
 import { NativeSilentSyncBridge } from './core/services/native-silent-sync-bridge';
 import { RemoteControlService } from './core/services/remote-control-service';
 import { getRouter } from './config/routes/router';
-import { MyApp } from './app/my-app';
-import { runStartUp, type StartUpSteps } from './app/start-up';
-import { claimSingleInstance } from './app/single-instance-lock';
-import { StartUpErrorPage } from './app/start-up-error-page';
-import { applyStartViewTheme } from './core/widgets/start-view';
-import { markStart, START_MARKS } from './core/utils/start-marks';
-import { requestPersistentStorage } from './app/persistent-storage';
-import { SettingsReader } from './core/data/settings-keys';
-import { preloadPages, preloadRoute } from './config/routes/app-routes';
+import { initialLocation } from './config/routes/app-redirect';
 import { locationFromHash } from './config/routes/hash-history';
 import { splitLocation } from './config/routes/app-router';
+import { runStartUp, type StartUpSteps } from './app/start-up';
+import { claimSingleInstance } from './app/single-instance-lock';
+import { applyStartViewTheme } from './core/widgets/start-view-theme';
+import { requestPersistentStorage } from './app/persistent-storage';
+import { SettingsReader } from './core/data/settings-keys';
 
 markStart(START_MARKS.scriptStart);
+
+// The screens' code (React, the toolkit, the pages) is a module of its own: it loads while the
+// local store opens instead of before it. Its failure is answered where it is awaited.
+type AppView = typeof import('./app/app-view');
+let appView: Promise<AppView> | null = null;
+const loadAppView = (): Promise<AppView> => {
+  if (appView === null) {
+    appView = import('./app/app-view');
+    appView.catch(() => undefined);
+  }
+  return appView;
+};
+
 registerServiceWorker();
 setFileStoreWriter(writeWithFileStore);
 
-// The page of a deep link or of the location before a reload loads while the store opens.
-preloadRoute(splitLocation(locationFromHash(window.location.hash)).path).catch((e: unknown) =>
-  Logger.log('main', 'preloading the first page failed: ', e),
-);
-
-let root: Root | null = null;
+let rootElement: HTMLElement | null = null;
 const inShell = (): boolean => {
   try {
     return nativeChannels().inShell;
@@ -47,9 +51,18 @@ const inShell = (): boolean => {
 };
 const appRouter = () => getRouter({ inShell: inShell() });
 
+/** Loads the code of the page at `location` ahead of drawing it. Never fails. */
+function preloadPageOf(location: string): Promise<void> {
+  return loadAppView()
+    .then((view) => view.preloadRoute(splitLocation(location).path))
+    .catch((e: unknown) => Logger.log('main', `preloading the page of ${location} failed: `, e));
+}
+
 const steps: StartUpSteps = {
+  // The toolkit starts loading here; the render root is made when the root view is shown.
   bindToolkit: () => {
-    root = createRoot(document.getElementById('root')!);
+    rootElement = document.getElementById('root');
+    void preloadPageOf(locationFromHash(window.location.hash));
   },
   // The browser keeps and bounds its own decoded-image cache; nothing to set here.
   limitImageCache: () => undefined,
@@ -60,12 +73,14 @@ const steps: StartUpSteps = {
   openDatabase: async () => {
     await OkrinDatabase.init();
     markStart(START_MARKS.storeOpen);
-    // The start view takes the stored theme as soon as it can be read.
+    // The start view takes the stored theme as soon as it can be read, and the first page's code
+    // (known now that the current agent can be read) loads during the remaining steps.
     try {
       applyStartViewTheme(SettingsReader.isDarkMode());
     } catch (e) {
       Logger.log('main', 'reading the theme setting failed: ', e);
     }
+    void preloadPageOf(locationFromHash(window.location.hash) || initialLocation());
   },
   ensureDeviceId: () => {
     StoreSessionManager.getOrCreateDeviceId();
@@ -82,13 +97,12 @@ const steps: StartUpSteps = {
   startBackgroundMonitor: () => BackgroundMonitorService.start(),
   startConnectivityListener: (onConnected) => NativeSilentSyncBridge.startConnectivityListener(onConnected),
   startRemoteControl: () => RemoteControlService.instance.start(),
-  showRootView: () => {
+  // Waits for the screens' code and the first page's, so that the first frame is the page itself.
+  showRootView: async () => {
+    const view = await loadAppView();
+    await preloadPageOf(appRouter().location);
     markStart(START_MARKS.rootShown);
-    root!.render(
-      <StrictMode>
-        <MyApp getRouter={appRouter} />
-      </StrictMode>,
-    );
+    view.renderRootView(rootElement!, appRouter);
   },
 };
 
@@ -100,16 +114,30 @@ const onConnected = (): void => {
 
 /** Once the first page is drawn: the other pages' code (offline use needs it), then persistent storage. */
 async function afterFirstPage(): Promise<void> {
-  await preloadRoute(splitLocation(appRouter().location).path);
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  await preloadPages();
+  await (await loadAppView()).preloadPages();
   await requestPersistentStorage();
+}
+
+/** Without the screens' code (offline before the app was ever cached): a plain line in the start view. */
+function showPlainFailure(): void {
+  const status = document.querySelector('.sv-status');
+  if (status) status.textContent = "Solvane n'a pas pu démarrer. Rechargez la page.";
+  document.querySelector('.sv-bar')?.remove();
 }
 
 runStartUp(steps, onConnected).then(
   () => afterFirstPage().catch((e: unknown) => Logger.log('main', 'work after the first page failed: ', e)),
   (error: unknown) => {
-    const target = root ?? createRoot(document.getElementById('root')!);
-    target.render(<StartUpErrorPage error={error} onRetry={() => window.location.reload()} />);
+    loadAppView()
+      .then((view) =>
+        view.renderStartUpError(rootElement ?? document.getElementById('root')!, error, () =>
+          window.location.reload(),
+        ),
+      )
+      .catch((e: unknown) => {
+        Logger.log('main', 'the start-up error page could not be shown: ', e);
+        showPlainFailure();
+      });
   },
 );

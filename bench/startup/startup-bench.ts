@@ -3,7 +3,7 @@
  * relative to the navigation's start), in Chromium with the CPU slowed 4×, on the built app served
  * as in production (service worker included). Two stores: empty boxes (a first run, the login
  * page), and a shop of 10,000 articles and 100,000 sales with a manager logged in (the dashboard).
- * Each figure is a warm-up load and then 5 loads from a blank page on the same persistent profile.
+ * Each figure is a warm-up start and then 5 cold starts of the browser on the same persistent profile.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,27 +114,55 @@ async function shopBoxFiles(dir: string): Promise<Seed[]> {
     .map((name) => ({ name, bytes: readFileSync(join(dir, name)) }));
 }
 
-/** The marks of the last load, in ms from the navigation's start (null when a mark is missing). */
-async function loadOnce(session: BrowserSession, url: string): Promise<Record<string, number>> {
-  // In a new tab once the previous one is closed, so that the app starts as when it is opened (a
-  // reload would also time the previous page's teardown: its lock and file handles go only once it
-  // is gone). The browser's caches and the service worker stay, as on the phone.
-  for (const old of session.context.pages()) await old.close();
-  const page = await session.context.newPage();
-  page.setDefaultTimeout(120_000);
-  const cdp = await session.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('solvane:first-page').length > 0, null, {
-    timeout: 60_000,
+/**
+ * One cold start: the browser is started again on the profile (its caches and the service worker
+ * stay, as on the phone), the app opened in its first tab. A reload would also time the previous
+ * page's teardown (its lock and file handles go only once it is gone). Answers the app's marks in
+ * ms from the navigation's start.
+ */
+async function loadOnce(profileDir: string, url: string): Promise<Record<string, number>> {
+  const session = await openBrowser({ profileDir });
+  try {
+    const page = session.page;
+    page.setDefaultTimeout(120_000);
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('solvane:first-page').length > 0, null, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => {
+      const out: Record<string, number> = {};
+      for (const entry of performance.getEntriesByType('mark')) {
+        if (entry.name.startsWith('solvane:') && !(entry.name in out)) out[entry.name] = entry.startTime;
+      }
+      return out;
+    });
+  } finally {
+    await session.close();
+  }
+}
+
+/** Copies the box files into the profile's private file system, from a page that does not run the app. */
+async function seedProfile(session: BrowserSession, baseUrl: string, seed: Seed[]): Promise<void> {
+  const files = new Map(seed.map((s) => [`/__seed/${s.name}`, s.bytes]));
+  await session.context.route('**/__seed/*', (route) => {
+    const body = files.get(new URL(route.request().url()).pathname);
+    return body ? route.fulfill({ body, contentType: 'application/octet-stream' }) : route.abort();
   });
-  return page.evaluate(() => {
-    const out: Record<string, number> = {};
-    for (const entry of performance.getEntriesByType('mark')) {
-      if (entry.name.startsWith('solvane:') && !(entry.name in out)) out[entry.name] = entry.startTime;
-    }
-    return out;
-  });
+  await session.page.goto(baseUrl + '/icon.svg');
+  await session.page.evaluate(
+    async (names) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const bytes = new Uint8Array(await (await fetch(`/__seed/${name}`)).arrayBuffer());
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    seed.map((s) => s.name),
+  );
 }
 
 async function measure(
@@ -145,33 +173,15 @@ async function measure(
 ): Promise<Record<string, Stats>> {
   const session = await openBrowser();
   try {
-    const page = session.page;
-    page.setDefaultTimeout(120_000);
     if (seed.length > 0) {
       ctx.log(`${label}: copying ${seed.length} box files into the profile`);
-      const files = new Map(seed.map((s) => [`/__seed/${s.name}`, s.bytes]));
-      await session.context.route('**/__seed/*', (route) => {
-        const body = files.get(new URL(route.request().url()).pathname);
-        return body ? route.fulfill({ body, contentType: 'application/octet-stream' }) : route.abort();
-      });
-      await page.goto(baseUrl + '/icon.svg');
-      await page.evaluate(
-        async (names) => {
-          const root = await navigator.storage.getDirectory();
-          for (const name of names) {
-            const bytes = new Uint8Array(await (await fetch(`/__seed/${name}`)).arrayBuffer());
-            const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-            await writable.write(bytes);
-            await writable.close();
-          }
-        },
-        seed.map((s) => s.name),
-      );
+      await seedProfile(session, baseUrl, seed);
     }
+    await session.close();
     const samples: Record<string, number[]> = {};
-    ctx.log(`${label}: loading the app`);
+    ctx.log(`${label}: starting the app`);
     await ctx.repeat(async () => {
-      const marks = await loadOnce(session, baseUrl + '/');
+      const marks = await loadOnce(session.profileDir, baseUrl + '/');
       for (const [k, v] of Object.entries(marks)) (samples[k] ??= []).push(v);
       return marks['solvane:first-page'];
     });

@@ -25,7 +25,7 @@ import type { AppRouter } from '@/config/routes/app-router';
 import { RouterView } from '@/config/routes/router-view';
 import { RemoteControlGate } from './remote-control-gate';
 import { PageErrorBoundary } from './page-error-boundary';
-import { applyStartViewTheme } from '@/core/widgets/start-view';
+import { applyStartViewTheme } from '@/core/widgets/start-view-theme';
 import { ShopNameProvider } from './shop-name-provider';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 

@@ -23,7 +23,7 @@ export interface StartUpSteps {
   /** 9. Remote control (restores a persisted lock at once). */
   startRemoteControl(): void;
   /** 10. Show the root view. */
-  showRootView(): void;
+  showRootView(): void | Promise<void>;
 }
 
 export type StartUpStepName = keyof StartUpSteps;

@@ -1,0 +1,31 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { AppRouter } from '@/config/routes/app-router';
+import { MyApp } from './my-app';
+import { StartUpErrorPage } from './start-up-error-page';
+
+export { preloadPages, preloadRoute } from '@/config/routes/app-routes';
+
+// The screens' side of start-up: React, the toolkit and the pages. Start-up loads this module while
+// the local store opens, and draws into the root element once both are ready.
+
+let root: Root | null = null;
+
+function rootOf(element: HTMLElement): Root {
+  root ??= createRoot(element);
+  return root;
+}
+
+/** Shows the root view in the root element (the start view stays until React draws). */
+export function renderRootView(element: HTMLElement, getRouter: () => AppRouter): void {
+  rootOf(element).render(
+    <StrictMode>
+      <MyApp getRouter={getRouter} />
+    </StrictMode>,
+  );
+}
+
+/** Shows the start-up error page instead of the app. */
+export function renderStartUpError(element: HTMLElement, error: unknown, onRetry: () => void): void {
+  rootOf(element).render(<StartUpErrorPage error={error} onRetry={onRetry} />);
+}
