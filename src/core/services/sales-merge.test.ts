@@ -380,6 +380,19 @@ describe('sales merge over time', () => {
     expect(storedSales().map((s) => s.receiptNumber)).toEqual(['Z-1', 'Z-2', 'X-1', 'X-2']);
   });
 
+  it('a record replaced in place under its key is found by its new receipt', async () => {
+    await StoreSessionManager.mergeRemoteSales([{ receiptNumber: 'X-1' }, { receiptNumber: 'X-2' }]);
+    // A second merge reads both into the receipt index it keeps.
+    await StoreSessionManager.mergeRemoteSales([{ receiptNumber: 'X-1' }]);
+    await sales().put(sales().keyAt(0), { receiptNumber: 'Z-1', synced: true });
+    expect(await StoreSessionManager.mergeRemoteSales([{ receiptNumber: 'Z-1' }])).toMatchObject({
+      added: 0,
+    });
+    expect(await StoreSessionManager.mergeRemoteSales([{ receiptNumber: 'X-2' }])).toMatchObject({
+      added: 0,
+    });
+  });
+
   it('two merges at the same time add a new sale once', async () => {
     const list = Array.from({ length: 300 }, (_, i) => ({ receiptNumber: `N-${i}` }));
     const results = await Promise.all([

@@ -1,5 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import type { OkrinKey } from '@/okrin';
+import type { Box, OkrinKey, StreamSubscription } from '@/okrin';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
@@ -285,13 +285,34 @@ interface SalesIndex {
   length: number;
   /** The greatest key read; null for an empty box. */
   lastKey: number | null;
+  /** Watches the box for records changed in place. */
+  readonly subscription: StreamSubscription;
 }
 
 let kept: SalesIndex | null = null;
 
+function forgetIndex(): void {
+  kept?.subscription.cancel();
+  kept = null;
+}
+
+/** Keeps an index, and forgets it as soon as a record it has read changes its receipts or goes. */
+function keepIndex(box: Box<unknown>, map: Map<string, OkrinKey>, lastKey: number | null): void {
+  forgetIndex();
+  const subscription = box.watch().listen((event) => {
+    const index = kept;
+    if (index === null || index.subscription !== subscription) return;
+    if (typeof event.key !== 'number' || index.lastKey === null || event.key > index.lastKey) return;
+    if (event.deleted || indexTextsOf(event.value).some((text) => index.map.get(text) !== event.key)) {
+      forgetIndex();
+    }
+  });
+  kept = { box, map, length: box.length, lastKey, subscription };
+}
+
 /** Tests: forget the kept receipt index. */
 export function resetSalesIndexForTests(): void {
-  kept = null;
+  forgetIndex();
   mergeQueue = Promise.resolve();
 }
 
@@ -321,7 +342,7 @@ async function indexLocalSales(
       return index.map;
     }
   }
-  kept = null;
+  forgetIndex();
   const map = new Map<string, OkrinKey>();
   let lastKey: number | null = null;
   let integerKeysOnly = true;
@@ -337,7 +358,7 @@ async function indexLocalSales(
     else integerKeysOnly = false;
     for (const text of indexTextsOf(box.getAt(i))) map.set(text, key);
   }
-  if (integerKeysOnly) kept = { box, map, length: box.length, lastKey };
+  if (integerKeysOnly) keepIndex(box, map, lastKey);
   return map;
 }
 
