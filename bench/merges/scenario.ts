@@ -116,7 +116,8 @@ function remoteSales(): Record<string, unknown>[] {
       list.push({
         receiptId: `cl-${j}`,
         receiptNumber: `CL-${j}`,
-        date: '2025-03-01T12:30:00',
+        // With its zone, so that Node and the page (whose zones differ) read the same time.
+        date: '2025-03-01T12:30:00Z',
         totalAmount: '2500,5',
         amountPaid: 3000,
         paymentMethod: 'Mobile Money',

@@ -15,15 +15,12 @@ const now: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-type Scheduler = { yield?: () => Promise<void> };
-
 /**
- * Lets pending tasks (input, timers, other promises) run, then resumes. A message-channel task is
- * used where there is one: it is neither clamped like a nested timer nor held by fake timers.
+ * Lets every pending task (input, timers, network answers, other work) run, then resumes. A
+ * message-channel task is used where there is one: it is neither clamped like a nested timer nor
+ * held by fake timers, and unlike a prioritised yield it lets ordinary tasks in between slices.
  */
 export function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
