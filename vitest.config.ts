@@ -5,7 +5,10 @@ import SummaryReporter from './test/summary-reporter';
 
 export default defineConfig({
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@test': fileURLToPath(new URL('./test/support', import.meta.url)),
+    },
   },
   plugins: [react()],
   test: {

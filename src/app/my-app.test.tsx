@@ -11,7 +11,7 @@ import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { createAppRouter } from '@/config/routes/router';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from './test-app-store';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { MyApp } from './my-app';
 
 // A screen that fails while drawing.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { PrinterBloc } from '@/features/settings/presentation/bloc/printer-bloc';

@@ -1,28 +1,14 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { faults, PeerServer } from '../../test/peers/index.mjs';
+import { ManualTimers } from '@test/manual-timers';
+import { faults, PeerServer } from '@test/peers';
 import {
   gunzip,
   HttpAnswerTooLargeError,
   HttpTimeoutError,
   HttpTransport,
   sendableHeaders,
-  type TransportTimers,
 } from './http-transport';
-
-class ManualTimers implements TransportTimers {
-  pending: (() => void)[] = [];
-  setTimeout(fn: () => void): unknown {
-    this.pending.push(fn);
-    return this.pending.length;
-  }
-  clearTimeout(): void {}
-  fireAll(): void {
-    const due = this.pending;
-    this.pending = [];
-    for (const fn of due) fn();
-  }
-}
 
 const server = new PeerServer('echo');
 const transport = new HttpTransport();

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { deepEquals } from '@/base/equatable';
-import { bundleForNode } from './bundle-for-node';
+import { bundleForNode } from '../support/bundle-for-node';
 import { contentAfter, planFrame } from './fixtures/crash-plan';
 import { mulberry32 } from './prng';
 

@@ -3,7 +3,7 @@ import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { Product } from '@/features/product/domain/entities/product';
-import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { appRedirect, initialLocation } from './app-redirect';
 import { createAppRouter } from './router';
 import { productForEdit } from './app-routes';

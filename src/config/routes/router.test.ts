@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { getRouter, resetRouterForTests } from './router';
 
 let store: AppTestStore;

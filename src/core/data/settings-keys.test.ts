@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from './okrin-database';
 import { SettingsKeys, SettingsReader, defaultDesktopApiKey } from './settings-keys';
-import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
+import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';
 
 let home: string;
 

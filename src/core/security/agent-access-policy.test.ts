@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
-import { agent } from '@/app/test-app-store';
+import { agent } from '@test/app-test-store';
 import { AgentAccessPolicy } from './agent-access-policy';
-import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
+import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';
 
 const manager = agent({ role: 'Gérant' });
 const vendor = agent();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudPeer, DesktopPeer, faults, type CloudTenant, type Fault } from '../../../test/peers/index.mjs';
+import { CloudPeer, DesktopPeer, faults, type CloudTenant, type Fault } from '@test/peers';
 import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { DateTime } from '@/base/date-time';
@@ -7,7 +7,8 @@ import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import { closeTestStoreAndPeers, openTestStore, RecordingTransport } from './api-test-support';
+import { closeTestStoreAndPeers, RecordingTransport } from '@test/server-link';
+import { openTestStore } from '@test/test-store';
 
 const settings = () => Okrin.box('settings');
 const desktop = new DesktopPeer();

@@ -6,13 +6,16 @@ import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';
 import { ApiService, type SaleRecord } from './api-service';
-import { closeTestStore, openTestStore, sampleProduct } from './api-test-support';
+import { sampleProduct } from '@test/server-link';
+import { closeTestStore, openTestStore } from '@test/test-store';
 
 const settings = () => Okrin.box('settings');
 const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
 const api = new ApiService('', 9090);
 
-beforeAll(openTestStore);
+beforeAll(async () => {
+  await openTestStore();
+});
 afterAll(closeTestStore);
 
 beforeEach(async () => {

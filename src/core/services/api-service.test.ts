@@ -2,26 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  CloudPeer,
-  DesktopPeer,
-  faults,
-  PeerServer,
-  type CloudTenant,
-  type Fault,
-} from '../../../test/peers/index.mjs';
+import { CloudPeer, DesktopPeer, faults, PeerServer, type CloudTenant, type Fault } from '@test/peers';
 import { Okrin } from '@/okrin';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
-import {
-  closeTestStoreAndPeers,
-  sampleProduct,
-  ManualTimers,
-  openTestStore,
-  RecordingTransport,
-} from './api-test-support';
+import { ManualTimers } from '@test/manual-timers';
+import { closeTestStoreAndPeers, RecordingTransport, sampleProduct } from '@test/server-link';
+import { openTestStore } from '@test/test-store';
 
 const settings = () => Okrin.box('settings');
 const DEVICE = 'MOB-AAAABBBBCCCC';

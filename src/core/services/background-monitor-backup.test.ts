@@ -1,16 +1,16 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { faults, startCloudPeer, type CloudPeer, type CloudTenant } from '../../../test/peers/index.mjs';
+import { faults, startCloudPeer, type CloudPeer, type CloudTenant } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
-import { openAppTestStore, AGENTS, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, AGENTS, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from './sync-test-support';
+import { resetSyncServices } from '@test/test-store';
 
 const BACKUP = '/api/kivo/backup';
 const MIN = 60_000;

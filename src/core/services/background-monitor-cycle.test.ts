@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { SilentAuditService } from './silent-audit-service';
-import { box, openTestStore, type TestStore } from './sync-test-support';
+import { box, openTestStore, type TestStore } from '@test/test-store';
 
 let store: TestStore;
 

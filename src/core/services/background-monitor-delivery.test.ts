@@ -6,7 +6,7 @@ import {
   startCloudPeer,
   startDesktopPeer,
   type CloudTenant,
-} from '../../../test/peers/index.mjs';
+} from '@test/peers';
 import { Clock } from '@/base/clock';
 import { HttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http-transport';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
@@ -15,7 +15,7 @@ import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
-import { box, openTestStore, plainOf, type TestStore } from './sync-test-support';
+import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 
 let desktop: DesktopPeer;
 let cloud: CloudPeer;

@@ -13,13 +13,13 @@ import {
   type CloudTenant,
   type Fault,
   type PeerRequest,
-} from '../../../test/peers/index.mjs';
+} from '@test/peers';
 import { HttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http-transport';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { StoreSessionManager } from './store-session-manager';
-import { box, openTestStore, plainOf, type TestStore } from './sync-test-support';
+import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 
 const ROUNDS = 8;
 const SALES_PER_ROUND = 40;

@@ -3,11 +3,11 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
-import { resetSyncServices } from './sync-test-support';
+import { resetSyncServices } from '@test/test-store';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

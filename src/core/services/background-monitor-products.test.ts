@@ -6,18 +6,18 @@ import {
   type CloudPeer,
   type CloudTenant,
   type DesktopPeer,
-} from '../../../test/peers/index.mjs';
+} from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from './sync-test-support';
+import { resetSyncServices } from '@test/test-store';
 
 const INVENTORY = '/api/inventory';
 const STAMP = '/api/inventory/last-update';

@@ -5,17 +5,17 @@ import {
   type CloudPeer,
   type CloudTenant,
   type DesktopPeer,
-} from '../../../test/peers/index.mjs';
+} from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from './sync-test-support';
+import { resetSyncServices } from '@test/test-store';
 
 const USERS = '/api/users';
 const CLOUD_USERS = '/api/kivo/sync/users';

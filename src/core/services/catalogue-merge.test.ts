@@ -4,9 +4,9 @@ import type { ProductModel } from '@/features/product/data/models/product-model'
 import type { DateTime } from '@/base/date-time';
 import { BuildConfig } from './build-config';
 import { LocalImageCacheService } from './local-image-cache-service';
-import { article, at, openRecordStore, phoneSale } from './merge-test-support';
+import { article, at, openRecordStore, phoneSale } from '@test/merge-fixtures';
 import { StoreSessionManager } from './store-session-manager';
-import type { TestStore } from './sync-test-support';
+import type { TestStore } from '@test/test-store';
 
 let store: TestStore;
 const products = () => OkrinDatabase.productBox;

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudPeer, faults, startCloudPeer, type CloudTenant } from '../../../test/peers/index.mjs';
+import { CloudPeer, faults, startCloudPeer, type CloudTenant } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { Clock } from '@/base/clock';
 import { BuildConfig } from './build-config';
 import { LocalImageCacheService } from './local-image-cache-service';
-import { agent, article, at, openRecordStore, phoneSale } from './merge-test-support';
+import { agent, article, at, openRecordStore, phoneSale } from '@test/merge-fixtures';
 import { StoreSessionManager } from './store-session-manager';
-import { plainOf, type TestStore } from './sync-test-support';
+import { plainOf, type TestStore } from '@test/test-store';
 
 let cloud: CloudPeer;
 let tenant: CloudTenant;

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopPeer, faults, startDesktopPeer } from '../../../test/peers/index.mjs';
+import { DesktopPeer, faults, startDesktopPeer } from '@test/peers';
 import { Clock } from '@/base/clock';
 import { HttpTransport, type TransportTimers } from '@/platform/http-transport';
 import { LocalImageCacheService as Cache } from './local-image-cache-service';
-import { openTestStore, type TestStore } from './sync-test-support';
+import { openTestStore, type TestStore } from '@test/test-store';
 
 let desktop: DesktopPeer;
 let store: TestStore;

@@ -3,7 +3,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
 
 const MIN = 60 * 1000;

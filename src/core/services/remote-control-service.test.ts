@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCloudPeer, faults, type CloudPeer } from '../../../test/peers/index.mjs';
+import { startCloudPeer, faults, type CloudPeer } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Timers, type TimerScheduler } from '@/base/clock';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { BackgroundMonitorService } from './background-monitor-service';
 import { BuildConfig } from './build-config';
 import { RemoteControlService } from './remote-control-service';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from './sync-test-support';
+import { resetSyncServices } from '@test/test-store';
 
 const CONTROL = '/api/kivo/system/control';
 

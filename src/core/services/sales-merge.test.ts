@@ -3,9 +3,9 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { BackgroundMonitorService } from './background-monitor-service';
-import { openRecordStore, phoneSale } from './merge-test-support';
+import { openRecordStore, phoneSale } from '@test/merge-fixtures';
 import { StoreSessionManager } from './store-session-manager';
-import { plainOf, type TestStore } from './sync-test-support';
+import { plainOf, type TestStore } from '@test/test-store';
 
 let store: TestStore;
 const sales = () => OkrinDatabase.salesBox;

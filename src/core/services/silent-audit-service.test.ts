@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudPeer, faults, startCloudPeer, type CloudTenant } from '../../../test/peers/index.mjs';
+import { CloudPeer, faults, startCloudPeer, type CloudTenant } from '@test/peers';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { BuildConfig } from './build-config';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
-import { box, openTestStore, plainOf, type TestStore } from './sync-test-support';
+import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 
 let cloud: CloudPeer;
 let store: TestStore;

@@ -5,7 +5,7 @@ import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channel
 import { BackgroundMonitorService } from './background-monitor-service';
 import { NotificationService } from './notification-service';
 import { StoreSessionManager } from './store-session-manager';
-import { box, openTestStore, plainOf, type TestStore } from './sync-test-support';
+import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 
 let store: TestStore;
 const settings = () => box('settings');

@@ -6,14 +6,14 @@ import {
   startCloudPeer,
   startDesktopPeer,
   type CloudTenant,
-} from '../../../test/peers/index.mjs';
+} from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import type { UserModel } from '@/features/settings/data/models/user-model';
 import { BuildConfig } from './build-config';
-import { agent, openRecordStore } from './merge-test-support';
+import { agent, openRecordStore } from '@test/merge-fixtures';
 import { StoreSessionManager } from './store-session-manager';
-import type { TestStore } from './sync-test-support';
+import type { TestStore } from '@test/test-store';
 
 let desktop: DesktopPeer;
 let cloud: CloudPeer;

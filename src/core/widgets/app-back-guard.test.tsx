@@ -12,7 +12,7 @@ import { RouterView } from '@/config/routes/router-view';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
 import { TestRootBlocs } from '@/app/test-root-blocs';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 
 let store: AppTestStore;
 let now = 0;

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
 import type { UserModel } from '@/features/settings/data/models/user-model';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '@/base/date-time';
 import { AppNotification } from '@/core/models/app-notification';
-import { AGENTS, agent, openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, agent, openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import {
   badgeText,
   clearVisible,

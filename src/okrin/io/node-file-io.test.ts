@@ -4,7 +4,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bundleForNode } from '../../../test/okrin/bundle-for-node';
+import { bundleForNode } from '@test/bundle-for-node';
 import { FileLockedError } from './file-io';
 import { NodeFileIo } from './node-file-io';
 

@@ -17,7 +17,7 @@ import {
   seller,
   settle,
   type SellingStore,
-} from '../../test-support/billing-fixtures';
+} from '@test/billing-fixtures';
 import { BillingBloc, NOT_ALLOWED_TO_SELL, SALE_ALREADY_RECORDED } from './billing-bloc';
 import { AddProductToCartEvent, ClearCartEvent, CompleteTransactionEvent } from './billing-event';
 import type { BillingState } from './billing-state';

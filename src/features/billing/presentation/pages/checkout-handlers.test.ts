@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '@/features/billing/domain/entities/cart-item';
-import { article } from '../../test-support/billing-fixtures';
+import { article } from '@test/billing-fixtures';
 import { BillingState } from '../bloc/billing-state';
 import {
   INITIAL_FORM,

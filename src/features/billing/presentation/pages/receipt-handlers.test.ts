@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Shop } from '@/features/shop/domain/entities/shop';
 import { ShopInitial, ShopLoaded, type ShopState } from '@/features/shop/presentation/bloc/shop-state';
 import { CartItem } from '@/features/billing/domain/entities/cart-item';
-import { T0, article } from '../../test-support/billing-fixtures';
+import { T0, article } from '@test/billing-fixtures';
 import type { PrintReceiptEvent } from '../bloc/billing-event';
 import { BillingState } from '../bloc/billing-state';
 import { INITIAL_FORM, onPaymentMethodChanged } from './checkout-handlers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListLookup, article, settle } from '../../test-support/billing-fixtures';
+import { ListLookup, article, settle } from '@test/billing-fixtures';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { AddProductToCartEvent } from '../bloc/billing-event';
 import { addToCartAndSee, unitsLabel } from './scanner-billing-handlers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { article } from '../../test-support/billing-fixtures';
+import { article } from '@test/billing-fixtures';
 import { chipLabels, filterCatalogue } from './picker-filter';
 
 const catalogue = [

@@ -4,7 +4,7 @@ import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { InventoryEnvelope } from '@/core/services/api-results';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { Product, type ProductFields } from '@/features/product/domain/entities/product';
 import {

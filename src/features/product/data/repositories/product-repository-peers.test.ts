@@ -6,13 +6,13 @@ import {
   type CloudPeer,
   type CloudTenant,
   type DesktopPeer,
-} from '../../../../../test/peers/index.mjs';
+} from '@test/peers';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BuildConfig } from '@/core/services/build-config';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
-import { resetSyncServices } from '@/core/services/sync-test-support';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { resetSyncServices } from '@test/test-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { Product } from '@/features/product/domain/entities/product';
 import { ProductRepositoryImpl } from './product-repository-impl';
 

@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
-import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@/app/test-app-store';
+import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { Product } from '@/features/product/domain/entities/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';

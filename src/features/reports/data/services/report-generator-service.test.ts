@@ -3,7 +3,7 @@ import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
 import { ReportGeneratorService } from './report-generator-service';
-import { closeTempOkrin, openTempOkrin } from '../../../../../test/support/temp-okrin';
+import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';
 
 describe('ReportGeneratorService.isLowStock', () => {
   it.each([

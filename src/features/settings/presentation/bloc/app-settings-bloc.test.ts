@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { defaultDesktopApiKey } from '@/core/data/settings-keys';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { AppSettingsBloc } from './app-settings-bloc';
 import {
   ChangeApiKeyEvent,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { Shop } from '@/features/shop/domain/entities/shop';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
 import {

@@ -1,23 +1,15 @@
 // Test support for the selling screens and their state holder: articles, a controllable code look-up,
 // a store on a temporary folder with the app's boxes and record types. Used only by test files.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { left, right, type Either } from '@/base/either';
 import { DateTime } from '@/base/date-time';
-import { Clock, Timers } from '@/base/clock';
-import { Logger } from '@/base/logger';
-import { Okrin } from '@/okrin';
-import { setDocumentsPathForNode } from '@/okrin/io';
-import { OkrinDatabase } from '@/core/data/okrin-database';
 import { CacheFailure, type Failure } from '@/core/error/failure';
-import { resetSyncServices } from '@/core/services/sync-test-support';
 import { UserModel } from '@/features/settings/data/models/user-model';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import type { Product, ProductFields } from '@/features/product/domain/entities/product';
 import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+import { openTestStore, type TestStore } from './test-store';
 
 export const T0 = DateTime.utc(2026, 12, 20, 9, 30);
 
@@ -97,28 +89,9 @@ export function seller(overrides: Partial<ConstructorParameters<typeof UserModel
   });
 }
 
-export interface SellingStore {
-  readonly logs: string[];
-  close(): Promise<void>;
-}
+export type SellingStore = TestStore;
 
 /** The app's boxes, with their record types, on a new temporary folder. */
-export async function openSellingStore(): Promise<SellingStore> {
-  await Okrin.resetForTests();
-  const dir = mkdtempSync(join(tmpdir(), 'solvane-selling-'));
-  const logs: string[] = [];
-  Logger.setSink((line) => logs.push(line));
-  setDocumentsPathForNode(dir);
-  await OkrinDatabase.init();
-  return {
-    logs,
-    async close() {
-      resetSyncServices();
-      await Okrin.resetForTests();
-      Logger.reset();
-      Clock.reset();
-      Timers.reset();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+export function openSellingStore(): Promise<TestStore> {
+  return openTestStore({ records: true, prefix: 'solvane-selling-' });
 }

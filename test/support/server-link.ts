@@ -1,52 +1,17 @@
-// Test support for the server link: the storage engine in a temporary folder, manual time-out
-// timers and a transport that records requests. Used only by test files.
+// Test support for the server link: a transport that records requests, the sample article, and the
+// end of a suite that talks to the fake servers.
 
-import { Okrin } from '@/okrin';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { BuildConfig } from './build-config';
+import { BuildConfig } from '@/core/services/build-config';
 import {
   HttpTransport,
   type HttpRequest,
   type HttpResponse,
   type TransportTimers,
 } from '@/platform/http-transport';
-import { closeTempOkrin, openTempOkrin } from '../../../test/support/temp-okrin';
-
-let home: string | null = null;
-
-/** Starts the storage engine in a fresh temporary folder and opens the settings box. */
-export async function openTestStore(): Promise<void> {
-  home = await openTempOkrin('solvane-api-');
-  await Okrin.openBox('settings');
-}
-
-/** Closes the engine and removes its folder. */
-export async function closeTestStore(): Promise<void> {
-  await closeTempOkrin(home);
-  home = null;
-}
-
-/** Time-out timers that fire only when the test says so. */
-export class ManualTimers implements TransportTimers {
-  pending = new Map<number, { fn: () => void; ms: number }>();
-  private next = 1;
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.pending.set(id, { fn, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  /** Runs out every pending time-out. */
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const t of due) t.fn();
-  }
-}
+import { closeTestStore } from './test-store';
 
 export interface SentRequest {
   method: string;

@@ -1,37 +1,17 @@
-// Test support for the app shell: the app's boxes on a fresh temporary folder, opened as start-up
-// opens them, and the agents a test needs. Used only by test files.
+// Test support for the app shell: the app's boxes opened as start-up opens them, and the agents a
+// test needs.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Okrin } from '@/okrin';
-import { setDocumentsPathForNode } from '@/okrin/io';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { UserModel } from '@/features/settings/data/models/user-model';
 import type { UserFields } from '@/features/settings/domain/entities/user';
-import { Logger } from '@/base/logger';
+import { openTestStore, type TestStore } from './test-store';
 
-export interface AppTestStore {
-  readonly logs: string[];
-  close(): Promise<void>;
-}
+export type AppTestStore = TestStore;
 
-export async function openAppTestStore(): Promise<AppTestStore> {
-  await Okrin.resetForTests();
-  const dir = mkdtempSync(join(tmpdir(), 'solvane-app-'));
-  const logs: string[] = [];
-  Logger.setSink((line) => logs.push(line));
-  setDocumentsPathForNode(dir);
-  await OkrinDatabase.init();
-  return {
-    logs,
-    async close() {
-      await Okrin.resetForTests();
-      Logger.reset();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/** The app's boxes as start-up opens them, on a new temporary folder. */
+export function openAppTestStore(): Promise<TestStore> {
+  return openTestStore({ records: true, prefix: 'solvane-app-' });
 }
 
 export function agent(overrides: Partial<UserFields> = {}): UserModel {

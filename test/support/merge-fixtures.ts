@@ -1,40 +1,11 @@
-// Test support for the merges: the app's boxes with their record types on a fresh temporary folder,
-// and small builders of products, sales and agents. Used only by test files.
+// Test support for the merges: small builders of products, sales and agents (the store itself is
+// `openRecordStore` of test-store.ts).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { UserModel } from '@/features/settings/data/models/user-model';
-import { Okrin } from '@/okrin';
-import { setDocumentsPathForNode } from '@/okrin/io';
-import { Clock, Timers } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
-import { Logger } from '@/base/logger';
-import { resetSyncServices, type TestStore } from './sync-test-support';
 
-/** Opens the app's eight boxes as the app does (record types registered) on a new temporary folder. */
-export async function openRecordStore(): Promise<TestStore> {
-  await Okrin.resetForTests();
-  const dir = mkdtempSync(join(tmpdir(), 'solvane-merge-'));
-  const logs: string[] = [];
-  Logger.setSink((line) => logs.push(line));
-  setDocumentsPathForNode(dir);
-  await OkrinDatabase.init();
-  return {
-    dir,
-    logs,
-    async close() {
-      resetSyncServices();
-      await Okrin.resetForTests();
-      Logger.reset();
-      Clock.reset();
-      Timers.reset();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+export { openRecordStore } from './test-store';
 
 /** A UTC time on 1 March 2025 at 10:00, plus the given milliseconds. */
 export function at(ms = 0): DateTime {

@@ -1,0 +1,2 @@
+// The fake desktop and cloud servers (test/peers/) for tests under src/.
+export * from '../peers/index.mjs';
