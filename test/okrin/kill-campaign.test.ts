@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleForNode } from './bundle-for-node';
+import { bundleForNode } from '../support/bundle-for-node';
 import { mulberry32 } from './prng';
 
 // A thousand kills of a writer whose workload mixes puts, batches, deletes, compactions and clears,

@@ -4,7 +4,7 @@ import { MobileSessionResult, StoreAuthResult } from '@/core/services/api-result
 import { UsersSyncResult } from '@/core/services/users-sync';
 import { SavedStore } from '@/core/models/saved-store';
 import { DateTime } from '@/base/date-time';
-import { agent, openAppTestStore, type AppTestStore } from '@/app/test-app-store';
+import { agent, openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import type { UserModel } from '@/features/settings/data/models/user-model';
 import { Shop } from '@/features/shop/domain/entities/shop';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
