@@ -7,6 +7,8 @@ import { BinaryWriterImpl } from '../binary/binary-writer-impl';
 import { Frame } from '../binary/frame';
 import { Crc32 } from '../crypto/crc32';
 import { NodeFileIo } from '../io/node-file-io';
+import { StorageBackendVm } from './storage-backend-vm';
+import { mulberry32 } from '../../../test/okrin/prng';
 import type { FileHandleIo, FileIo } from '../io/file-io';
 import { Okrin } from '../okrin-impl';
 import { FormatError } from '../util/format-error';
@@ -368,6 +370,38 @@ describe('appends, compaction and clearing on real files', () => {
     expect((again.get(4) as Uint8Array).length).toBe(64_000);
     expect((again.get(0) as Uint8Array)[89_999]).toBe(42);
   });
+
+  it.each([1000, 4096, 1 << 20])(
+    'writes exactly the live frames in file order through blocks of %i bytes',
+    async (blockSize) => {
+      const random = mulberry32(blockSize);
+      StorageBackendVm.compactionBlockSize = blockSize;
+      try {
+        const box = await Okrin.openBox(`blocks${blockSize}`);
+        const live = new Map<number, Uint8Array>();
+        for (let i = 0; i < 400; i++) {
+          const key = Math.floor(random() * 60);
+          if (random() < 0.2) {
+            await box.delete(key);
+            live.delete(key);
+          } else {
+            const value = new Uint8Array(Math.floor(random() * 3000)).fill(i & 0xff);
+            await box.put(key, value);
+            live.delete(key);
+            live.set(key, value);
+          }
+        }
+        await box.compact();
+        const expected = Buffer.concat([...live].map(([k, v]) => frames(new Frame(k, v))));
+        expect(readFileSync(file(`blocks${blockSize}.okrin`)).equals(expected)).toBe(true);
+        await box.close();
+        const again = await Okrin.openBox(`blocks${blockSize}`);
+        expect(again.length).toBe(live.size);
+      } finally {
+        StorageBackendVm.compactionBlockSize = 4 * 1024 * 1024;
+      }
+    },
+  );
 
   it('appends a write made while a compaction is queued after the compacted data', async () => {
     const box = await Okrin.openBox('q');

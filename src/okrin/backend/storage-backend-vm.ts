@@ -5,14 +5,14 @@ import type { FileHandleIo, FileIo, FileLockIo } from '../io/file-io';
 import { OkrinError } from '../okrin-error';
 import type { TypeRegistry } from '../registry/type-registry';
 import { okrinLog } from '../util/okrin-log';
-import { BufferedFileReader } from './buffered-file-reader';
-import { BufferedFileWriter } from './buffered-file-writer';
 import { FrameIoHelper } from './frame-io-helper';
 import { ReadWriteSync } from './read-write-sync';
 import type { StorageBackend } from './storage-backend';
 
 /** The box file of one open box: loading, appends, compaction, clearing and closing, in one queue. */
 export class StorageBackendVm implements StorageBackend {
+  /** The size of the blocks a compaction reads and writes (smaller in tests). */
+  static compactionBlockSize = 4 * 1024 * 1024;
   readonly crashRecovery = true;
   readonly supportsCompaction = true;
   private readonly _frameHelper = new FrameIoHelper();
@@ -174,23 +174,31 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _compact(framesSource: () => Iterable<Frame>): Promise<void> {
     const source = await this._handle();
-    const frames = [...new Set(framesSource())].sort((a, b) => a.offset - b.offset);
-    const reader = new BufferedFileReader(source, 0);
+    const frames = [...new Set(framesSource())]
+      .filter((f) => f.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
+    const size = await source.size();
     const target = await this._io.open(this._compactionFile, { create: true, truncate: true });
     try {
-      const writer = new BufferedFileWriter(target);
+      // Frames that lie back to back are copied as one run, through large blocks: the copy waits
+      // only when a block must be read or written, never once per record.
+      const copier = new BlockCopier(source, target, size, StorageBackendVm.compactionBlockSize);
+      let runStart = -1;
+      let runEnd = -1;
       for (const frame of frames) {
-        if (frame.offset === -1) continue;
-        const length = frame.length!;
-        const gap = frame.offset - reader.offset;
-        if (gap < 0) throw new OkrinError('Could not compact box: Unexpected EOF.');
-        if (gap > 0) reader.seekForward(gap);
-        if ((await reader.loadBytes(length)) < length) {
-          throw new OkrinError('Could not compact box: Unexpected EOF.');
+        const at = frame.offset;
+        if (at < runEnd) throw new OkrinError('Could not compact box: Unexpected EOF.');
+        if (at !== runEnd) {
+          if (runStart >= 0) {
+            const copying = copier.copy(runStart, runEnd);
+            if (copying !== undefined) await copying;
+          }
+          runStart = at;
         }
-        await writer.write(reader.viewBytes(length));
+        runEnd = at + frame.length!;
       }
-      await writer.flush();
+      if (runStart >= 0) await copier.copy(runStart, runEnd);
+      await copier.flush();
     } finally {
       await target.close();
     }
@@ -201,7 +209,6 @@ export class StorageBackendVm implements StorageBackend {
     await this.open();
     let offset = 0;
     for (const frame of frames) {
-      if (frame.offset === -1) continue;
       frame.offset = offset;
       offset += frame.length!;
     }
@@ -262,5 +269,60 @@ class AppendGroup {
 
   bytes(): Uint8Array {
     return this._buffer.subarray(0, this._used);
+  }
+}
+
+/** Copies byte ranges of one file to the end of another through large blocks. */
+class BlockCopier {
+  private _block: Uint8Array = new Uint8Array(0);
+  private _blockStart = 0;
+  private readonly _out: Uint8Array;
+  private _used = 0;
+  private _written = 0;
+
+  constructor(
+    private readonly _source: FileHandleIo,
+    private readonly _target: FileHandleIo,
+    private readonly _sourceSize: number,
+    private readonly _blockSize: number,
+  ) {
+    this._out = new Uint8Array(Math.min(_blockSize, Math.max(_sourceSize, 1)));
+  }
+
+  /** Copies [from, to) of the source; answers nothing when that needed no read or write. */
+  copy(from: number, to: number): Promise<void> | undefined {
+    if (to > this._sourceSize) throw new OkrinError('Could not compact box: Unexpected EOF.');
+    let at = from;
+    while (at < to) {
+      const blockEnd = this._blockStart + this._block.length;
+      if (at < this._blockStart || at >= blockEnd) {
+        const next = at;
+        return this._load(next).then(() => this.copy(next, to));
+      }
+      if (this._used === this._out.length) {
+        const next = at;
+        return this.flush().then(() => this.copy(next, to));
+      }
+      const n = Math.min(to, blockEnd, at + this._out.length - this._used) - at;
+      const inBlock = at - this._blockStart;
+      this._out.set(this._block.subarray(inBlock, inBlock + n), this._used);
+      this._used += n;
+      at += n;
+    }
+    return undefined;
+  }
+
+  private async _load(position: number): Promise<void> {
+    const block = await this._source.read(position, Math.min(this._blockSize, this._sourceSize - position));
+    if (block.length === 0) throw new OkrinError('Could not compact box: Unexpected EOF.');
+    this._block = block;
+    this._blockStart = position;
+  }
+
+  async flush(): Promise<void> {
+    if (this._used === 0) return;
+    await this._target.write(this._written, this._out.subarray(0, this._used));
+    this._written += this._used;
+    this._used = 0;
   }
 }

@@ -1,4 +1,4 @@
-import type { FileHandleIo } from '../io/file-io';
+import type { FileHandleIo } from '@/okrin/io/file-io';
 
 /** Reads a file forward through a buffer of 64000 bytes (more when one request needs more). */
 export class BufferedFileReader {

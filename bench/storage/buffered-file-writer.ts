@@ -1,4 +1,4 @@
-import type { FileHandleIo } from '../io/file-io';
+import type { FileHandleIo } from '@/okrin/io/file-io';
 
 /** Collects bytes and writes them to the file whenever 64000 bytes or more have gathered. */
 export class BufferedFileWriter {
