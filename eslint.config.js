@@ -29,7 +29,7 @@ const layerZones = [
     target: 'src/okrin',
     from: 'src',
     except: ['./okrin', './base'],
-    message: 'okrin/ imports only base/; its logger and file backend come from its caller.',
+    message: 'okrin/ imports only base/.',
   },
   {
     target: 'src/platform',
