@@ -9,6 +9,8 @@ import { ProductModel } from '@/features/product/data/models/product-model';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from './build-config';
+import { DailyBackupDocument } from './daily-backup-document';
+import { toJsonString } from '@/base/json-writer';
 import { StoreSessionManager } from './store-session-manager';
 import { resetSyncServices } from '@test/test-store';
 
@@ -113,6 +115,38 @@ async function seedFixture(): Promise<void> {
   await OkrinDatabase.salesBox.add('not a sale');
   await OkrinDatabase.userBox.put(AGENTS.manager.id, AGENTS.manager);
 }
+
+describe('DailyBackupDocument.gzipJson', () => {
+  it('writes, in slices and chunks, exactly the text of the whole document', async () => {
+    await useCloud();
+    await seedFixture();
+    const many = new Map<string, ProductModel>();
+    for (let i = 0; i < 3000; i++) {
+      many.set(
+        `q${i}`,
+        new ProductModel({
+          id: `q${i}`,
+          title: `Article "${i}" é`,
+          ugs: `Q${i}`,
+          category: 'Divers',
+          unit: 'Pièce',
+          purchasePrice: 10.5,
+          salePrice: 20,
+          stock: i,
+          lastRestockQuantity: 0,
+          imageUrl: i % 2 === 0 ? null : `/photos/q${i}.jpg`,
+          isSynced: true,
+        }),
+      );
+    }
+    await OkrinDatabase.productBox.putAll(many);
+    const snapshot = DailyBackupDocument.snapshot();
+    const text = gunzipSync(await DailyBackupDocument.gzipJson(snapshot)).toString('utf8');
+    expect(text.length).toBeGreaterThan(3 * 64 * 1024);
+    expect(text).toBe(toJsonString(DailyBackupDocument.toMap(snapshot)));
+    expect(JSON.parse(text).counts).toEqual({ products: 3001, sales: 1, users: 1 });
+  });
+});
 
 describe('runDailyCloudBackupIfNeeded', () => {
   it('uploads the document gzipped with its own header set, and stores the local date', async () => {

@@ -5,21 +5,19 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
 import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
 import { Okrin } from '@/okrin';
 import { defaultFileIo } from '@/okrin/io';
 import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { formatFrenchAmount } from '@/base/amount-format';
 import { formatDate } from '@/base/date-format';
-import { toJsonString } from '@/base/json-writer';
-import { real } from '@/base/real';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
+import { DailyBackupDocument } from './daily-backup-document';
+import { WorkSlicer } from './work-slices';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
@@ -86,12 +84,6 @@ function isCloudPending(sale: StoredRecord): boolean {
 /** Whole seconds from one time to a later one (negative when the clock went back). */
 function wholeSecondsBetween(from: DateTime, to: DateTime): number {
   return Math.trunc(to.difference(from) / 1000);
-}
-
-/** The bytes compressed as a gzip stream. */
-async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 function epochTime(): DateTime {
@@ -761,17 +753,28 @@ export class BackgroundMonitorService {
    * stock alerts. The notices store themselves without being waited for.
    */
   static checkStockAlerts(): void {
+    const notices: SendNotificationArgs[] = [];
+    const withdrawals: string[] = [];
     try {
       const box = OkrinDatabase.productBox;
       if (box.isEmpty) return;
       const percent = LowStockRule.configuredAlertPercent();
+      // Only articles with an alert listed have one to withdraw.
+      const alerted = new Set<string>();
+      for (const n of NotificationService.notificationsNotifier.value) {
+        const id = n.type === 'stock_alert' ? n.extra?.get('productId') : undefined;
+        if (id !== undefined && id !== null) alerted.add(String(id));
+      }
+      const withdraw = (id: string) => {
+        if (alerted.has(id)) withdrawals.push(id);
+      };
       for (const key of box.keys) {
         const product = box.get(key);
         if (!(product instanceof ProductModel)) continue;
         if (product.isDeleted) {
-          BackgroundMonitorService._resolveStockAlerts(product.id);
+          withdraw(product.id);
         } else if (product.stock <= 0) {
-          BackgroundMonitorService._raise({
+          notices.push({
             title: 'Rupture de stock',
             body: `"${product.title}" est épuisé (0 ${product.unit}).`,
             type: 'stock_alert',
@@ -783,7 +786,7 @@ export class BackgroundMonitorService {
         } else if (
           product.stock <= LowStockRule.threshold(product.stock, product.lastRestockQuantity, percent)
         ) {
-          BackgroundMonitorService._raise({
+          notices.push({
             title: 'Stock faible',
             body: `"${product.title}" est à ${product.stock} ${product.unit}.`,
             type: 'stock_alert',
@@ -793,11 +796,32 @@ export class BackgroundMonitorService {
             extra: { productId: product.id, stock: product.stock },
           });
         } else {
-          BackgroundMonitorService._resolveStockAlerts(product.id);
+          withdraw(product.id);
         }
       }
     } catch (error) {
       Logger.log(TAG, 'Error checking stock alerts: ', error);
+    } finally {
+      // What the walk found is started, not awaited: in slices, so that a catalogue with hundreds
+      // of alerts does not hold the screen still while they store themselves.
+      if (notices.length > 0 || withdrawals.length > 0) {
+        BackgroundMonitorService._startInSlices(notices, withdrawals).catch((error: unknown) => {
+          Logger.log(TAG, 'Error checking stock alerts: ', error);
+        });
+      }
+    }
+  }
+
+  /** Starts each notice and withdrawal in order, giving the event loop back between slices. */
+  private static async _startInSlices(notices: SendNotificationArgs[], withdrawals: string[]): Promise<void> {
+    const slicer = new WorkSlicer();
+    for (const id of withdrawals) {
+      if (slicer.step()) await slicer.pause();
+      BackgroundMonitorService._resolveStockAlerts(id);
+    }
+    for (const notice of notices) {
+      if (slicer.step()) await slicer.pause();
+      BackgroundMonitorService._raise(notice);
     }
   }
 
@@ -987,8 +1011,8 @@ export class BackgroundMonitorService {
     try {
       const startedAt = DateTime.now();
       self._lastDailyBackupAttempt = startedAt;
-      const json = toJsonString(self.buildDailyBackupPayload());
-      const bytes = await gzip(new TextEncoder().encode(json));
+      // Read in one pass, written out and compressed in slices.
+      const bytes = await DailyBackupDocument.gzipJson(DailyBackupDocument.snapshot());
       const fileName = `mobile_backup_${formatDate(startedAt, 'yyyyMMdd')}.json.gz`;
       const t = encodeURIComponent(tenantId);
       const response = await HttpTransport.instance.send({
@@ -1031,68 +1055,7 @@ export class BackgroundMonitorService {
 
   /** The backup document, read from the boxes in one synchronous pass. */
   static buildDailyBackupPayload(): Record<string, unknown> {
-    const shopBox = OkrinDatabase.shopBox;
-    const first = shopBox.isEmpty ? null : shopBox.getAt(0);
-    const shop = first instanceof ShopModel ? first : null;
-
-    const products: Record<string, unknown>[] = [];
-    for (const p of OkrinDatabase.productBox.values) {
-      if (!(p instanceof ProductModel) || p.isDeleted) continue;
-      products.push({
-        id: p.id,
-        ugs: p.ugs,
-        title: p.title,
-        category: p.category,
-        unit: p.unit,
-        purchasePrice: real(p.purchasePrice),
-        salePrice: real(p.salePrice),
-        promoDiscountPercentage: real(p.promoDiscountPercentage),
-        stock: p.stock,
-        lastRestockQuantity: p.lastRestockQuantity,
-        imageUrl: p.imageUrl,
-        lastModifiedUtc: p.lastModifiedUtc.toUtc().toIso8601String(),
-      });
-    }
-    const sales = salesBox().values.filter(isStoredMap);
-    const users: Record<string, unknown>[] = [];
-    for (const u of OkrinDatabase.userBox.values) {
-      if (!(u instanceof UserModel)) continue;
-      users.push({
-        id: u.id,
-        userName: u.userName,
-        role: u.role,
-        isAdmin: u.isAdmin,
-        isActive: u.isActive,
-        canSell: u.canSell,
-        canAddSearchProducts: u.canAddSearchProducts,
-        canModifyProducts: u.canModifyProducts,
-      });
-    }
-    return {
-      schemaVersion: 1,
-      source: 'kivo_mobile',
-      appVersion: BuildConfig.appVersion,
-      tenantId: SettingsReader.text(SettingsKeys.currentTenantId, ''),
-      storeName: shop !== null ? shop.name : StoreSessionManager.currentStoreName,
-      deviceId: StoreSessionManager.getOrCreateDeviceId(),
-      createdAtUtc: DateTime.now().toUtc().toIso8601String(),
-      shop:
-        shop === null
-          ? null
-          : {
-              name: shop.name,
-              address: shop.effectiveAddress,
-              addressLine2: shop.addressLine2,
-              phoneNumber: shop.phoneNumber,
-              footerText: shop.footerText,
-              currencySymbol: shop.currencySymbol,
-              lowStockAlertPercent: shop.lowStockAlertPercent,
-            },
-      counts: { products: products.length, sales: sales.length, users: users.length },
-      products,
-      sales,
-      users,
-    };
+    return DailyBackupDocument.toMap(DailyBackupDocument.snapshot());
   }
 
   /** A cloud store synchronisation has completed since the last purge or change of store. */
