@@ -17,6 +17,8 @@ export interface SystemNotificationPort {
   initialize(onTap: (route: string) => void): Promise<void>;
   /** Asks for the right to post, without blocking the caller: the prompt waits for a user gesture. */
   requestPermission(): void;
+  /** Asks for the right to post at once: call it from the handler of a user gesture (a tap). */
+  requestPermissionNow(): void;
   /** Posts one notification; the route travels as its payload. */
   show(id: number, title: string, body: string, route: string): Promise<void>;
 }
@@ -61,6 +63,12 @@ export class WebSystemNotifications implements SystemNotificationPort {
     // Browsers refuse or hide a prompt that is not the result of a user gesture.
     window.addEventListener('pointerdown', ask, true);
     window.addEventListener('keydown', ask, true);
+  }
+
+  requestPermissionNow(): void {
+    const api = this.api;
+    if (!api || api.permission !== 'default') return;
+    api.requestPermission().catch(() => undefined);
   }
 
   async show(id: number, title: string, body: string, route: string): Promise<void> {
@@ -109,6 +117,9 @@ export class FakeSystemNotifications implements SystemNotificationPort {
     this.onTap = onTap;
   }
   requestPermission(): void {
+    this.permissionRequests++;
+  }
+  requestPermissionNow(): void {
     this.permissionRequests++;
   }
   async show(id: number, title: string, body: string, route: string): Promise<void> {

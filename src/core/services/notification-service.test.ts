@@ -166,9 +166,9 @@ describe('NotificationService.init', () => {
     expect(list()).toHaveLength(1);
   });
 
-  it('asks for the permission without waiting for it', async () => {
+  it('leaves the permission to the agent login tap', async () => {
     await NotificationService.init();
-    expect(system.permissionRequests).toBe(1);
+    expect(system.permissionRequests).toBe(0);
   });
 
   it('a tap on a system notification opens its route', async () => {

@@ -61,8 +61,8 @@ export class NotificationService {
     if (NotificationService._initialized) return;
     try {
       const port = SystemNotifications.current;
+      // The right to post is asked on the tap that logs an agent in, where setting up is expected.
       await port.initialize((route) => NotificationService._handleNotificationNavigation(route));
-      port.requestPermission();
     } catch (e) {
       Logger.log(TAG, 'System notifications unavailable: ', e);
     }

@@ -10,6 +10,7 @@ import { Shop } from '@/features/shop/domain/entities/shop';
 import { ShopModel } from '@/features/shop/data/models/shop-model';
 import {
   LOGIN_TEXTS,
+  afterStoreModal,
   autoEnterStore,
   findLocalAgent,
   handleAgentLogin,
@@ -455,5 +456,40 @@ describe('agent refresh', () => {
     h.calls = [];
     await refreshAgentsSilently(h.ports, true);
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe('after the store space sheet', () => {
+  beforeEach(() => {
+    h.active = { id: 'T-2', name: 'Boutique Deux', city: '', phone: '', connectionCode: 'C' };
+  });
+
+  it.each([
+    ['created', null, false, 'enters'],
+    ['loggedIn', { success: true, usersAnswered: true }, false, 'enters'],
+    ['loggedIn', { success: false, error: 'x' }, false, 'warns'],
+    ['switched', { success: true, usersAnswered: true }, false, 'warns'],
+    ['switched', null, true, 'names the store'],
+    ['loggedIn', { success: true, usersAnswered: true }, true, 'names the store'],
+  ] as const)('%s (pull %j, agents on the phone: %s) %s', async (action, pull, agents, outcome) => {
+    if (agents) await users().put(awa.id, agent({ ...awa, isActive: false }));
+    await afterStoreModal(h.ports, action, pull);
+    if (outcome === 'enters') {
+      expect(h.routes).toEqual(['/']);
+      expect(users().keys.map(String)[0]).toMatch(/^OWNER-/);
+    } else {
+      expect(h.routes).toEqual([]);
+      expect(h.calls).toContain('clear fields');
+      expect(h.snacks).toEqual([
+        outcome === 'warns'
+          ? ['warning', LOGIN_TEXTS.agentsNotSynced]
+          : ['success', 'Boutique active : Boutique Deux'],
+      ]);
+    }
+  });
+
+  it('a sheet closed without a change does nothing', async () => {
+    await afterStoreModal(h.ports, null, null);
+    expect([h.calls, h.snacks, h.routes]).toEqual([[], [], []]);
   });
 });

@@ -419,3 +419,34 @@ export async function refreshAgentsSilently(ports: LoginPorts, showFeedback = fa
     if (ports.isShown()) ports.flagsChanged();
   }
 }
+
+/**
+ * What the page does once the store space sheet closed with a change. A new store is entered by its
+ * owner; a linked store is entered on its own only when its forced pull reached an agent list that
+ * held nobody; a switch never enters on its own (switching offline must not make anyone a manager).
+ */
+export async function afterStoreModal(
+  ports: LoginPorts,
+  action: 'created' | 'loggedIn' | 'switched' | null,
+  pull: Record<string, unknown> | null,
+): Promise<void> {
+  if (action === null || !ports.isShown()) return;
+  if (action === 'created') {
+    await autoEnterStore(ports);
+    return;
+  }
+  if (ports.users().length > 0) {
+    syncSelectedAgent(ports);
+    ports.flagsChanged();
+    const store = ports.session.activeStore();
+    if (store !== null) ports.snack(`Boutique active : ${store.name}`, 'success');
+    return;
+  }
+  if (action === 'loggedIn' && pullAnsweredAgents(pull)) {
+    await autoEnterStore(ports);
+    return;
+  }
+  syncSelectedAgent(ports);
+  ports.flagsChanged();
+  ports.snack(LOGIN_TEXTS.agentsNotSynced, 'warning');
+}

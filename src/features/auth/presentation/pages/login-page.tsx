@@ -1,6 +1,614 @@
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PinIcon from '@mui/icons-material/Pin';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import SyncIcon from '@mui/icons-material/Sync';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { ApiService } from '@/core/services/api-service';
+import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
+import { useBloc } from '@/core/widgets/bloc-react';
+import { usePageTitle } from '@/core/widgets/page-title';
+import { SystemNotifications } from '@/platform/system-notifications';
+import { webHaptics } from '@/platform/haptics';
+import { BillingBloc } from '@/features/billing/presentation/bloc/billing-bloc';
+import { ClearCartEvent } from '@/features/billing/presentation/bloc/billing-event';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-settings-event';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { LoadShopEvent, UpdateShopEvent } from '@/features/shop/presentation/bloc/shop-event';
+import { StoreAuthModal } from '../widgets/store-auth-modal';
+import {
+  afterStoreModal,
+  handleAgentLogin,
+  handleCloudStoreLogin,
+  handleCloudStoreRegister,
+  refreshAgentsSilently,
+  syncSelectedAgent,
+  type LoginPorts,
+  type LoginSnackKind,
+} from './login-handlers';
+import { storeSession, type StoreChangeBlocs } from './store-change';
 
-/** Agent and store login (route "/login"). */
+const TAG = 'LoginPage';
+const GREEN = '#047857';
+const GREEN_DARK = '#065F46';
+const SNACK_MS = 3000;
+
+/** Agent and store login (route "/login"): the onboarding card without a store, else the agent form. */
 export function LoginPage() {
-  return <PlaceholderPage title="Connexion" />;
+  usePageTitle('Connexion');
+  const nav = useAppNavigation();
+  const route = usePageRoute();
+  const billing = useBloc(BillingBloc);
+  const settingsBloc = useBloc(AppSettingsBloc);
+  const products = useBloc(ProductBloc);
+  const shop = useBloc(ShopBloc);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [hidden, setHidden] = useState(true);
+  const [storeName, setStoreName] = useState('');
+  const [storePassword, setStorePassword] = useState('');
+  const [newName, setNewName] = useState('');
+  const [newCity, setNewCity] = useState('');
+  const [newPhone, setNewPhone] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [identifier, setIdentifier] = useState('');
+  const [pin, setPin] = useState('');
+  const shown = useRef({ mounted: false, isTop: route.isTop });
+  const busy = useRef(false);
+  const refreshing = useRef(false);
+
+  useEffect(() => {
+    shown.current.isTop = route.isTop;
+  });
+
+  const blocs = useMemo<StoreChangeBlocs>(
+    () => ({
+      clearCart: () => billing.add(new ClearCartEvent()),
+      loadSettings: () => settingsBloc.add(new LoadSettingsEvent()),
+      refreshLocalProducts: () => products.add(new RefreshLocalProducts()),
+      loadShop: () => shop.add(new LoadShopEvent()),
+    }),
+    [billing, settingsBloc, products, shop],
+  );
+  const modal = StoreAuthModal.useHost(blocs);
+
+  const ports = useMemo<LoginPorts>(() => {
+    const cloud = new ApiService('', 9090);
+    return {
+      api: {
+        cloudStoreLogin: (n, p) => cloud.cloudStoreLogin(n, p),
+        cloudRegisterStore: (n, c, ph, p) => cloud.cloudRegisterStore(n, c, ph, p),
+        registerMobileSession: (ip, device, deviceName, id, name) =>
+          new ApiService(ip, 9090).registerMobileSession(device, deviceName, id, name),
+        sendCloudHeartbeat: (status, tenantId, userName) =>
+          cloud.sendCloudHeartbeat(status, tenantId, userName),
+      },
+      session: {
+        ...storeSession,
+        syncUsersFromRemote: (serverIp) => StoreSessionManager.syncUsersFromRemote(false, { serverIp }),
+        getOrCreateDeviceId: () => StoreSessionManager.getOrCreateDeviceId(),
+      },
+      users: () => OkrinDatabase.userBox,
+      settings: () => OkrinDatabase.settingsBox,
+      shopIsEmpty: () => OkrinDatabase.shopBox.length === 0,
+      blocs: {
+        ...blocs,
+        updateShop: (s) => shop.add(new UpdateShopEvent(s)),
+        currency: () => settingsBloc.state.currency,
+      },
+      background: {
+        clearSessionRevoked: () => {
+          BackgroundMonitorService.sessionRevokedNotifier.value = false;
+        },
+        mirrorUnsyncedToNative: () => BackgroundMonitorService.mirrorUnsyncedToNative(),
+        flushPendingSilently: () => BackgroundMonitorService.flushPendingSilently(),
+      },
+      recordAudit: (type, options) => SilentAuditService.recordEvent(type, options),
+      notifyPermissionsChanged: () => AgentAccessPolicy.notifyPermissionsChanged(),
+      homeRouteOf: (agent) => AgentAccessPolicy.defaultHomeRoute(agent),
+      go: (r) => nav.go(r),
+      snack: (text, kind) => showSnack(text, kind),
+      isShown: () => shown.current.mounted && shown.current.isTop,
+      haptic: () => webHaptics.heavyImpact(),
+      requestNotificationPermission: () => SystemNotifications.current.requestPermissionNow(),
+      nowMs: () => DateTime.now().millisecondsSinceEpoch,
+      log: (message, error) => Logger.log(TAG, message, error ?? ''),
+      busy,
+      refreshing,
+      flagsChanged: () => redraw(),
+      clearAgentFields: () => {
+        setIdentifier('');
+        setPin('');
+      },
+    };
+  }, [nav, blocs, shop, settingsBloc]);
+
+  useEffect(() => {
+    const s = shown.current;
+    s.mounted = true;
+    syncSelectedAgent(ports);
+    refreshAgentsSilently(ports).catch((e: unknown) => Logger.log(TAG, 'agent refresh failed: ', e));
+    return () => {
+      s.mounted = false;
+    };
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const run = (what: string, p: Promise<void>) => {
+    p.catch((e: unknown) => Logger.log(TAG, `${what} failed: `, e));
+  };
+
+  const openStoreModal = async () => {
+    const { action, pull } = await modal.show(() => {
+      if (!ports.isShown()) return;
+      ports.clearAgentFields();
+      redraw();
+    });
+    await afterStoreModal(ports, action, pull);
+  };
+
+  const store = StoreSessionManager.activeStore;
+  const isBusy = busy.current;
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        overflow: 'hidden',
+        background: `linear-gradient(160deg, #059669 0%, ${GREEN} 55%, ${GREEN_DARK} 100%)`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2,
+        py: 'max(24px, env(safe-area-inset-top))',
+      }}
+    >
+      <PointOfSaleIcon
+        aria-hidden
+        sx={{ position: 'absolute', top: -30, right: -40, fontSize: 220, color: 'rgba(255,255,255,0.07)' }}
+      />
+      <StorefrontIcon
+        aria-hidden
+        sx={{ position: 'absolute', bottom: -40, left: -50, fontSize: 240, color: 'rgba(255,255,255,0.06)' }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: 440,
+          animation: 'solvane-login-in 550ms cubic-bezier(0.33, 1, 0.68, 1) both',
+          '@keyframes solvane-login-in': {
+            from: { opacity: 0, transform: 'translateY(12px)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <Box
+          sx={{
+            backgroundColor: '#FFFFFF',
+            color: '#0F172A',
+            borderRadius: '24px',
+            boxShadow: '0 20px 40px rgba(0,0,0,0.25)',
+            p: { xs: 2.5, sm: 3 },
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
+            <Box
+              sx={{
+                width: 52,
+                height: 52,
+                borderRadius: '16px',
+                backgroundColor: GREEN,
+                color: '#FFFFFF',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
+              <PointOfSaleIcon />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
+                Solvane
+              </Typography>
+              <Typography sx={{ fontSize: 14, color: '#475569' }}>
+                {store === null
+                  ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
+                  : 'Connectez-vous avec vos identifiants agent'}
+              </Typography>
+            </Box>
+          </Box>
+
+          {store === null ? (
+            <>
+              <Box
+                role="tablist"
+                aria-label="Boutique"
+                sx={{ display: 'flex', backgroundColor: '#F1F5F9', borderRadius: '14px', p: 0.5, mb: 2.5 }}
+              >
+                {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
+                  <ButtonBase
+                    key={label}
+                    role="tab"
+                    aria-selected={tab === i}
+                    onClick={() => setTab(i as 0 | 1)}
+                    sx={{
+                      flex: 1,
+                      minHeight: 44,
+                      borderRadius: '10px',
+                      fontWeight: 700,
+                      fontSize: 14,
+                      backgroundColor: tab === i ? GREEN : 'transparent',
+                      color: tab === i ? '#FFFFFF' : '#334155',
+                    }}
+                  >
+                    {label}
+                  </ButtonBase>
+                ))}
+              </Box>
+              {tab === 0 ? (
+                <Form
+                  onSubmit={() =>
+                    run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
+                  }
+                >
+                  <LoginField
+                    id="login-store-name"
+                    label="NOM DE LA BOUTIQUE"
+                    icon={<StorefrontIcon />}
+                    value={storeName}
+                    onChange={setStoreName}
+                    placeholder="Ex: Boutique Akwaba"
+                    autoComplete="organization"
+                  />
+                  <LoginField
+                    id="login-store-password"
+                    label="MOT DE PASSE BOUTIQUE"
+                    icon={<LockIcon />}
+                    value={storePassword}
+                    onChange={setStorePassword}
+                    placeholder="••••••••"
+                    hidden={hidden}
+                    onToggleHidden={() => setHidden((h) => !h)}
+                    autoComplete="current-password"
+                  />
+                  <MainButton busy={isBusy} label="SE CONNECTER" />
+                </Form>
+              ) : (
+                <Form
+                  onSubmit={() =>
+                    run(
+                      'store creation',
+                      handleCloudStoreRegister(ports, {
+                        name: newName,
+                        city: newCity,
+                        phone: newPhone,
+                        password: newPassword,
+                      }),
+                    )
+                  }
+                >
+                  <LoginField
+                    id="login-new-name"
+                    label="NOM DU COMMERCE / BOUTIQUE"
+                    icon={<StorefrontIcon />}
+                    value={newName}
+                    onChange={setNewName}
+                    placeholder="Ex: MA BOUTIQUE EXPRESS"
+                    autoComplete="organization"
+                  />
+                  <LoginField
+                    id="login-new-city"
+                    label="VILLE / QUARTIER"
+                    icon={<LocationOnIcon />}
+                    value={newCity}
+                    onChange={setNewCity}
+                    placeholder="Ex: Lomé / Tokoin"
+                    autoComplete="address-level2"
+                  />
+                  <LoginField
+                    id="login-new-phone"
+                    label="TÉLÉPHONE"
+                    icon={<PhoneIcon />}
+                    value={newPhone}
+                    onChange={setNewPhone}
+                    placeholder="Ex: +228 90 00 00 00"
+                    inputMode="tel"
+                    type="tel"
+                    autoComplete="tel"
+                  />
+                  <LoginField
+                    id="login-new-password"
+                    label="MOT DE PASSE BOUTIQUE"
+                    icon={<LockIcon />}
+                    value={newPassword}
+                    onChange={setNewPassword}
+                    placeholder="Choisissez un mot de passe"
+                    hidden={hidden}
+                    onToggleHidden={() => setHidden((h) => !h)}
+                    autoComplete="new-password"
+                  />
+                  <MainButton busy={isBusy} label="CRÉER MA BOUTIQUE" />
+                </Form>
+              )}
+            </>
+          ) : (
+            <>
+              <ButtonBase
+                onClick={() => run('store sheet', openStoreModal())}
+                aria-label={`Boutique ${store.name} : changer de boutique`}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  gap: 1.5,
+                  p: 1.5,
+                  mb: 2.5,
+                  borderRadius: '16px',
+                  backgroundColor: 'rgba(16,185,129,0.10)',
+                  border: '1px solid rgba(4,120,87,0.25)',
+                }}
+              >
+                <StorefrontIcon sx={{ color: GREEN }} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800, color: '#0F172A', overflowWrap: 'anywhere' }}>
+                    {store.name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: '#475569' }}>
+                    {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
+                  </Typography>
+                </Box>
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 0.5,
+                    px: 1.25,
+                    py: 0.5,
+                    borderRadius: '999px',
+                    backgroundColor: GREEN,
+                    color: '#FFFFFF',
+                    fontSize: 13,
+                    fontWeight: 700,
+                  }}
+                >
+                  <SwapHorizIcon sx={{ fontSize: 18 }} />
+                  Changer
+                </Box>
+              </ButtonBase>
+              <Form onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
+                <LoginField
+                  id="login-agent"
+                  label="IDENTIFIANT AGENT"
+                  icon={<PersonIcon />}
+                  value={identifier}
+                  onChange={setIdentifier}
+                  placeholder="Saisissez votre identifiant (ex: awa)"
+                  autoComplete="username"
+                  aside={
+                    <Button
+                      size="small"
+                      disabled={refreshing.current}
+                      onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
+                      startIcon={
+                        refreshing.current ? (
+                          <CircularProgress size={14} sx={{ color: GREEN }} />
+                        ) : (
+                          <SyncIcon />
+                        )
+                      }
+                      sx={{
+                        color: GREEN,
+                        fontWeight: 700,
+                        minHeight: 40,
+                        '&.Mui-disabled': { color: GREEN },
+                      }}
+                    >
+                      {refreshing.current ? 'Synchro...' : 'Actualiser'}
+                    </Button>
+                  }
+                />
+                <LoginField
+                  id="login-pin"
+                  label="CODE PIN"
+                  icon={<PinIcon />}
+                  value={pin}
+                  onChange={setPin}
+                  placeholder="Saisissez votre code PIN"
+                  hidden={hidden}
+                  onToggleHidden={() => setHidden((h) => !h)}
+                  inputMode="numeric"
+                  autoComplete="current-password"
+                />
+                <MainButton busy={isBusy} label="SE CONNECTER" />
+              </Form>
+            </>
+          )}
+        </Box>
+        <Button
+          fullWidth
+          startIcon={<QrCode2Icon />}
+          onClick={() =>
+            run(
+              'desktop link',
+              nav.push('/connect_pc').then(() => undefined),
+            )
+          }
+          sx={{
+            mt: 2,
+            minHeight: 52,
+            borderRadius: '16px',
+            color: '#FFFFFF',
+            fontWeight: 700,
+            border: '1.5px solid rgba(255,255,255,0.6)',
+            backgroundColor: 'rgba(255,255,255,0.08)',
+          }}
+        >
+          Appairer un PC Tarvel par QR Code
+        </Button>
+        <Typography sx={{ textAlign: 'center', color: '#ECFDF5', fontSize: 13, mt: 2 }}>
+          Solvane • POS, Stock & Cloud Sécurisé
+        </Typography>
+      </Box>
+      {modal.element}
+    </Box>
+  );
+}
+
+/** The page's floating message: 3 seconds, red for errors, green for successes. */
+function showSnack(text: string, kind: LoginSnackKind): void {
+  AppSnackBar.show(text, { kind, durationMs: SNACK_MS });
+}
+
+function Form({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e: React.FormEvent) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{ display: 'grid', gap: 2 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface LoginFieldProps {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (v: string) => void;
+  placeholder: string;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  inputMode?: 'tel' | 'numeric' | 'text';
+  type?: string;
+  autoComplete?: string;
+  aside?: ReactNode;
+}
+
+function LoginField(props: LoginFieldProps) {
+  const { id, label, icon, value, onChange, placeholder, hidden, onToggleHidden, inputMode, type } = props;
+  const secret = hidden !== undefined;
+  return (
+    <Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          mb: 0.75,
+          minHeight: 24,
+        }}
+      >
+        <Typography
+          component="label"
+          htmlFor={id}
+          sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.4, color: '#334155' }}
+        >
+          {label}
+        </Typography>
+        {props.aside}
+      </Box>
+      <TextField
+        id={id}
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        type={secret ? (hidden ? 'password' : 'text') : (type ?? 'text')}
+        sx={{
+          '& .MuiOutlinedInput-root': { borderRadius: '14px', backgroundColor: '#F8FAFC', color: '#0F172A' },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#CBD5E1' },
+          '& input::placeholder': { color: '#64748B', opacity: 1 },
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode,
+            autoComplete: props.autoComplete ?? 'off',
+            autoCapitalize: 'off',
+            spellCheck: false,
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: GREEN }}>
+                {icon}
+              </InputAdornment>
+            ),
+            endAdornment: secret ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={hidden ? 'Afficher les codes' : 'Masquer les codes'}
+                  onClick={onToggleHidden}
+                  edge="end"
+                >
+                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+function MainButton({ busy, label }: { busy: boolean; label: string }) {
+  return (
+    <Button
+      type="submit"
+      fullWidth
+      disabled={busy}
+      aria-label={busy ? `${label} (en cours)` : undefined}
+      sx={{
+        mt: 0.5,
+        minHeight: 54,
+        borderRadius: '16px',
+        fontWeight: 800,
+        fontSize: 16,
+        color: '#FFFFFF',
+        backgroundColor: GREEN,
+        boxShadow: '0 8px 16px rgba(4,120,87,0.35)',
+        '&:hover': { backgroundColor: GREEN_DARK },
+        '&.Mui-disabled': { backgroundColor: GREEN, color: '#FFFFFF', opacity: 0.85 },
+      }}
+    >
+      {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : label}
+    </Button>
+  );
 }
