@@ -11,7 +11,7 @@ import { WorkSlicer } from './work-slices';
 const TAG = 'StoreSessionManager';
 
 /** Records written per call at the end of a merge. */
-const WRITE_CHUNK = 500;
+const WRITE_CHUNK = 250;
 
 /** Where the merge reads the store-data epoch and the active tenant (the store session). */
 export interface StoreGuardSource {

@@ -18,7 +18,7 @@ const TAG = 'StoreSessionManager';
 export const IMPORT_FINGERPRINT_KEY = 'importFingerprint';
 
 /** New sales written per call. */
-const WRITE_CHUNK = 500;
+const WRITE_CHUNK = 250;
 
 /** Prefix that keeps fingerprints apart from receipt texts in the index. */
 const FINGERPRINT_PREFIX = '#fingerprint:';

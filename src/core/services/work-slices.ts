@@ -5,7 +5,7 @@
  */
 
 /** Default time budget of one slice, in milliseconds. */
-export const DEFAULT_SLICE_BUDGET_MS = 8;
+export const DEFAULT_SLICE_BUDGET_MS = 6;
 
 /** How many steps run between two looks at the clock. */
 const STEPS_PER_CLOCK_READ = 64;
