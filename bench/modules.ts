@@ -6,6 +6,7 @@ import type { BenchModule } from './harness';
  */
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
   merges: () => import('./merges/merges-bench'),
+  selling: () => import('./selling/selling-bench'),
   startup: () => import('./startup/startup-bench'),
   storage: () => import('./storage/storage-bench'),
 };

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppTheme } from '@/core/theme/app-theme';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { AppSnackBar, SnackBarHost } from '@/core/widgets/app-snack-bar';
+import { BlocProvider, blocEntry, blocValue } from '@/core/widgets/bloc-react';
+import { FakeCameraScanner, setCameraScannerFactory } from '@/platform/camera-scanner';
+import {
+  FakeNativeChannels,
+  resetNativeChannelsForTests,
+  setNativeChannels,
+} from '@/platform/native-channels';
+import { createAppRouter } from '@/config/routes/router';
+import { RouterView } from '@/config/routes/router-view';
+import { preloadPages } from '@/config/routes/app-routes';
+import type { AppRouter } from '@/config/routes/app-router';
+import { TestRootBlocs } from '@/app/test-root-blocs';
+import { AGENTS, setCurrentAgent } from '@/app/test-app-store';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { GetShopUseCase } from '@/features/shop/domain/usecases/get-shop-use-case';
+import { UpdateShopUseCase } from '@/features/shop/domain/usecases/update-shop-use-case';
+import { ShopRepositoryImpl } from '@/features/shop/data/repositories/shop-repository-impl';
+import {
+  ListLookup,
+  article,
+  openSellingStore,
+  type SellingStore,
+} from '../../test-support/billing-fixtures';
+import { BillingBloc } from '../bloc/billing-bloc';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
+import { ProductRepositoryImpl } from '@/features/product/data/repositories/product-repository-impl';
+import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
+import type { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
+import type { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
+import type { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
+
+const riz = article({ id: 'riz', title: 'Riz 1 kg', ugs: 'RIZ', stock: 9, salePrice: 1500 });
+const huile = article({ id: 'huile', title: 'Huile 50 cl', ugs: 'HUI', stock: 9, salePrice: 900 });
+
+let store: SellingStore;
+let scanners: FakeCameraScanner[];
+let router: AppRouter;
+let dispose: () => void = () => undefined;
+const camera = () => scanners[scanners.length - 1];
+
+beforeAll(async () => {
+  await preloadPages();
+});
+beforeEach(async () => {
+  store = await openSellingStore();
+  setNativeChannels(new FakeNativeChannels(false));
+  scanners = [];
+  setCameraScannerFactory((config) => {
+    const s = new FakeCameraScanner(config);
+    scanners.push(s);
+    return s;
+  });
+  for (const p of [riz, huile]) await OkrinDatabase.productBox.put(p.id, p);
+});
+afterEach(async () => {
+  dispose();
+  setCameraScannerFactory(null);
+  resetNativeChannelsForTests();
+  AppSnackBar.resetForTests();
+  await store.close();
+});
+
+async function open(): Promise<BillingBloc> {
+  const billing = new BillingBloc(new ListLookup([riz, huile]));
+  const made = createAppRouter({ startLocation: '/scanner_billing' });
+  router = made.router;
+  dispose = made.dispose;
+  const products = new ProductBloc(
+    new GetProductsUseCase(new ProductRepositoryImpl()),
+    null as unknown as AddProductUseCase,
+    null as unknown as UpdateProductUseCase,
+    null as unknown as DeleteProductUseCase,
+  );
+  products.add(new RefreshLocalProducts());
+  const shop = blocEntry(ShopBloc, () => {
+    const repository = new ShopRepositoryImpl();
+    return new ShopBloc(new GetShopUseCase(repository), new UpdateShopUseCase(repository));
+  });
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <TestRootBlocs>
+        <BlocProvider blocs={[blocValue(BillingBloc, billing), blocValue(ProductBloc, products), shop]}>
+          <RouterView router={router} />
+          <SnackBarHost />
+        </BlocProvider>
+      </TestRootBlocs>
+    </ThemeProvider>,
+  );
+  await screen.findByRole('heading', { name: 'Panier de vente' });
+  await waitFor(() => expect(camera().state.isInitialized).toBe(true));
+  return billing;
+}
+
+const page = () => within(document.querySelector('[data-location="/scanner_billing"]') as HTMLElement);
+
+async function detect(...codes: string[]): Promise<void> {
+  await act(async () => {
+    camera().detect(...codes);
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+describe('the scanner-billing page', () => {
+  it('ignores codes while the picker is open, then builds a new camera that keeps the repeat filter', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    const billing = await open();
+    await detect(' RIZ ');
+    await page().findByText('Riz 1 kg');
+    expect(page().getByText('1 article')).toBeInTheDocument();
+
+    const first = camera();
+    fireEvent.click(page().getByRole('button', { name: '+ Catalogue' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Catalogue' });
+    expect(first.calls).toContain('stop');
+    await detect('HUI');
+    expect(billing.state.cartItems).toHaveLength(1);
+    // Picked by hand: confirmed once the cart took it.
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Ajouter Huile 50 cl' }));
+    await screen.findByText('Ajouté : Huile 50 cl');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Fermer le catalogue' }));
+    await waitFor(() => expect(scanners.length).toBe(2), { timeout: 2000 });
+    expect(first.calls).toEqual(expect.arrayContaining(['stop', 'dispose']));
+    await waitFor(() => expect(camera().state.isInitialized).toBe(true));
+
+    // RIZ was accepted a moment ago: still a repeat for the new camera.
+    await detect('RIZ');
+    expect(billing.state.cartItems.map((i) => `${i.product.id}×${i.quantity}`)).toEqual(['riz×1', 'huile×1']);
+    expect(page().getByText('2 articles')).toBeInTheDocument();
+  });
+
+  it('stops the camera when the app is hidden and builds a new one, torch off, when it is shown', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    await open();
+    fireEvent.click(page().getByRole('button', { name: 'Allumer la lampe' }));
+    await page().findByRole('button', { name: 'Éteindre la lampe' });
+    const first = camera();
+    const visibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+    let shown: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+    try {
+      await act(async () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      expect(first.calls.at(-1)).toBe('stop');
+      shown = 'visible';
+      await act(async () => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await waitFor(() => expect(scanners.length).toBe(2), { timeout: 2000 });
+      await page().findByRole('button', { name: 'Allumer la lampe' });
+    } finally {
+      if (visibility) Object.defineProperty(document, 'visibilityState', visibility);
+      else delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
+  it('refuses the checkout to an agent who may not sell, and leaves to the home route on back', async () => {
+    await setCurrentAgent(AGENTS.vendor);
+    const billing = await open();
+    await detect('RIZ');
+    await page().findByText('Riz 1 kg');
+    // The agent loses the sell right without the route table hearing of it yet.
+    await OkrinDatabase.userBox.put('u1', AGENTS.stockKeeper);
+    fireEvent.click(page().getByRole('button', { name: 'Encaisser la vente' }));
+    await screen.findByText('Accès aux ventes non autorisé pour ce profil.');
+    expect(router.location).toBe('/scanner_billing');
+
+    await setCurrentAgent(AGENTS.vendor);
+    await act(async () => {
+      router.handleBack();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await waitFor(() => expect(router.location).toBe('/sales'));
+    // The cart outlives the page.
+    expect(billing.state.cartItems).toHaveLength(1);
+  });
+});
