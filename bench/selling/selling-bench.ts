@@ -51,10 +51,13 @@ const selling: BenchModule = {
           if (path.endsWith('.js')) scripts.add(path);
         });
         await session.page.goto(`http://127.0.0.1:${port}/`);
+        // The first page on screen: what it took to get there is the first load.
+        await session.page.locator('[data-location="/login"]').waitFor();
+        const first = [...scripts];
         await session.page.waitForLoadState('networkidle');
-        let bytes = 0;
-        for (const path of scripts) bytes += gzipSync(readFileSync(join(outDir, path))).length;
-        const kb = bytes / 1000;
+        const gz = (paths: readonly string[]) =>
+          paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(outDir, path))).length, 0) / 1000;
+        const kb = gz(first);
         const s = { min: kb, median: kb, max: kb };
         ctx.row({
           name: 'first load: gzipped JavaScript',
@@ -65,8 +68,14 @@ const selling: BenchModule = {
             `≤ ${FIRST_LOAD_GOAL_KB} kB`,
             (r) => r <= 1,
           ),
-          note: `${scripts.size} scripts; the decoder and the PDF maker are not among them`,
+          note: `${first.length} scripts until the first page shows`,
         });
+        const later = [...scripts].filter((p) => !first.includes(p));
+        ctx.say(
+          `first load scripts: ${first.map((p) => p.replace('/assets/', '')).join(', ')}; ` +
+            `then ${later.length} more (${gz(later).toFixed(1)} kB gzipped) while idle; ` +
+            `the barcode decoder among them: ${[...scripts].some((p) => p.includes('ponyfill')) ? 'yes' : 'no'}`,
+        );
       } finally {
         await session.dispose();
       }

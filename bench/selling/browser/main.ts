@@ -118,20 +118,46 @@ async function setUp(): Promise<void> {
   await initServiceLocator();
   const { router } = createAppRouter({ startLocation: '/scanner_billing' });
   createRoot(document.getElementById('root')!).render(createElement(MyApp, { getRouter: () => router }));
-  await until(() => camera !== null && camera.state.isInitialized);
+  await waitFor(() => camera !== null && camera.state.isInitialized);
 }
 
-/** Waits until `ok` holds, looking at each frame; then one more frame, so that what changed is painted. */
-async function until(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
+/** Waits until `ok` holds, looking at each frame (state outside the page, e.g. the camera's). */
+async function waitFor(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
   const start = now();
   while (!ok()) {
     if (now() - start > timeoutMs) throw new Error('timed out');
     await new Promise((r) => requestAnimationFrame(r));
   }
+}
+
+/** Waits until `ok` holds, checking after every change of the page; then the next frame, when it is painted. */
+async function until(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
+  if (!ok()) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('timed out'));
+      }, timeoutMs);
+      const check = () => {
+        if (!ok()) return;
+        clearTimeout(timer);
+        observer.disconnect();
+        resolve();
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      check();
+    });
+  }
   await new Promise((r) => requestAnimationFrame(r));
 }
 
-const hasText = (text: string) => document.body.innerText.includes(text);
+const hasText = (text: string) => (document.body.textContent ?? '').includes(text);
 const button = (label: string) =>
   [...document.querySelectorAll('button')].find((b) => (b.textContent ?? '').trim().startsWith(label)) ??
   null;
@@ -141,7 +167,7 @@ let next = 1;
 /** From a detection of a code not yet in the cart to its line on screen, in ms. */
 async function scanToLine(): Promise<number> {
   const i = next++;
-  await until(() => camera !== null && camera.state.isInitialized && hasText('Panier de vente'));
+  await waitFor(() => camera !== null && camera.state.isInitialized && hasText('Panier de vente'));
   const t0 = now();
   camera!.detect(codeOf(i));
   await until(() => hasText(titleOf(i)));
@@ -159,7 +185,7 @@ async function checkoutToDialog(): Promise<number> {
   await until(() => hasText('Paiement Encaissé !'));
   const ms = now() - t0;
   button('Nouvelle vente')!.click();
-  await until(() => hasText('Panier vide') && camera!.state.isInitialized);
+  await waitFor(() => hasText('Panier vide') && camera!.state.isInitialized);
   return ms;
 }
 

@@ -454,7 +454,10 @@ export class BackgroundMonitorService {
       const payloads: Record<string, unknown>[] = [];
       const box = salesBox();
       for (const key of [...box.keys]) {
-        let sale = asRecord(box.get(key));
+        // Look at the two flags before copying: most stored sales are delivered already.
+        const stored = box.get(key);
+        if (storedField(stored, 'cloudSynced') === true) continue;
+        let sale = asRecord(stored);
         if (sale === null || !isCloudPending(sale)) continue;
         if (absent(sale.receiptNumber)) {
           // The native worker sends under the number the app will send under, and reports it back.

@@ -262,8 +262,13 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
       Logger.log(TAG, 'ERROR alertes stock: ', error);
     }
 
+    // Delivery starts now and goes on after the receipt is shown: a desktop or a cloud that does
+    // not answer (time-outs of several seconds) never holds the cashier back. What it cannot deliver
+    // stays flagged for the background cycle.
     try {
-      await BackgroundMonitorService.syncSingleSaleSafe(key, record);
+      BackgroundMonitorService.syncSingleSaleSafe(key, record).catch((error: unknown) =>
+        Logger.log(TAG, 'ERROR synchronisation vente: ', error),
+      );
     } catch (error) {
       Logger.log(TAG, 'ERROR synchronisation vente: ', error);
     }
