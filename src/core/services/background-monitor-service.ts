@@ -12,6 +12,7 @@ import { DateTime } from '@/base/date-time';
 import { formatFrenchAmount } from '@/base/amount-format';
 import { formatDate } from '@/base/date-format';
 import { HttpTransport } from '@/platform/http-transport';
+import { nativeChannels } from '@/platform/native-channels';
 import { Logger } from '@/base/logger';
 import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
@@ -449,13 +450,19 @@ export class BackgroundMonitorService {
     try {
       const tenantId = StoreSessionManager.currentTenantId;
       if (tenantId === '') return;
+      // Without the Android shell there is no native worker to hand anything to.
+      if (!nativeChannels().inShell) return;
       const guard = new StoreGuard();
       const builder = new ApiService('', DESKTOP_PORT);
       const payloads: Record<string, unknown>[] = [];
       const box = salesBox();
-      for (const key of [...box.keys]) {
-        // Look at the two flags before copying: most stored sales are delivered already.
-        const stored = box.get(key);
+      // Keys and values in one pass, in the same order: no look-up per key. Most stored sales are
+      // delivered already, so their flag is read before anything is copied.
+      const keys = box.keys;
+      const values = box.values;
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const stored = values[i];
         if (storedField(stored, 'cloudSynced') === true) continue;
         let sale = asRecord(stored);
         if (sale === null || !isCloudPending(sale)) continue;

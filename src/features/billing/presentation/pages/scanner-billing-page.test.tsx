@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app-theme';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppSnackBar, SnackBarHost } from '@/core/widgets/app-snack-bar';
@@ -61,6 +61,7 @@ beforeEach(async () => {
   for (const p of [riz, huile]) await OkrinDatabase.productBox.put(p.id, p);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   dispose();
   setCameraScannerFactory(null);
   resetNativeChannelsForTests();
@@ -110,6 +111,9 @@ async function detect(...codes: string[]): Promise<void> {
 
 describe('the scanner-billing page', () => {
   it('ignores codes while the picker is open, then builds a new camera that keeps the repeat filter', async () => {
+    // The repeat filter's monotonic clock stands still unless the test moves it.
+    let monotonic = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => monotonic);
     await setCurrentAgent(AGENTS.manager);
     const billing = await open();
     await detect(' RIZ ');
@@ -130,10 +134,14 @@ describe('the scanner-billing page', () => {
     expect(first.calls).toEqual(expect.arrayContaining(['stop', 'dispose']));
     await waitFor(() => expect(camera().state.isInitialized).toBe(true));
 
-    // RIZ was accepted a moment ago: still a repeat for the new camera.
+    // RIZ was accepted 899 ms ago: still a repeat for the new camera; at 900 ms it is taken again.
+    monotonic += 899;
     await detect('RIZ');
     expect(billing.state.cartItems.map((i) => `${i.product.id}×${i.quantity}`)).toEqual(['riz×1', 'huile×1']);
     expect(page().getByText('2 articles')).toBeInTheDocument();
+    monotonic += 1;
+    await detect('RIZ');
+    await page().findByText('3 articles');
   });
 
   it('stops the camera when the app is hidden and builds a new one, torch off, when it is shown', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -72,7 +72,16 @@ function StepperButton({
   );
 }
 
-function CartItemCard({ item, symbol, billing }: { item: CartItem; symbol: string; billing: BillingBloc }) {
+/** One cart line; drawn again only when its line changes (lines that did not change keep their object). */
+const CartItemCard = memo(function CartItemCard({
+  item,
+  symbol,
+  billing,
+}: {
+  item: CartItem;
+  symbol: string;
+  billing: BillingBloc;
+}) {
   const colors = useAppThemeColors();
   const p = item.product;
   const price = p.currentPrice;
@@ -157,9 +166,9 @@ function CartItemCard({ item, symbol, billing }: { item: CartItem; symbol: strin
       </Box>
     </Box>
   );
-}
+});
 
-function AimingFrame() {
+const AimingFrame = memo(function AimingFrame() {
   const corner = (top: boolean, left: boolean) => (
     <Box
       sx={{
@@ -214,7 +223,7 @@ function AimingFrame() {
       </Typography>
     </Box>
   );
-}
+});
 
 /** The selling screen (route "/scanner_billing"): the live camera above, the cart below. */
 export function ScannerBillingPage() {
