@@ -17,17 +17,12 @@ import { RouterView } from '@/config/routes/router-view';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
 import { TestRootBlocs } from '@/app/test-root-blocs';
-import { AGENTS, setCurrentAgent } from '@/app/test-app-store';
+import { AGENTS, setCurrentAgent } from '@test/app-test-store';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { GetShopUseCase } from '@/features/shop/domain/usecases/get-shop-use-case';
 import { UpdateShopUseCase } from '@/features/shop/domain/usecases/update-shop-use-case';
 import { ShopRepositoryImpl } from '@/features/shop/data/repositories/shop-repository-impl';
-import {
-  ListLookup,
-  article,
-  openSellingStore,
-  type SellingStore,
-} from '../../test-support/billing-fixtures';
+import { ListLookup, article, openSellingStore, type SellingStore } from '@test/billing-fixtures';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
