@@ -85,6 +85,22 @@ describe('storage engine on OPFS', () => {
     expect(await s.page.evaluate(() => window.okrinTest.open('stock'))).toEqual({ ok: true, length: 50 });
     expect(await s.page.evaluate(() => window.okrinTest.entries('stock'))).toEqual(before);
     expect((await s.page.evaluate(() => window.okrinTest.files()))['stock.okrin']).toBe(sizes['stock.okrin']);
+    // A stop between the two steps of a compaction's rename leaves only the compacted copy: the
+    // next opening takes it as the box file.
+    await s.page.evaluate(async () => {
+      await window.okrinTest.close('stock');
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('stock.okrin')).getFile();
+      const copy = await (await root.getFileHandle('stock.okrinc', { create: true })).createWritable();
+      await copy.write(await file.arrayBuffer());
+      await copy.close();
+      await root.removeEntry('stock.okrin');
+    });
+    expect(await s.page.evaluate(() => window.okrinTest.open('stock'))).toEqual({ ok: true, length: 50 });
+    expect(await s.page.evaluate(() => window.okrinTest.entries('stock'))).toEqual(before);
+    const restored = await s.page.evaluate(() => window.okrinTest.files());
+    expect(restored['stock.okrinc']).toBeUndefined();
+    expect(restored['stock.okrin']).toBe(sizes['stock.okrin']);
   });
 
   it('refuses the box to a second tab while the first has it open, and gives it once closed', async () => {

@@ -9,6 +9,7 @@ export class BackendManager {
   static readonly delimiter = '/';
 
   private _io: FileIo | undefined;
+  private readonly _folders = new Map<string, Promise<void>>();
 
   constructor(io?: FileIo) {
     this._io = io;
@@ -39,10 +40,19 @@ export class BackendManager {
     const io = this.fileIo;
     let folder = path;
     if (folder.length > 1 && folder.endsWith(BackendManager.delimiter)) folder = folder.slice(0, -1);
-    if (!(await io.dirExists(folder))) await io.ensureDir(folder);
+    await this._ensureFolder(folder);
     const lockPath = joinPath(folder, `${name}.lock`);
     const lock = await lockBox(io, lockPath, name);
     try {
+      if (io.openBoxFile) {
+        // One message for finding, opening and reading the box file, where each costs one.
+        const file = joinPath(folder, `${name}.okrin`);
+        const opened = await io.openBoxFile(file, joinPath(folder, `${name}.okrinc`));
+        if (opened.restored) okrinLog('BackendManager', 'Restoring compacted file.');
+        const backend = new StorageBackendVm(io, file, lockPath, lock);
+        backend.adopt(opened.handle, opened.bytes);
+        return backend;
+      }
       const file = await this.findOkrinFileAndCleanUp(name, folder);
       const backend = new StorageBackendVm(io, file, lockPath, lock);
       await backend.open();
@@ -52,6 +62,21 @@ export class BackendManager {
       await io.deleteFile(lockPath).catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Makes sure the folder exists, once for all the boxes opened in it side by side. */
+  private _ensureFolder(folder: string): Promise<void> {
+    let ready = this._folders.get(folder);
+    if (ready === undefined) {
+      const io = this.fileIo;
+      ready = (async () => {
+        if (!(await io.dirExists(folder))) await io.ensureDir(folder);
+      })();
+      this._folders.set(folder, ready);
+      // A failure is answered to the openers waiting now; the next opening tries again.
+      ready.catch(() => this._folders.delete(folder));
+    }
+    return ready;
   }
 
   async findOkrinFileAndCleanUp(name: string, path: string): Promise<string> {

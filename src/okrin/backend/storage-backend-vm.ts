@@ -1,5 +1,6 @@
 import { BinaryWriterImpl } from '../binary/binary-writer-impl';
 import type { Frame } from '../binary/frame';
+import { FrameHelper } from '../binary/frame-helper';
 import type { Keystore } from '../box/keystore';
 import type { FileHandleIo, FileIo, FileLockIo } from '../io/file-io';
 import { OkrinError } from '../okrin-error';
@@ -23,6 +24,8 @@ export class StorageBackendVm implements StorageBackend {
   private _writeOffset = 0;
   private _registry: TypeRegistry | null = null;
   private _compactionScheduled = false;
+  /** The file's bytes read when it was opened, until `initialize` walks them. */
+  private _preloaded: Uint8Array | null = null;
   /** The appends waiting for their turn that a new append may still join. */
   private _openGroup: AppendGroup | null = null;
   private _closed = false;
@@ -59,6 +62,14 @@ export class StorageBackendVm implements StorageBackend {
     this._writeRaf = handle;
   }
 
+  /** Takes a handle opened, and the whole file read, by the file backend in one go. */
+  adopt(handle: FileHandleIo, bytes: Uint8Array): void {
+    this._readRaf = handle;
+    this._writeRaf = handle;
+    this._writeOffset = bytes.length;
+    this._preloaded = bytes;
+  }
+
   private async _handle(): Promise<FileHandleIo> {
     if (this._writeRaf === null) {
       if (this._closed) throw new OkrinError('Box has already been closed.');
@@ -71,7 +82,12 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this._registry = registry;
     const handle = await this._handle();
-    const recoveryOffset = await this._frameHelper.framesFromHandle(handle, keystore, registry);
+    const preloaded = this._preloaded;
+    this._preloaded = null;
+    const recoveryOffset =
+      preloaded !== null
+        ? FrameHelper.framesFromBytes(preloaded, keystore, registry)
+        : await this._frameHelper.framesFromHandle(handle, keystore, registry);
     if (recoveryOffset !== -1) {
       okrinLog('StorageBackendVm', 'Recovering corrupted box.');
       await handle.truncate(recoveryOffset);

@@ -33,6 +33,19 @@ export interface FileIo {
    * Fails at once when another holder has it.
    */
   lock(path: string): Promise<FileLockIo>;
+  /**
+   * Optional: finds, opens and reads the file of a box in one go, where every operation costs a
+   * message to another thread. When `file` exists, a leftover `compactionFile` is deleted; when only
+   * `compactionFile` exists, it is renamed to `file` (`restored` is then true); when neither exists,
+   * `file` is created. Answers the open handle and the whole file's bytes.
+   */
+  openBoxFile?(file: string, compactionFile: string): Promise<BoxFileIo>;
+}
+
+export interface BoxFileIo {
+  handle: FileHandleIo;
+  bytes: Uint8Array;
+  restored: boolean;
 }
 
 export interface FileHandleIo {

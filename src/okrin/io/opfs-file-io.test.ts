@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FileLockedError } from './file-io';
 import { OpfsFileIo, type OpfsPort } from './opfs-file-io';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
+import { Logger } from '@/base/logger';
+import { OkrinImpl } from '../okrin-impl';
 
 /** A stand-in worker that answers through `answer`, recording what it was sent. */
 function fakePort(answer: (req: OpfsRequest) => Omit<OpfsResponse, 'id'> | undefined) {
@@ -79,5 +81,45 @@ describe('OpfsFileIo client', () => {
     await expect(waiting).rejects.toThrow('The storage worker failed: boom');
     expect(await io.exists('/a.okrin')).toBe(true);
     expect(ports).toHaveLength(2);
+  });
+});
+
+describe('opening boxes through the storage worker', () => {
+  it('asks once for the folder, then one message per file: the lock and the box file read whole', async () => {
+    const lines: string[] = [];
+    Logger.setSink((line) => lines.push(line));
+    let nextHandle = 10;
+    const { port, sent } = fakePort((req) => {
+      switch (req.op) {
+        case 'dirExists':
+          return { ok: true, result: true };
+        case 'lock':
+          return { ok: true, result: 1 };
+        case 'openBoxFile':
+          return {
+            ok: true,
+            result: { handle: nextHandle++, bytes: new ArrayBuffer(0), restored: req.path === '/b.okrin' },
+          };
+        default:
+          return { ok: true, result: null };
+      }
+    });
+    const okrin = new OkrinImpl();
+    okrin.init('/', { fileIo: new OpfsFileIo(() => port) });
+    try {
+      const [a] = await Promise.all([okrin.openBox('a'), okrin.openBox('b')]);
+      expect(sent.map((s) => s.req.op).sort()).toEqual(
+        ['dirExists', 'lock', 'lock', 'openBoxFile', 'openBoxFile'].sort(),
+      );
+      expect(sent.find((s) => s.req.op === 'openBoxFile' && s.req.path === '/a.okrin')?.req).toMatchObject({
+        compaction: '/a.okrinc',
+      });
+      expect(lines).toEqual(['[BackendManager] Restoring compacted file.']);
+      // The box writes through the handle the worker opened.
+      await a.put('k', 'v');
+      expect(sent.at(-1)!.req).toMatchObject({ op: 'write', handle: 10, position: 0 });
+    } finally {
+      Logger.reset();
+    }
   });
 });

@@ -1,5 +1,11 @@
-import { FileLockedError, type FileHandleIo, type FileIo, type FileLockIo } from './file-io';
-import { LOCKED, type OpfsRequest, type OpfsResponse, type OpfsResult } from './opfs-protocol';
+import { FileLockedError, type BoxFileIo, type FileHandleIo, type FileIo, type FileLockIo } from './file-io';
+import {
+  LOCKED,
+  type OpfsBoxFile,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs-protocol';
 
 /** What the client needs of a worker (a real `Worker`, or a stand-in in tests). */
 export interface OpfsPort {
@@ -103,6 +109,19 @@ export class OpfsFileIo implements FileIo {
       truncate: options.truncate ?? false,
     })) as number;
     return new OpfsFileHandle(this, handle);
+  }
+
+  async openBoxFile(file: string, compactionFile: string): Promise<BoxFileIo> {
+    const answer = (await this.call({
+      op: 'openBoxFile',
+      path: file,
+      compaction: compactionFile,
+    })) as OpfsBoxFile;
+    return {
+      handle: new OpfsFileHandle(this, answer.handle),
+      bytes: new Uint8Array(answer.bytes),
+      restored: answer.restored,
+    };
   }
 
   async lock(path: string): Promise<FileLockIo> {

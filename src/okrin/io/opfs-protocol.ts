@@ -6,6 +6,7 @@ export type OpfsRequest =
       path: string;
     }
   | { id: number; op: 'rename'; path: string; to: string }
+  | { id: number; op: 'openBoxFile'; path: string; compaction: string }
   | { id: number; op: 'open'; path: string; create: boolean; truncate: boolean }
   | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; position: number; length: number }
@@ -13,7 +14,14 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; handle: number; length: number }
   | { id: number; op: 'release'; lock: number };
 
-export type OpfsResult = boolean | number | ArrayBuffer | null;
+/** The answer of 'openBoxFile': the open handle, the file's bytes, and whether it was restored. */
+export interface OpfsBoxFile {
+  handle: number;
+  bytes: ArrayBuffer;
+  restored: boolean;
+}
+
+export type OpfsResult = boolean | number | ArrayBuffer | OpfsBoxFile | null;
 
 export type OpfsResponse =
   | { id: number; ok: true; result: OpfsResult }

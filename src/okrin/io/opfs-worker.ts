@@ -4,7 +4,13 @@
  * is exclusive across the whole origin, so holding the ".lock" file's handle is the box's lock).
  * One handle per file is shared by every `open` of that file within this worker.
  */
-import { LOCKED, type OpfsRequest, type OpfsResponse, type OpfsResult } from './opfs-protocol';
+import {
+  LOCKED,
+  type OpfsBoxFile,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs-protocol';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -204,6 +210,27 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
   return id;
 }
 
+/** A box file found (or restored, or created), opened and read whole: one message for all of it. */
+async function openBoxFile(path: string, compaction: string): Promise<OpfsBoxFile> {
+  let restored = false;
+  if (await exists(path)) {
+    if (await exists(compaction)) await deleteFile(compaction);
+  } else if (await exists(compaction)) {
+    await rename(compaction, path);
+    restored = true;
+  }
+  const handle = await open(path, true, false);
+  try {
+    const access = accessOf(handle);
+    const out = new Uint8Array(access.getSize());
+    const n = access.read(out, { at: 0 });
+    return { handle, bytes: n === out.length ? out.buffer : out.slice(0, n).buffer, restored };
+  } catch (e) {
+    close(handle);
+    throw e;
+  }
+}
+
 function accessOf(handle: number): SyncAccessHandle {
   const path = handles.get(handle);
   const entry = path === undefined ? undefined : files.get(path);
@@ -278,6 +305,10 @@ async function handle(req: OpfsRequest): Promise<{ result: OpfsResult; transfer?
     }
     case 'open':
       return { result: await open(req.path, req.create, req.truncate) };
+    case 'openBoxFile': {
+      const answer = await openBoxFile(req.path, req.compaction);
+      return { result: answer, transfer: [answer.bytes] };
+    }
     case 'size':
       return { result: accessOf(req.handle).getSize() };
     case 'read': {
