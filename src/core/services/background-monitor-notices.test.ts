@@ -58,8 +58,12 @@ async function putProducts(...products: ProductModel[]): Promise<void> {
 
 /** Waits until every notice started so far has stored itself (and withdrawals have finished). */
 async function settle(): Promise<void> {
-  await Promise.all(sent.mock.results.map((r) => r.value));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Notices are started in slices: wait until a pause brings no new one.
+  for (let seen = -1; seen !== sent.mock.calls.length;) {
+    seen = sent.mock.calls.length;
+    await Promise.all(sent.mock.results.map((r) => r.value));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 const calls = (): SendNotificationArgs[] => sent.mock.calls.map(([args]) => args);

@@ -18,7 +18,7 @@ import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
 import { DailyBackupDocument } from './daily-backup-document';
-import { WorkSlicer } from './work-slices';
+import { yieldToEventLoop } from './work-slices';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
@@ -42,6 +42,9 @@ const CLOUD_HEARTBEAT_S = 55;
 const BACKUP_SPACING_S = 10 * 60;
 const BACKUP_TIMEOUT_MS = 25_000;
 const CLOUD_PULL_S = 45;
+/** Stock alert notices started between two yields, and withdrawals. */
+const NOTICES_PER_SLICE = 8;
+const WITHDRAWALS_PER_SLICE = 32;
 const FULL_LAN_PULL_S = 120;
 const LAN_SALES_PULL_S = 30;
 
@@ -778,8 +781,8 @@ export class BackgroundMonitorService {
       const withdraw = (id: string) => {
         if (alerted.has(id)) withdrawals.push(id);
       };
-      for (const key of box.keys) {
-        const product = box.get(key);
+      // The values come in key order.
+      for (const product of box.values) {
         if (!(product instanceof ProductModel)) continue;
         if (product.isDeleted) {
           withdraw(product.id);
@@ -822,16 +825,18 @@ export class BackgroundMonitorService {
     }
   }
 
-  /** Starts each notice and withdrawal in order, giving the event loop back between slices. */
+  /**
+   * Starts the withdrawals, then the notices, in order, giving the event loop back every few of
+   * them: storing a notice costs far more than a step of a plain loop.
+   */
   private static async _startInSlices(notices: SendNotificationArgs[], withdrawals: string[]): Promise<void> {
-    const slicer = new WorkSlicer();
-    for (const id of withdrawals) {
-      if (slicer.step()) await slicer.pause();
-      BackgroundMonitorService._resolveStockAlerts(id);
+    for (let i = 0; i < withdrawals.length; i++) {
+      if (i > 0 && i % WITHDRAWALS_PER_SLICE === 0) await yieldToEventLoop();
+      BackgroundMonitorService._resolveStockAlerts(withdrawals[i]);
     }
-    for (const notice of notices) {
-      if (slicer.step()) await slicer.pause();
-      BackgroundMonitorService._raise(notice);
+    for (let i = 0; i < notices.length; i++) {
+      if (i > 0 && i % NOTICES_PER_SLICE === 0) await yieldToEventLoop();
+      BackgroundMonitorService._raise(notices[i]);
     }
   }
 
