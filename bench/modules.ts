@@ -5,6 +5,7 @@ import type { BenchModule } from './harness';
  * `npm run bench -- <name> …` only the named ones.
  */
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
+  cycle: () => import('./cycle/cycle-bench'),
   merges: () => import('./merges/merges-bench'),
   selling: () => import('./selling/selling-bench'),
   startup: () => import('./startup/startup-bench'),
