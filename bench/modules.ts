@@ -9,5 +9,6 @@ export const benchModules: Record<string, () => Promise<{ default: BenchModule }
   merges: () => import('./merges/merges-bench'),
   selling: () => import('./selling/selling-bench'),
   startup: () => import('./startup/startup-bench'),
+  stock: () => import('./stock/stock-bench'),
   storage: () => import('./storage/storage-bench'),
 };

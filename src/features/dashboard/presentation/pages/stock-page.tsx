@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -53,6 +63,7 @@ import {
   stockPrice,
   visibleList,
   type IndexedStockProduct,
+  type StockCatalogIndex,
   type StockFilters,
   type StockStatusLabel,
 } from '../stock/stock-catalog';
@@ -65,7 +76,7 @@ import {
 } from '../stock/stock-page-handlers';
 import { sendProductChange } from '../stock/product-change-outcome';
 import { useStockCatalogIndex } from '../stock/use-stock-catalog-index';
-import { STOCK_ROW_HEIGHT, StockProductRow } from '../stock/stock-product-row';
+import { STOCK_ROW_HEIGHT, StockProductRow, StockRowStyles } from '../stock/stock-product-row';
 import { StockSortSheet } from '../stock/stock-sort-sheet';
 import {
   StockDetailSheet,
@@ -106,7 +117,6 @@ function storedLive(id: string): Product | null {
 
 /** The catalogue and stock screen (routes "/stock" and "/products", tab 1 of the bottom bar). */
 export function StockPage(): ReactNode {
-  const colors = useAppThemeColors();
   const nav = useAppNavigation();
   const productBloc = useBloc(ProductBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
@@ -245,37 +255,39 @@ export function StockPage(): ReactNode {
     if (next !== stuck) setStuck(next);
   };
 
-  const total = index.entries.length;
   const chipsShown = index.categories.length > 2;
-  const headerHeight = chipsShown ? 100 : 58;
 
-  const trailing = canAdd
-    ? [
-        <IconButton
-          key="add"
-          aria-label="Ajouter un article"
-          onClick={() => {
-            nav.push('/products/add').catch((e: unknown) => Logger.log(TAG, 'add: ', e));
-          }}
-          sx={{
-            width: 40,
-            height: 40,
-            backgroundColor: '#047857',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
-          }}
-        >
-          <AddIcon />
-        </IconButton>,
-      ]
-    : [];
+  // The handlers of the memoised parts below, always the latest, behind one stable object.
+  const latest = useRef({
+    onSearchChanged,
+    _clearSearch,
+    _resetAllFilters,
+    _scanToSearch,
+    setStatus,
+    setCategory,
+  });
+  latest.current = { onSearchChanged, _clearSearch, _resetAllFilters, _scanToSearch, setStatus, setCategory };
+  const actions = useMemo<StockActions>(
+    () => ({
+      onSearchChanged: (text) => latest.current.onSearchChanged(text),
+      clearSearch: () => latest.current._clearSearch(),
+      resetAll: () => latest.current._resetAllFilters(),
+      scan: () => latest.current._scanToSearch(),
+      openSort: () => setSortOpen(true),
+      setStatus: (label) => latest.current.setStatus(label),
+      setCategory: (key) => latest.current.setCategory(key),
+      add: () => {
+        nav.push('/products/add').catch((e: unknown) => Logger.log(TAG, 'add: ', e));
+      },
+    }),
+    [nav],
+  );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: colors.scaffoldBg }}
-    >
-      <ManagerTopBar title={title} period="Aujourd'hui" showPicker={false} trailing={trailing} />
-      <Box
+    <div style={PAGE_STYLE}>
+      <StockRowStyles />
+      <StockTopBar title={title} canAdd={canAdd} actions={actions} />
+      <div
         ref={scrollRef}
         data-stock-scroll
         onScroll={onScroll}
@@ -293,15 +305,9 @@ export function StockPage(): ReactNode {
           pullStart.current = null;
           setPull(0);
         }}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          position: 'relative',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
+        style={SCROLL_STYLE}
       >
-        <Box sx={{ maxWidth: 640, mx: 'auto', px: 1.5, minHeight: 'calc(100% + 1px)' }}>
+        <div style={COLUMN_STYLE}>
           {refreshing || pull > 0 ? (
             <Box
               sx={{
@@ -321,201 +327,61 @@ export function StockPage(): ReactNode {
             </Box>
           ) : null}
 
-          <Box sx={{ display: 'flex', gap: 1, pt: 1.5 }}>
-            <SummaryCard label={isAdmin ? 'Articles' : 'Articles au catalogue'} value={String(total)} />
-            {isAdmin ? (
-              <SummaryCard label="Valeur du stock" value={stockPrice(index.stockValue, currency)} />
-            ) : null}
-          </Box>
-
-          <Box sx={{ display: 'flex', gap: 1, pt: 1 }}>
-            {(
-              [
-                [STATUS_IN, index.inStockCount],
-                [STATUS_LOW, index.lowStockCount],
-                [STATUS_OUT, index.outOfStockCount],
-              ] as const
-            ).map(([label, count]) => (
-              <StatusCard
-                key={label}
-                label={label}
-                count={count}
-                percent={statusPercent(count, total)}
-                selected={filters.status === label}
-                onTap={() => setStatus(label)}
-              />
-            ))}
-          </Box>
+          <StockCards
+            index={index}
+            status={filters.status}
+            isAdmin={isAdmin}
+            currency={currency}
+            actions={actions}
+          />
 
           <div ref={sentinelRef} />
-          <Box
-            sx={{
-              position: 'sticky',
-              top: 0,
-              zIndex: 2,
-              height: headerHeight,
-              mx: -1.5,
-              px: 1.5,
-              pt: 1,
-              backgroundColor: colors.scaffoldBg,
-              boxShadow: stuck ? '0 2px 4px rgba(0, 0, 0, 0.14)' : 'none',
-              transition: 'box-shadow 200ms ease',
-              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-            }}
-          >
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <Box
-                sx={{
-                  flex: 1,
-                  height: 44,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  pl: 1.25,
-                  borderRadius: '14px',
-                  backgroundColor: colors.cardBg,
-                  border: `1px solid ${colors.borderSubtle}`,
-                  minWidth: 0,
-                }}
-              >
-                <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
-                <InputBase
-                  value={searchText}
-                  onChange={(e) => onSearchChanged(e.target.value)}
-                  placeholder="Rechercher un produit ou code-barres..."
-                  inputProps={{
-                    'aria-label': 'Rechercher un produit ou code-barres',
-                    enterKeyHint: 'search',
-                    autoComplete: 'off',
-                    type: 'text',
-                  }}
-                  sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-                />
-                {searchText !== '' ? (
-                  <IconButton
-                    aria-label="Effacer la recherche"
-                    onClick={_clearSearch}
-                    sx={{ width: 44, height: 44 }}
-                  >
-                    <ClearIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                ) : null}
-              </Box>
-              <IconButton
-                aria-label="Trier le catalogue"
-                onClick={() => setSortOpen(true)}
-                sx={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: '14px',
-                  border: `1px solid ${filters.sortMode !== StockSortMode.nameAsc ? ACCENT_BLUE : colors.borderSubtle}`,
-                  backgroundColor: filters.sortMode !== StockSortMode.nameAsc ? ACCENT_BLUE : colors.cardBg,
-                  color: filters.sortMode !== StockSortMode.nameAsc ? '#FFFFFF' : colors.textPrimary,
-                }}
-              >
-                <SwapVertIcon />
-              </IconButton>
-              <IconButton
-                aria-label="Scanner un code-barres"
-                onClick={_scanToSearch}
-                sx={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: '14px',
-                  backgroundColor: '#047857',
-                  color: '#FFFFFF',
-                  '&:hover': { backgroundColor: '#065F46' },
-                }}
-              >
-                <QrCodeScannerIcon />
-              </IconButton>
-            </Box>
-            {chipsShown ? (
-              <Box
-                role="group"
-                aria-label="Catégories"
-                sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.5, scrollbarWidth: 'none' }}
-              >
-                {index.categories.map((key) => {
-                  const selected = key === category;
-                  return (
-                    <Chip
-                      key={key}
-                      label={key}
-                      clickable
-                      aria-pressed={selected}
-                      onClick={() => setCategory(key)}
-                      sx={{
-                        flexShrink: 0,
-                        fontWeight: selected ? 700 : 500,
-                        backgroundColor: selected ? ACCENT_BLUE : colors.cardBg,
-                        color: selected ? '#FFFFFF' : colors.textPrimary,
-                        border: `1px solid ${selected ? ACCENT_BLUE : colors.borderSubtle}`,
-                        '&:hover': { backgroundColor: selected ? ACCENT_BLUE : colors.surfaceSubtle },
-                      }}
-                    />
-                  );
-                })}
-              </Box>
-            ) : null}
-          </Box>
+          <StockHeader
+            searchText={searchText}
+            sorted={filters.sortMode !== StockSortMode.nameAsc}
+            categories={chipsShown ? index.categories : null}
+            category={category}
+            stuck={stuck}
+            actions={actions}
+          />
 
           {results !== null ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} aria-live="polite">
-              <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ACCENT_BLUE }}>
-                {results}
-              </Typography>
-              <Link
-                component="button"
-                onClick={_resetAllFilters}
-                sx={{ fontSize: 13, fontWeight: 700, color: ACCENT_BLUE, minHeight: 32 }}
-              >
-                Réinitialiser
-              </Link>
-            </Box>
+            <ResultsLine text={results} onReset={actions.resetAll} />
           ) : (
-            <Box sx={{ height: 8 }} />
+            <div style={{ height: 8 }} />
           )}
 
           {visible.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
-              <Inventory2Icon sx={{ fontSize: 48 }} />
-              <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
-                Aucun produit trouvé
-              </Typography>
-            </Box>
+            <EmptyList />
           ) : (
-            <Box
+            <div
               ref={listRef}
               role="list"
               aria-label="Articles"
-              sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+              style={{ position: 'relative', height: virtualizer.getTotalSize() }}
             >
-              {virtualizer.getVirtualItems().map((item) => {
-                const entry = visible[item.index];
-                return (
-                  <Box
-                    key={item.key}
-                    role="listitem"
-                    data-row
-                    sx={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      transform: `translateY(${item.start - scrollMargin}px)`,
-                    }}
-                  >
-                    <StockProductRow entry={entry} currency={currency} onOpen={openDetail} />
-                  </Box>
-                );
-              })}
-            </Box>
+              {virtualizer.getVirtualItems().map((item) => (
+                <div
+                  key={item.key}
+                  role="listitem"
+                  data-row
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${item.start - scrollMargin}px)`,
+                  }}
+                >
+                  <StockProductRow entry={visible[item.index]} currency={currency} onOpen={openDetail} />
+                </div>
+              ))}
+            </div>
           )}
-          <Box sx={{ height: 16 }} />
-        </Box>
-      </Box>
-      <ManagerBottomNavBar currentIndex={1} />
+          <div style={{ height: 16 }} />
+        </div>
+      </div>
+      <StockBottomBar />
 
       <StockSortSheet
         open={sortOpen}
@@ -553,9 +419,267 @@ export function StockPage(): ReactNode {
           }}
         />
       ) : null}
-    </Box>
+    </div>
   );
 }
+
+// Plain styles for the parts drawn at every keystroke: cheaper than styled components.
+const PAGE_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100dvh',
+  backgroundColor: 'var(--app-scaffold-bg)',
+};
+const SCROLL_STYLE: CSSProperties = {
+  flex: 1,
+  overflowY: 'auto',
+  position: 'relative',
+  overscrollBehaviorY: 'contain',
+};
+const COLUMN_STYLE: CSSProperties = {
+  maxWidth: 640,
+  margin: '0 auto',
+  padding: '0 12px',
+  minHeight: 'calc(100% + 1px)',
+};
+
+const ResultsLine = memo(function ResultsLine(props: { text: string; onReset: () => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} aria-live="polite">
+      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ACCENT_BLUE }}>
+        {props.text}
+      </Typography>
+      <Link
+        component="button"
+        onClick={props.onReset}
+        sx={{ fontSize: 13, fontWeight: 700, color: ACCENT_BLUE, minHeight: 32 }}
+      >
+        Réinitialiser
+      </Link>
+    </Box>
+  );
+});
+
+const EmptyList = memo(function EmptyList(): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
+      <Inventory2Icon sx={{ fontSize: 48 }} />
+      <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
+        Aucun produit trouvé
+      </Typography>
+    </Box>
+  );
+});
+
+/** What the memoised parts of the page may ask of it. */
+interface StockActions {
+  onSearchChanged(text: string): void;
+  clearSearch(): void;
+  resetAll(): void;
+  scan(): void;
+  openSort(): void;
+  setStatus(label: StockStatusLabel): void;
+  setCategory(key: string): void;
+  add(): void;
+}
+
+const StockTopBar = memo(function StockTopBar(props: {
+  title: string;
+  canAdd: boolean;
+  actions: StockActions;
+}): ReactNode {
+  const trailing = props.canAdd
+    ? [
+        <IconButton
+          key="add"
+          aria-label="Ajouter un article"
+          onClick={props.actions.add}
+          sx={{
+            width: 40,
+            height: 40,
+            backgroundColor: '#047857',
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#065F46' },
+          }}
+        >
+          <AddIcon />
+        </IconButton>,
+      ]
+    : [];
+  return <ManagerTopBar title={props.title} period="Aujourd'hui" showPicker={false} trailing={trailing} />;
+});
+
+const StockBottomBar = memo(function StockBottomBar(): ReactNode {
+  return <ManagerBottomNavBar currentIndex={1} />;
+});
+
+const StockCards = memo(function StockCards(props: {
+  index: StockCatalogIndex;
+  status: string;
+  isAdmin: boolean;
+  currency: string;
+  actions: StockActions;
+}): ReactNode {
+  const { index } = props;
+  const total = index.entries.length;
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: 1, pt: 1.5 }}>
+        <SummaryCard label={props.isAdmin ? 'Articles' : 'Articles au catalogue'} value={String(total)} />
+        {props.isAdmin ? (
+          <SummaryCard label="Valeur du stock" value={stockPrice(index.stockValue, props.currency)} />
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, pt: 1 }}>
+        {(
+          [
+            [STATUS_IN, index.inStockCount],
+            [STATUS_LOW, index.lowStockCount],
+            [STATUS_OUT, index.outOfStockCount],
+          ] as const
+        ).map(([label, count]) => (
+          <StatusCard
+            key={label}
+            label={label}
+            count={count}
+            percent={statusPercent(count, total)}
+            selected={props.status === label}
+            onTap={() => props.actions.setStatus(label)}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});
+
+/** The pinned header: search field, sort and scan buttons, category chips. */
+const StockHeader = memo(function StockHeader(props: {
+  searchText: string;
+  sorted: boolean;
+  /** The chips, or null when fewer than two category keys exist. */
+  categories: readonly string[] | null;
+  category: string;
+  stuck: boolean;
+  actions: StockActions;
+}): ReactNode {
+  const colors = useAppThemeColors();
+  const { actions } = props;
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        height: props.categories !== null ? 100 : 58,
+        mx: -1.5,
+        px: 1.5,
+        pt: 1,
+        backgroundColor: colors.scaffoldBg,
+        boxShadow: props.stuck ? '0 2px 4px rgba(0, 0, 0, 0.14)' : 'none',
+        transition: 'box-shadow 200ms ease',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            pl: 1.25,
+            borderRadius: '14px',
+            backgroundColor: colors.cardBg,
+            border: `1px solid ${colors.borderSubtle}`,
+            minWidth: 0,
+          }}
+        >
+          <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
+          <InputBase
+            value={props.searchText}
+            onChange={(e) => actions.onSearchChanged(e.target.value)}
+            placeholder="Rechercher un produit ou code-barres..."
+            inputProps={{
+              'aria-label': 'Rechercher un produit ou code-barres',
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+              type: 'text',
+            }}
+            sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
+          />
+          {props.searchText !== '' ? (
+            <IconButton
+              aria-label="Effacer la recherche"
+              onClick={actions.clearSearch}
+              sx={{ width: 44, height: 44 }}
+            >
+              <ClearIcon sx={{ fontSize: 18 }} />
+            </IconButton>
+          ) : null}
+        </Box>
+        <IconButton
+          aria-label="Trier le catalogue"
+          onClick={actions.openSort}
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            border: `1px solid ${props.sorted ? ACCENT_BLUE : colors.borderSubtle}`,
+            backgroundColor: props.sorted ? ACCENT_BLUE : colors.cardBg,
+            color: props.sorted ? '#FFFFFF' : colors.textPrimary,
+            '&:hover': { backgroundColor: props.sorted ? ACCENT_BLUE : colors.surfaceSubtle },
+          }}
+        >
+          <SwapVertIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Scanner un code-barres"
+          onClick={actions.scan}
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            backgroundColor: '#047857',
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: '#065F46' },
+          }}
+        >
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Box>
+      {props.categories !== null ? (
+        <Box
+          role="group"
+          aria-label="Catégories"
+          sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.5, scrollbarWidth: 'none' }}
+        >
+          {props.categories.map((key) => {
+            const selected = key === props.category;
+            return (
+              <Chip
+                key={key}
+                label={key}
+                clickable
+                aria-pressed={selected}
+                onClick={() => actions.setCategory(key)}
+                sx={{
+                  flexShrink: 0,
+                  fontWeight: selected ? 700 : 500,
+                  backgroundColor: selected ? ACCENT_BLUE : colors.cardBg,
+                  color: selected ? '#FFFFFF' : colors.textPrimary,
+                  border: `1px solid ${selected ? ACCENT_BLUE : colors.borderSubtle}`,
+                  '&:hover': { backgroundColor: selected ? ACCENT_BLUE : colors.surfaceSubtle },
+                }}
+              />
+            );
+          })}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
 
 function SummaryCard({ label, value }: { label: string; value: string }): ReactNode {
   const colors = useAppThemeColors();

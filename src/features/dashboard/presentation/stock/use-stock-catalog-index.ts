@@ -30,8 +30,10 @@ const nextFrame: (fn: () => void) => () => void =
  * The index of the box "products", rebuilt once per frame however many changes the box announced in
  * it, and again when the low-stock percent differs from the one it was built with.
  */
-export function useStockCatalogIndex(): StockCatalogIndex {
-  const [index, setIndex] = useState<StockCatalogIndex>(readIndex);
+export function useStockCatalogIndex(read: () => StockCatalogIndex = readIndex): StockCatalogIndex {
+  const [index, setIndex] = useState<StockCatalogIndex>(read);
+  const readRef = useRef(read);
+  readRef.current = read;
   const pending = useRef<(() => void) | null>(null);
 
   // Subscribed in the commit of the first render, so that no write slips between the first read and it.
@@ -47,7 +49,7 @@ export function useStockCatalogIndex(): StockCatalogIndex {
       if (pending.current !== null) return;
       pending.current = nextFrame(() => {
         pending.current = null;
-        setIndex(readIndex());
+        setIndex(readRef.current());
       });
     };
     listenable.addListener(_onProductBoxChanged);
@@ -60,7 +62,7 @@ export function useStockCatalogIndex(): StockCatalogIndex {
 
   const percent = LowStockRule.configuredAlertPercent();
   if (percent !== index.alertPercent) {
-    const fresh = readIndex();
+    const fresh = read();
     setIndex(fresh);
     return fresh;
   }

@@ -1,0 +1,228 @@
+// Benchmark page: the stock page on a catalogue of the browser's own store, driven by stock-bench.ts.
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { Timers } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { right } from '@/base/either';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { AppTheme } from '@/core/theme/app-theme';
+import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
+import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
+import { Okrin } from '@/okrin';
+import { ProductModel } from '@/features/product/data/models/product-model';
+import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
+import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
+import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
+import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { UserModel } from '@/features/settings/data/models/user-model';
+import { StockPage } from '@/features/dashboard/presentation/pages/stock-page';
+import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
+
+const now = () => performance.now();
+const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
+
+/** When the search's debounce last ran out (the moment the typed text is applied). */
+let debounceFiredAt = 0;
+Timers.use({
+  setTimeout: (fn, ms) =>
+    globalThis.setTimeout(() => {
+      if (ms === SEARCH_DEBOUNCE_MS) debounceFiredAt = now();
+      fn();
+    }, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h ?? undefined),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h ?? undefined),
+});
+
+const noRepository: ProductRepository = {
+  getProducts: async () => right([]),
+  addProduct: async () => right(undefined),
+  updateProduct: async () => right(undefined),
+  deleteProduct: async () => right(undefined),
+  getProductByUgs: async () => right(null as never),
+};
+
+const nav: AppNavigation = {
+  location: '/products',
+  go: () => undefined,
+  push: async () => undefined,
+  pop: () => undefined,
+  canPop: () => false,
+};
+
+let root: Root | null = null;
+
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
+/** Resolves once `test` holds, checked at each frame; answers the time it first held. */
+async function until(test: () => boolean): Promise<number> {
+  for (;;) {
+    if (test()) return now();
+    await nextFrame();
+  }
+}
+
+/** Resolves as soon as a change of the page makes `test` hold (checked at each DOM mutation). */
+function whenDom(test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** Resolves after the browser drew the next frame (its animation callbacks, then a task after the paint). */
+function painted(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+const rows = () => document.querySelectorAll('[data-row]');
+const searchField = () =>
+  document.querySelector<HTMLInputElement>('input[aria-label="Rechercher un produit ou code-barres"]');
+const resultsText = () =>
+  [...document.querySelectorAll('p')].find((p) => /résultat/.test(p.textContent ?? ''));
+
+/** Types into the controlled field the way a keyboard does (React hears the input event). */
+function type(text: string): void {
+  const field = searchField();
+  if (!field) throw new Error('no search field');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const api = {
+  /** Stores `n` articles and a manager as the current agent. */
+  async setup(n: number): Promise<number> {
+    await Okrin.resetForTests();
+    await OkrinDatabase.init();
+    await OkrinDatabase.productBox.clear();
+    const stamp = DateTime.utc(2026, 12, 1);
+    const entries = new Map<string, ProductModel>();
+    for (let i = 0; i < n; i++) {
+      const id = `p${String(i).padStart(6, '0')}`;
+      entries.set(
+        id,
+        new ProductModel({
+          id,
+          title: `Produit ${['Café', 'Savon', 'Riz', 'Thé', 'Sucre', 'Lait'][i % 6]} ${i}`,
+          ugs: `61${String(i).padStart(11, '0')}`,
+          category: CATEGORIES[i % CATEGORIES.length],
+          unit: 'pièce',
+          purchasePrice: 100 + (i % 50) * 10,
+          salePrice: 150 + (i % 70) * 25,
+          stock: i % 13 === 0 ? 0 : (i % 90) + 1,
+          lastRestockQuantity: 100,
+          imageUrl: null,
+          isSynced: true,
+          lastModifiedUtc: stamp,
+        }),
+      );
+    }
+    await OkrinDatabase.productBox.putAll(entries);
+    const manager = new UserModel({
+      id: 'm1',
+      userName: 'moussa',
+      pinCode: '0000',
+      role: 'GERANT',
+      fullName: 'Moussa',
+      canAddSearchProducts: true,
+      canSell: true,
+      canModifyProducts: true,
+      isAdmin: true,
+      isActive: true,
+    });
+    await OkrinDatabase.userBox.put(manager.id, manager);
+    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    return OkrinDatabase.productBox.length;
+  },
+
+  /** Opens the page; answers the time until its first rows are on screen, in ms. */
+  async open(): Promise<number> {
+    api.close();
+    await nextFrame();
+    const bloc = new ProductBloc(
+      new GetProductsUseCase(noRepository),
+      new AddProductUseCase(noRepository),
+      new UpdateProductUseCase(noRepository),
+      new DeleteProductUseCase(noRepository),
+    );
+    const settings = new AppSettingsBloc();
+    const t0 = now();
+    root = createRoot(document.getElementById('root')!);
+    root.render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <BlocProvider blocs={[blocValue(ProductBloc, bloc), blocValue(AppSettingsBloc, settings)]}>
+          <AppNavigationContext.Provider value={nav}>
+            <StockPage />
+          </AppNavigationContext.Provider>
+        </BlocProvider>
+      </ThemeProvider>,
+    );
+    await whenDom(() => rows().length > 0);
+    await painted();
+    return now() - t0;
+  },
+
+  /** Row elements in the page right now. */
+  rowCount(): number {
+    return rows().length;
+  },
+
+  /** Scrolls the list to `y` and answers the row elements after the next frames. */
+  async scrollTo(y: number): Promise<number> {
+    document.querySelector('[data-stock-scroll]')!.scrollTo(0, y);
+    await nextFrame();
+    await nextFrame();
+    return rows().length;
+  },
+
+  /**
+   * Types `text` into the search field; answers the time from the end of the debounce to the drawn
+   * list, in ms. The field is emptied first (applied at once).
+   */
+  async keystroke(text: string): Promise<number> {
+    type('');
+    await until(() => resultsText() === undefined);
+    await nextFrame();
+    debounceFiredAt = 0;
+    type(text);
+    await whenDom(() => debounceFiredAt > 0 && resultsText() !== undefined);
+    await painted();
+    return now() - debounceFiredAt;
+  },
+
+  /** Empties the search field (applied at once). */
+  async clearSearch(): Promise<void> {
+    type('');
+    await until(() => resultsText() === undefined);
+  },
+
+  close(): void {
+    root?.unmount();
+    root = null;
+  },
+};
+
+declare global {
+  interface Window {
+    stockBench: typeof api;
+  }
+}
+window.stockBench = api;
+document.getElementById('state')!.textContent = 'ready';

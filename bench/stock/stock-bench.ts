@@ -1,0 +1,89 @@
+/**
+ * The stock page in Chromium with the CPU slowed 4×, on 10,000 articles: time to the first rows
+ * after opening it, and from the end of the search debounce to the drawn list. Each figure is judged
+ * against its goal (figure ÷ goal ≤ 1); the row elements in the page are counted at the top and deep
+ * in the list.
+ */
+import { join } from 'node:path';
+import { judge, type BenchContext, type BenchModule, type Stats } from '../harness';
+
+const ARTICLES = 10_000;
+const FIRST_ROWS_GOAL_MS = 300;
+const KEYSTROKE_GOAL_MS = 50;
+const MAX_ROWS = 60;
+
+interface StockBenchApi {
+  setup(n: number): Promise<number>;
+  open(): Promise<number>;
+  rowCount(): number;
+  scrollTo(y: number): Promise<number>;
+  keystroke(text: string): Promise<number>;
+  clearSearch(): Promise<void>;
+  close(): void;
+}
+type BenchWindow = { stockBench: StockBenchApi };
+
+const ratioOf = (s: Stats, goal: number): Stats => ({
+  min: s.min / goal,
+  median: s.median / goal,
+  max: s.max / goal,
+});
+
+const stockBench: BenchModule = {
+  title: 'Stock page (Chromium, CPU 4× slower, 10,000 articles)',
+  async run(ctx: BenchContext) {
+    const page = await ctx.page(join(process.cwd(), 'bench', 'stock', 'browser'));
+    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    ctx.log('storing the catalogue');
+    const stored = await page.evaluate(
+      (n) => (window as unknown as BenchWindow).stockBench.setup(n),
+      ARTICLES,
+    );
+    if (stored !== ARTICLES) throw new Error(`stored ${stored} articles`);
+
+    ctx.log('opening the page');
+    const open = await ctx.repeat(() =>
+      page.evaluate(() => (window as unknown as BenchWindow).stockBench.open()),
+    );
+    ctx.row({
+      name: 'open "/products" → first rows shown',
+      unit: 'ms',
+      stats: open,
+      verdict: judge(ratioOf(open, FIRST_ROWS_GOAL_MS), `≤ ${FIRST_ROWS_GOAL_MS} ms`, (m) => m <= 1),
+    });
+
+    const queries = ['cafe 1', 'savon 23', 'riz', 'the 9', 'sucre 45', 'lait 7'];
+    let q = 0;
+    ctx.log('typing into the search');
+    const key = await ctx.repeat(() =>
+      page.evaluate(
+        (text) => (window as unknown as BenchWindow).stockBench.keystroke(text),
+        queries[q++ % queries.length],
+      ),
+    );
+    ctx.row({
+      name: 'keystroke → list drawn, after the 120 ms debounce',
+      unit: 'ms',
+      stats: key,
+      verdict: judge(ratioOf(key, KEYSTROKE_GOAL_MS), `≤ ${KEYSTROKE_GOAL_MS} ms`, (m) => m <= 1),
+    });
+
+    await page.evaluate(() => (window as unknown as BenchWindow).stockBench.clearSearch());
+    const atTop = await page.evaluate(() => (window as unknown as BenchWindow).stockBench.rowCount());
+    const deep = await page.evaluate(() => (window as unknown as BenchWindow).stockBench.scrollTo(400_000));
+    const most = Math.max(atTop, deep);
+    const counts: Stats = { min: Math.min(atTop, deep), median: most, max: most };
+    ctx.row({
+      name: 'row elements in the page (top, deep in the list)',
+      unit: 'rows',
+      stats: counts,
+      verdict: judge(ratioOf(counts, MAX_ROWS), `< ${MAX_ROWS} rows`, (m) => m < 1),
+    });
+    await page.evaluate(() => (window as unknown as BenchWindow).stockBench.close());
+    ctx.say(
+      'The page is drawn alone (no start-up of the app, no server): the figures are its own cost on the stored catalogue.',
+    );
+  },
+};
+
+export default stockBench;
