@@ -86,6 +86,7 @@ import {
 import { DeleteDialog, RestockDialog } from '../stock/stock-dialogs';
 
 const TAG = 'StockPage';
+const rowHeight = (): number => STOCK_ROW_HEIGHT;
 /** How far the list is pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 64;
 const GREEN = '#10B981';
@@ -174,13 +175,16 @@ export function StockPage(): ReactNode {
     if (margin !== scrollMargin) setScrollMargin(margin);
   });
 
+  // Stable callbacks: the virtualiser lays out all rows again whenever its key function changes.
+  const getItemKey = useCallback((i: number) => visible[i].product.id, [visible]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   const virtualizer = useVirtualizer({
     count: visible.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => STOCK_ROW_HEIGHT,
+    getScrollElement,
+    estimateSize: rowHeight,
     overscan: 6,
     scrollMargin,
-    getItemKey: (i) => visible[i].product.id,
+    getItemKey,
   });
 
   const setStatus = (label: StockStatusLabel) =>

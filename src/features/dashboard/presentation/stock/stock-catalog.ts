@@ -121,6 +121,8 @@ function compareText(a: string, b: string): number {
 export function buildCatalogIndex(stored: Iterable<Product>, alertPercent: number): StockCatalogIndex {
   const entries: IndexedStockProduct[] = [];
   const keys = new Set<string>();
+  // A catalogue has few categories: each is folded once.
+  const foldedCategories = new Map<string, string>();
   let stockValue = 0;
   let inStock = 0;
   let low = 0;
@@ -132,9 +134,14 @@ export function buildCatalogIndex(stored: Iterable<Product>, alertPercent: numbe
     else if (statusLabel === STATUS_LOW) low++;
     else inStock++;
     const category = categoryKey(product.category);
-    keys.add(category);
+    let normalizedCategory = foldedCategories.get(category);
+    if (normalizedCategory === undefined) {
+      normalizedCategory = SearchTextNormalizer.normalize(category);
+      foldedCategories.set(category, normalizedCategory);
+      keys.add(category);
+    }
     const normalizedName = SearchTextNormalizer.normalize(product.title);
-    const searchText = `${normalizedName} ${SearchTextNormalizer.normalize(category)} ${product.ugs.trim().toLowerCase()}`;
+    const searchText = `${normalizedName} ${normalizedCategory} ${product.ugs.trim().toLowerCase()}`;
     stockValue += product.salePrice * product.stock;
     entries.push({
       product,
