@@ -26,7 +26,8 @@ const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 
 
 /** When the search's debounce last ran out (the moment the typed text is applied). */
 let debounceFiredAt = 0;
-Timers.use({
+const installTimers = Timers.use;
+installTimers({
   setTimeout: (fn, ms) =>
     globalThis.setTimeout(() => {
       if (ms === SEARCH_DEBOUNCE_MS) debounceFiredAt = now();

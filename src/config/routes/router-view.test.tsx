@@ -7,7 +7,7 @@ import { Logger } from '@/base/logger';
 import { AppTheme } from '@/core/theme/app-theme';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { pageTitle } from '@/core/widgets/page-title';
-import { TestRootBlocs } from '@/app/test-root-blocs';
+import { TestRootBlocs } from '@test/root-blocs';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { createAppRouter } from './router';
 import { RouterView } from './router-view';

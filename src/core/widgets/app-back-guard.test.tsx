@@ -11,7 +11,7 @@ import { createAppRouter } from '@/config/routes/router';
 import { RouterView } from '@/config/routes/router-view';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
-import { TestRootBlocs } from '@/app/test-root-blocs';
+import { TestRootBlocs } from '@test/root-blocs';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 
 let store: AppTestStore;
