@@ -83,8 +83,7 @@ describe('stock page', () => {
 
       await page.getByRole('button', { name: 'Boissons', exact: true }).click();
       await page.getByText(/^\d+ résultats$/).waitFor();
-      const titles = await rows.locator('p').first().allTextContents();
-      expect(titles.length).toBeGreaterThan(0);
+      expect(await rows.count()).toBeGreaterThan(0);
       await expect.poll(() => rows.filter({ hasText: 'Boissons' }).count()).toBe(await rows.count());
       await page.getByRole('button', { name: 'Réinitialiser' }).click();
 
