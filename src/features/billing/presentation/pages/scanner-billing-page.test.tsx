@@ -16,7 +16,7 @@ import { createAppRouter } from '@/config/routes/router';
 import { RouterView } from '@/config/routes/router-view';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
-import { TestRootBlocs } from '@/app/test-root-blocs';
+import { TestRootBlocs } from '@test/root-blocs';
 import { AGENTS, setCurrentAgent } from '@test/app-test-store';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { GetShopUseCase } from '@/features/shop/domain/usecases/get-shop-use-case';
