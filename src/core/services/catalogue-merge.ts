@@ -23,7 +23,7 @@ export interface CatalogueMergeOptions {
   /** Desktop address to fetch missing photos from; empty = no downloads. */
   serverIp?: string | undefined;
   /** Merge keys of the articles in undelivered sales, read once at the start. */
-  pendingUgs: () => ReadonlySet<string>;
+  pendingUgs: () => ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /** Time budget of one slice of work between two yields (Infinity: no yield). */
   sliceBudgetMs?: number | undefined;
 }
@@ -131,7 +131,8 @@ export async function mergeRemoteProducts(
   const box = OkrinDatabase.productBox;
   const slicer = new WorkSlicer(options.sliceBudgetMs);
   const serverIp = options.serverIp ?? '';
-  const pending = options.pendingUgs();
+  const pending = await options.pendingUgs();
+  if (!current()) return 0;
   let changes = 0;
 
   // Index the local products: one kept record per merge key, the others are duplicates.

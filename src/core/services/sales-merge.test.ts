@@ -4,6 +4,7 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { BackgroundMonitorService } from './background-monitor-service';
 import { openRecordStore, phoneSale } from '@test/merge-fixtures';
+import { pendingLocalSaleUgsInSlices } from './sales-merge';
 import { StoreSessionManager } from './store-session-manager';
 import { plainOf, type TestStore } from '@test/test-store';
 
@@ -422,6 +423,18 @@ describe('sales merge over time', () => {
 });
 
 describe('views of the local sales', () => {
+  it('reads the pending codes in slices as in one pass, also when a sale goes meanwhile', async () => {
+    const all = Array.from({ length: 300 }, (_, i) => phoneSale(i, [`C${i}`], { synced: i % 3 !== 0 }));
+    const keys = await sales().addAll(all);
+    const once = StoreSessionManager.getPendingLocalSaleUgs();
+    expect(once.size).toBe(100);
+    const sliced = pendingLocalSaleUgsInSlices(0);
+    // Goes while the slices run: its code must not be counted.
+    await sales().delete(keys[0]);
+    const codes = await sliced;
+    expect([...codes].sort()).toEqual([...once].filter((c) => c !== 'c0').sort());
+  });
+
   it('lists the codes of undelivered sales and the receipts applied to the stock', async () => {
     await sales().add(phoneSale(1, [' Riz ', '']));
     await sales().add(phoneSale(2, ['SEL'], { cloudSynced: true }));

@@ -468,23 +468,48 @@ async function runSalesMerge(
   return { added, cancelled: cancellations.size, skipped, stale: false };
 }
 
+/** Adds the merge keys of a sale's articles when the sale is not yet delivered to the desktop. */
+function addPendingCodes(record: unknown, codes: Set<string>): void {
+  if (!isStoredMap(record)) return;
+  if (storedField(record, 'synced') !== false || storedField(record, 'isCancelled') === true) return;
+  const items = storedField(record, 'items');
+  if (!Array.isArray(items)) return;
+  for (const item of items) {
+    if (!isStoredMap(item)) continue;
+    let code = storedField(item, 'ugs');
+    if (!present(code)) code = storedField(item, 'articleUgs');
+    const key = present(code) ? textForm(code).trim().toLowerCase() : '';
+    if (key !== '') codes.add(key);
+  }
+}
+
 /** Merge keys of the articles in sales not yet delivered to the desktop (cancelled ones aside). */
 export function pendingLocalSaleUgs(): Set<string> {
   const codes = new Set<string>();
   const box = OkrinDatabase.salesBox;
-  for (const key of box.keys) {
-    const record = box.get(key);
-    if (!isStoredMap(record)) continue;
-    if (storedField(record, 'synced') !== false || storedField(record, 'isCancelled') === true) continue;
-    const items = storedField(record, 'items');
-    if (!Array.isArray(items)) continue;
-    for (const item of items) {
-      if (!isStoredMap(item)) continue;
-      let code = storedField(item, 'ugs');
-      if (!present(code)) code = storedField(item, 'articleUgs');
-      const key = present(code) ? textForm(code).trim().toLowerCase() : '';
-      if (key !== '') codes.add(key);
+  for (const key of box.keys) addPendingCodes(box.get(key), codes);
+  return codes;
+}
+
+/** `pendingLocalSaleUgs` read in slices that give the event loop back. */
+export async function pendingLocalSaleUgsInSlices(sliceBudgetMs?: number): Promise<Set<string>> {
+  const slicer = new WorkSlicer(sliceBudgetMs);
+  const box = OkrinDatabase.salesBox;
+  let codes = new Set<string>();
+  let length = box.length;
+  for (let i = 0; i < box.length; i++) {
+    if (slicer.step()) {
+      await slicer.pause();
+      // A sale went meanwhile and the positions moved: read again from the start.
+      if (box.length < length) {
+        codes = new Set();
+        i = -1;
+        length = box.length;
+        continue;
+      }
+      length = box.length;
     }
+    addPendingCodes(box.getAt(i), codes);
   }
   return codes;
 }

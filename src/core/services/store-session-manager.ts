@@ -17,6 +17,7 @@ import {
   normalizeRemoteSale,
   parseNum,
   pendingLocalSaleUgs,
+  pendingLocalSaleUgsInSlices,
   resetSalesIndexForTests,
   type SalesMergeOptions,
   type SalesMergeResult,
@@ -396,7 +397,7 @@ export class StoreSessionManager {
       tombstones,
       {
         serverIp: options.serverIp ?? '',
-        pendingUgs: () => StoreSessionManager.getPendingLocalSaleUgs(),
+        pendingUgs: () => pendingLocalSaleUgsInSlices(options.sliceBudgetMs),
         sliceBudgetMs: options.sliceBudgetMs,
       },
     );
