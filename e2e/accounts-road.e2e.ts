@@ -132,7 +132,7 @@ async function cashCart(page: Page, extraCash: boolean): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Paiement Encaissé !' });
   await dialog.waitFor();
   const receipt = ((await dialog.getByText(/^Reçu N° MOB-\d+$/).textContent()) ?? '').replace('Reçu N° ', '');
-  if (extraCash) await checkPage(page, 'road-receipt');
+  if (extraCash) await settled(page, 'road-receipt');
   await dialog.getByRole('button', { name: 'Nouvelle vente' }).click();
   await dialog.waitFor({ state: 'detached' });
   return receipt;
