@@ -53,13 +53,13 @@ describe('app start', () => {
     const s = await openBrowser();
     try {
       await s.page.goto(server.baseUrl + '/');
-      await heading(s, 'Connexion').waitFor();
+      await heading(s, 'Solvane').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/login');
       await expect.poll(() => s.page.title()).toBe('Connexion – Solvane');
       await s.page.reload();
-      await heading(s, 'Connexion').waitFor();
+      await heading(s, 'Solvane').waitFor();
       await s.page.goto(server.baseUrl + '/#/stock');
-      await heading(s, 'Connexion').waitFor();
+      await heading(s, 'Solvane').waitFor();
       await s.page.goto(server.baseUrl + '/#/scanner');
       await shownPage(s, '/scanner').waitFor();
     } finally {
@@ -102,7 +102,7 @@ describe('app start', () => {
     const s = await openBrowser();
     try {
       await s.page.goto(server.baseUrl + '/');
-      await heading(s, 'Connexion').waitFor();
+      await heading(s, 'Solvane').waitFor();
       const second = await s.context.newPage();
       await second.goto(server.baseUrl + '/');
       // While it waits for the other tab, the second one shows the start view, never a blank page.

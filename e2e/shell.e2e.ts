@@ -26,7 +26,7 @@ describe('app shell', () => {
       await s.page.unroute(/\.js(\?.*)?$/);
       await s.page.goto(server.baseUrl + '/');
       await expect.poll(() => s.page.locator('html').getAttribute('lang')).toBe('fr');
-      await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
+      await s.page.getByRole('heading', { name: 'Solvane', exact: true }).waitFor();
       await expect.poll(() => s.page.title()).toBe('Connexion – Solvane');
       expect(await s.page.getByRole('main').count()).toBe(1);
     } finally {
@@ -87,7 +87,7 @@ describe('app shell', () => {
 
       await s.context.setOffline(true);
       await s.page.reload();
-      await s.page.getByRole('heading', { name: 'Connexion', exact: true }).waitFor();
+      await s.page.getByRole('heading', { name: 'Solvane', exact: true }).waitFor();
       const fontsOk = await s.page.evaluate(async () => {
         await document.fonts.ready;
         return document.fonts.check("16px 'IBM Plex Sans'");
