@@ -98,6 +98,16 @@ export default tseslint.config(
     },
   },
   {
+    // Code and tests under src/ reach the rest of the repository through aliases (@/, @test/).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../../*'], message: 'Import through @/ or @test/ instead.' }] },
+      ],
+    },
+  },
+  {
     // The layers and import cycles of the app's own code.
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,

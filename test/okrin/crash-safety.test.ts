@@ -8,7 +8,7 @@ import { Okrin } from '@/okrin';
 import { deepEquals } from '@/base/equatable';
 import { bundleForNode } from '../support/bundle-for-node';
 import { contentAfter, planFrame } from './fixtures/crash-plan';
-import { mulberry32 } from './prng';
+import { mulberry32 } from '../support/prng';
 
 let script: string;
 let dir: string;

@@ -8,7 +8,7 @@ import { FormatError } from '@/okrin/util/format-error';
 import { DateTime } from '@/base/date-time';
 import { deepEquals } from '@/base/equatable';
 import { Logger } from '@/base/logger';
-import { mulberry32 } from './prng';
+import { mulberry32 } from '../support/prng';
 
 type Op = { key: number | string; value?: unknown; deleted?: boolean };
 

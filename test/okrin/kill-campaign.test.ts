@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bundleForNode } from '../support/bundle-for-node';
-import { mulberry32 } from './prng';
+import { mulberry32 } from '../support/prng';
 
 // A thousand kills of a writer whose workload mixes puts, batches, deletes, compactions and clears,
 // at random moments: from outside after a random delay, or at a random file operation of its own

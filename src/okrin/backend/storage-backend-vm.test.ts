@@ -8,7 +8,7 @@ import { Frame } from '../binary/frame';
 import { Crc32 } from '../crypto/crc32';
 import { NodeFileIo } from '../io/node-file-io';
 import { StorageBackendVm } from './storage-backend-vm';
-import { mulberry32 } from '../../../test/okrin/prng';
+import { mulberry32 } from '@test/prng';
 import type { FileHandleIo, FileIo } from '../io/file-io';
 import { Okrin } from '../okrin-impl';
 import { FormatError } from '../util/format-error';
