@@ -225,14 +225,156 @@ const AimingFrame = memo(function AimingFrame() {
   );
 });
 
+/** The cart half of the page: the only part drawn again when the cart changes. */
+function CartPanel({
+  billing,
+  symbol,
+  onCatalogue,
+  onCheckout,
+}: {
+  billing: BillingBloc;
+  symbol: string;
+  onCatalogue: () => void;
+  onCheckout: () => void;
+}) {
+  const colors = useAppThemeColors();
+  const state = useBlocState(billing);
+  const items = state.cartItems;
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'absolute',
+        top: 'calc(42% - 24px)',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        borderTopLeftRadius: '24px',
+        borderTopRightRadius: '24px',
+        backgroundColor: colors.scaffoldBg,
+        color: colors.textPrimary,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: 640,
+          width: '100%',
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+        }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            backgroundColor: colors.borderSubtle,
+            mx: 'auto',
+            mt: 1,
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
+            Panier de vente
+          </Typography>
+          <Chip size="small" label={unitsLabel(state)} sx={{ fontWeight: 700 }} />
+          <Box sx={{ flex: 1 }} />
+          <Button
+            variant="outlined"
+            onClick={onCatalogue}
+            sx={{
+              minHeight: 40,
+              px: 1.5,
+              fontWeight: 700,
+              borderRadius: '12px',
+              whiteSpace: 'nowrap',
+              flex: 'none',
+            }}
+          >
+            + Catalogue
+          </Button>
+        </Box>
+        <Divider />
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1.25 }}>
+          {items.length === 0 ? (
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                gap: 1,
+                color: colors.textSecondary,
+                px: 2,
+              }}
+            >
+              <QrCodeScannerIcon sx={{ fontSize: 48, color: colors.textMuted }} />
+              <Typography sx={{ fontWeight: 700, color: colors.textPrimary }}>Panier vide</Typography>
+              <Typography variant="body2">
+                Scannez un code-barres avec la caméra ou appuyez sur &quot;+ Catalogue&quot; pour ajouter des
+                articles.
+              </Typography>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {items.map((item) => (
+                <CartItemCard key={item.product.id} item={item} symbol={symbol} billing={billing} />
+              ))}
+            </Box>
+          )}
+        </Box>
+        <Box
+          sx={{
+            px: 2,
+            pt: 1,
+            pb: 'calc(env(safe-area-inset-bottom) + 12px)',
+            borderTop: `1px solid ${colors.borderSubtle}`,
+          }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }}>
+            <Typography variant="body2" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+              TOTAL À ENCAISSER
+            </Typography>
+            <Typography data-testid="billing-total" sx={{ fontWeight: 800, fontSize: 22 }}>
+              {plainAmount(state.totalAmount, symbol)}
+            </Typography>
+          </Box>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={items.length === 0}
+            startIcon={<CheckCircleIcon />}
+            onClick={onCheckout}
+            sx={{
+              minHeight: 50,
+              borderRadius: '14px',
+              fontWeight: 800,
+              backgroundColor: '#047857',
+              color: '#FFFFFF',
+              '&:hover': { backgroundColor: '#065F46' },
+            }}
+          >
+            Encaisser la vente
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
 /** The selling screen (route "/scanner_billing"): the live camera above, the cart below. */
 export function ScannerBillingPage() {
-  const colors = useAppThemeColors();
   const nav = useAppNavigation();
   usePageTitle('Panier de vente');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
-  const state = useBlocState(billing);
   const settings = useBlocState(useBloc(AppSettingsBloc));
   const symbol = currencySymbolOf(settings.currency);
 
@@ -389,7 +531,6 @@ export function ScannerBillingPage() {
   };
 
   const logged = (what: string) => (e: unknown) => Logger.log(TAG, `${what}: `, e);
-  const items = state.cartItems;
   const error = scannerState.error;
 
   return (
@@ -462,131 +603,12 @@ export function ScannerBillingPage() {
         </Box>
       </Box>
 
-      <Box
-        component="main"
-        sx={{
-          position: 'absolute',
-          top: 'calc(42% - 24px)',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          borderTopLeftRadius: '24px',
-          borderTopRightRadius: '24px',
-          backgroundColor: colors.scaffoldBg,
-          color: colors.textPrimary,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <Box
-          sx={{
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            flex: 1,
-            minHeight: 0,
-          }}
-        >
-          <Box
-            sx={{
-              width: 40,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: colors.borderSubtle,
-              mx: 'auto',
-              mt: 1,
-            }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
-              Panier de vente
-            </Typography>
-            <Chip size="small" label={unitsLabel(state)} sx={{ fontWeight: 700 }} />
-            <Box sx={{ flex: 1 }} />
-            <Button
-              variant="outlined"
-              onClick={() => showProductPickerModal().catch(logged('picker'))}
-              sx={{
-                minHeight: 40,
-                px: 1.5,
-                fontWeight: 700,
-                borderRadius: '12px',
-                whiteSpace: 'nowrap',
-                flex: 'none',
-              }}
-            >
-              + Catalogue
-            </Button>
-          </Box>
-          <Divider />
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1.25 }}>
-            {items.length === 0 ? (
-              <Box
-                sx={{
-                  height: '100%',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  textAlign: 'center',
-                  gap: 1,
-                  color: colors.textSecondary,
-                  px: 2,
-                }}
-              >
-                <QrCodeScannerIcon sx={{ fontSize: 48, color: colors.textMuted }} />
-                <Typography sx={{ fontWeight: 700, color: colors.textPrimary }}>Panier vide</Typography>
-                <Typography variant="body2">
-                  Scannez un code-barres avec la caméra ou appuyez sur &quot;+ Catalogue&quot; pour ajouter
-                  des articles.
-                </Typography>
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-                {items.map((item) => (
-                  <CartItemCard key={item.product.id} item={item} symbol={symbol} billing={billing} />
-                ))}
-              </Box>
-            )}
-          </Box>
-          <Box
-            sx={{
-              px: 2,
-              pt: 1,
-              pb: 'calc(env(safe-area-inset-bottom) + 12px)',
-              borderTop: `1px solid ${colors.borderSubtle}`,
-            }}
-          >
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }}>
-              <Typography variant="body2" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-                TOTAL À ENCAISSER
-              </Typography>
-              <Typography data-testid="billing-total" sx={{ fontWeight: 800, fontSize: 22 }}>
-                {plainAmount(state.totalAmount, symbol)}
-              </Typography>
-            </Box>
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={items.length === 0}
-              startIcon={<CheckCircleIcon />}
-              onClick={() => navigateToCheckout().catch(logged('checkout'))}
-              sx={{
-                minHeight: 50,
-                borderRadius: '14px',
-                fontWeight: 800,
-                backgroundColor: '#047857',
-                color: '#FFFFFF',
-                '&:hover': { backgroundColor: '#065F46' },
-              }}
-            >
-              Encaisser la vente
-            </Button>
-          </Box>
-        </Box>
-      </Box>
+      <CartPanel
+        billing={billing}
+        symbol={symbol}
+        onCatalogue={() => showProductPickerModal().catch(logged('picker'))}
+        onCheckout={() => navigateToCheckout().catch(logged('checkout'))}
+      />
       {pickerOpen ? (
         <ProductCataloguePickerSheet
           open
