@@ -11,6 +11,8 @@ const ARTICLES = 10_000;
 const FIRST_ROWS_GOAL_MS = 300;
 const KEYSTROKE_GOAL_MS = 50;
 const MAX_ROWS = 60;
+/** More repeats than the default: the figures are short and a shared machine makes them jitter. */
+const REPEATS = 11;
 
 interface StockBenchApi {
   setup(n: number): Promise<number>;
@@ -55,11 +57,13 @@ const stockBench: BenchModule = {
     const queries = ['cafe 1', 'savon 23', 'riz', 'the 9', 'sucre 45', 'lait 7'];
     let q = 0;
     ctx.log('typing into the search');
-    const key = await ctx.repeat(() =>
-      page.evaluate(
-        (text) => (window as unknown as BenchWindow).stockBench.keystroke(text),
-        queries[q++ % queries.length],
-      ),
+    const key = await ctx.repeat(
+      () =>
+        page.evaluate(
+          (text) => (window as unknown as BenchWindow).stockBench.keystroke(text),
+          queries[q++ % queries.length],
+        ),
+      REPEATS,
     );
     ctx.row({
       name: 'keystroke → list drawn, after the 120 ms debounce',

@@ -117,6 +117,21 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * Folded titles by stored article. Stored articles are immutable values, and a change of the box stores
+ * a new one, so a rebuild after a sale or a pull folds only the articles that changed.
+ */
+const foldedNames = new WeakMap<Product, string>();
+
+function foldedName(product: Product): string {
+  let folded = foldedNames.get(product);
+  if (folded === undefined) {
+    folded = SearchTextNormalizer.normalize(product.title);
+    foldedNames.set(product, folded);
+  }
+  return folded;
+}
+
 /** Builds the index of the stored articles (tombstones left out), in name order. */
 export function buildCatalogIndex(stored: Iterable<Product>, alertPercent: number): StockCatalogIndex {
   const entries: IndexedStockProduct[] = [];
@@ -140,7 +155,7 @@ export function buildCatalogIndex(stored: Iterable<Product>, alertPercent: numbe
       foldedCategories.set(category, normalizedCategory);
       keys.add(category);
     }
-    const normalizedName = SearchTextNormalizer.normalize(product.title);
+    const normalizedName = foldedName(product);
     const searchText = `${normalizedName} ${normalizedCategory} ${product.ugs.trim().toLowerCase()}`;
     stockValue += product.salePrice * product.stock;
     entries.push({
