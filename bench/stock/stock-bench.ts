@@ -44,8 +44,9 @@ const stockBench: BenchModule = {
     if (stored !== ARTICLES) throw new Error(`stored ${stored} articles`);
 
     ctx.log('opening the page');
-    const open = await ctx.repeat(() =>
-      page.evaluate(() => (window as unknown as BenchWindow).stockBench.open()),
+    const open = await ctx.repeat(
+      () => page.evaluate(() => (window as unknown as BenchWindow).stockBench.open()),
+      REPEATS,
     );
     ctx.row({
       name: 'open "/products" → first rows shown',
