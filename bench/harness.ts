@@ -18,6 +18,12 @@ export interface Stats {
   max: number;
 }
 
+export interface Verdict {
+  ratio: Stats;
+  goal: string;
+  pass: boolean;
+}
+
 /** One printed figure: its stats, and either a peer of the same durability class or a goal. */
 export interface Row {
   name: string;
@@ -27,7 +33,7 @@ export interface Row {
   /** "OS" (bytes handed to the operating system), "device" (flushed per put), or another class named by the module. */
   durability?: string;
   /** The ratio this row is judged on (same run), with the goal it must meet. */
-  verdict?: { ratio: Stats; goal: string; pass: boolean };
+  verdict?: Verdict;
   note?: string;
 }
 
@@ -68,7 +74,7 @@ export function statsOf(samples: readonly number[]): Stats {
 }
 
 /** A verdict on the median of a ratio: `pass(median)` tells whether the goal holds. */
-export function judge(ratio: Stats, goal: string, pass: (median: number) => boolean): Row['verdict'] {
+export function judge(ratio: Stats, goal: string, pass: (median: number) => boolean): Verdict {
   return { ratio, goal, pass: pass(ratio.median) };
 }
 

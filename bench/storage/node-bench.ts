@@ -1,334 +1,399 @@
 /**
- * The Node half of the storage benchmark: the engine on real files against raw appends of the
- * same bytes and three embedded databases doing the same work. Answers a table of figures.
+ * The Node rows of the storage benchmark: the engine on real files against peers of the same
+ * durability class doing the same work in interleaved pairs, its compaction against the old
+ * per-record copy, and the scale rows (open time and heap at 10k, 100k and 1M records, file size
+ * under 1M updates of 10k keys).
  */
+import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Okrin, BinaryWriterImpl, Frame } from '@/okrin';
+import { Okrin, BinaryWriterImpl, Frame, type BoxBaseImpl } from '@/okrin';
 import { NodeFileIo } from '@/okrin/io/node-file-io';
-import { N, saleObject, saleRecord } from './record';
+import { judge, type BenchContext, type Stats } from '../harness';
+import { perRecordCompaction } from './per-record-compaction';
+import { saleObject, saleRecord } from './record';
 
-export interface Figure {
-  group: string;
-  name: string;
-  ms: number;
-  /** Operations (records) done in `ms`. */
-  ops: number;
-  note?: string;
-}
+const OS = 'OS: bytes handed to the system per put';
+const DEVICE = 'device: flushed to the device per put';
+const PUTS = 20_000;
+const DEVICE_PUTS = 1_000;
 
 const now = () => performance.now();
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const requirePeer = createRequire(join(process.cwd(), 'bench', 'package.json'));
 
-async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
-  gc();
+/** µs per put of `n` sequential awaited puts, the records built inside the loop. */
+async function perPut(n: number, put: (i: number) => unknown): Promise<number> {
   const t = now();
-  await fn();
-  return now() - t;
+  for (let i = 0; i < n; i++) await put(i);
+  return ((now() - t) * 1000) / n;
 }
 
-function freshDir(label: string): string {
-  return mkdtempSync(join(tmpdir(), `okrin-bench-${label}-`));
+interface Store {
+  put(i: number): unknown;
+  close(): Promise<void> | void;
+}
+type Opener = (dir: string) => Promise<Store>;
+
+async function engineStore(dir: string): Promise<Store> {
+  await Okrin.resetForTests();
+  Okrin.init(dir);
+  const box = await Okrin.openBox('sales');
+  return { put: (i) => box.put(i, saleRecord(i)), close: () => Okrin.resetForTests() };
 }
 
-/** The frames of all records, each encoded alone (as one put writes it). */
-function encodedFrames(n: number): Uint8Array[] {
-  const out: Uint8Array[] = [];
+type Sqlite = new (path: string) => {
+  pragma(s: string): unknown;
+  exec(s: string): void;
+  prepare(s: string): { run(...a: unknown[]): unknown; all(): { k: number; v: string }[] };
+  close(): void;
+};
+
+function sqliteStore(synchronous: 'OFF' | 'FULL'): Opener {
+  return async (dir) => {
+    const Database = requirePeer('better-sqlite3') as Sqlite;
+    const db = new Database(join(dir, 'sales.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous}`);
+    db.exec('CREATE TABLE IF NOT EXISTS kv (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const put = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+    return { put: (i) => put.run(i, JSON.stringify(saleObject(i))), close: () => db.close() };
+  };
+}
+
+type Level = new (
+  path: string,
+  o: object,
+) => {
+  open(): Promise<void>;
+  put(k: string, v: unknown, o?: object): Promise<void>;
+  iterator(): { all(): Promise<[string, unknown][]> };
+  close(): Promise<void>;
+};
+
+function levelStore(sync: boolean): Opener {
+  return async (dir) => {
+    const { ClassicLevel } = requirePeer('classic-level') as { ClassicLevel: Level };
+    const db = new ClassicLevel(join(dir, 'db'), { valueEncoding: 'json' });
+    await db.open();
+    return {
+      put: (i) => db.put(String(i).padStart(8, '0'), saleObject(i), { sync }),
+      close: () => db.close(),
+    };
+  };
+}
+
+type Lmdb = {
+  open(o: object): {
+    putSync(k: number, v: unknown): boolean;
+    getRange(o?: object): Iterable<{ key: number; value: unknown }>;
+    transactionSync(fn: () => void): unknown;
+    close(): Promise<void>;
+  };
+};
+
+function lmdbStore(dir: string): Promise<Store> {
+  const lmdb = requirePeer('lmdb') as Lmdb;
+  const db = lmdb.open({ path: join(dir, 'db'), noSync: true });
+  return Promise.resolve({ put: (i) => db.putSync(i, saleObject(i)), close: () => db.close() });
+}
+
+const PEERS: { name: string; durability: string; open: Opener; puts: number }[] = [
+  { name: 'lmdb putSync (noSync)', durability: OS, open: lmdbStore, puts: PUTS },
+  { name: 'SQLite WAL synchronous=OFF', durability: OS, open: sqliteStore('OFF'), puts: PUTS },
+  { name: 'classic-level put', durability: OS, open: levelStore(false), puts: PUTS },
+  { name: 'SQLite WAL synchronous=FULL', durability: DEVICE, open: sqliteStore('FULL'), puts: DEVICE_PUTS },
+  { name: 'classic-level put {sync: true}', durability: DEVICE, open: levelStore(true), puts: DEVICE_PUTS },
+];
+
+/** One measured run of `open`: a fresh folder, `n` puts, closed again; answers µs per put. */
+function runOf(ctx: BenchContext, label: string, open: Opener, n: number): () => Promise<number> {
+  return async () => {
+    const store = await open(ctx.tempDir(label));
+    try {
+      return await perPut(n, (i) => store.put(i));
+    } finally {
+      await store.close();
+    }
+  };
+}
+
+async function sequentialPuts(ctx: BenchContext): Promise<void> {
+  for (const peer of PEERS) {
+    ctx.log(`sequential puts: engine against ${peer.name}`);
+    try {
+      if (peer.durability === DEVICE) {
+        // The engine hands its bytes to the system and flushes nothing per put: it has no row in
+        // this class. The peer's figure shows what a flush per put costs on this machine.
+        const stats = await ctx.repeat(runOf(ctx, 'peer', peer.open, peer.puts));
+        ctx.row({
+          name: `${peer.name}: sequential put`,
+          unit: 'µs/put',
+          stats,
+          durability: peer.durability,
+          note: 'no engine row in this class: the engine does not flush per put',
+        });
+        continue;
+      }
+      const { a, b, ratio } = await ctx.pairs(
+        runOf(ctx, 'engine', engineStore, peer.puts),
+        runOf(ctx, 'peer', peer.open, peer.puts),
+      );
+      ctx.row({
+        name: `engine: sequential awaited put (pair with ${peer.name})`,
+        unit: 'µs/put',
+        stats: a,
+        durability: OS,
+      });
+      ctx.row({
+        name: `${peer.name}: sequential put`,
+        unit: 'µs/put',
+        stats: b,
+        durability: peer.durability,
+        verdict: judge(ratio, 'engine time / peer time < 1 (engine faster)', (m) => m < 1),
+      });
+    } catch (e) {
+      ctx.say(`not measured: ${peer.name}: ${(e as Error).message.split('\n')[0]}`);
+    }
+  }
+}
+
+/** µs per put of `n` puts issued 64 at a time, each group awaited. */
+async function groupedPuts(ctx: BenchContext): Promise<void> {
+  ctx.log('puts issued 64 at a time');
+  const together = async () => {
+    await Okrin.resetForTests();
+    Okrin.init(ctx.tempDir('together'));
+    const box = await Okrin.openBox('sales');
+    const t = now();
+    for (let g = 0; g < PUTS; g += 64) {
+      const group: Promise<void>[] = [];
+      for (let i = g; i < g + 64; i++) group.push(box.put(i, saleRecord(i)));
+      await Promise.all(group);
+    }
+    const us = ((now() - t) * 1000) / PUTS;
+    await Okrin.resetForTests();
+    return us;
+  };
+  const { a, b, ratio } = await ctx.pairs(together, runOf(ctx, 'engine', engineStore, PUTS));
+  ctx.row({
+    name: 'engine: 64 puts issued together (group commit)',
+    unit: 'µs/put',
+    stats: a,
+    durability: OS,
+  });
+  ctx.row({
+    name: 'engine: the same puts one after the other',
+    unit: 'µs/put',
+    stats: b,
+    durability: OS,
+    verdict: judge(ratio, 'together / one after the other < 1', (m) => m < 1),
+  });
+}
+
+/** The frames of `n` records, each encoded alone (as one put writes it), back to back. */
+function encodedRecords(n: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const writer = new BinaryWriterImpl(Okrin);
   for (let i = 0; i < n; i++) {
-    const w = new BinaryWriterImpl(Okrin);
-    w.writeFrame(new Frame(i, saleRecord(i)));
-    out.push(w.toBytes().slice());
+    writer.reset();
+    writer.writeFrame(new Frame(i, saleRecord(i)));
+    const bytes = writer.toBytes().slice();
+    parts.push(bytes);
+    total += bytes.length;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }
 
-async function engine(figures: Figure[], n: number): Promise<{ fileBytes: number; heapBytes: number }> {
-  const dir = freshDir('engine');
-  try {
-    Okrin.init(dir);
-    let box = await Okrin.openBox('sales');
-    const seq = await timed(async () => {
-      for (let i = 0; i < n; i++) await box.put(i, saleRecord(i));
-    });
-    figures.push({ group: 'node', name: 'engine: sequential awaited put', ms: seq, ops: n });
-    await box.close();
-    const fileBytes = statSync(join(dir, 'sales.okrin')).size;
-
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    let opened!: typeof box;
-    const open = await timed(async () => {
-      opened = await Okrin.openBox('sales');
-    });
-    gc();
-    const heapBytes = process.memoryUsage().heapUsed - before;
-    if (opened.length !== n) throw new Error(`opened ${opened.length} records instead of ${n}`);
-    figures.push({ group: 'node', name: 'engine: open the box (read + decode)', ms: open, ops: n });
-    await opened.close();
-
-    box = await Okrin.openBox('all');
-    const entries = Array.from({ length: n }, (_, i) => [i, saleRecord(i)] as [number, Map<string, unknown>]);
-    const all = await timed(() => box.putAll(entries));
-    figures.push({ group: 'node', name: 'engine: one putAll of all', ms: all, ops: n });
-    await box.close();
-
-    // A box whose file holds every record twice: half of its frames are dead.
-    const frames = encodedFrames(n);
-    const total = frames.reduce((s, f) => s + f.length, 0);
-    const twice = new Uint8Array(total * 2);
-    let at = 0;
-    for (let r = 0; r < 2; r++) for (const f of frames) twice.set(f, (at += f.length) - f.length);
-    writeFileSync(join(dir, 'halfdead.okrin'), twice);
-    box = await Okrin.openBox('halfdead');
-    const compact = await timed(() => box.compact());
-    figures.push({
-      group: 'node',
-      name: 'engine: compact a half-dead box',
-      ms: compact,
-      ops: n,
-      note: `${n} live of ${2 * n} frames`,
-    });
-    if (statSync(join(dir, 'halfdead.okrin')).size !== total)
-      throw new Error('compaction left a file of the wrong size');
-    await box.close();
+async function compaction(ctx: BenchContext, n: number): Promise<void> {
+  ctx.log(`compaction of a ${n}-record box`);
+  const dir = ctx.tempDir('compaction');
+  const once = encodedRecords(n);
+  // Every record twice, the older copy dead: half of the file goes.
+  const twice = new Uint8Array(once.length * 2);
+  twice.set(once, 0);
+  twice.set(once, once.length);
+  const master = join(dir, 'master.bin');
+  writeFileSync(master, twice);
+  const engine = async () => {
     await Okrin.resetForTests();
-    return { fileBytes, heapBytes };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    Okrin.init(dir);
+    copyFileSync(master, join(dir, 'half.okrin'));
+    const box = await Okrin.openBox('half');
+    const t = now();
+    await box.compact();
+    const ms = now() - t;
+    await Okrin.resetForTests();
+    if (statSync(join(dir, 'half.okrin')).size !== once.length)
+      throw new Error('compaction wrote the wrong size');
+    return ms;
+  };
+  const old = async () => {
+    await Okrin.resetForTests();
+    Okrin.init(dir);
+    copyFileSync(master, join(dir, 'old.okrin'));
+    const box = await Okrin.openBox('old');
+    const keystore = (box as unknown as BoxBaseImpl<unknown>).keystore;
+    const t = now();
+    await perRecordCompaction(new NodeFileIo(), join(dir, 'old.okrin'), join(dir, 'old.okrinc'), () =>
+      keystore.framesInFile(),
+    );
+    const ms = now() - t;
+    await Okrin.resetForTests();
+    return ms;
+  };
+  const { a, b, ratio } = await ctx.pairs(old, engine);
+  if (!readFileSync(join(dir, 'old.okrin')).equals(readFileSync(join(dir, 'half.okrin'))))
+    throw new Error('the two compactions wrote different bytes');
+  ctx.row({ name: `compaction, one await per record (before), ${n} live of ${2 * n}`, unit: 'ms', stats: a });
+  ctx.row({
+    name: `compaction in blocks (engine), same output bytes`,
+    unit: 'ms',
+    stats: b,
+    verdict: judge(ratio, 'before / engine ≥ 3', (m) => m >= 3),
+  });
 }
 
-async function rawAppends(figures: Figure[], n: number): Promise<void> {
-  const dir = freshDir('raw');
-  try {
-    const io = new NodeFileIo();
-    const frames = encodedFrames(n);
-    const h = await io.open(join(dir, 'raw.okrin'), { create: true });
-    let pos = 0;
-    const seq = await timed(async () => {
-      for (const f of frames) {
-        await h.write(pos, f);
-        pos += f.length;
-      }
-    });
-    figures.push({ group: 'node', name: 'raw appends: same bytes, one awaited write each', ms: seq, ops: n });
-    await h.truncate(0);
-    const all = await timed(async () => {
-      const bytes = new Uint8Array(pos);
-      let at = 0;
-      for (const f of frames) {
-        bytes.set(f, at);
-        at += f.length;
-      }
-      await h.write(0, bytes);
-    });
-    figures.push({ group: 'node', name: 'raw appends: all bytes in one write', ms: all, ops: n });
-    await h.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/** Writes n records into a box of its own folder; answers the folder. */
+async function boxOf(ctx: BenchContext, n: number): Promise<string> {
+  const dir = ctx.tempDir(`open-${n}`);
+  await Okrin.resetForTests();
+  Okrin.init(dir);
+  const box = await Okrin.openBox('sales');
+  for (let start = 0; start < n; start += 10_000) {
+    const batch: [number, Map<string, unknown>][] = [];
+    for (let i = start; i < Math.min(n, start + 10_000); i++) batch.push([i, saleRecord(i)]);
+    await box.putAll(batch);
   }
+  await Okrin.resetForTests();
+  return dir;
 }
 
-// The peers live in bench/node_modules; they are loaded at run time so that a missing one only
-// drops its lines.
-const requirePeer = createRequire(join(process.cwd(), 'bench', 'package.json'));
+async function lmdbOf(ctx: BenchContext, n: number): Promise<string> {
+  const lmdb = requirePeer('lmdb') as Lmdb;
+  const dir = ctx.tempDir(`lmdb-${n}`);
+  const db = lmdb.open({ path: join(dir, 'db'), noSync: true });
+  for (let start = 0; start < n; start += 10_000)
+    db.transactionSync(() => {
+      for (let i = start; i < Math.min(n, start + 10_000); i++) db.putSync(i, saleObject(i));
+    });
+  await db.close();
+  return dir;
+}
 
-type Peer = { name: string; run(figures: Figure[], n: number): Promise<void> };
-
-const peers: Peer[] = [
-  {
-    name: 'better-sqlite3',
-    async run(figures, n) {
-      const Database = requirePeer('better-sqlite3') as new (path: string) => {
-        pragma(s: string): unknown;
-        exec(s: string): void;
-        prepare(s: string): { run(...a: unknown[]): unknown; all(): { k: number; v: string }[] };
-        transaction(fn: () => void): () => void;
-        close(): void;
-      };
-      const dir = freshDir('sqlite');
-      const file = join(dir, 'sales.db');
-      try {
-        const open = () => {
-          const db = new Database(file);
-          db.pragma('journal_mode = WAL');
-          db.pragma('synchronous = NORMAL');
-          return db;
-        };
-        let db = open();
-        db.exec('CREATE TABLE kv (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
-        const put = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
-        const seq = await timed(async () => {
-          for (let i = 0; i < n; i++) await Promise.resolve(put.run(i, JSON.stringify(saleObject(i))));
-        });
-        figures.push({
-          group: 'node',
-          name: 'better-sqlite3 (WAL): sequential put, one transaction each',
-          ms: seq,
-          ops: n,
-        });
-        db.exec('DELETE FROM kv');
-        const all = await timed(() =>
-          db.transaction(() => {
-            for (let i = 0; i < n; i++) put.run(i, JSON.stringify(saleObject(i)));
-          })(),
-        );
-        figures.push({
-          group: 'node',
-          name: 'better-sqlite3 (WAL): all in one transaction',
-          ms: all,
-          ops: n,
-        });
-        db.close();
-        const read = await timed(() => {
-          db = open();
-          const rows = db.prepare('SELECT k, v FROM kv ORDER BY k').all();
-          const objects = new Map<number, unknown>();
-          for (const r of rows) objects.set(r.k, JSON.parse(r.v));
-          if (objects.size !== n) throw new Error('sqlite read the wrong count');
-        });
-        figures.push({
-          group: 'node',
-          name: 'better-sqlite3 (WAL): open + full read into objects',
-          ms: read,
-          ops: n,
-        });
-        db.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  },
-  {
-    name: 'classic-level',
-    async run(figures, n) {
-      const { ClassicLevel } = requirePeer('classic-level') as {
-        ClassicLevel: new (
-          path: string,
-          o: object,
-        ) => {
-          open(): Promise<void>;
-          put(k: string, v: unknown): Promise<void>;
-          batch(ops: { type: 'put'; key: string; value: unknown }[]): Promise<void>;
-          clear(): Promise<void>;
-          iterator(): { all(): Promise<[string, unknown][]> };
-          close(): Promise<void>;
-        };
-      };
-      const dir = freshDir('level');
-      try {
-        const key = (i: number) => String(i).padStart(8, '0');
-        let db = new ClassicLevel(join(dir, 'db'), { valueEncoding: 'json' });
-        await db.open();
-        const seq = await timed(async () => {
-          for (let i = 0; i < n; i++) await db.put(key(i), saleObject(i));
-        });
-        figures.push({ group: 'node', name: 'classic-level: sequential awaited put', ms: seq, ops: n });
-        await db.clear();
-        const all = await timed(() =>
-          db.batch(
-            Array.from({ length: n }, (_, i) => ({
-              type: 'put' as const,
-              key: key(i),
-              value: saleObject(i),
-            })),
-          ),
-        );
-        figures.push({ group: 'node', name: 'classic-level: one batch of all', ms: all, ops: n });
-        await db.close();
-        const read = await timed(async () => {
-          db = new ClassicLevel(join(dir, 'db'), { valueEncoding: 'json' });
-          await db.open();
-          const rows = await db.iterator().all();
-          const objects = new Map<number, unknown>();
-          for (const [k, v] of rows) objects.set(Number(k), v);
-          if (objects.size !== n) throw new Error('level read the wrong count');
-        });
-        figures.push({
-          group: 'node',
-          name: 'classic-level: open + full read into objects',
-          ms: read,
-          ops: n,
-        });
-        await db.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  },
-  {
-    name: 'lmdb',
-    async run(figures, n) {
-      const lmdb = requirePeer('lmdb') as {
-        open(o: object): {
-          put(k: number, v: unknown): Promise<boolean>;
-          transaction(fn: () => void): Promise<unknown>;
-          putSync(k: number, v: unknown): boolean;
-          clearAsync(): Promise<void>;
-          getRange(o?: object): Iterable<{ key: number; value: unknown }>;
-          close(): Promise<void>;
-        };
-      };
-      const dir = freshDir('lmdb');
-      try {
-        const open = () => lmdb.open({ path: join(dir, 'db'), noSync: true });
-        let db = open();
-        const seq = await timed(async () => {
-          for (let i = 0; i < n; i++) await db.put(i, saleObject(i));
-        });
-        figures.push({ group: 'node', name: 'lmdb (noSync): sequential awaited put', ms: seq, ops: n });
-        await db.clearAsync();
-        const all = await timed(() =>
-          db.transaction(() => {
-            for (let i = 0; i < n; i++) db.putSync(i, saleObject(i));
-          }),
-        );
-        figures.push({ group: 'node', name: 'lmdb (noSync): all in one transaction', ms: all, ops: n });
-        await db.close();
-        const read = await timed(() => {
-          db = open();
-          const objects = new Map<number, unknown>();
-          for (const { key, value } of db.getRange()) objects.set(key, value);
-          if (objects.size !== n) throw new Error('lmdb read the wrong count');
-        });
-        figures.push({
-          group: 'node',
-          name: 'lmdb (noSync): open + full read into objects',
-          ms: read,
-          ops: n,
-        });
-        await db.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  },
-];
-
-export async function runNodeBench(
-  n = N,
-  log: (s: string) => void = () => undefined,
-): Promise<{
-  figures: Figure[];
-  fileBytes: number;
-  heapBytes: number;
-  missing: string[];
-}> {
-  const figures: Figure[] = [];
-  const missing: string[] = [];
-  log('node: engine');
-  const { fileBytes, heapBytes } = await engine(figures, n);
-  log('node: raw appends');
-  await rawAppends(figures, n);
-  for (const peer of peers) {
-    log(`node: ${peer.name}`);
+async function scale(ctx: BenchContext): Promise<void> {
+  for (const n of [10_000, 100_000, 1_000_000]) {
+    ctx.log(`open time and heap at ${n} records`);
+    const dir = await boxOf(ctx, n);
+    const fileBytes = statSync(join(dir, 'sales.okrin')).size;
+    const heaps: number[] = [];
+    const open = async () => {
+      await Okrin.resetForTests();
+      Okrin.init(dir);
+      ctx.gc();
+      const before = process.memoryUsage().heapUsed;
+      const t = now();
+      const box = await Okrin.openBox('sales');
+      const ms = now() - t;
+      ctx.gc();
+      heaps.push(process.memoryUsage().heapUsed - before);
+      if (box.length !== n) throw new Error(`opened ${box.length} records`);
+      await Okrin.resetForTests();
+      return ms;
+    };
+    let peerDir: string | undefined;
     try {
-      await peer.run(figures, n);
+      peerDir = await lmdbOf(ctx, n);
     } catch (e) {
-      missing.push(`${peer.name}: ${(e as Error).message.split('\n')[0]}`);
+      ctx.say(`not measured: lmdb at ${n}: ${(e as Error).message.split('\n')[0]}`);
     }
+    if (peerDir !== undefined) {
+      const lmdb = requirePeer('lmdb') as Lmdb;
+      const read = async () => {
+        const t = now();
+        const db = lmdb.open({ path: join(peerDir!, 'db'), noSync: true });
+        const objects = new Map<number, unknown>();
+        for (const { key, value } of db.getRange()) objects.set(key, value);
+        const ms = now() - t;
+        await db.close();
+        if (objects.size !== n) throw new Error('lmdb read the wrong count');
+        return ms;
+      };
+      const { a, b, ratio } = await ctx.pairs(open, read);
+      ctx.row({ name: `engine: open a box of ${n} records (read + decode)`, unit: 'ms', stats: a });
+      ctx.row({
+        name: `lmdb: open + read all ${n} into objects`,
+        unit: 'ms',
+        stats: b,
+        verdict: judge(ratio, 'engine / lmdb ≤ 1.5', (m) => m <= 1.5),
+      });
+    } else {
+      ctx.row({
+        name: `engine: open a box of ${n} records (read + decode)`,
+        unit: 'ms',
+        stats: await ctx.repeat(open),
+      });
+    }
+    const heap = heapStats(heaps.slice(1));
+    const perFile = { min: heap.min / fileBytes, median: heap.median / fileBytes, max: heap.max / fileBytes };
+    ctx.row({
+      name: `engine: heap held by the open box of ${n} records (file ${(fileBytes / 1048576).toFixed(1)} MiB)`,
+      unit: 'MiB',
+      stats: { min: heap.min / 1048576, median: heap.median / 1048576, max: heap.max / 1048576 },
+      verdict: judge(perFile, 'heap / file size ≤ 3', (m) => m <= 3),
+    });
   }
-  return { figures, fileBytes, heapBytes, missing };
+}
+
+function heapStats(samples: number[]): Stats {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return { min: sorted[0], median: sorted[sorted.length >> 1], max: sorted[sorted.length - 1] };
+}
+
+async function fileUnderUpdates(ctx: BenchContext): Promise<void> {
+  const keys = 10_000;
+  const updates = 1_000_000;
+  ctx.log(`file size under ${updates} updates of ${keys} keys`);
+  const dir = ctx.tempDir('updates');
+  await Okrin.resetForTests();
+  Okrin.init(dir);
+  const box = await Okrin.openBox('sales');
+  const file = join(dir, 'sales.okrin');
+  for (let i = 0; i < keys; i++) await box.put(i, saleRecord(i));
+  const live = statSync(file).size;
+  let largest = live;
+  const t = now();
+  for (let u = 0; u < updates; u++) {
+    await box.put(u % keys, saleRecord(u % keys));
+    if (u % 1000 === 999) largest = Math.max(largest, statSync(file).size);
+  }
+  const ms = now() - t;
+  const last = statSync(file).size;
+  await Okrin.resetForTests();
+  const one = (x: number) => ({ min: x, median: x, max: x });
+  ctx.row({
+    name: `engine: largest box file under ${updates / 1e6}M updates of ${keys / 1000}k keys (live data ${(live / 1048576).toFixed(2)} MiB)`,
+    unit: 'MiB',
+    stats: one(largest / 1048576),
+    verdict: judge(
+      one(largest / live),
+      'largest file / live data ≤ 2 (compaction keeps it bounded)',
+      (m) => m <= 2,
+    ),
+    note: `one run, deterministic; ${((ms * 1000) / updates).toFixed(2)} µs per update with its compactions; last file ${(last / 1048576).toFixed(2)} MiB`,
+  });
+}
+
+export async function runNodeRows(ctx: BenchContext): Promise<void> {
+  await sequentialPuts(ctx);
+  await groupedPuts(ctx);
+  await compaction(ctx, 100_000);
+  await scale(ctx);
+  await fileUnderUpdates(ctx);
 }

@@ -1,9 +1,10 @@
-// Benchmark page: the engine on OPFS against IndexedDB and raw OPFS appends, driven by run.mjs.
-import { Okrin, BinaryWriterImpl, Frame } from '@/okrin';
-import { defaultFileIo } from '@/okrin/io';
+// Benchmark page: the engine on OPFS against IndexedDB, the same records built inside every
+// timed loop, each run on a fresh box or a fresh database. Driven by storage-bench.ts.
+import { Okrin } from '@/okrin';
 import { saleObject, saleRecord } from '../record';
 
 const now = () => performance.now();
+let run = 0;
 
 async function removeAll(): Promise<void> {
   await Okrin.resetForTests();
@@ -12,128 +13,82 @@ async function removeAll(): Promise<void> {
   const names: string[] = [];
   for await (const [name] of root) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
-  await new Promise<void>((resolve, reject) => {
-    const r = indexedDB.deleteDatabase('bench');
-    r.onsuccess = () => resolve();
-    r.onerror = () => reject(r.error);
-  });
+  for (const db of await indexedDB.databases()) {
+    if (db.name !== undefined) {
+      await new Promise<void>((resolve, reject) => {
+        const r = indexedDB.deleteDatabase(db.name!);
+        r.onsuccess = () => resolve();
+        r.onerror = () => reject(r.error);
+      });
+    }
+  }
 }
 
-function idbOpen(): Promise<IDBDatabase> {
+function idbOpen(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = indexedDB.open('bench', 1);
+    const r = indexedDB.open(name, 1);
     r.onupgradeneeded = () => r.result.createObjectStore('kv');
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
   });
 }
 
-function done(tx: IDBTransaction): Promise<void> {
+function idbPut(db: IDBDatabase, i: number, durability: IDBTransactionDurability): Promise<void> {
   return new Promise((resolve, reject) => {
+    const tx = db.transaction('kv', 'readwrite', { durability });
+    tx.objectStore('kv').put(saleObject(i), i);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });
 }
 
+async function engineBox() {
+  await Okrin.initInDocuments();
+  return Okrin.openBox(`sales${run++}`);
+}
+
 const api = {
   removeAll,
   async engineSequential(n: number): Promise<number> {
-    await Okrin.initInDocuments();
-    const box = await Okrin.openBox('sales');
+    const box = await engineBox();
     const t = now();
     for (let i = 0; i < n; i++) await box.put(i, saleRecord(i));
-    const ms = now() - t;
+    const us = ((now() - t) * 1000) / n;
     await box.close();
-    return ms;
+    return us;
   },
-  async engineOpen(n: number): Promise<number> {
-    await Okrin.initInDocuments();
+  async engineTogether(n: number): Promise<number> {
+    const box = await engineBox();
     const t = now();
-    const box = await Okrin.openBox('sales');
-    const ms = now() - t;
-    if (box.length !== n) throw new Error(`opened ${box.length} records`);
+    for (let g = 0; g < n; g += 64) {
+      const group: Promise<void>[] = [];
+      for (let i = g; i < g + 64; i++) group.push(box.put(i, saleRecord(i)));
+      await Promise.all(group);
+    }
+    const us = ((now() - t) * 1000) / n;
     await box.close();
-    return ms;
+    return us;
   },
-  async enginePutAll(n: number): Promise<number> {
-    await Okrin.initInDocuments();
-    const box = await Okrin.openBox('all');
-    const entries = Array.from({ length: n }, (_, i) => [i, saleRecord(i)] as [number, Map<string, unknown>]);
+  async idbSequential(n: number, durability: IDBTransactionDurability): Promise<number> {
+    const db = await idbOpen(`bench${run++}`);
     const t = now();
-    await box.putAll(entries);
-    const ms = now() - t;
-    await box.close();
-    return ms;
-  },
-  async rawAppends(n: number): Promise<number> {
-    const frames: Uint8Array[] = [];
-    for (let i = 0; i < n; i++) {
-      const w = new BinaryWriterImpl(Okrin);
-      w.writeFrame(new Frame(i, saleRecord(i)));
-      frames.push(w.toBytes().slice());
-    }
-    const h = await defaultFileIo().open('/raw.okrin', { create: true, truncate: true });
-    let pos = 0;
-    const t = now();
-    for (const f of frames) {
-      await h.write(pos, f);
-      pos += f.length;
-    }
-    const ms = now() - t;
-    await h.close();
-    return ms;
-  },
-  async workerRoundTrips(n: number): Promise<number> {
-    const worker = new Worker(new URL('./ping-worker.ts', import.meta.url), { type: 'module' });
-    const once = (id: number) =>
-      new Promise<void>((resolve) => {
-        worker.onmessage = () => resolve();
-        const bytes = new ArrayBuffer(108);
-        worker.postMessage({ id, op: 'write', handle: 1, position: id, bytes }, [bytes]);
-      });
-    for (let i = 0; i < 1000; i++) await once(i);
-    const t = now();
-    for (let i = 0; i < n; i++) await once(i);
-    const ms = now() - t;
-    worker.terminate();
-    return ms;
-  },
-  async idbPerPut(n: number): Promise<number> {
-    const db = await idbOpen();
-    const t = now();
-    for (let i = 0; i < n; i++) {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put(saleObject(i), i);
-      await done(tx);
-    }
-    const ms = now() - t;
+    for (let i = 0; i < n; i++) await idbPut(db, i, durability);
+    const us = ((now() - t) * 1000) / n;
     db.close();
-    return ms;
+    return us;
   },
-  async idbOneTx(n: number): Promise<number> {
-    const db = await idbOpen();
+  async idbTogether(n: number, durability: IDBTransactionDurability): Promise<number> {
+    const db = await idbOpen(`bench${run++}`);
     const t = now();
-    const tx = db.transaction('kv', 'readwrite');
-    const store = tx.objectStore('kv');
-    for (let i = 0; i < n; i++) store.put(saleObject(i), i);
-    await done(tx);
-    const ms = now() - t;
+    for (let g = 0; g < n; g += 64) {
+      const group: Promise<void>[] = [];
+      for (let i = g; i < g + 64; i++) group.push(idbPut(db, i, durability));
+      await Promise.all(group);
+    }
+    const us = ((now() - t) * 1000) / n;
     db.close();
-    return ms;
-  },
-  async idbReadAll(n: number): Promise<number> {
-    const t = now();
-    const db = await idbOpen();
-    const values = await new Promise<unknown[]>((resolve, reject) => {
-      const r = db.transaction('kv', 'readonly').objectStore('kv').getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const ms = now() - t;
-    db.close();
-    if (values.length < n) throw new Error(`IndexedDB read ${values.length} records`);
-    return ms;
+    return us;
   },
 };
 

@@ -190,9 +190,7 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _compact(framesSource: () => Iterable<Frame>): Promise<void> {
     const source = await this._handle();
-    const frames = [...new Set(framesSource())]
-      .filter((f) => f.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
+    const frames = inFileOrder(framesSource());
     const size = await source.size();
     const target = await this._io.open(this._compactionFile, { create: true, truncate: true });
     try {
@@ -341,4 +339,37 @@ class BlockCopier {
     this._written += this._used;
     this._used = 0;
   }
+}
+
+/**
+ * The frames that have a place in the file, each once, in file order. The index lists them in key
+ * order, which is often file order already; otherwise they are ordered through a typed array of
+ * offsets (no comparator call per pair).
+ */
+function inFileOrder(source: Iterable<Frame>): Frame[] {
+  const frames: Frame[] = [];
+  let seen: Set<Frame> | null = null;
+  let sorted = true;
+  let last = -1;
+  for (const frame of source) {
+    if (frame.offset === -1) continue;
+    if (frame.offset <= last) {
+      // Out of order, or a frame listed twice (live and restorable): look closer from here on.
+      seen ??= new Set(frames);
+      if (seen.has(frame)) continue;
+      sorted = false;
+    }
+    seen?.add(frame);
+    frames.push(frame);
+    if (frame.offset > last) last = frame.offset;
+  }
+  if (sorted) return frames;
+  const scale = 2 ** Math.max(1, Math.ceil(Math.log2(frames.length + 1)));
+  if (last * scale >= Number.MAX_SAFE_INTEGER) return frames.sort((a, b) => a.offset - b.offset);
+  const keys = new Float64Array(frames.length);
+  for (let i = 0; i < frames.length; i++) keys[i] = frames[i].offset * scale + i;
+  keys.sort();
+  const ordered = new Array<Frame>(frames.length);
+  for (let i = 0; i < keys.length; i++) ordered[i] = frames[keys[i] % scale];
+  return ordered;
 }
