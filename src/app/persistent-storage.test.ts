@@ -51,8 +51,12 @@ describe('requestPersistentStorage', () => {
     ],
   ])('%s', async (_case, storage, answer, noticed, logged) => {
     const notify = vi.fn(async () => undefined);
-    await expect(requestPersistentStorage(storage ?? {}, notify)).resolves.toBe(answer);
+    const withdraw = vi.fn(async () => undefined);
+    await expect(requestPersistentStorage(storage ?? {}, { notify, withdraw })).resolves.toBe(answer);
     expect(notify).toHaveBeenCalledTimes(noticed ? 1 : 0);
+    // Once granted, an earlier notice goes away.
+    expect(withdraw).toHaveBeenCalledTimes(answer === true ? 1 : 0);
+    if (answer === true) expect(withdraw).toHaveBeenCalledWith(STORAGE_NOTICE.dedupKey);
     expect(lines).toContain(logged);
     if (storage?.persist && vi.isMockFunction(storage.persist))
       expect(storage.persist).not.toHaveBeenCalled();
@@ -67,9 +71,11 @@ describe('requestPersistentStorage', () => {
 
   it('a failing notice never fails the request', async () => {
     const storage = { persisted: async () => false, persist: async () => false };
-    await expect(
-      requestPersistentStorage(storage, () => Promise.reject(new Error('box closed'))),
-    ).resolves.toBe(false);
+    const failing = {
+      notify: () => Promise.reject(new Error('box closed')),
+      withdraw: async () => undefined,
+    };
+    await expect(requestPersistentStorage(storage, failing)).resolves.toBe(false);
     expect(lines.some((l) => l.startsWith('[PersistentStorage] the storage notice failed: '))).toBe(true);
   });
 });

@@ -24,15 +24,30 @@ export const STORAGE_NOTICE: SendNotificationArgs = {
   showSystemNotification: false,
 };
 
+/** The ports of the notice: raise it, and withdraw it once the storage is kept. */
+export interface StorageNoticePorts {
+  notify(args: SendNotificationArgs): Promise<void>;
+  withdraw(dedupKey: string): Promise<void>;
+}
+
+const noticeCentre: StorageNoticePorts = {
+  notify: (args) => NotificationService.sendNotification(args),
+  withdraw: (dedupKey) =>
+    NotificationService.removeNotifications(
+      NotificationService.notificationsNotifier.value
+        .filter((n) => n.extra?.get('dedupKey') === dedupKey)
+        .map((n) => n.id),
+    ),
+};
+
 /**
  * Asks the browser to keep the local store under storage pressure (it grants it to installed apps
- * and engaged sites) and logs the answer. While it is not granted, managers get a notice. Answers
- * the grant, or null where the browser has no such request. Never fails.
+ * and engaged sites) and logs the answer. While it is not granted, managers get a notice, withdrawn
+ * once it is. Answers the grant, or null where the browser has no such request. Never fails.
  */
 export async function requestPersistentStorage(
   storage: PersistenceManager | undefined = globalThis.navigator?.storage,
-  notify: (args: SendNotificationArgs) => Promise<void> = (args) =>
-    NotificationService.sendNotification(args),
+  notices: StorageNoticePorts = noticeCentre,
 ): Promise<boolean | null> {
   if (!storage || typeof storage.persist !== 'function') {
     Logger.log(TAG, 'persistent storage cannot be asked for here');
@@ -47,12 +62,11 @@ export async function requestPersistentStorage(
     granted = false;
   }
   Logger.log(TAG, granted ? 'persistent storage granted' : 'persistent storage not granted');
-  if (!granted) {
-    try {
-      await notify(STORAGE_NOTICE);
-    } catch (e) {
-      Logger.log(TAG, 'the storage notice failed: ', e);
-    }
+  try {
+    if (granted) await notices.withdraw(STORAGE_NOTICE.dedupKey);
+    else await notices.notify(STORAGE_NOTICE);
+  } catch (e) {
+    Logger.log(TAG, 'the storage notice failed: ', e);
   }
   return granted;
 }
