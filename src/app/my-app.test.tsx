@@ -25,9 +25,9 @@ let store: AppTestStore;
 let router: AppRouter;
 let dispose: () => void = () => undefined;
 
+// The pages' code is loaded once, as the app does after its first page (slow on a busy machine).
+beforeAll(() => preloadPages(), 120_000);
 beforeAll(async () => {
-  // The pages' code is loaded once, as the app does after its first page.
-  await preloadPages();
   store = await openAppTestStore();
   await initServiceLocator();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});

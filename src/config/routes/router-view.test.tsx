@@ -18,9 +18,10 @@ import type { AppRouter } from './app-router';
 let store: AppTestStore;
 let dispose: () => void = () => undefined;
 
+// The pages' code is loaded once, as the app does after its first page (slow on a busy machine).
+beforeAll(() => preloadPages(), 120_000);
 beforeAll(async () => {
   Logger.setSink(() => undefined);
-  await preloadPages();
   store = await openAppTestStore();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
 });

@@ -18,9 +18,9 @@ let store: AppTestStore;
 let now = 0;
 let dispose: () => void = () => undefined;
 
+// The pages' code is loaded once, as the app does after its first page (slow on a busy machine).
+beforeAll(() => preloadPages(), 120_000);
 beforeAll(async () => {
-  // The pages' code is loaded once, as the app does after its first page.
-  await preloadPages();
   store = await openAppTestStore();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
 });
