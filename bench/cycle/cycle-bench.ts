@@ -113,8 +113,9 @@ const bench: BenchModule = {
         const of = measured.map((r) => r.steps.find((s) => s.name === name)!);
         const ms = statsOf(of.map((s) => s.ms));
         const task = statsOf(of.map((s) => s.longestTaskMs));
+        const startedIn = statsOf(of.map((s) => s.startedInTaskMs));
         ctx.say(
-          `${name}: ${ms.median.toFixed(0)} ms, longest long task ${task.median.toFixed(1)} ms (min ${task.min.toFixed(1)}, max ${task.max.toFixed(1)}; 0 = none over 50 ms)`,
+          `${name}: ${ms.median.toFixed(0)} ms; long tasks starting in it: median ${task.median.toFixed(0)} ms, max ${task.max.toFixed(0)} ms; started inside a long task of median ${startedIn.median.toFixed(0)} ms, max ${startedIn.max.toFixed(0)} ms (0 = none over 50 ms)`,
         );
       }
       ctx.say(

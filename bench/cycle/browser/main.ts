@@ -28,7 +28,7 @@ export interface CycleFigures {
   /** The longest wait of a 0 ms timer: tasks, but also continuations the scheduler ran first. */
   longestTimerDelayMs: number;
   /** Per step: its time and the longest task seen while it ran. */
-  steps: { name: string; ms: number; longestTaskMs: number }[];
+  steps: { name: string; ms: number; longestTaskMs: number; startedInTaskMs: number }[];
 }
 
 const STEPS = [
@@ -200,7 +200,15 @@ const api = {
     const steps = spans
       .filter((s) => !seen.has(s.name) && seen.add(s.name))
       .sort((a, b) => a.start - b.start)
-      .map((s) => ({ name: s.name, ms: s.end - s.start, longestTaskMs: within(s.start, s.end) }));
+      .map((s) => ({
+        name: s.name,
+        ms: s.end - s.start,
+        longestTaskMs: within(s.start, s.end),
+        // A step called at the end of the previous one starts inside that step's last task.
+        startedInTaskMs: tasks
+          .filter((t) => t.start <= s.start && t.start + t.duration >= s.start)
+          .reduce((m, t) => Math.max(m, t.duration), 0),
+      }));
     return {
       totalMs: t1 - t0,
       longestTaskMs: tasks.reduce(
