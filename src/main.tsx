@@ -38,7 +38,6 @@ const loadAppView = (): Promise<AppView> => {
   return appView;
 };
 
-registerServiceWorker();
 setFileStoreWriter(writeWithFileStore);
 
 let rootElement: HTMLElement | null = null;
@@ -112,9 +111,13 @@ const onConnected = (): void => {
   );
 };
 
-/** Once the first page is drawn: the other pages' code (offline use needs it), then persistent storage. */
+/**
+ * Once the first page is drawn: the offline shell's service worker, the other pages' code (offline
+ * use needs both), then persistent storage.
+ */
 async function afterFirstPage(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  registerServiceWorker();
   await (await loadAppView()).preloadPages();
   await requestPersistentStorage();
 }
