@@ -268,7 +268,7 @@ describe('appends, compaction and clearing on real files', () => {
     expect(log).toEqual([]);
   });
 
-  it('puts made while a write is in flight leave together in one write, each done after its bytes', async () => {
+  it('puts issued together leave in one write, each done after its bytes', async () => {
     const box = await Okrin.openBox('g');
     io.writes = 0;
     const sizeWhenDone: number[] = [];
@@ -276,7 +276,7 @@ describe('appends, compaction and clearing on real files', () => {
       box.put(i, `value ${i}`).then(() => (sizeWhenDone[i] = statSync(file('g.okrin')).size)),
     );
     await Promise.all(puts);
-    expect(io.writes).toBe(2); // the first at once, the 63 that came while it was out in one more
+    expect(io.writes).toBe(1); // issued in one turn, they leave in one write
     let end = 0;
     for (let i = 0; i < 64; i++) {
       end += frames(new Frame(i, `value ${i}`)).length;
@@ -291,7 +291,8 @@ describe('appends, compaction and clearing on real files', () => {
   it('a failed group write fails every put of the group and leaves file and index as before them', async () => {
     const box = await Okrin.openBox('gf');
     await box.putAll({ a: 1, b: 2 });
-    const first = box.put('a', 10); // written at once
+    const first = box.put('a', 10);
+    await null; // its write has started: the puts below form the next group
     io.failWrites = 1;
     io.partialWrite = true;
     const group = [box.put('b', 20), box.put('c', 30), box.delete('a'), box.put('d', 40)];

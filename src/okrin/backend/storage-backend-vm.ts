@@ -100,12 +100,13 @@ export class StorageBackendVm implements StorageBackend {
    * them (each frame's length set); otherwise they are encoded here. The caller may reuse
    * `encoded` as soon as this returns.
    *
-   * Group commit: an append made while the queue is busy joins the group of appends waiting for
-   * their turn (a copy of its bytes), and the group leaves in one write when its turn comes. Each
+   * Group commit: appends made in the same turn, or while the queue is busy, join the group of
+   * appends waiting for their turn (a copy of their bytes), and the group leaves in one write
+   * when its turn comes. Each
    * append still completes only after its own bytes are written; when that write fails, every
    * append of the group fails, and the file is cut back to where the group began.
    */
-  writeFrames(frames: readonly Frame[], encoded?: Uint8Array, _handedOver = false): Promise<void> {
+  writeFrames(frames: readonly Frame[], encoded?: Uint8Array): Promise<void> {
     let bytes = encoded;
     if (bytes === undefined) {
       try {
@@ -116,26 +117,26 @@ export class StorageBackendVm implements StorageBackend {
         return this.failInQueue(error);
       }
     }
-    const handle = this._writeRaf;
-    if (this._sync.isIdle && handle !== null) {
-      // Nothing to wait for: the bytes go to the file in this call, without a copy.
-      const now = bytes;
-      return this._sync.syncWrite(() => this._appendTo(handle, frames, now));
-    }
     const group = this._openGroup;
     if (group !== null) {
       group.add(frames, bytes);
       return group.done;
     }
-    const opened = new AppendGroup();
+    const opened = new AppendGroup(bytes.length);
     opened.add(frames, bytes);
     this._openGroup = opened;
-    // The task may start in this very call (a queue that was idle but for a closed file).
-    opened.done = this._sync.syncWrite(() => {
-      if (this._openGroup === opened) this._openGroup = null;
-      return this._append(opened.frames, opened.bytes());
-    });
+    const idle = this._sync.isIdle;
+    opened.done = this._sync.syncWrite(() =>
+      // On an idle queue the write starts a step later, so that the appends made in this same
+      // turn (puts issued together) join it and leave in the same write.
+      idle ? Promise.resolve().then(() => this._writeGroup(opened)) : this._writeGroup(opened),
+    );
     return opened.done;
+  }
+
+  private _writeGroup(group: AppendGroup): Promise<void> {
+    if (this._openGroup === group) this._openGroup = null;
+    return this._append(group.frames, group.bytes());
   }
 
   /** Later appends form a new group, after a task that must come between. */
@@ -264,8 +265,14 @@ export class StorageBackendVm implements StorageBackend {
 class AppendGroup {
   readonly frames: Frame[] = [];
   done!: Promise<void>;
-  private _buffer = new Uint8Array(16 * 1024);
+  private _buffer: Uint8Array;
   private _used = 0;
+
+  constructor(firstLength: number) {
+    let size = 256;
+    while (size < firstLength * 2) size *= 2;
+    this._buffer = new Uint8Array(size);
+  }
 
   add(frames: readonly Frame[], bytes: Uint8Array): void {
     for (const frame of frames) this.frames.push(frame);
