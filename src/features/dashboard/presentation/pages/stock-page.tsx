@@ -16,7 +16,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -449,18 +448,12 @@ const COLUMN_STYLE: CSSProperties = {
 
 const ResultsLine = memo(function ResultsLine(props: { text: string; onReset: () => void }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }} aria-live="polite">
-      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ACCENT_BLUE }}>
-        {props.text}
-      </Typography>
-      <Link
-        component="button"
-        onClick={props.onReset}
-        sx={{ fontSize: 13, fontWeight: 700, color: ACCENT_BLUE, minHeight: 32 }}
-      >
+    <div className="stock-results" aria-live="polite">
+      <p className="stock-results__text">{props.text}</p>
+      <button type="button" className="stock-results__reset" onClick={props.onReset}>
         Réinitialiser
-      </Link>
-    </Box>
+      </button>
+    </div>
   );
 });
 

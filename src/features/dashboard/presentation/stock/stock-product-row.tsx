@@ -1,12 +1,22 @@
 import { memo, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { STATUS_COLORS, STATUS_IN, STATUS_LOW, stockPrice, type IndexedStockProduct } from './stock-catalog';
+import {
+  STATUS_COLORS,
+  STATUS_IN,
+  STATUS_LOW,
+  STATUS_OUT,
+  stockPrice,
+  type IndexedStockProduct,
+} from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
 
 export const STOCK_ROW_HEIGHT = 80;
 
-/** Badge text on its light tint needs a deeper shade of the status colour to stay readable. */
-const BADGE_TEXT = { light: { in: '#047857', low: '#B45309', out: '#B91C1C' } } as const;
+/**
+ * Badge text on its light tint: the status colour mixed with the theme's text colour, so that it is
+ * deeper in the light theme and paler in the dark one, readable in both.
+ */
+const badgeText = (color: string) => `color-mix(in srgb, ${color} 48%, var(--app-text-primary))`;
 
 /**
  * The rows' look, as one stylesheet: a list of thousands of articles redraws its rows while typing,
@@ -59,12 +69,35 @@ const ROW_STYLES = {
     borderRadius: 999,
     whiteSpace: 'nowrap',
   },
-  '.stock-row__badge--in': { color: BADGE_TEXT.light.in, backgroundColor: `${STATUS_COLORS[STATUS_IN]}24` },
+  '.stock-row__badge--in': {
+    color: badgeText(STATUS_COLORS[STATUS_IN]),
+    backgroundColor: `${STATUS_COLORS[STATUS_IN]}24`,
+  },
   '.stock-row__badge--low': {
-    color: BADGE_TEXT.light.low,
+    color: badgeText(STATUS_COLORS[STATUS_LOW]),
     backgroundColor: `${STATUS_COLORS[STATUS_LOW]}24`,
   },
-  '.stock-row__badge--out': { color: BADGE_TEXT.light.out, backgroundColor: '#EF444424' },
+  '.stock-row__badge--out': {
+    color: badgeText(STATUS_COLORS[STATUS_OUT]),
+    backgroundColor: `${STATUS_COLORS[STATUS_OUT]}24`,
+  },
+  // The results line above the list, drawn again at every applied search.
+  '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' },
+  '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600, color: '#2563EB' },
+  '.stock-results__reset': {
+    all: 'unset',
+    display: 'inline-flex',
+    alignItems: 'center',
+    cursor: 'pointer',
+    fontSize: 13,
+    fontWeight: 700,
+    color: '#2563EB',
+    textDecoration: 'underline',
+    minHeight: 32,
+    padding: '0 4px',
+    fontFamily: 'inherit',
+  },
+  '.stock-results__reset:focus-visible': { outline: '2px solid #2563EB', outlineOffset: 2 },
 } as const;
 
 const rowStylesElement = <GlobalStyles styles={ROW_STYLES} />;
