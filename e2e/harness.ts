@@ -120,6 +120,15 @@ export interface BrowserSession {
   dispose(): Promise<void>;
 }
 
+function isReservedExample(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === 'example' || host.endsWith('.example');
+  } catch {
+    return false;
+  }
+}
+
 function isLocal(url: string): boolean {
   try {
     const u = new URL(url);
@@ -156,6 +165,9 @@ export async function openBrowser(
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (isLocal(url)) return route.fallback();
+    // The build's placeholder cloud (a reserved ".example" host, see .env) never answers: the app
+    // calls it as an offline phone would, which is not a leak.
+    if (isReservedExample(url)) return route.abort('internetdisconnected');
     problems.push(`request left the machine: ${url}`);
     return route.abort('blockedbyclient');
   });
