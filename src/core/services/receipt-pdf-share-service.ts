@@ -5,7 +5,7 @@ export interface ReceiptLineItem {
   readonly title: string;
   readonly quantity: number;
   /** The unit price charged. */
-  readonly unitPrice: number;
+  readonly price: number;
   readonly total: number;
 }
 

@@ -74,7 +74,7 @@ export function buildSaleRecord(
       discount: real(discount),
       total: real(lineTotal),
     });
-    lines.push({ title: p.title, quantity: item.quantity, unitPrice: price, total: lineTotal });
+    lines.push({ title: p.title, quantity: item.quantity, price, total: lineTotal });
     total += lineTotal;
     totalDiscount += rawDiscount;
     itemsCount += item.quantity;

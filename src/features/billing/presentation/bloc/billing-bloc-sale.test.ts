@@ -185,8 +185,8 @@ describe('recording a sale', () => {
       total: 6300,
       totalDiscount: 200,
       lines: [
-        { title: 'Savon promo', quantity: 2, unitPrice: 900, total: 1800 },
-        { title: 'Huile 50 cl', quantity: 3, unitPrice: 1500, total: 4500 },
+        { title: 'Savon promo', quantity: 2, price: 900, total: 1800 },
+        { title: 'Huile 50 cl', quantity: 3, price: 1500, total: 4500 },
       ],
     });
     expect(bloc.state.totalAmount).toBe(6500);

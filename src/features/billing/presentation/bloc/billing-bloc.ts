@@ -7,6 +7,7 @@ import { SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { PrinterHelper, type TicketItem } from '@/core/utils/printer-helper';
 import { real } from '@/base/real';
 import type { Product } from '@/features/product/domain/entities/product';
 import type { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
@@ -33,6 +34,7 @@ export const SALE_WRITE_FAILED = "Échec de l'enregistrement de la vente : ";
 export const SALE_ALREADY_RECORDED = 'Cette vente est déjà encaissée : appuyez sur « Nouvelle vente ».';
 export const NO_PRINTER = 'Aucune imprimante Bluetooth configurée.';
 export const PRINTER_UNREACHABLE = "Impossible de se connecter à l'imprimante Bluetooth.";
+export const PRINT_REFUSED = "Échec de l'envoi du ticket vers l'imprimante.";
 
 /**
  * The sale in progress: resolves scanned codes, keeps the cart with its stock checks, records the
@@ -44,8 +46,13 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
   /** The cart as it was recorded: validating it again unchanged is refused. */
   private _recordedCart: readonly CartItem[] | null = null;
   private _isRecording = false;
+  /** Goes up at each "Nouvelle vente": a ticket still printing belongs to an ended sale. */
+  private _saleGeneration = 0;
 
-  constructor(readonly getProductByUgs: GetProductByUgsUseCase) {
+  constructor(
+    readonly getProductByUgs: GetProductByUgsUseCase,
+    private readonly printer: PrinterHelper = PrinterHelper.instance,
+  ) {
     super(new BillingState());
     this.on(ScanBarcodeEvent, (e, emit) => this._onScanBarcode(e, emit));
     this.on(AddProductToCartEvent, (e, emit) => this._onAddProductToCart(e, emit));
@@ -135,25 +142,84 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
   private _onClearCart(_event: ClearCartEvent, emit: Emitter<BillingState>): void {
     this._lastSale = null;
     this._recordedCart = null;
+    this._saleGeneration++;
     emit(new BillingState());
   }
 
   /**
-   * The Bluetooth ticket. No printer link is available to the app yet: the holder reports the
-   * missing or unreachable printer, and clears the error at once so that a new attempt shows it again.
+   * The Bluetooth ticket of the sale. Every outcome is published on the state current at that moment;
+   * when "Nouvelle vente" ended the sale during the wait, only the error is shown (and cleared), so
+   * that the new sale keeps its empty cart and no old receipt comes back. An error is cleared at once,
+   * so that a new attempt shows it again.
    */
-  private _onPrintReceipt(event: PrintReceiptEvent, emit: Emitter<BillingState>): void {
+  private async _onPrintReceipt(event: PrintReceiptEvent, emit: Emitter<BillingState>): Promise<void> {
     const start = this.state;
+    const sale = this._saleGeneration;
+    const receiptNumber = event.receiptNumber;
+    const sameSale = (): boolean => this._saleGeneration === sale;
+    const fail = (text: string): void => {
+      if (sameSale()) {
+        const base = this.state.copyWith({ isPrinting: false, lastReceiptNumber: receiptNumber });
+        emit(base.copyWith({ error: text }));
+        emit(base.copyWith({ clearError: true }));
+      } else {
+        const current = this.state;
+        emit(current.copyWith({ error: text }));
+        emit(current.copyWith({ clearError: true }));
+      }
+    };
     let mac: string | null;
     try {
       mac = SettingsReader.printerMac();
     } catch {
       mac = null;
     }
-    const text = mac !== null && mac.trim() !== '' ? PRINTER_UNREACHABLE : NO_PRINTER;
-    const base = start.copyWith({ isPrinting: false, lastReceiptNumber: event.receiptNumber });
-    emit(base.copyWith({ error: text }));
-    emit(base.copyWith({ clearError: true }));
+    const connected = await this.printer.ensureConnected(mac);
+    if (!connected) {
+      fail(mac !== null && mac !== '' ? PRINTER_UNREACHABLE : NO_PRINTER);
+      return;
+    }
+    if (sameSale()) {
+      emit(this.state.copyWith({ isPrinting: true, clearError: true, lastReceiptNumber: receiptNumber }));
+    }
+    try {
+      // The lines frozen when the receipt opened; else the cart as the handler found it.
+      const items: TicketItem[] =
+        event.lines !== null
+          ? event.lines.map((l) => ({ title: l.title, qty: l.quantity, salePrice: l.price, total: l.total }))
+          : start.cartItems.map((i) => ({
+              title: i.product.title,
+              qty: i.quantity,
+              salePrice: i.product.currentPrice,
+              total: i.product.currentPrice * i.quantity,
+            }));
+      const written = await this.printer.printReceipt({
+        shopName: event.shopName,
+        address: event.address,
+        addressLine2: event.addressLine2,
+        phone: event.phone,
+        footerText: event.footerText,
+        currencySymbol: event.currencySymbol,
+        receiptNumber,
+        paymentMethod: event.paymentMethod,
+        amountPaid: event.amountPaid,
+        change: event.change,
+        items,
+        total: event.total ?? start.totalAmount,
+        mac,
+      });
+      if (written !== true) {
+        fail(PRINT_REFUSED);
+        return;
+      }
+      if (sameSale()) {
+        emit(
+          this.state.copyWith({ isPrinting: false, printSuccess: true, lastReceiptNumber: receiptNumber }),
+        );
+      }
+    } catch (error) {
+      fail(`Print failed: ${errorText(error)}`);
+    }
   }
 
   private async _onCompleteTransaction(

@@ -56,7 +56,7 @@ describe('the receipt dialog', () => {
       addressLine2: '',
       phone: '',
       footerText: 'Merci pour votre confiance !',
-      items: [{ title: 'Article a', quantity: 1, unitPrice: 5000, total: 5000 }],
+      items: [{ title: 'Article a', quantity: 1, price: 5000, total: 5000 }],
     });
     expect(none.sent[0]).toMatchObject({ shopName: 'Tarvel', footerText: 'Merci pour votre confiance' });
     expect(none.p.setTicketRequested).toHaveBeenCalled();

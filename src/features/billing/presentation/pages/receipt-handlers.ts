@@ -60,7 +60,7 @@ export function receiptValuesOf(
     lines: state.cartItems.map((i) => ({
       title: i.product.title,
       quantity: i.quantity,
-      unitPrice: i.product.currentPrice,
+      price: i.product.currentPrice,
       total: i.total,
     })),
     paymentMethod: form.method,
