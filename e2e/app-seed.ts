@@ -50,11 +50,12 @@ export async function seedBoxFiles(names: readonly string[], fill: () => Promise
   }
 }
 
-/** The "users" and "settings" box files with an active manager as the current agent. */
-export function managerBoxFiles(): Promise<SeedFile[]> {
+/** The "users" and "settings" box files with an active manager as the current agent, and `settings`. */
+export function managerBoxFiles(settings: Record<string, unknown> = {}): Promise<SeedFile[]> {
   return seedBoxFiles(['users.okrin', 'settings.okrin'], async () => {
     const manager = seedManager();
     await OkrinDatabase.userBox.put(manager.id, manager);
     await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    for (const [key, value] of Object.entries(settings)) await OkrinDatabase.settingsBox.put(key, value);
   });
 }

@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 /** Box files made by the storage engine in Node, through Vite so that the app's imports resolve. */
-async function managerBoxFiles(): Promise<SeedFile[]> {
+async function managerBoxFiles(settings: Record<string, unknown> = {}): Promise<SeedFile[]> {
   const vite = await createServer({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
@@ -37,7 +37,7 @@ async function managerBoxFiles(): Promise<SeedFile[]> {
   });
   try {
     const seed = (await vite.ssrLoadModule('/e2e/app-seed.ts')) as typeof import('./app-seed');
-    return await seed.managerBoxFiles();
+    return await seed.managerBoxFiles(settings);
   } finally {
     await vite.close();
   }
@@ -68,7 +68,8 @@ describe('app start', () => {
   });
 
   it('a manager stored in the boxes lands on "/", and a deep link survives a reload', async () => {
-    const files = await managerBoxFiles();
+    // In the dark theme: the start view takes it once the settings are read.
+    const files = await managerBoxFiles({ isDarkMode: true });
     expect(files.map((f) => f.name).sort()).toEqual(['settings.okrin', 'users.okrin']);
     const s = await openBrowser();
     try {
@@ -76,6 +77,10 @@ describe('app start', () => {
       await s.page.goto(server.baseUrl + '/');
       await heading(s, 'Tableau de bord').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/');
+      expect(await s.page.locator('html').getAttribute('data-theme')).toBe('dark');
+      expect(await s.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(15, 23, 42)',
+      );
       await s.page.goto(server.baseUrl + '/#/reports');
       await heading(s, 'Rapports').waitFor();
       await s.page.reload();
