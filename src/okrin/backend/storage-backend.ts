@@ -8,8 +8,9 @@ export interface StorageBackend {
   readonly supportsCompaction: boolean;
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
   /**
-   * Appends the frames as one write; `encoded` (their bytes, when already encoded) may be reused by
-   * the caller once this returns, unless `handedOver` gives them to the backend for good.
+   * Appends the frames; `encoded` (their bytes, when already encoded) may be reused by the caller
+   * once this returns. Appends made together leave in one write (`handedOver` is no longer needed:
+   * the bytes are always taken before this returns).
    */
   writeFrames(frames: readonly Frame[], encoded?: Uint8Array, handedOver?: boolean): Promise<void>;
   /** Queues, in the order of appends, the failure of a batch that could not be encoded. */
