@@ -66,6 +66,17 @@ describe('redirect', () => {
     expect(router.location).toBe('/products/edit/p1?tab=2');
     dispose();
   });
+
+  it('a form opened by a link or a reload gets the stock page below it', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    for (const start of ['/products/add', '/products/edit/p1']) {
+      const { router, dispose } = createAppRouter({ startLocation: start });
+      expect(router.stack.map((e) => e.location)).toEqual(['/stock', start]);
+      router.handleBack();
+      expect(router.location).toBe('/stock');
+      dispose();
+    }
+  });
 });
 
 describe('initial location', () => {

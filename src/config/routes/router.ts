@@ -1,3 +1,4 @@
+import { Logger } from '@/base/logger';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { AppRouter } from './app-router';
 import { appRedirect, initialLocation } from './app-redirect';
@@ -16,10 +17,24 @@ export function createAppRouter(options: CreateRouterOptions = {}): {
 } {
   const start = options.startLocation ? options.startLocation : initialLocation();
   const router = new AppRouter({ initialLocation: start, redirect: appRedirect, leaveApp: options.leaveApp });
+  openParentBelow(router);
   const revision = AgentAccessPolicy.permissionsRevision;
   const onRevision = () => router.refresh();
   revision.addListener(onRevision);
   return { router, dispose: () => revision.removeListener(onRevision) };
+}
+
+/** Pages that open above the stock page; reached by a link or a reload, they get it below them. */
+function isStockChild(location: string): boolean {
+  const path = location.split('?')[0];
+  return path === '/products/add' || path.startsWith('/products/edit/');
+}
+
+function openParentBelow(router: AppRouter): void {
+  const child = router.location;
+  if (!isStockChild(child) || appRedirect('/stock') !== null) return;
+  router.go('/stock');
+  router.push(child).catch((e: unknown) => Logger.log('AppRouter', 'child page: ', e));
 }
 
 /**

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { ProductFormView } from '@/features/product/presentation/form/product-form-view';
 
 /** New article form (route "/products/add"). */
 export function AddProductPage() {
-  return <PlaceholderPage title="Nouveau produit" />;
+  return <ProductFormView />;
 }

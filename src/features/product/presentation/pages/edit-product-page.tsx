@@ -1,12 +1,7 @@
-import Typography from '@mui/material/Typography';
 import type { Product } from '@/features/product/domain/entities/product';
-import { PlaceholderPage } from '@/core/widgets/placeholder-page';
+import { ProductFormView } from '@/features/product/presentation/form/product-form-view';
 
 /** Article edit form (route "/products/edit/:id"). */
 export function EditProductPage({ product }: { product: Product }) {
-  return (
-    <PlaceholderPage title="Modifier le produit">
-      <Typography sx={{ mt: 1 }}>{product.title}</Typography>
-    </PlaceholderPage>
-  );
+  return <ProductFormView product={product} />;
 }

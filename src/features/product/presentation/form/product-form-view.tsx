@@ -1,0 +1,458 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import SaveIcon from '@mui/icons-material/Save';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import { Logger } from '@/base/logger';
+import { DateTime } from '@/base/date-time';
+import { useAppNavigation } from '@/core/widgets/app-navigation';
+import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { InputLabel } from '@/core/widgets/input-label';
+import { PrimaryButton } from '@/core/widgets/primary-button';
+import { usePageTitle } from '@/core/widgets/page-title';
+import { AppValidators } from '@/core/utils/app-validators';
+import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { useValueListenable } from '@/core/widgets/use-value-listenable';
+import type { Product } from '@/features/product/domain/entities/product';
+import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { AppSettingsState } from '@/features/settings/presentation/bloc/app-settings-state';
+import {
+  buildSubmittedProduct,
+  codeInUseMessage,
+  FORM_TEXTS,
+  formChoices,
+  generateUgs,
+  isCodeTakenExactly,
+  marginPreview,
+  priceStartText,
+  readPrice,
+  validateNewCode,
+} from './product-form-logic';
+import { submitProductForm } from './product-form-submit';
+import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
+
+const TAG = 'ProductFormView';
+const requiredTitle = AppValidators.required(FORM_TEXTS.titleRequired);
+
+interface FieldErrors {
+  ugs?: string | null;
+  title?: string | null;
+  sale?: string | null;
+}
+
+function capitalizeWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\p{Ll})/gu,
+    (_m, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}
+
+/** The article form: a new article without `product`, else the edit of `product`. */
+export function ProductFormView({ product }: { product?: Product | null | undefined }): ReactNode {
+  const edited = product ?? null;
+  const nav = useAppNavigation();
+  const productBloc = useBloc(ProductBloc);
+  const settings = useBlocState(useBloc(AppSettingsBloc));
+  useValueListenable(AgentAccessPolicy.permissionsRevision);
+  usePageTitle(edited ? 'Modifier Article' : 'Nouvel Article');
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Read once when the form starts.
+  const [choices, setChoices] = useState(() => {
+    const c = formChoices(productBloc.state.products, edited);
+    return {
+      categories: c.categories,
+      units: c.units,
+    };
+  });
+  const [category, setCategory] = useState(() =>
+    edited && edited.category !== '' ? edited.category : choices.categories[0],
+  );
+  const [unit, setUnit] = useState(() => (edited && edited.unit !== '' ? edited.unit : choices.units[0]));
+  const [ugs, setUgs] = useState(edited?.ugs ?? '');
+  const [title, setTitle] = useState(edited?.title ?? '');
+  const [purchaseText, setPurchaseText] = useState(edited ? priceStartText(edited.purchasePrice) : '');
+  const [saleText, setSaleText] = useState(edited ? priceStartText(edited.salePrice) : '');
+  const [touched, setTouched] = useState({ purchase: false, sale: false });
+  const [stockText, setStockText] = useState(edited ? String(Math.trunc(edited.stock)) : '');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [addDialog, setAddDialog] = useState<'category' | 'unit' | null>(null);
+  const photo = useProductPhoto(edited, shown);
+
+  const user = AgentAccessPolicy.currentUser();
+  const isManager = user !== null && AgentAccessPolicy.isAdmin(user);
+  const symbol = AppSettingsState.symbolForCurrency(settings.currency);
+  const salePrice = touched.sale || !edited ? (readPrice(saleText) ?? 0) : edited.salePrice;
+  const purchasePrice = touched.purchase || !edited ? (readPrice(purchaseText) ?? 0) : edited.purchasePrice;
+  const margin = isManager ? marginPreview(salePrice, purchasePrice, symbol) : null;
+
+  const close = () => nav.pop();
+
+  const _generateUgs = () => setUgs(generateUgs(DateTime.now().millisecondsSinceEpoch));
+
+  const _scanBarcode = async () => {
+    const answer = await nav.push<unknown>('/scanner');
+    if (!shown.current || typeof answer !== 'string' || answer === '') return;
+    if (isCodeTakenExactly(answer, productBloc.state.products)) {
+      AppSnackBar.error(codeInUseMessage(answer));
+      return;
+    }
+    setUgs(answer);
+  };
+
+  const _submit = () => {
+    const next: FieldErrors = {
+      ugs: edited ? null : validateNewCode(ugs, productBloc.state.products),
+      title: requiredTitle(title),
+      sale: AppValidators.price(saleText),
+    };
+    setErrors(next);
+    if (next.ugs || next.title || next.sale) return;
+    const built = buildSubmittedProduct(
+      {
+        title,
+        ugs,
+        category,
+        unit,
+        purchaseText,
+        purchaseTouched: touched.purchase,
+        saleText,
+        saleTouched: touched.sale,
+        stockText,
+        purchaseShown: isManager,
+        pickedImageFile: photo.pickedImageFile,
+        photoRemoved: photo.photoRemoved,
+      },
+      edited,
+    );
+    submitProductForm(productBloc, built, edited, {
+      photoPicked: photo.pickedImageFile !== null,
+      photoRemoved: photo.photoRemoved,
+    });
+    close();
+  };
+
+  const addOption = (text: string) => {
+    if (addDialog === 'category') {
+      setChoices((c) => ({
+        ...c,
+        categories: c.categories.includes(text) ? c.categories : [...c.categories, text],
+      }));
+      setCategory(text);
+    } else {
+      setChoices((c) => ({ ...c, units: c.units.includes(text) ? c.units : [...c.units, text] }));
+      setUnit(text);
+    }
+    setAddDialog(null);
+  };
+
+  const fieldSx = {
+    '& .MuiOutlinedInput-root': { borderRadius: '14px', backgroundColor: 'background.paper' },
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar sx={{ position: 'relative' }}>
+          <IconButton edge="start" aria-label="Fermer" onClick={close}>
+            <CloseIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{
+              position: 'absolute',
+              left: 56,
+              right: 56,
+              textAlign: 'center',
+              fontWeight: 700,
+              fontSize: 18,
+            }}
+          >
+            {edited ? 'Modifier Article' : 'Nouvel Article'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
+          <ProductPhotoTile photo={photo} product={edited} />
+        </Box>
+
+        {edited ? (
+          <Paper variant="outlined" sx={{ p: 2, mb: 2.5, borderRadius: '14px', display: 'flex', gap: 1.5 }}>
+            <QrCodeScannerIcon color="primary" />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>
+                CODE-BARRES / UGS
+              </Typography>
+              <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, overflowWrap: 'anywhere' }}>
+                {edited.ugs}
+              </Typography>
+            </Box>
+          </Paper>
+        ) : (
+          <Box sx={{ mb: 2.5 }}>
+            <InputLabel text="Code-barres / UGS (Référence unique)" htmlFor="form-ugs" />
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <TextField
+                id="form-ugs"
+                fullWidth
+                value={ugs}
+                onChange={(e) => setUgs(e.target.value)}
+                placeholder="Scanner ou générer un code"
+                error={Boolean(errors.ugs)}
+                helperText={errors.ugs ?? undefined}
+                sx={fieldSx}
+                slotProps={{
+                  htmlInput: { style: { fontWeight: 700, letterSpacing: 1.5 } },
+                  input: {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title="Générer un code à 13 chiffres">
+                          <IconButton aria-label="Générer un code à 13 chiffres" onClick={_generateUgs}>
+                            <AutorenewIcon />
+                          </IconButton>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <IconButton
+                aria-label="Scanner un code"
+                onClick={() => {
+                  _scanBarcode().catch((e: unknown) => Logger.log(TAG, 'scan: ', e));
+                }}
+                sx={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: '14px',
+                  bgcolor: 'primary.main',
+                  color: '#FFFFFF',
+                  '&:hover': { bgcolor: 'primary.dark' },
+                }}
+              >
+                <QrCodeScannerIcon />
+              </IconButton>
+            </Box>
+          </Box>
+        )}
+
+        <Box sx={{ mb: 2.5 }}>
+          <InputLabel text="Désignation / Nom du produit" htmlFor="form-title" />
+          <TextField
+            id="form-title"
+            fullWidth
+            value={title}
+            onChange={(e) => setTitle(capitalizeWords(e.target.value))}
+            placeholder="Ex: Riz Basmati 5kg"
+            error={Boolean(errors.title)}
+            helperText={errors.title ?? undefined}
+            sx={fieldSx}
+          />
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1.5, mb: 2.5 }}>
+          {(
+            [
+              ['category', 'Catégorie', choices.categories, category, setCategory],
+              ['unit', 'Unité', choices.units, unit, setUnit],
+            ] as const
+          ).map(([kind, label, list, value, set]) => (
+            <Box key={kind} sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+                <InputLabel text={label} htmlFor={`form-${kind}`} />
+                <Button
+                  size="small"
+                  onClick={() => setAddDialog(kind)}
+                  sx={{ minWidth: 0, p: 0, fontSize: 12, fontWeight: 700 }}
+                  aria-label={kind === 'category' ? 'Ajouter une catégorie' : 'Ajouter une unité'}
+                >
+                  + Ajouter
+                </Button>
+              </Box>
+              <Select
+                id={`form-${kind}`}
+                fullWidth
+                value={list.includes(value) ? value : list[0]}
+                onChange={(e) => set(e.target.value)}
+                inputProps={{ 'aria-label': label }}
+                sx={{ borderRadius: '14px', bgcolor: 'background.paper' }}
+                renderValue={(v) => (
+                  <Box
+                    component="span"
+                    sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {v}
+                  </Box>
+                )}
+              >
+                {list.map((entry) => (
+                  <MenuItem key={entry} value={entry}>
+                    {entry}
+                  </MenuItem>
+                ))}
+              </Select>
+            </Box>
+          ))}
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1.5, mb: margin ? 1.5 : 2.5 }}>
+          {isManager ? (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <InputLabel text="Prix d'achat" htmlFor="form-purchase" />
+              <TextField
+                id="form-purchase"
+                fullWidth
+                value={purchaseText}
+                onChange={(e) => {
+                  setPurchaseText(e.target.value);
+                  setTouched((t) => ({ ...t, purchase: true }));
+                }}
+                placeholder="0"
+                sx={fieldSx}
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal' },
+                  input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
+                }}
+              />
+            </Box>
+          ) : null}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <InputLabel text="Prix de vente" htmlFor="form-sale" />
+            <TextField
+              id="form-sale"
+              fullWidth
+              value={saleText}
+              onChange={(e) => {
+                setSaleText(e.target.value);
+                setTouched((t) => ({ ...t, sale: true }));
+              }}
+              placeholder="0"
+              error={Boolean(errors.sale)}
+              helperText={errors.sale ?? undefined}
+              sx={fieldSx}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', style: { fontWeight: 700 } },
+                input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
+              }}
+            />
+          </Box>
+        </Box>
+        {margin ? (
+          <Box
+            role="status"
+            sx={{
+              mb: 2.5,
+              p: 1.5,
+              borderRadius: '12px',
+              bgcolor: margin.positive ? '#ECFDF5' : '#FEF2F2',
+              color: margin.positive ? '#047857' : '#B91C1C',
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 1,
+              fontSize: 14,
+            }}
+          >
+            <span>{margin.caption}</span>
+            <strong>{margin.value}</strong>
+          </Box>
+        ) : null}
+
+        <Box sx={{ mb: 1 }}>
+          <InputLabel text={edited ? 'Stock actuel' : 'Quantité en stock initial'} htmlFor="form-stock" />
+          <TextField
+            id="form-stock"
+            fullWidth
+            value={stockText}
+            onChange={(e) => setStockText(e.target.value)}
+            placeholder={edited ? '0' : 'Ex: 10 (vide = 0)'}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: 'numeric' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Inventory2Icon fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+      </Box>
+      <PrimaryButton
+        onPressed={_submit}
+        label={edited ? 'Enregistrer les modifications' : 'Enregistrer et synchroniser'}
+        icon={edited ? <SaveIcon /> : <CheckCircleIcon />}
+      />
+      <AddOptionDialog kind={addDialog} onCancel={() => setAddDialog(null)} onAdd={addOption} />
+      {photo.element}
+    </Box>
+  );
+}
+
+/** "Nouvelle catégorie" / "Nouvelle unité": an empty text keeps the dialog open. */
+function AddOptionDialog(props: {
+  kind: 'category' | 'unit' | null;
+  onCancel: () => void;
+  onAdd: (text: string) => void;
+}): ReactNode {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (props.kind !== null) setText('');
+  }, [props.kind]);
+  const add = () => {
+    const trimmed = text.trim();
+    if (trimmed !== '') props.onAdd(trimmed);
+  };
+  const isCategory = props.kind === 'category';
+  return (
+    <Dialog open={props.kind !== null} onClose={props.onCancel} fullWidth>
+      <DialogTitle>{isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité'}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(e) => setText(capitalizeWords(e.target.value))}
+          placeholder={isCategory ? 'Ex: Parfumerie, Boissons...' : 'Ex: Barquette, Gramme...'}
+          slotProps={{ htmlInput: { 'aria-label': isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>Annuler</Button>
+        <Button variant="contained" color="success" onClick={add}>
+          Ajouter
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
