@@ -399,7 +399,7 @@ describe('appends, compaction and clearing on real files', () => {
         const again = await Okrin.openBox(`blocks${blockSize}`);
         expect(again.length).toBe(live.size);
       } finally {
-        StorageBackendVm.compactionBlockSize = 4 * 1024 * 1024;
+        StorageBackendVm.compactionBlockSize = 1024 * 1024;
       }
     },
   );

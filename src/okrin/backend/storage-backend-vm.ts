@@ -13,7 +13,7 @@ import type { StorageBackend } from './storage-backend';
 /** The box file of one open box: loading, appends, compaction, clearing and closing, in one queue. */
 export class StorageBackendVm implements StorageBackend {
   /** The size of the blocks a compaction reads and writes (smaller in tests). */
-  static compactionBlockSize = 4 * 1024 * 1024;
+  static compactionBlockSize = 1024 * 1024;
   readonly crashRecovery = true;
   readonly supportsCompaction = true;
   private readonly _frameHelper = new FrameIoHelper();
@@ -293,6 +293,9 @@ class AppendGroup {
   }
 }
 
+/** A piece of a run at least this long is written from the block read, not gathered first. */
+const DIRECT_WRITE = 64 * 1024;
+
 /** Copies byte ranges of one file to the end of another through large blocks. */
 class BlockCopier {
   private _block: Uint8Array = new Uint8Array(0);
@@ -324,8 +327,16 @@ class BlockCopier {
         const next = at;
         return this.flush().then(() => this.copy(next, to));
       }
-      const n = Math.min(to, blockEnd, at + this._out.length - this._used) - at;
       const inBlock = at - this._blockStart;
+      const rest = Math.min(to, blockEnd) - at;
+      if (this._used === 0 && rest >= DIRECT_WRITE) {
+        // A long run goes straight from the block read to the file, without a copy.
+        const next = at + rest;
+        const written = this._target.write(this._written, this._block.subarray(inBlock, inBlock + rest));
+        this._written += rest;
+        return written.then(() => this.copy(next, to));
+      }
+      const n = Math.min(rest, this._out.length - this._used);
       this._out.set(this._block.subarray(inBlock, inBlock + n), this._used);
       this._used += n;
       at += n;
