@@ -95,8 +95,8 @@ function painted(): Promise<void> {
 const rows = () => document.querySelectorAll('[data-row]');
 const searchField = () =>
   document.querySelector<HTMLInputElement>('input[aria-label="Rechercher un produit ou code-barres"]');
-const resultsText = () =>
-  [...document.querySelectorAll('p')].find((p) => /résultat/.test(p.textContent ?? ''));
+/** The results line above the list (shown while a search is applied); a cheap test, run at each mutation. */
+const resultsText = () => document.querySelector('.stock-results') ?? undefined;
 
 /** Types into the controlled field the way a keyboard does (React hears the input event). */
 function type(text: string): void {

@@ -86,6 +86,8 @@ import { DeleteDialog, RestockDialog } from '../stock/stock-dialogs';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
+/** Height of the results line above the rows. */
+const RESULTS_HEIGHT = 44;
 /** How far the list is pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 64;
 const GREEN = '#10B981';
@@ -167,12 +169,15 @@ export function StockPage(): ReactNode {
   const sentinelRef = useRef<HTMLDivElement>(null);
   const pullStart = useRef<number | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // Measured after every render: the cards, the chips and the results line above the list come and go.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const chipsShown = index.categories.length > 2;
+  // The list area starts under the cards and the pinned header; it moves only when they change size,
+  // so that an applied search never has to lay the page out before it is drawn.
   useLayoutEffect(() => {
     const margin = listRef.current?.offsetTop ?? 0;
     if (margin !== scrollMargin) setScrollMargin(margin);
-  });
+  }, [scrollMargin, chipsShown, refreshing, pull, isAdmin]);
+  /** The results line (or a gap) opens the list area, inside the virtualiser's coordinates. */
+  const lead = results !== null ? RESULTS_HEIGHT : 8;
 
   // Stable callbacks: the virtualiser lays out all rows again whenever its key function changes.
   const getItemKey = useCallback((i: number) => visible[i].product.id, [visible]);
@@ -183,6 +188,7 @@ export function StockPage(): ReactNode {
     estimateSize: rowHeight,
     overscan: 6,
     scrollMargin,
+    paddingStart: lead,
     getItemKey,
   });
 
@@ -257,8 +263,6 @@ export function StockPage(): ReactNode {
     const next = el.scrollTop > sentinel.offsetTop;
     if (next !== stuck) setStuck(next);
   };
-
-  const chipsShown = index.categories.length > 2;
 
   // The handlers of the memoised parts below, always the latest, behind one stable object.
   const latest = useRef({
@@ -348,39 +352,43 @@ export function StockPage(): ReactNode {
             actions={actions}
           />
 
-          {results !== null ? (
-            <ResultsLine text={results} onReset={actions.resetAll} />
-          ) : (
-            <div style={{ height: 8 }} />
-          )}
-
-          {visible.length === 0 ? (
-            <EmptyList />
-          ) : (
-            <div
-              ref={listRef}
-              role="list"
-              aria-label="Articles"
-              style={{ position: 'relative', height: virtualizer.getTotalSize() }}
-            >
-              {virtualizer.getVirtualItems().map((item) => (
-                <div
-                  key={item.key}
-                  role="listitem"
-                  data-row
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    width: '100%',
-                    transform: `translateY(${item.start - scrollMargin}px)`,
-                  }}
-                >
-                  <StockProductRow entry={visible[item.index]} currency={currency} onOpen={openDetail} />
-                </div>
-              ))}
-            </div>
-          )}
+          <div ref={listRef} style={{ position: 'relative' }}>
+            {results !== null ? (
+              <ResultsLine text={results} onReset={actions.resetAll} />
+            ) : (
+              <div style={{ height: 8 }} />
+            )}
+            {visible.length === 0 ? (
+              <EmptyList />
+            ) : (
+              <div
+                role="list"
+                aria-label="Articles"
+                style={{
+                  position: 'relative',
+                  height: virtualizer.getTotalSize() - lead,
+                  contain: 'size layout',
+                }}
+              >
+                {virtualizer.getVirtualItems().map((item) => (
+                  <div
+                    key={item.key}
+                    role="listitem"
+                    data-row
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      transform: `translateY(${item.start - scrollMargin - lead}px)`,
+                    }}
+                  >
+                    <StockProductRow entry={visible[item.index]} currency={currency} onOpen={openDetail} />
+                  </div>
+                ))}
+              </div>
+            )}
+          </div>
           <div style={{ height: 16 }} />
         </div>
       </div>

@@ -82,7 +82,7 @@ const ROW_STYLES = {
     backgroundColor: `${STATUS_COLORS[STATUS_OUT]}24`,
   },
   // The results line above the list, drawn again at every applied search.
-  '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' },
+  '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, height: 44, boxSizing: 'border-box' },
   '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600, color: '#2563EB' },
   '.stock-results__reset': {
     all: 'unset',
