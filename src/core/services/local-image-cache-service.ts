@@ -5,6 +5,7 @@ import { Clock } from '@/base/clock';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';
+import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
 
 const TAG = 'LocalImageCacheService';
 
@@ -268,6 +269,8 @@ export class LocalImageCacheService {
       if (filePath !== path) await self._writeFile(path, await self._io.readAll(filePath));
       self._memoryCache.set(key, path);
       self._missingUntil.delete(key);
+      // The file is replaced in place: views that read the old picture from this path read it again.
+      DecodedImageCache.clear();
       Logger.log(TAG, `Fichier copié dans le cache pour ${code} -> ${path}`);
       return path;
     } catch (error) {
@@ -282,6 +285,7 @@ export class LocalImageCacheService {
     if (isBlank(code)) return;
     const key = self._sanitize(code);
     self._memoryCache.delete(key);
+    DecodedImageCache.clear();
     try {
       await self.init();
       const folder = self._cacheDirectory;
@@ -311,6 +315,7 @@ export class LocalImageCacheService {
           }
         }
       }
+      DecodedImageCache.clear();
       Logger.log(TAG, 'Cache des images complètement vidé.');
     } catch (error) {
       Logger.log(TAG, 'Erreur clearCache: ', error);

@@ -81,7 +81,7 @@ export function StockDetailSheet(props: {
             }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-            <StockProductImage title={p.title} size={54} radius={14} />
+            <StockProductImage title={p.title} imageUrl={p.imageUrl} ugs={p.ugs} size={54} radius={14} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: colors.textPrimary }}>
                 {p.title}

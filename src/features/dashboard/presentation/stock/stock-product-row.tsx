@@ -132,7 +132,7 @@ export const StockProductRow = memo(function StockProductRow(props: {
         onClick={() => props.onOpen(entry)}
         aria-label={`${p.title}, ${p.stock} ${p.unit}, ${entry.statusLabel}`}
       >
-        <StockProductImage title={p.title} size={48} radius={12} />
+        <StockProductImage title={p.title} imageUrl={p.imageUrl} ugs={p.ugs} size={48} radius={12} />
         <span className="stock-row__middle">
           <span className="stock-row__title" style={{ display: 'block' }}>
             {p.title}
