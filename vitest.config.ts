@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    // Some suites load every page's code once before their tests; a busy machine needs more than 10 s.
+    hookTimeout: 60000,
     pool: 'forks',
     reporters: ['default', new SummaryReporter('unit')],
   },

@@ -196,63 +196,68 @@ describe('sales delivery under faults', () => {
   it.each([
     ['de-duplicate', true],
     ['keep every copy', false],
-  ])('seeded run, servers that %s', async (_label, dedupe) => {
-    const transport = new FaultRunTransport();
-    HttpTransport.setInstance(transport);
-    for (const peer of [desktop, cloud]) peer.dedupeSales = dedupe;
-    const random = seeded(20_261_226);
-    const picker = (req: PeerRequest): Fault | null => {
-      if (req.path === '/api/status') return pickFrom(random, STATUS_FAULTS);
-      if (req.method === 'POST' && isSalePost(req.path)) return pickFrom(random, SALE_FAULTS);
-      return null;
-    };
-    desktop.faultPicker = picker;
-    cloud.faultPicker = picker;
+  ])(
+    'seeded run, servers that %s',
+    async (_label, dedupe) => {
+      const transport = new FaultRunTransport();
+      HttpTransport.setInstance(transport);
+      for (const peer of [desktop, cloud]) peer.dedupeSales = dedupe;
+      const random = seeded(20_261_226);
+      const picker = (req: PeerRequest): Fault | null => {
+        if (req.path === '/api/status') return pickFrom(random, STATUS_FAULTS);
+        if (req.method === 'POST' && isSalePost(req.path)) return pickFrom(random, SALE_FAULTS);
+        return null;
+      };
+      desktop.faultPicker = picker;
+      cloud.faultPicker = picker;
 
-    let n = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let i = 0; i < SALES_PER_ROUND; i++) {
-        const record = sale(++n);
-        if (record.receiptNumber === undefined) delete record.receiptNumber;
-        const key = await box('sales').add(record);
-        await BMS.syncSingleSaleSafe(key, record);
+      let n = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (let i = 0; i < SALES_PER_ROUND; i++) {
+          const record = sale(++n);
+          if (record.receiptNumber === undefined) delete record.receiptNumber;
+          const key = await box('sales').add(record);
+          await BMS.syncSingleSaleSafe(key, record);
+        }
+        await BMS.checkUnsyncedSales();
+        expectFlagsHeld();
       }
-      await BMS.checkUnsyncedSales();
+
+      // The faults stop; the next deliveries bring every sale everywhere (with time-outs that a loaded
+      // machine cannot hit by chance).
+      desktop.faultPicker = null;
+      cloud.faultPicker = null;
+      transport.timeoutMs = 2000;
+      await new Promise((resolve) => setTimeout(resolve, LATE_MS * 2));
+      for (let run = 0; run < 10 && BMS.refreshPendingSalesCount() > 0; run++) await BMS.checkUnsyncedSales();
       expectFlagsHeld();
-    }
 
-    // The faults stop; the next deliveries bring every sale everywhere (with time-outs that a loaded
-    // machine cannot hit by chance).
-    desktop.faultPicker = null;
-    cloud.faultPicker = null;
-    transport.timeoutMs = 2000;
-    await new Promise((resolve) => setTimeout(resolve, LATE_MS * 2));
-    for (let run = 0; run < 10 && BMS.refreshPendingSalesCount() > 0; run++) await BMS.checkUnsyncedSales();
-    expectFlagsHeld();
+      const local = localSales();
+      expect(local).toHaveLength(ROUNDS * SALES_PER_ROUND);
+      expect(new Set(local.map((s) => s.receipt)).size).toBe(local.length);
+      expect(local.every((s) => s.synced === true && s.cloudSynced === true)).toBe(true);
 
-    const local = localSales();
-    expect(local).toHaveLength(ROUNDS * SALES_PER_ROUND);
-    expect(new Set(local.map((s) => s.receipt)).size).toBe(local.length);
-    expect(local.every((s) => s.synced === true && s.cloudSynced === true)).toBe(true);
-
-    const stored = storedCounts();
-    const lost = { desktop: 0, cloud: 0 };
-    for (const server of ['desktop', 'cloud'] as const) {
-      expect([...stored[server].keys()].sort()).toEqual(local.map((s) => s.receipt).sort());
-      for (const { receipt } of local) {
-        const copies = stored[server].get(receipt) ?? 0;
-        const unanswered = transport.unanswered[server].get(receipt) ?? 0;
-        lost[server] += unanswered;
-        if (dedupe) expect(copies, `${server} ${receipt}`).toBe(1);
-        else expect(copies - 1, `${server} ${receipt}`).toBeLessThanOrEqual(unanswered);
+      const stored = storedCounts();
+      const lost = { desktop: 0, cloud: 0 };
+      for (const server of ['desktop', 'cloud'] as const) {
+        expect([...stored[server].keys()].sort()).toEqual(local.map((s) => s.receipt).sort());
+        for (const { receipt } of local) {
+          const copies = stored[server].get(receipt) ?? 0;
+          const unanswered = transport.unanswered[server].get(receipt) ?? 0;
+          lost[server] += unanswered;
+          if (dedupe) expect(copies, `${server} ${receipt}`).toBe(1);
+          else expect(copies - 1, `${server} ${receipt}`).toBeLessThanOrEqual(unanswered);
+        }
       }
-    }
-    // The run did hit the faults it is about.
-    expect(lost.desktop).toBeGreaterThan(10);
-    expect(lost.cloud).toBeGreaterThan(10);
-    if (!dedupe) {
-      const copies = (server: Server) => [...stored[server].values()].filter((c) => c > 1).length;
-      expect(copies('desktop') + copies('cloud')).toBeGreaterThan(0);
-    }
-  });
+      // The run did hit the faults it is about.
+      expect(lost.desktop).toBeGreaterThan(10);
+      expect(lost.cloud).toBeGreaterThan(10);
+      if (!dedupe) {
+        const copies = (server: Server) => [...stored[server].values()].filter((c) => c > 1).length;
+        expect(copies('desktop') + copies('cloud')).toBeGreaterThan(0);
+      }
+      // Hundreds of deliveries over real HTTP: a busy machine may take well past the usual limit.
+    },
+    120_000,
+  );
 });
