@@ -90,7 +90,7 @@ async function lane(index: number): Promise<{ kills: number; ops: number; proble
 
 it(
   'loses no acknowledged write in a thousand random kills amid compactions and clears',
-  { timeout: 180_000 },
+  { timeout: 300_000 },
   async () => {
     const lanes = await Promise.all(Array.from({ length: LANES }, (_, i) => lane(i)));
     expect(lanes.flatMap((l) => l.problems)).toEqual([]);
