@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { PreviewServer, ViteDevServer } from 'vite';
+import { readProfileFile, serveBuiltApp, startModuleLoader } from './built-app';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser, type BrowserSession } from './harness';
 import { checkPage } from './page-check';
@@ -26,8 +27,6 @@ import { DEMO_AGENTS, DEMO_STORE, demoProducts, seedDemo } from '../tools/demo-d
 
 type Boxes = typeof import('./fixtures/accounts/boxes');
 
-const ROOT = join(import.meta.dirname, '..');
-const CONFIG = join(ROOT, 'vite.config.ts');
 const [SCANNED, , , , , PICKED] = demoProducts();
 
 let work = '';
@@ -45,30 +44,8 @@ beforeAll(async () => {
   tenant = seedDemo(cloud, desktop);
   work = mkdtempSync(join(tmpdir(), 'solvane-accounts-'));
   const outDir = join(work, 'app');
-  const previous = process.env.VITE_CLOUD_BASE_URL;
-  process.env.VITE_CLOUD_BASE_URL = cloud.baseUrl;
-  try {
-    await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
-    else process.env.VITE_CLOUD_BASE_URL = previous;
-  }
-  const port = await freePort();
-  app = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
-  node = await createServer({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
+  ({ server: app, baseUrl } = await serveBuiltApp(cloud.baseUrl, outDir));
+  node = await startModuleLoader();
   boxes = (await node.ssrLoadModule('/e2e/fixtures/accounts/boxes.ts')) as Boxes;
 });
 
@@ -79,28 +56,6 @@ afterAll(async () => {
   await desktop?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-/** Reads a box file of the profile from a page of the app's origin that does not run the app. */
-async function readBoxFile(s: BrowserSession, name: string): Promise<string> {
-  await s.page.goto(baseUrl + '/icon.svg');
-  return s.page.evaluate(async (file) => {
-    let lastError: unknown = null;
-    // The storage worker of the page just left may hold the file for a moment more.
-    for (let attempt = 0; attempt < 50; attempt++) {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const bytes = new Uint8Array(await (await (await root.getFileHandle(file)).getFile()).arrayBuffer());
-        let text = '';
-        for (const b of bytes) text += String.fromCharCode(b);
-        return btoa(text);
-      } catch (error) {
-        lastError = error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`${file} unreadable: ${String(lastError)}`);
-  }, name);
-}
 
 async function writeBoxFile(s: BrowserSession, name: string, base64: string): Promise<void> {
   await s.page.evaluate(
@@ -178,7 +133,7 @@ describe('accounts road', () => {
       await checkPage(page, 'login-agent');
 
       // The desktop's address, as the PC link page will store it.
-      const settings = await readBoxFile(s, 'settings.okrin');
+      const settings = await readProfileFile(s, baseUrl, 'settings.okrin');
       await writeBoxFile(
         s,
         'settings.okrin',
@@ -214,7 +169,7 @@ describe('accounts road', () => {
         await page.getByText(SCANNED.title, { exact: true }).waitFor({ timeout: 30000 });
         offline.push(await cashCart(page, false));
       }
-      expect((await boxes.pendingReceipts(await readBoxFile(s, 'sales.okrin'))).sort()).toEqual(
+      expect((await boxes.pendingReceipts(await readProfileFile(s, baseUrl, 'sales.okrin'))).sort()).toEqual(
         [...offline].sort(),
       );
       await page.goto(baseUrl + '/#/scanner_billing');
@@ -251,7 +206,7 @@ describe('accounts road', () => {
       expect(cloud.requestsTo('/api/kivo/admin/tenants')).toHaveLength(0);
       await space.getByRole('button', { name: 'Fermer' }).click();
       await login.getByText(DEMO_STORE.city).waitFor();
-      expect(await boxes.pendingReceipts(await readBoxFile(s, 'sales.okrin'))).toEqual([kept]);
+      expect(await boxes.pendingReceipts(await readProfileFile(s, baseUrl, 'sales.okrin'))).toEqual([kept]);
     } finally {
       bringPeersBack();
       await s.dispose();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Okrin } from '@/okrin';
 import { setDocumentsPathForNode } from '@/okrin/io';
 import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsKeys } from '@/core/data/settings-keys';
 import { UserModel } from '@/features/settings/data/models/user-model';
 
 export interface SeedFile {
@@ -47,6 +48,35 @@ export async function seedBoxFiles(names: readonly string[], fill: () => Promise
       .map((name) => ({ name, base64: readFileSync(join(dir, name)).toString('base64') }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** What links a seeded shop to its peers. */
+export interface ShopLink {
+  /** The desktop's base address, stored as "serverIp". */
+  serverIp: string;
+  apiKey: string;
+  /** The active cloud store, when there is one. */
+  tenant?: { id: string; name: string; connectionCode: string };
+}
+
+/**
+ * Puts the manager in the open "users" box and logs it in, with the desktop link and (when given)
+ * the active cloud store in the "settings" box: to be called inside `seedBoxFiles`.
+ */
+export async function putLinkedManager(link: ShopLink): Promise<void> {
+  const manager = seedManager();
+  await OkrinDatabase.userBox.put(manager.id, manager);
+  const settings = OkrinDatabase.settingsBox;
+  await settings.put(SettingsKeys.currentUserId, manager.id);
+  await settings.put(SettingsKeys.currentUserName, manager.fullName);
+  await settings.put(SettingsKeys.currentUserRole, manager.role);
+  await settings.put(SettingsKeys.serverIp, link.serverIp);
+  await settings.put(SettingsKeys.apiKey, link.apiKey);
+  if (link.tenant) {
+    await settings.put(SettingsKeys.currentTenantId, link.tenant.id);
+    await settings.put(SettingsKeys.currentStoreName, link.tenant.name);
+    await settings.put(SettingsKeys.currentStoreConnectionCode, link.tenant.connectionCode);
   }
 }
 

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
-import { build, createServer, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
+import { serveBuiltApp, startModuleLoader } from './built-app';
 import { freePort, openBrowser, type BrowserSession } from './harness';
 import { seedProfile } from './seed-profile';
 import { faults, startCloudPeer, type CloudPeer } from '../test/peers/index.mjs';
 import type { SeedFile } from './app-seed';
 
 const ROOT = join(import.meta.dirname, '..');
-const CONFIG = join(ROOT, 'vite.config.ts');
 const SHOTS = join(ROOT, 'test-results', 'remote-control-gate');
 const CONTROL = '/api/kivo/system/control';
 /** A trusted link: https on the fake cloud's host. */
@@ -29,30 +29,8 @@ let files: SeedFile[] = [];
 beforeAll(async () => {
   cloud = await startCloudPeer({ port: await freePort() });
   outDir = mkdtempSync(join(tmpdir(), 'solvane-gate-app-'));
-  const previous = process.env.VITE_CLOUD_BASE_URL;
-  process.env.VITE_CLOUD_BASE_URL = cloud.baseUrl;
-  try {
-    await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
-    else process.env.VITE_CLOUD_BASE_URL = previous;
-  }
-  const port = await freePort();
-  app = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
-  const node = await createServer({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
+  ({ server: app, baseUrl } = await serveBuiltApp(cloud.baseUrl, outDir));
+  const node = await startModuleLoader();
   try {
     const seed = (await node.ssrLoadModule('/e2e/app-seed.ts')) as typeof import('./app-seed');
     files = await seed.managerBoxFiles();

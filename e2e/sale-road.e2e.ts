@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { PreviewServer, ViteDevServer } from 'vite';
+import { readProfileFile, serveBuiltApp, startModuleLoader } from './built-app';
 import { freePort, openBrowser, type BrowserSession } from './harness';
 import { seedProfile } from './seed-profile';
 import {
@@ -23,8 +24,6 @@ import {
 
 type Boxes = typeof import('./fixtures/sale-road/boxes');
 
-const ROOT = join(import.meta.dirname, '..');
-const CONFIG = join(ROOT, 'vite.config.ts');
 const SALES = '/api/sales';
 const CLOUD_BATCH = '/api/kivo/sync/sales/batch';
 const CLOUD_SINGLE = '/api/kivo/sync/sales';
@@ -39,31 +38,9 @@ let boxes: Boxes;
 beforeAll(async () => {
   cloud = await startCloudPeer({ port: await freePort() });
   outDir = mkdtempSync(join(tmpdir(), 'solvane-sale-road-app-'));
-  const previous = process.env.VITE_CLOUD_BASE_URL;
-  process.env.VITE_CLOUD_BASE_URL = cloud.baseUrl;
-  try {
-    await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
-    else process.env.VITE_CLOUD_BASE_URL = previous;
-  }
-  const port = await freePort();
-  app = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
+  ({ server: app, baseUrl } = await serveBuiltApp(cloud.baseUrl, outDir));
   // The storage engine in Node, through Vite so that the app's imports resolve.
-  node = await createServer({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
+  node = await startModuleLoader();
   boxes = (await node.ssrLoadModule('/e2e/fixtures/sale-road/boxes.ts')) as Boxes;
 });
 
@@ -76,26 +53,7 @@ afterAll(async () => {
 
 /** Leaves the app and reads the "sales" box file back with the storage engine. */
 async function storedSales(s: BrowserSession): Promise<Record<string, Record<string, unknown> | null>> {
-  await s.page.goto(baseUrl + '/icon.svg');
-  const base64 = await s.page.evaluate(async () => {
-    // The storage worker of the page just left may hold the file for a moment more.
-    let lastError: unknown = null;
-    for (let attempt = 0; attempt < 50; attempt++) {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle('sales.okrin')).getFile();
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        let text = '';
-        for (const b of bytes) text += String.fromCharCode(b);
-        return btoa(text);
-      } catch (error) {
-        lastError = error;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`sales.okrin unreadable: ${String(lastError)}`);
-  });
-  return boxes.readSalesFile(base64);
+  return boxes.readSalesFile(await readProfileFile(s, baseUrl, 'sales.okrin'));
 }
 
 /** The receipt numbers posted to a path, in order. */

@@ -8,7 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { PreviewServer, ViteDevServer } from 'vite';
+import { serveBuiltApp, startModuleLoader } from './built-app';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from './harness';
@@ -19,7 +20,6 @@ import { startCloudPeer, startDesktopPeer, type CloudPeer } from '../test/peers/
 type Boxes = typeof import('./fixtures/selling/boxes');
 
 const ROOT = join(import.meta.dirname, '..');
-const CONFIG = join(ROOT, 'vite.config.ts');
 const SHOTS = join(ROOT, '.tmp', 'e2e-screenshots');
 const CODE = withCheckDigit('600123456789');
 
@@ -34,30 +34,8 @@ beforeAll(async () => {
   cloud = await startCloudPeer({ port: await freePort() });
   work = mkdtempSync(join(tmpdir(), 'solvane-selling-'));
   const outDir = join(work, 'app');
-  const previous = process.env.VITE_CLOUD_BASE_URL;
-  process.env.VITE_CLOUD_BASE_URL = cloud.baseUrl;
-  try {
-    await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
-    else process.env.VITE_CLOUD_BASE_URL = previous;
-  }
-  const port = await freePort();
-  app = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
-  node = await createServer({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
+  ({ server: app, baseUrl } = await serveBuiltApp(cloud.baseUrl, outDir));
+  node = await startModuleLoader();
   boxes = (await node.ssrLoadModule('/e2e/fixtures/selling/boxes.ts')) as Boxes;
   mkdirSync(SHOTS, { recursive: true });
 });
