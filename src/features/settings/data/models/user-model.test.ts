@@ -2,23 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { User } from '@/features/settings/domain/entities/user';
 import { UserModel } from './user-model';
 
+/** An agent in the app's own JSON form. */
+const AWA = {
+  id: 'u1',
+  userName: 'awa',
+  pinCode: '0420',
+  role: 'CAISSIER',
+  fullName: 'Awa Diop',
+  canAddSearchProducts: true,
+  canSell: false,
+  canModifyProducts: true,
+  isAdmin: true,
+  isActive: false,
+};
+
 describe('UserModel.fromJson', () => {
   it.each([
-    [
-      'lower camel case',
-      {
-        id: 'u1',
-        userName: 'awa',
-        pinCode: '0420',
-        role: 'CAISSIER',
-        fullName: 'Awa Diop',
-        canAddSearchProducts: true,
-        canSell: false,
-        canModifyProducts: true,
-        isAdmin: true,
-        isActive: false,
-      },
-    ],
+    ['lower camel case', AWA],
     [
       'snake case',
       {
@@ -50,18 +50,7 @@ describe('UserModel.fromJson', () => {
       },
     ],
   ])('reads the %s style', (_style, json) => {
-    expect(UserModel.fromJson(json).toJson()).toEqual({
-      id: 'u1',
-      userName: 'awa',
-      pinCode: '0420',
-      role: 'CAISSIER',
-      fullName: 'Awa Diop',
-      canAddSearchProducts: true,
-      canSell: false,
-      canModifyProducts: true,
-      isAdmin: true,
-      isActive: false,
-    });
+    expect(UserModel.fromJson(json).toJson()).toEqual(AWA);
   });
 
   it('prefers the earlier key and skips null values', () => {
