@@ -22,6 +22,7 @@ import { yieldToEventLoop } from './work-slices';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
+import { PendingSalesTally } from './pending-sales-tally';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
 import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } from './stored-map';
@@ -429,18 +430,18 @@ export class BackgroundMonitorService {
     return receiptNumber;
   }
 
-  /** Recounts the sales still pending, sets the banner's count and answers it. */
+  /** The pending sales of the box, kept from its change events (walked once per box instance). */
+  static readonly _pendingSales = new PendingSalesTally();
+
+  /**
+   * Counts the sales still pending (for the desktop when an address is set: "synced" false; for the
+   * cloud with an active store: "cloudSynced" false), sets the banner's count and answers it.
+   */
   static refreshPendingSalesCount(): number {
     try {
       const desktop = BackgroundMonitorService._serverIp() !== '';
       const cloud = StoreSessionManager.hasActiveStore;
-      let count = 0;
-      for (const value of salesBox().values) {
-        if (!isStoredMap(value)) continue;
-        const synced = storedField(value, 'synced');
-        const cloudSynced = storedField(value, 'cloudSynced');
-        if ((desktop && synced === false) || (cloud && cloudSynced === false)) count += 1;
-      }
+      const count = BackgroundMonitorService._pendingSales.count(salesBox(), desktop, cloud);
       BackgroundMonitorService.pendingSalesCountNotifier.value = count;
       return count;
     } catch {
@@ -1107,6 +1108,7 @@ export class BackgroundMonitorService {
     self._lastLanInventoryEpoch = -1;
     self._lastLanUpdate = null;
     self._lastAnnouncedPcState = null;
+    self._pendingSales.reset();
     self.pendingSalesCountNotifier.value = 0;
     self.catalogRevision.value = 0;
     self.salesRevision.value = 0;
@@ -1118,6 +1120,7 @@ export class BackgroundMonitorService {
 
 // A purge empties the boxes behind every screen; a merge changes articles or sales in bulk.
 StoreEvents.onPurge(({ clearLanConnection }) => {
+  BackgroundMonitorService._pendingSales.reset();
   if (clearLanConnection) BackgroundMonitorService.isPcConnectedNotifier.value = false;
   BackgroundMonitorService.notifyCatalogChanged();
   BackgroundMonitorService.notifySalesChanged();
