@@ -133,8 +133,10 @@ describe('selling', () => {
       // The back step does not close it.
       await page.goBack().catch(() => undefined);
       await dialog.waitFor();
+      // No share sheet in this browser: the receipt PDF is downloaded.
+      const download = page.waitForEvent('download');
       await dialog.getByRole('button', { name: 'Partager le reçu (WhatsApp / PDF)' }).click();
-      await page.getByText(/^Impossible de partager le reçu : /).waitFor();
+      expect((await download).suggestedFilename()).toBe(`Recu_${receipt}.pdf`);
 
       // Delivered at once: the desktop prints its own ticket, the cloud gets its copy.
       await expect.poll(() => desktop.requestsTo('/api/sales', 'POST').length, { timeout: 15000 }).toBe(1);
