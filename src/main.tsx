@@ -19,6 +19,7 @@ import { initialLocation } from './config/routes/app-redirect';
 import { locationFromHash } from './config/routes/hash-history';
 import { splitLocation } from './config/routes/app-router';
 import { runStartUp, type StartUpSteps } from './app/start-up';
+import { TempFiles } from './core/data/temp-files';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { applyStartViewTheme } from './core/widgets/start-view-theme';
 import { requestPersistentStorage } from './app/persistent-storage';
@@ -72,6 +73,8 @@ const steps: StartUpSteps = {
   openDatabase: async () => {
     await OkrinDatabase.init();
     markStart(START_MARKS.storeOpen);
+    // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
+    TempFiles.clear().catch((e: unknown) => Logger.log('main', 'emptying the temporary files failed: ', e));
     // The start view takes the stored theme as soon as it can be read, and the first page's code
     // (known now that the current agent can be read) loads during the remaining steps.
     try {

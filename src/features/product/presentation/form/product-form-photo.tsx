@@ -1,40 +1,326 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import CropIcon from '@mui/icons-material/Crop';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { TempFiles } from '@/core/data/temp-files';
+import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { ProductImageWidget } from '@/core/widgets/product-image-widget';
+import { pickImage, type ImageSource } from '@/platform/image-picker';
 import type { Product } from '@/features/product/domain/entities/product';
+import { SquareImageCropPage } from '@/features/product/presentation/crop/square-image-crop-page';
+import { isLocalImagePath } from './product-form-logic';
 
-export interface ProductPhoto {
+const TAG = 'ProductFormView';
+const PICK_BOUND = 1600;
+const PICK_QUALITY = 88;
+
+export interface PhotoFields {
   readonly pickedImageFile: string | null;
   readonly rawSourceFile: string | null;
   readonly photoRemoved: boolean;
+}
+
+export interface ProductPhoto extends PhotoFields {
   /** What the flow draws above the form (sheet, crop page). */
   readonly element: ReactNode;
+  readonly openSheet: () => void;
 }
 
-export function useProductPhoto(_product: Product | null, _shown: RefObject<boolean>): ProductPhoto {
-  const [state] = useState({ pickedImageFile: null, rawSourceFile: null, photoRemoved: false });
-  return { ...state, element: null };
+/** The ports of the photo flow (the file store and the photo cache), replaceable in tests. */
+export interface PhotoPorts {
+  exists(path: string): Promise<boolean>;
+  cachedPhotoOf(code: string): Promise<string | null>;
 }
 
-export function ProductPhotoTile(_props: { photo: ProductPhoto; product: Product | null }): ReactNode {
+const defaultPorts: PhotoPorts = {
+  exists: (path) => TempFiles.exists(path),
+  cachedPhotoOf: (code) => LocalImageCacheService.getLocalImagePath(code),
+};
+
+/**
+ * The file to frame again: the uncropped pick, else the current photo, else (photo not removed) the
+ * code's cached photo, else the article's own local file; the first that is still on disk.
+ */
+export async function resolveRecroppableFile(
+  fields: PhotoFields,
+  product: Product | null,
+  ports: PhotoPorts = defaultPorts,
+): Promise<string | null> {
+  const candidates: (() => Promise<string | null>)[] = [
+    async () => fields.rawSourceFile,
+    async () => fields.pickedImageFile,
+  ];
+  if (!fields.photoRemoved && product) {
+    candidates.push(() => ports.cachedPhotoOf(product.ugs));
+    candidates.push(async () => (isLocalImagePath(product.imageUrl) ? product.imageUrl : null));
+  }
+  for (const candidate of candidates) {
+    const path = await candidate();
+    if (path !== null && path !== '' && (await ports.exists(path))) return path;
+  }
+  return null;
+}
+
+/** Whether the form shows a photo. */
+export function showsPhoto(fields: PhotoFields, product: Product | null): boolean {
   return (
-    <Box
-      sx={{
-        width: 112,
-        height: 112,
-        borderRadius: '24px',
-        bgcolor: 'background.default',
-        border: '2px dashed #CBD5E1',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#64748B',
-      }}
-    >
-      <AddPhotoAlternateIcon />
-      <Typography sx={{ fontSize: 12, mt: 0.5 }}>Photo (optionnel)</Typography>
+    fields.pickedImageFile !== null ||
+    (product !== null && !fields.photoRemoved && (product.imageUrl ?? '') !== '')
+  );
+}
+
+interface SheetState {
+  recropSource: string | null;
+  photoShown: boolean;
+}
+
+export function useProductPhoto(product: Product | null, shown: RefObject<boolean>): ProductPhoto {
+  const [fields, setFields] = useState<PhotoFields>({
+    pickedImageFile: null,
+    rawSourceFile: null,
+    photoRemoved: false,
+  });
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
+  const [sheet, setSheet] = useState<SheetState | null>(null);
+  const [crop, setCrop] = useState<{ file: string; resolve: (r: string | null) => void } | null>(null);
+
+  const openCrop = (file: string) =>
+    new Promise<string | null>((resolve) => {
+      setCrop({ file, resolve });
+    });
+
+  const _cropFile = async (file: string, keepAsRawSource = false) => {
+    const result = await openCrop(file);
+    if (result === null || !shown.current) return;
+    setFields((f) => ({
+      rawSourceFile: keepAsRawSource ? file : f.rawSourceFile,
+      pickedImageFile: result,
+      photoRemoved: false,
+    }));
+  };
+
+  const _pickImage = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source, {
+        maxWidth: PICK_BOUND,
+        maxHeight: PICK_BOUND,
+        quality: PICK_QUALITY,
+      });
+      if (picked === null || !shown.current) return;
+      const dir = await TempFiles.directory();
+      const path = `${dir}/pick_${DateTime.now().millisecondsSinceEpoch}.${picked.extension}`;
+      await TempFiles.write(path, picked.bytes);
+      if (!shown.current) return;
+      await _cropFile(path, true);
+    } catch (error) {
+      Logger.log(TAG, 'Photo: ', error);
+      if (shown.current)
+        AppSnackBar.error(`Erreur photo: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const openSheet = () => {
+    const current = fieldsRef.current;
+    resolveRecroppableFile(current, product)
+      .then((recropSource) => {
+        if (shown.current) setSheet({ recropSource, photoShown: showsPhoto(current, product) });
+      })
+      .catch((e: unknown) => Logger.log(TAG, 'Source du recadrage: ', e));
+  };
+
+  const run = (action: () => Promise<void>) => {
+    setSheet(null);
+    action().catch((e: unknown) => Logger.log(TAG, 'Photo: ', e));
+  };
+
+  const element = (
+    <>
+      <Drawer
+        anchor="bottom"
+        open={sheet !== null}
+        onClose={() => setSheet(null)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 } } }}
+      >
+        <List aria-label="Photo de l'article">
+          <ListItemButton onClick={() => run(() => _pickImage('camera'))}>
+            <ListItemIcon>
+              <PhotoCameraIcon color="primary" />
+            </ListItemIcon>
+            <ListItemText primary="Prendre une photo" secondary="Capture suivie du recadrage carré" />
+          </ListItemButton>
+          <ListItemButton onClick={() => run(() => _pickImage('gallery'))}>
+            <ListItemIcon>
+              <PhotoLibraryIcon color="primary" />
+            </ListItemIcon>
+            <ListItemText primary="Choisir dans la galerie" secondary="Sélection suivie du recadrage carré" />
+          </ListItemButton>
+          {sheet?.recropSource ? (
+            <ListItemButton
+              onClick={() => {
+                const source = sheet.recropSource;
+                if (source) run(() => _cropFile(source));
+              }}
+            >
+              <ListItemIcon>
+                <CropIcon color="primary" />
+              </ListItemIcon>
+              <ListItemText primary="Recadrer la photo" secondary="Ajuster le carré 1:1 ou pivoter" />
+            </ListItemButton>
+          ) : null}
+          {sheet?.photoShown ? (
+            <ListItemButton
+              onClick={() =>
+                run(async () => {
+                  setFields({ pickedImageFile: null, rawSourceFile: null, photoRemoved: true });
+                })
+              }
+            >
+              <ListItemIcon>
+                <DeleteIcon sx={{ color: '#B91C1C' }} />
+              </ListItemIcon>
+              <ListItemText primary="Retirer la photo" sx={{ color: '#B91C1C' }} />
+            </ListItemButton>
+          ) : null}
+        </List>
+      </Drawer>
+      {crop ? (
+        <SquareImageCropPage
+          file={crop.file}
+          outputSize={800}
+          onClose={(result) => {
+            setCrop(null);
+            crop.resolve(result);
+          }}
+        />
+      ) : null}
+    </>
+  );
+
+  return { ...fields, element, openSheet };
+}
+
+/** The picked photo, read from the file store (shown at the tile's size). */
+function PickedPhoto({ path }: { path: string }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    TempFiles.read(path)
+      .then((bytes) => {
+        if (!alive) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(made);
+      })
+      .catch((e: unknown) => Logger.log(TAG, 'Photo choisie illisible: ', e));
+    return () => {
+      alive = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  if (url === null) return <Box sx={{ width: 112, height: 112, bgcolor: '#F1F5F9' }} />;
+  return (
+    <img
+      src={url}
+      alt="Photo de l'article"
+      data-testid="form-photo"
+      width={280}
+      style={{ width: 112, height: 112, objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** The 112 × 112 photo tile at the top of the form; a tap opens the photo sheet. */
+export function ProductPhotoTile({
+  photo,
+  product,
+}: {
+  photo: ProductPhoto;
+  product: Product | null;
+}): ReactNode {
+  const withPhoto = showsPhoto(photo, product);
+  let content: ReactNode;
+  if (photo.pickedImageFile !== null) {
+    content = <PickedPhoto path={photo.pickedImageFile} />;
+  } else if (withPhoto && product) {
+    content = (
+      <ProductImageWidget
+        imageUrl={product.imageUrl}
+        ugs={product.ugs}
+        title={product.title}
+        width={112}
+        height={112}
+        borderRadius={24}
+        fit="cover"
+      />
+    );
+  } else {
+    content = (
+      <Box
+        sx={{
+          width: 112,
+          height: 112,
+          bgcolor: 'background.default',
+          border: '2px dashed #CBD5E1',
+          borderRadius: '24px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#475569',
+        }}
+      >
+        <AddPhotoAlternateIcon />
+        <Typography sx={{ fontSize: 12, mt: 0.5 }}>Photo (optionnel)</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ position: 'relative', width: 112, height: 112 }}>
+      <ButtonBase
+        onClick={photo.openSheet}
+        aria-label={withPhoto ? 'Modifier la photo' : 'Ajouter une photo'}
+        sx={{ width: 112, height: 112, borderRadius: '24px', overflow: 'hidden' }}
+      >
+        {content}
+      </ButtonBase>
+      {withPhoto ? (
+        <Box
+          aria-hidden
+          onClick={photo.openSheet}
+          sx={{
+            position: 'absolute',
+            right: -6,
+            bottom: -6,
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            bgcolor: 'primary.main',
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: '2px solid #FFFFFF',
+          }}
+        >
+          <EditIcon sx={{ fontSize: 16 }} />
+        </Box>
+      ) : null}
     </Box>
   );
 }

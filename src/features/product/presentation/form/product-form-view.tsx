@@ -12,7 +12,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
@@ -180,24 +179,15 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton edge="start" aria-label="Fermer" onClick={close}>
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
+          <IconButton aria-label="Fermer" onClick={close}>
             <CloseIcon />
           </IconButton>
-          <Typography
-            component="h1"
-            sx={{
-              position: 'absolute',
-              left: 56,
-              right: 56,
-              textAlign: 'center',
-              fontWeight: 700,
-              fontSize: 18,
-            }}
-          >
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
             {edited ? 'Modifier Article' : 'Nouvel Article'}
           </Typography>
-        </Toolbar>
+          <Box sx={{ width: 40 }} />
+        </Box>
       </AppBar>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
@@ -228,7 +218,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                 placeholder="Scanner ou générer un code"
                 error={Boolean(errors.ugs)}
                 helperText={errors.ugs ?? undefined}
-                sx={fieldSx}
+                sx={{ ...fieldSx, '& input::placeholder': { letterSpacing: 0, fontWeight: 400 } }}
                 slotProps={{
                   htmlInput: { style: { fontWeight: 700, letterSpacing: 1.5 } },
                   input: {

@@ -1,0 +1,177 @@
+// The article form with its photo in the built app: pick a real picture file, frame it on the square
+// crop page, save the article, see its photo on the stock page (also after a reload), then remove the
+// photo and see the placeholder after a reload.
+import { deflateSync } from 'node:zlib';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, preview, type PreviewServer } from 'vite';
+import type { Page } from 'playwright-core';
+import { freePort, openBrowser } from './harness';
+import { checkPage } from './page-check';
+import { seedProfile } from './seed-profile';
+
+type Boxes = typeof import('./fixtures/stock/boxes');
+
+const ROOT = join(import.meta.dirname, '..');
+const CONFIG = join(ROOT, 'vite.config.ts');
+let app: PreviewServer | null = null;
+let baseUrl = '';
+
+beforeAll(async () => {
+  const port = await freePort();
+  app = await preview({
+    root: ROOT,
+    configFile: CONFIG,
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  baseUrl = `http://127.0.0.1:${port}`;
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function seedFiles() {
+  const vite = await createServer({
+    root: ROOT,
+    configFile: CONFIG,
+    logLevel: 'silent',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+  });
+  try {
+    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/stock/boxes.ts')) as Boxes;
+    return await boxes.stockBoxFiles(0);
+  } finally {
+    await vite.close();
+  }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A 1200 × 900 RGB PNG: an orange left half and a blue right half. */
+function photoPng(width = 1200, height = 900): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [240, 120, 20] : [30, 90, 220], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** The photo slot of the stock row of `title`: 'photo' or 'placeholder'. */
+async function rowImage(page: Page, title: string): Promise<'photo' | 'placeholder'> {
+  const row = page.locator('[data-row]').filter({ hasText: title });
+  await row.first().waitFor();
+  const photo = row.locator('[data-testid="product-image"]');
+  const placeholder = row.locator('[data-testid="product-image-placeholder"]');
+  await photo.or(placeholder).first().waitFor();
+  return (await photo.count()) > 0 ? 'photo' : 'placeholder';
+}
+
+describe('product form', () => {
+  it('adds an article with a cropped photo, shows it on the stock page, then removes it', async () => {
+    const files = await seedFiles();
+    const s = await openBrowser();
+    const { page } = s;
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await seedProfile(s, baseUrl, files);
+      // A deep link: the stock page lies below the form.
+      await page.goto(baseUrl + '/#/products/add');
+      await page.getByRole('heading', { name: 'Nouvel Article' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'add-product-page');
+
+      await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /Choisir dans la galerie/ }).click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photoPng() });
+
+      await page.getByRole('heading', { name: 'Recadrer (1:1)' }).waitFor();
+      const area = page.getByTestId('crop-area');
+      await area.waitFor();
+      const box = (await area.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(() => page.getByRole('button', { name: 'Réinitialiser' }).isEnabled()).toBe(true);
+      await settled(page);
+      await checkPage(page, 'square-crop-page');
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByTestId('form-photo').waitFor();
+
+      await page.getByLabel('Code-barres / UGS (Référence unique)').fill('PHOTO-01');
+      await page.getByLabel('Désignation / Nom du produit').fill('Thé vert');
+      await page.getByLabel('Prix de vente').fill('1500');
+      await page.getByLabel("Prix d'achat").fill('1200');
+      await page.getByText('+300 FCFA (25.0%)').waitFor();
+      await page.getByRole('button', { name: 'Enregistrer et synchroniser' }).click();
+
+      await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
+      await page.getByText('Article "Thé vert" enregistré !').waitFor();
+      await expect.poll(() => rowImage(page, 'Thé vert')).toBe('photo');
+      const size = await page
+        .locator('[data-row]')
+        .filter({ hasText: 'Thé vert' })
+        .getByTestId('product-image')
+        .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+      expect(size).toEqual([800, 800]);
+
+      await page.reload();
+      await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
+      await expect.poll(() => rowImage(page, 'Thé vert')).toBe('photo');
+
+      // Edit: remove the photo.
+      await page.locator('[data-row]').filter({ hasText: 'Thé vert' }).first().click();
+      await page.getByRole('button', { name: 'Modifier' }).click();
+      await page.getByRole('heading', { name: 'Modifier Article' }).waitFor();
+      await page.getByRole('button', { name: 'Modifier la photo' }).click();
+      await page.getByRole('button', { name: /Recadrer la photo/ }).waitFor();
+      await settled(page);
+      await page.getByRole('button', { name: 'Retirer la photo' }).click();
+      await page.getByText('Photo (optionnel)').waitFor();
+      await settled(page);
+      await checkPage(page, 'edit-product-page');
+      await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+      await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
+      await expect.poll(() => rowImage(page, 'Thé vert')).toBe('placeholder');
+      await page.reload();
+      await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
+      await expect.poll(() => rowImage(page, 'Thé vert')).toBe('placeholder');
+    } finally {
+      await s.dispose();
+    }
+  });
+});
