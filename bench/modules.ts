@@ -7,6 +7,7 @@ import type { BenchModule } from './harness';
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
   cycle: () => import('./cycle/cycle-bench'),
   merges: () => import('./merges/merges-bench'),
+  receipts: () => import('./receipts/receipts-bench'),
   selling: () => import('./selling/selling-bench'),
   startup: () => import('./startup/startup-bench'),
   stock: () => import('./stock/stock-bench'),
