@@ -120,6 +120,22 @@ function activeAgents(ports: LoginPorts): UserModel[] {
   return ports.users().values.filter((u) => u.isActive === true);
 }
 
+/** A manager account with every right, made on this phone when the store has no agent to enter with. */
+function managerAccount(id: string, userName: string, pinCode: string, fullName: string): UserModel {
+  return new UserModel({
+    id,
+    userName,
+    pinCode,
+    role: 'GÉRANT',
+    fullName,
+    canAddSearchProducts: true,
+    canSell: true,
+    canModifyProducts: true,
+    isAdmin: true,
+    isActive: true,
+  });
+}
+
 /** The display name of an agent: the full name, else the identifier. */
 export function displayNameOf(agent: UserModel): string {
   return agent.fullName !== '' ? agent.fullName : agent.userName;
@@ -278,18 +294,7 @@ export async function handleAgentLogin(
         show(ports, LOGIN_TEXTS.agentsNotSynced, 'warning');
         return;
       }
-      agent = new UserModel({
-        id: `USER-${ports.nowMs()}`,
-        userName: identifier,
-        pinCode: pin,
-        role: 'GÉRANT',
-        fullName: identifier,
-        canAddSearchProducts: true,
-        canSell: true,
-        canModifyProducts: true,
-        isAdmin: true,
-        isActive: true,
-      });
+      agent = managerAccount(`USER-${ports.nowMs()}`, identifier, pin, identifier);
       await ports.users().put(agent.id, agent);
     }
     if (agent.pinCode !== '' && agent.pinCode !== pin) {
@@ -382,18 +387,7 @@ export async function autoEnterStore(ports: LoginPorts): Promise<void> {
   if (ports.session.currentTenantId() === '') return;
   let agent = activeAgents(ports)[0] ?? null;
   if (agent === null) {
-    agent = new UserModel({
-      id: `OWNER-${ports.nowMs()}`,
-      userName: 'Admin',
-      pinCode: '',
-      role: 'GÉRANT',
-      fullName: 'Gérant',
-      canAddSearchProducts: true,
-      canSell: true,
-      canModifyProducts: true,
-      isAdmin: true,
-      isActive: true,
-    });
+    agent = managerAccount(`OWNER-${ports.nowMs()}`, 'Admin', '', 'Gérant');
     await ports.users().put(agent.id, agent);
   }
   await completeAgentSession(ports, agent);
