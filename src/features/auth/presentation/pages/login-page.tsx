@@ -3,9 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
@@ -17,8 +15,6 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncIcon from '@mui/icons-material/Sync';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
@@ -41,6 +37,7 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-settings-event';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { LoadShopEvent, UpdateShopEvent } from '@/features/shop/presentation/bloc/shop-event';
+import { AuthForm, AuthTextField } from '../widgets/auth-form';
 import { StoreAuthModal } from '../widgets/store-auth-modal';
 import {
   afterStoreModal,
@@ -277,7 +274,7 @@ export function LoginPage() {
                 ))}
               </Box>
               {tab === 0 ? (
-                <Form
+                <AuthForm
                   onSubmit={() =>
                     run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
                   }
@@ -303,9 +300,9 @@ export function LoginPage() {
                     autoComplete="current-password"
                   />
                   <MainButton busy={isBusy} label="SE CONNECTER" />
-                </Form>
+                </AuthForm>
               ) : (
-                <Form
+                <AuthForm
                   onSubmit={() =>
                     run(
                       'store creation',
@@ -359,7 +356,7 @@ export function LoginPage() {
                     autoComplete="new-password"
                   />
                   <MainButton busy={isBusy} label="CRÉER MA BOUTIQUE" />
-                </Form>
+                </AuthForm>
               )}
             </>
           ) : (
@@ -407,7 +404,7 @@ export function LoginPage() {
                   Changer
                 </Box>
               </ButtonBase>
-              <Form onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
+              <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
                 <LoginField
                   id="login-agent"
                   label="IDENTIFIANT AGENT"
@@ -452,7 +449,7 @@ export function LoginPage() {
                   autoComplete="current-password"
                 />
                 <MainButton busy={isBusy} label="SE CONNECTER" />
-              </Form>
+              </AuthForm>
             </>
           )}
         </Box>
@@ -491,22 +488,6 @@ function showSnack(text: string, kind: LoginSnackKind): void {
   AppSnackBar.show(text, { kind, durationMs: SNACK_MS });
 }
 
-function Form({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
-  return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e: React.FormEvent) => {
-        e.preventDefault();
-        onSubmit();
-      }}
-      sx={{ display: 'grid', gap: 2 }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 interface LoginFieldProps {
   id: string;
   label: string;
@@ -524,7 +505,6 @@ interface LoginFieldProps {
 
 function LoginField(props: LoginFieldProps) {
   const { id, label, icon, value, onChange, placeholder, hidden, onToggleHidden, inputMode, type } = props;
-  const secret = hidden !== undefined;
   return (
     <Box>
       <Box
@@ -545,43 +525,26 @@ function LoginField(props: LoginFieldProps) {
         </Typography>
         {props.aside}
       </Box>
-      <TextField
+      <AuthTextField
         id={id}
-        fullWidth
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={onChange}
         placeholder={placeholder}
-        type={secret ? (hidden ? 'password' : 'text') : (type ?? 'text')}
+        hidden={hidden}
+        onToggleHidden={onToggleHidden}
+        toggleLabels={{ show: 'Afficher les codes', hide: 'Masquer les codes' }}
+        inputMode={inputMode}
+        type={type}
+        autoComplete={props.autoComplete}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: GREEN }}>
+            {icon}
+          </InputAdornment>
+        }
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '14px', backgroundColor: '#F8FAFC', color: '#0F172A' },
           '& .MuiOutlinedInput-notchedOutline': { borderColor: '#CBD5E1' },
           '& input::placeholder': { color: '#64748B', opacity: 1 },
-        }}
-        slotProps={{
-          htmlInput: {
-            inputMode,
-            autoComplete: props.autoComplete ?? 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: GREEN }}>
-                {icon}
-              </InputAdornment>
-            ),
-            endAdornment: secret ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={hidden ? 'Afficher les codes' : 'Masquer les codes'}
-                  onClick={onToggleHidden}
-                  edge="end"
-                >
-                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
         }}
       />
     </Box>

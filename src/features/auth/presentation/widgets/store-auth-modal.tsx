@@ -10,18 +10,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Logger } from '@/base/logger';
 import type { SavedStore } from '@/core/models/saved-store';
@@ -31,6 +27,7 @@ import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { webHaptics } from '@/platform/haptics';
 import { storeSession, type StoreChangeBlocs } from '../pages/store-change';
+import { AuthForm, AuthTextField } from './auth-form';
 import {
   STORE_AUTH_TEXTS,
   StoreAuthAction,
@@ -399,15 +396,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
               </Box>
             ))}
           {tab === 'login' && (
-            <Box
-              component="form"
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                submitLogin();
-              }}
-              sx={{ display: 'grid', gap: 2 }}
-            >
+            <AuthForm onSubmit={submitLogin}>
               <ErrorBox text={loginError} />
               <Field
                 id="sam-login-name"
@@ -428,18 +417,10 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                 autoComplete="current-password"
               />
               <SubmitButton busy={loginBusy.current} label="SE CONNECTER À CETTE BOUTIQUE" />
-            </Box>
+            </AuthForm>
           )}
           {tab === 'create' && (
-            <Box
-              component="form"
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                submitCreate();
-              }}
-              sx={{ display: 'grid', gap: 2 }}
-            >
+            <AuthForm onSubmit={submitCreate}>
               <ErrorBox text={createError} />
               <Field
                 id="sam-create-name"
@@ -478,7 +459,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                 autoComplete="new-password"
               />
               <SubmitButton busy={createBusy.current} label="CRÉER ET LIER LA BOUTIQUE" />
-            </Box>
+            </AuthForm>
           )}
         </Box>
       </Drawer>
@@ -573,7 +554,6 @@ export function Field({
   autoComplete,
 }: FieldProps) {
   const colors = useAppThemeColors();
-  const secret = hidden !== undefined;
   return (
     <Box>
       <Typography
@@ -590,34 +570,17 @@ export function Field({
       >
         {label}
       </Typography>
-      <TextField
+      <AuthTextField
         id={id}
-        fullWidth
         value={value}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={onChange}
         placeholder={placeholder}
-        type={secret ? (hidden ? 'password' : 'text') : (type ?? 'text')}
-        slotProps={{
-          htmlInput: {
-            inputMode,
-            autoComplete: autoComplete ?? 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-          },
-          input: {
-            endAdornment: secret ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                  onClick={onToggleHidden}
-                  edge="end"
-                >
-                  {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
+        hidden={hidden}
+        onToggleHidden={onToggleHidden}
+        toggleLabels={{ show: 'Afficher le mot de passe', hide: 'Masquer le mot de passe' }}
+        inputMode={inputMode}
+        type={type}
+        autoComplete={autoComplete}
       />
     </Box>
   );
