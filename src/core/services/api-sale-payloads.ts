@@ -3,8 +3,10 @@
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
+import { toJsonString } from '@/base/json-writer';
 import { Real, real } from '@/base/real';
 import { absent, isObject, isWholeNumber, numberValue, pick, textOf, type JsonObject } from './api-json';
+import { WorkSlicer } from './work-slices';
 
 /** A sale record as stored in the box "sales" (a Map once read back) or as just built (a plain object). */
 export type SaleRecord = Map<unknown, unknown> | Record<string, unknown>;
@@ -92,6 +94,30 @@ export function buildCloudSalePayload(sale: SaleRecord, tenantId: string, device
     deductedFromStock: true,
     items,
   };
+}
+
+/**
+ * The JSON text of the cloud's sales batch, `toJsonString({ tenantId, sales: sales.map(payloadOf) })`,
+ * built and written one sale at a time with the event loop given back between slices, so that a
+ * batch of a thousand sales does not hold the screen still.
+ */
+export async function cloudSalesBatchBody(
+  tenantId: string,
+  sales: readonly SaleRecord[],
+  payloadOf: (sale: SaleRecord) => JsonObject,
+  slicer: WorkSlicer = new WorkSlicer(),
+): Promise<string> {
+  const payloads: JsonObject[] = [];
+  for (const sale of sales) {
+    payloads.push(payloadOf(sale));
+    if (slicer.step()) await slicer.pause();
+  }
+  const texts: string[] = [];
+  for (const payload of payloads) {
+    texts.push(toJsonString(payload));
+    if (slicer.step()) await slicer.pause();
+  }
+  return `{"tenantId":${toJsonString(tenantId)},"sales":[${texts.join(',')}]}`;
 }
 
 /** The time of a sale: its "timestamp" when a whole number, else now. */

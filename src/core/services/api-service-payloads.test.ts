@@ -6,6 +6,8 @@ import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';
 import { ApiService, type SaleRecord } from './api-service';
+import { cloudSalesBatchBody } from './api-sale-payloads';
+import { WorkSlicer } from './work-slices';
 import { sampleProduct } from '@test/server-link';
 import { closeTestStore, openTestStore } from '@test/test-store';
 
@@ -207,6 +209,36 @@ describe('sale payloads', () => {
     expect(() => api._buildCloudSalePayload(record, 't1')).toThrow(TypeError);
     if (lanFails) expect(() => api._buildLanSalePayload(record)).toThrow(TypeError);
     else expect(() => api._buildLanSalePayload(record)).not.toThrow();
+  });
+
+  it('the cloud batch written in slices is the batch written in one piece, byte for byte', async () => {
+    const sales: SaleRecord[] = [await asStored(recorded())];
+    for (let i = 0; i < 300; i++) {
+      const record: Record<string, unknown> = {
+        ...recorded(),
+        receiptNumber: `MOB-${i}`,
+        total: 1000 + i * 0.5,
+        note: 'é"\\\u2028',
+      };
+      if (i % 3 === 0) delete record.timestamp;
+      sales.push(record);
+    }
+    const payloadOf = (s: SaleRecord) => api._buildCloudSalePayload(s, 'tenant "1"');
+    const whole = toJsonString({ tenantId: 'tenant "1"', sales: sales.map(payloadOf) });
+    let pauses = 0;
+    const slicer = new WorkSlicer(0);
+    const pause = slicer.pause.bind(slicer);
+    slicer.pause = () => ((pauses += 1), pause());
+    expect(await cloudSalesBatchBody('tenant "1"', sales, payloadOf, slicer)).toBe(whole);
+    expect(pauses).toBeGreaterThan(1);
+    expect(await cloudSalesBatchBody('t1', [], payloadOf)).toBe(toJsonString({ tenantId: 't1', sales: [] }));
+  });
+
+  it('a sale the cloud batch cannot carry fails the whole batch', async () => {
+    const payloadOf = (s: SaleRecord) => api._buildCloudSalePayload(s, 't1');
+    await expect(
+      cloudSalesBatchBody('t1', [recorded(), { ...recorded(), total: '3000' }], payloadOf),
+    ).rejects.toThrow(TypeError);
   });
 });
 

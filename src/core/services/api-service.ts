@@ -46,6 +46,7 @@ import {
   buildCloudSalePayload,
   buildLanSalePayload,
   cloudConfirmed,
+  cloudSalesBatchBody,
   type SaleRecord,
 } from './api-sale-payloads';
 
@@ -416,10 +417,9 @@ export class ApiService {
       const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
       if (unconfirmed.length === 0) return true;
       const headers = this._cloudHeaders(tenantId);
-      const body = toJsonString({
-        tenantId,
-        sales: unconfirmed.map((s) => this._buildCloudSalePayload(s, tenantId)),
-      });
+      const body = await cloudSalesBatchBody(tenantId, unconfirmed, (s) =>
+        this._buildCloudSalePayload(s, tenantId),
+      );
       const response = await this._send(
         'POST',
         this._cloudUrl('sync/sales/batch'),
