@@ -18,7 +18,7 @@ import { ValueNotifier } from '@/base/value-notifier';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
 import { DailyBackupDocument } from './daily-backup-document';
-import { yieldToEventLoop } from './work-slices';
+import { WorkSlicer, yieldToEventLoop } from './work-slices';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { NativeSilentSyncBridge } from './native-silent-sync-bridge';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
@@ -84,6 +84,15 @@ function isDesktopPending(sale: StoredRecord): boolean {
 
 function isCloudPending(sale: StoredRecord): boolean {
   return sale.cloudSynced === false || (sale.synced === false && sale.cloudSynced !== true);
+}
+
+/** `isDesktopPending` or, with a cloud store, `isCloudPending` of the stored value, read without a copy. */
+function isStoredPending(value: unknown, hasCloud: boolean): boolean {
+  if (!isStoredMap(value)) return false;
+  const synced = storedField(value, 'synced');
+  if (synced === false) return true;
+  if (!hasCloud) return false;
+  return storedField(value, 'cloudSynced') === false;
 }
 
 /** Whole seconds from one time to a later one (negative when the clock went back). */
@@ -279,10 +288,15 @@ export class BackgroundMonitorService {
     const desktopSales: StoredRecord[] = [];
     const cloudKeys: (number | string)[] = [];
     const cloudSales: StoredRecord[] = [];
+    const slicer = new WorkSlicer();
     for (const key of [...box.keys]) {
+      if (slicer.step()) {
+        await slicer.pause();
+        if (guard.isStale) return true;
+      }
       const pending = (sale: StoredRecord | null) =>
         sale !== null && (isDesktopPending(sale) || (hasCloud && isCloudPending(sale)));
-      if (!pending(asRecord(box.get(key)))) continue;
+      if (!isStoredPending(box.get(key), hasCloud)) continue;
       // Every send of a sale carries the receipt number stored before its first one.
       await BackgroundMonitorService._stampReceiptNumber(key);
       if (guard.isStale) return true;
