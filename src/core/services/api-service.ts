@@ -49,6 +49,7 @@ import {
   cloudSalesBatchBody,
   type SaleRecord,
 } from './api-sale-payloads';
+import { WorkSlicer } from './work-slices';
 
 export { InventoryEnvelope, MobileSessionResult, StoreAuthResult, UnexpectedAnswerError };
 export type { ApiServer, JsonObject, SaleRecord };
@@ -556,6 +557,8 @@ export class ApiService {
           MAX_ANSWER_BYTES.inventory,
         );
         if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
+        // A page of ten thousand articles is read in slices that give the event loop back.
+        const slicer = new WorkSlicer();
         const decoded = decodeInventoryPage(decodeJson(response));
         if (page === 1) lastUpdate = decoded.lastUpdate;
         for (const [code, time] of decoded.tombstones) tombstones.set(code, time);
@@ -564,6 +567,7 @@ export class ApiService {
         const earlier = new Set(seenIds);
         let fresh = 0;
         for (const element of decoded.items) {
+          if (slicer.step()) await slicer.pause();
           if (!isObject(element))
             throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
           let product = ProductModel.fromJson(element);
