@@ -147,7 +147,17 @@ describe('product form', () => {
         .filter({ hasText: 'Thé vert' })
         .getByTestId('product-image')
         .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-      expect(size).toEqual([800, 800]);
+      // The 800 × 800 square, decoded at twice the row's 48 pixels, held to 120.
+      expect(size).toEqual([120, 120]);
+      // The photo cache holds the rendered 800 × 800 square.
+      const stored = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('product_images');
+        const file = await (await folder.getFileHandle('PHOTO-01.jpg')).getFile();
+        const bitmap = await createImageBitmap(file);
+        return [bitmap.width, bitmap.height];
+      });
+      expect(stored).toEqual([800, 800]);
 
       await page.reload();
       await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();

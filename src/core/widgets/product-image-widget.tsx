@@ -43,6 +43,27 @@ async function loadBlob(source: ProductImageSource): Promise<Blob> {
   throw new Error('no source');
 }
 
+/**
+ * The picture scaled down to `width` pixels wide (never enlarged), so that lists keep small pictures in
+ * memory. A picture that does not decode fails here.
+ */
+async function atDecodeWidth(blob: Blob, width: number): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return blob;
+  const bitmap = await createImageBitmap(blob);
+  try {
+    if (bitmap.width <= width) return blob;
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return blob;
+    context.imageSmoothingQuality = 'low';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** The initial of the article, or an inventory mark, on a quiet tile. */
 export function ProductImagePlaceholder(props: {
   title?: string | null | undefined;
@@ -93,7 +114,8 @@ export const ProductImageWidget = memo(function ProductImageWidget(
 ): ReactNode {
   const revision = useValueListenable(DecodedImageCache.revision);
   const source = productImageSource(props);
-  const key = sourceKey(source);
+  const decodeWidth = decodeWidthFor(props.width);
+  const key = `${sourceKey(source)}@${decodeWidth}`;
   const [shown, setShown] = useState<{ key: string; url: string } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const code = (props.ugs ?? '').trim();
@@ -110,7 +132,7 @@ export const ProductImageWidget = memo(function ProductImageWidget(
       setFailed(key);
     };
     const cached = DecodedImageCache.get(key);
-    (cached ? Promise.resolve(cached) : loadBlob(source))
+    (cached ? Promise.resolve(cached) : loadBlob(source).then((blob) => atDecodeWidth(blob, decodeWidth)))
       .then((blob) => {
         if (!alive) return;
         if (!cached) DecodedImageCache.put(key, blob);
@@ -147,7 +169,6 @@ export const ProductImageWidget = memo(function ProductImageWidget(
       alt=""
       data-testid="product-image"
       data-source={source.kind}
-      width={decodeWidthFor(props.width)}
       style={style}
       decoding="async"
       onError={() => {
