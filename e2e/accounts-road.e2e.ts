@@ -14,7 +14,7 @@ import { readProfileFile, serveBuiltApp, startModuleLoader } from './built-app';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser, type BrowserSession } from './harness';
 import { checkPage } from './page-check';
-import { writeBarcodeVideo } from './fixtures/selling/barcode-video';
+import { fakeCameraArgs, writeBarcodeVideo } from './fixtures/selling/barcode-video';
 import {
   faults,
   startCloudPeer,
@@ -107,13 +107,7 @@ describe('accounts road', () => {
   it('links the demo store, sells as its vendor, delivers once, and keeps an offline sale', async () => {
     const video = join(work, 'label.y4m');
     writeBarcodeVideo(video, SCANNED.ugs);
-    const s = await openBrowser({
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const s = await openBrowser({ args: fakeCameraArgs(video) });
     try {
       const page = s.page;
       await page.setViewportSize({ width: 360, height: 740 });

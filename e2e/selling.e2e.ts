@@ -14,7 +14,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from './harness';
 import { seedProfile } from './seed-profile';
-import { withCheckDigit, writeBarcodeVideo } from './fixtures/selling/barcode-video';
+import { fakeCameraArgs, withCheckDigit, writeBarcodeVideo } from './fixtures/selling/barcode-video';
 import { startCloudPeer, startDesktopPeer, type CloudPeer } from '../test/peers/index.mjs';
 
 type Boxes = typeof import('./fixtures/selling/boxes');
@@ -78,13 +78,7 @@ describe('selling', () => {
       tenant: { id: tenant.id, name: tenant.name, connectionCode: tenant.connectionCode },
       scannedCode: CODE,
     });
-    const s = await openBrowser({
-      args: [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const s = await openBrowser({ args: fakeCameraArgs(video) });
     try {
       const page = s.page;
       await page.setViewportSize({ width: 360, height: 740 });
