@@ -1,5 +1,5 @@
 import type { Box, OkrinKey, StreamSubscription } from '@/okrin';
-import { isStoredMap, storedField } from './stored-map';
+import { isStoredMap, type StoredRecord } from './stored-map';
 
 /** The sale still waits for the desktop ("synced" false). */
 const DESKTOP = 1;
@@ -8,11 +8,18 @@ const CLOUD = 2;
 
 /** Which servers a stored value still waits for, as the pending-sales banner counts them. */
 function pendingBits(value: unknown): number {
-  if (!isStoredMap(value)) return 0;
-  return (
-    (storedField(value, 'synced') === false ? DESKTOP : 0) |
-    (storedField(value, 'cloudSynced') === false ? CLOUD : 0)
-  );
+  let synced: unknown;
+  let cloudSynced: unknown;
+  if (value instanceof Map) {
+    synced = value.get('synced');
+    cloudSynced = value.get('cloudSynced');
+  } else if (isStoredMap(value)) {
+    synced = (value as StoredRecord).synced;
+    cloudSynced = (value as StoredRecord).cloudSynced;
+  } else {
+    return 0;
+  }
+  return (synced === false ? DESKTOP : 0) | (cloudSynced === false ? CLOUD : 0);
 }
 
 /**
@@ -71,9 +78,12 @@ export class PendingSalesTally {
     );
     this._subscription = subscription;
     try {
-      const keys = box.keys;
+      // Most stored sales are delivered: only the keys of pending ones are looked up.
       const values = box.values;
-      for (let i = 0; i < keys.length; i++) this._set(keys[i] as OkrinKey, pendingBits(values[i]));
+      for (let i = 0; i < values.length; i++) {
+        const bits = pendingBits(values[i]);
+        if (bits !== 0) this._set(box.keyAt(i), bits);
+      }
     } catch (error) {
       this.reset();
       throw error;
