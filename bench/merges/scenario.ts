@@ -232,7 +232,10 @@ export async function putAllReference(n: number): Promise<number> {
 
 export async function mergeSales(sliceBudgetMs?: number): Promise<MergeFigure> {
   const { ms, longestStretchMs, result } = await timed(() =>
-    StoreSessionManager.mergeRemoteSales(remoteSaleList, { sliceBudgetMs }),
+    StoreSessionManager.mergeRemoteSales(
+      remoteSaleList,
+      sliceBudgetMs === undefined ? {} : { sliceBudgetMs },
+    ),
   );
   if (result.stale || result.skipped > 0) throw new Error('the sales merge did not run through');
   return { ms, longestStretchMs, changes: result.added + result.cancelled };
