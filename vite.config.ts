@@ -76,6 +76,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The PDF maker with its built-in Helvetica metrics (~880 kB) is the one chunk past the default
+    // 500 kB: it loads only when a receipt or a closing is shared, never with the first page.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       output: {
         // The libraries in chunks of their own (loaded in parallel, and cached across app updates).
