@@ -1,48 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startCloudPeer,
-  startDesktopPeer,
-  type CloudPeer,
-  type CloudTenant,
-  type DesktopPeer,
-} from '@test/peers';
+import { describe, expect, it, vi } from 'vitest';
+import type { CloudPeer, CloudTenant, DesktopPeer } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
+import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
-import { BuildConfig } from './build-config';
 import { NotificationService } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from './store-session-manager';
-import { plainOf, resetSyncServices } from '@test/test-store';
+import { plainOf } from '@test/test-store';
+import { peerSuite } from '@test/peer-suite';
 
 let desktop: DesktopPeer;
 let cloud: CloudPeer;
 let tenant: CloudTenant;
 let store: AppTestStore;
 
-beforeAll(async () => {
-  [desktop, cloud] = await Promise.all([startDesktopPeer(), startCloudPeer()]);
-});
-afterAll(async () => {
-  await Promise.all([desktop.stop(), cloud.stop()]);
-});
-beforeEach(async () => {
-  store = await openAppTestStore();
-  resetSyncServices();
-  BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
-  setNativeChannels(new FakeNativeChannels());
-  SystemNotifications.set(new FakeSystemNotifications());
-  tenant = cloud.addTenant({ name: 'Boutique du Cycle' });
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetSyncServices();
-  SystemNotifications.reset();
-  await store.close();
+peerSuite({
+  tenantName: 'Boutique du Cycle',
+  setUp: (suite) => {
+    ({ desktop, cloud, tenant, store } = suite);
+    setNativeChannels(new FakeNativeChannels());
+    SystemNotifications.set(new FakeSystemNotifications());
+  },
+  tearDown: () => {
+    vi.restoreAllMocks();
+    SystemNotifications.reset();
+  },
 });
 
 describe('one background cycle', () => {

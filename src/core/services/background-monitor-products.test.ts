@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  faults,
-  startCloudPeer,
-  startDesktopPeer,
-  type CloudPeer,
-  type CloudTenant,
-  type DesktopPeer,
-} from '@test/peers';
+import { describe, expect, it } from 'vitest';
+import { faults, type CloudPeer, type CloudTenant, type DesktopPeer } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
-import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
+import type { AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/features/product/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
-import { BuildConfig } from './build-config';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from '@test/test-store';
+import { peerSuite } from '@test/peer-suite';
 
 const INVENTORY = '/api/inventory';
 const STAMP = '/api/inventory/last-update';
@@ -32,35 +24,26 @@ let tenant: CloudTenant;
 let store: AppTestStore;
 let now: number;
 
-beforeAll(async () => {
-  [desktop, cloud] = await Promise.all([startDesktopPeer(), startCloudPeer()]);
-});
-afterAll(async () => {
-  await Promise.all([desktop.stop(), cloud.stop()]);
-});
-beforeEach(async () => {
-  store = await openAppTestStore();
-  resetSyncServices();
-  BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
-  setNativeChannels(new FakeNativeChannels());
-  for (const peer of [desktop, cloud]) {
-    peer.clearFaults();
-    peer.clearRequests();
-  }
-  desktop.state.products = new Map();
-  desktop.state.tombstones = {};
-  desktop.state.sales = [];
-  desktop.state.images = new Map();
-  tenant = cloud.addTenant({ name: 'Boutique Test' });
-  now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
-  Clock.setNow(() => now);
-});
-afterEach(async () => {
-  desktop.releaseHeld();
-  cloud.releaseHeld();
-  resetSyncServices();
-  Clock.reset();
-  await store.close();
+peerSuite({
+  setUp: (suite) => {
+    ({ desktop, cloud, tenant, store } = suite);
+    setNativeChannels(new FakeNativeChannels());
+    for (const peer of [desktop, cloud]) {
+      peer.clearFaults();
+      peer.clearRequests();
+    }
+    desktop.state.products = new Map();
+    desktop.state.tombstones = {};
+    desktop.state.sales = [];
+    desktop.state.images = new Map();
+    now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
+    Clock.setNow(() => now);
+  },
+  tearDown: () => {
+    desktop.releaseHeld();
+    cloud.releaseHeld();
+    Clock.reset();
+  },
 });
 
 const useDesktop = () => OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startCloudPeer,
-  startDesktopPeer,
-  type CloudPeer,
-  type CloudTenant,
-  type DesktopPeer,
-} from '@test/peers';
+import { describe, expect, it, vi } from 'vitest';
+import type { CloudPeer, CloudTenant, DesktopPeer } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
+import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
-import { BuildConfig } from './build-config';
 import { StoreSessionManager } from './store-session-manager';
-import { resetSyncServices } from '@test/test-store';
+import { peerSuite } from '@test/peer-suite';
 
 const USERS = '/api/users';
 const CLOUD_USERS = '/api/kivo/sync/users';
@@ -29,31 +22,22 @@ let tenant: CloudTenant;
 let store: AppTestStore;
 let now: number;
 
-beforeAll(async () => {
-  [desktop, cloud] = await Promise.all([startDesktopPeer(), startCloudPeer()]);
-});
-afterAll(async () => {
-  await Promise.all([desktop.stop(), cloud.stop()]);
-});
-beforeEach(async () => {
-  store = await openAppTestStore();
-  resetSyncServices();
-  BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
-  setNativeChannels(new FakeNativeChannels());
-  for (const peer of [desktop, cloud]) {
-    peer.clearFaults();
-    peer.clearRequests();
-  }
-  desktop.state.users = [];
-  tenant = cloud.addTenant({ name: 'Boutique Test' });
-  now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
-  Clock.setNow(() => now);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetSyncServices();
-  Clock.reset();
-  await store.close();
+peerSuite({
+  setUp: (suite) => {
+    ({ desktop, cloud, tenant, store } = suite);
+    setNativeChannels(new FakeNativeChannels());
+    for (const peer of [desktop, cloud]) {
+      peer.clearFaults();
+      peer.clearRequests();
+    }
+    desktop.state.users = [];
+    now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
+    Clock.setNow(() => now);
+  },
+  tearDown: () => {
+    vi.restoreAllMocks();
+    Clock.reset();
+  },
 });
 
 const useDesktop = () => OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);

@@ -1,53 +1,32 @@
 // The product repository against the fake desktop and cloud over real HTTP.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startCloudPeer,
-  startDesktopPeer,
-  type CloudPeer,
-  type CloudTenant,
-  type DesktopPeer,
-} from '@test/peers';
+import { describe, expect, it } from 'vitest';
+import type { CloudTenant, DesktopPeer } from '@test/peers';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { BuildConfig } from '@/core/services/build-config';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
-import { resetSyncServices } from '@test/test-store';
-import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
+import { peerSuite } from '@test/peer-suite';
 import { Product } from '@/features/product/domain/entities/product';
 import { ProductRepositoryImpl } from './product-repository-impl';
 
 let desktop: DesktopPeer;
-let cloud: CloudPeer;
 let tenant: CloudTenant;
-let store: AppTestStore;
 
-beforeAll(async () => {
-  [desktop, cloud] = await Promise.all([startDesktopPeer(), startCloudPeer()]);
-});
-afterAll(async () => {
-  await Promise.all([desktop.stop(), cloud.stop()]);
-});
-beforeEach(async () => {
-  store = await openAppTestStore();
-  resetSyncServices();
-  ProductRepositoryImpl.resetForTests();
-  BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
-  desktop.state.products.clear();
-  desktop.clearRequests();
-  tenant = cloud.addTenant({ name: 'Boutique Test' });
-  await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
-  await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
-  await StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
-});
-afterEach(async () => {
-  resetSyncServices();
-  await store.close();
+peerSuite({
+  setUp: async (suite) => {
+    ({ desktop, tenant } = suite);
+    ProductRepositoryImpl.resetForTests();
+    desktop.state.products.clear();
+    desktop.clearRequests();
+    await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
+    await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
+    await StoreSessionManager.saveAndSetActiveStore(
+      tenant.id,
+      tenant.name,
+      tenant.city,
+      tenant.ownerPhone,
+      tenant.connectionCode,
+    );
+  },
 });
 
 const savon = new Product({
