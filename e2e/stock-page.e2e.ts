@@ -1,41 +1,26 @@
 // The stock page in the built app, on a seeded catalogue: search, a category chip, a restock and a
 // delete, with the page checked at phone size.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, preview, type PreviewServer } from 'vite';
-import { freePort, openBrowser } from './harness';
+import { startModuleLoader } from './built-app';
+import { openBrowser, startPreview, type PreviewServer } from './harness';
 import { checkPage } from './page-check';
 import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/stock/boxes');
 
-const ROOT = join(import.meta.dirname, '..');
-const CONFIG = join(ROOT, 'vite.config.ts');
 let app: PreviewServer | null = null;
 let baseUrl = '';
 
 beforeAll(async () => {
-  const port = await freePort();
-  app = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  baseUrl = `http://127.0.0.1:${port}`;
+  app = await startPreview();
+  baseUrl = app.baseUrl;
 });
 afterAll(async () => {
-  await app?.close();
+  await app?.stop();
 });
 
 async function seedFiles(extra: number) {
-  const vite = await createServer({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-  });
+  const vite = await startModuleLoader();
   try {
     const boxes = (await vite.ssrLoadModule('/e2e/fixtures/stock/boxes.ts')) as Boxes;
     return await boxes.stockBoxFiles(extra);
