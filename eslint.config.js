@@ -40,15 +40,8 @@ const layerZones = [
   {
     target: 'src/core',
     from: 'src/**',
-    except: [
-      'src/core/**',
-      'src/base/**',
-      'src/okrin/**',
-      'src/platform/**',
-      'src/features/*/data/models/**',
-    ],
-    message:
-      "core/ imports base/, okrin/, platform/ and the features' stored records (data/models/); features are wired in app/.",
+    except: ['src/core/**', 'src/base/**', 'src/okrin/**', 'src/platform/**'],
+    message: 'core/ imports base/, okrin/ and platform/, never a feature; features are wired in app/.',
   },
   ...features.map((name) => ({
     target: `src/features/${name}`,

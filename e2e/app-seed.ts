@@ -9,7 +9,7 @@ import { Okrin } from '@/okrin';
 import { setDocumentsPathForNode } from '@/okrin/io';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { UserModel } from '@/core/data/models/user-model';
 
 export interface SeedFile {
   name: string;

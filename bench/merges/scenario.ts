@@ -7,7 +7,7 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { resetSalesIndexForTests } from '@/core/services/sales-merge';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 
 export const ARTICLES = 10_000;

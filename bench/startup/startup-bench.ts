@@ -13,8 +13,8 @@ import { DateTime } from '@/base/date-time';
 import { Okrin } from '@/okrin';
 import { setDocumentsPathForNode } from '@/okrin/io';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { freePort, openBrowser, type BrowserSession } from '../../e2e/harness';
 import { judge, type BenchContext, type BenchModule, type Stats } from '../harness';
 

@@ -3,8 +3,8 @@
 
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { UserModel } from '@/features/settings/data/models/user-model';
-import type { UserFields } from '@/features/settings/domain/entities/user';
+import { UserModel } from '@/core/data/models/user-model';
+import type { UserFields } from '@/core/models/user';
 import { openTestStore, type TestStore } from './test-store';
 
 export type AppTestStore = TestStore;

@@ -4,9 +4,9 @@
 import { left, right, type Either } from '@/base/either';
 import { DateTime } from '@/base/date-time';
 import { CacheFailure, type Failure } from '@/core/error/failure';
-import { UserModel } from '@/features/settings/data/models/user-model';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import type { Product, ProductFields } from '@/features/product/domain/entities/product';
+import { UserModel } from '@/core/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import type { Product, ProductFields } from '@/core/models/product';
 import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { openTestStore, type TestStore } from './test-store';

@@ -1,8 +1,8 @@
 // Test support for the merges: small builders of products, sales and agents (the store itself is
 // `openRecordStore` of test-store.ts).
 
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 
 export { openRecordStore } from './test-store';

@@ -1,7 +1,7 @@
 // Test support for the server link: a transport that records requests, the sample article, and the
 // end of a suite that talks to the fake servers.
 
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { BuildConfig } from '@/core/services/build-config';

@@ -5,8 +5,8 @@ import { BackgroundMonitorService } from '@/core/services/background-monitor-ser
 import { BuildConfig } from '@/core/services/build-config';
 import { NotificationService } from '@/core/services/notification-service';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 

@@ -12,8 +12,8 @@ import { FakeCameraScanner, setCameraScannerFactory } from '@/platform/camera-sc
 import { init as initServiceLocator } from '@/app/service-locator-init';
 import { MyApp } from '@/app/my-app';
 import { createAppRouter } from '@/config/routes/router';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { real } from '@/base/real';
 
 const ARTICLES = 10_000;

@@ -9,7 +9,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
 import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
 import { Okrin } from '@/okrin';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
@@ -17,7 +17,7 @@ import { GetProductsUseCase } from '@/features/product/domain/usecases/get-produ
 import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { StockPage } from '@/features/dashboard/presentation/pages/stock-page';
 import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
 

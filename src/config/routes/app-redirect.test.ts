@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { Product } from '@/features/product/domain/entities/product';
+import { ProductModel } from '@/core/data/models/product-model';
+import { Product } from '@/core/models/product';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { appRedirect, initialLocation } from './app-redirect';
 import { createAppRouter } from './router';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppBackGuard } from '@/core/widgets/app-back-guard';
 import type { PageRouteInfo } from '@/core/widgets/app-navigation';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { Logger } from '@/base/logger';
 import { NotFoundPage } from './not-found-page';
 import { lazyPage, preloadAll } from './lazy-page';

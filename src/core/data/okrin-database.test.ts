@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Okrin } from '@/okrin';
 import { setDocumentsPathForNode } from '@/okrin/io';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { OkrinDatabase } from './okrin-database';
 
 let home: string;

@@ -1,7 +1,7 @@
 import { Okrin, type Box } from '@/okrin';
-import { ProductModel, ProductModelAdapter } from '@/features/product/data/models/product-model';
-import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
-import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
+import { ProductModel, ProductModelAdapter } from '@/core/data/models/product-model';
+import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
+import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
 
 /**
  * The app's door to the local store: registers the three record types and opens the eight boxes,

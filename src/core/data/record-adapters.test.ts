@@ -6,9 +6,9 @@ import { Okrin, TypeAdapter, type BinaryWriter } from '@/okrin';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { real } from '@/base/real';
-import { ProductModel, ProductModelAdapter } from '@/features/product/data/models/product-model';
-import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
-import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
+import { ProductModel, ProductModelAdapter } from '@/core/data/models/product-model';
+import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
+import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 30);
 let home: string;

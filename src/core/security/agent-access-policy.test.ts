@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { UserModel, UserModelAdapter } from '@/features/settings/data/models/user-model';
+import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
 import { agent } from '@test/app-test-store';
 import { AgentAccessPolicy } from './agent-access-policy';
 import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';

@@ -1,6 +1,6 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { ValueNotifier } from '@/base/value-notifier';
 
 const MANAGER_ROLES: ReadonlySet<string> = new Set([

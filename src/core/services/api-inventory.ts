@@ -1,6 +1,6 @@
 // The catalogue as the servers send it (pages, stamps, deletion marks) and as the cloud takes it back.
 
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { real } from '@/base/real';
 import { absent, isObject, textOf, UnexpectedAnswerError, type JsonObject } from './api-json';

@@ -1,5 +1,5 @@
 import type { DateTime } from '@/base/date-time';
-import type { ProductModel } from '@/features/product/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
 
 /** Which server took a request. */
 export type ApiServer = 'desktop' | 'cloud';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CloudPeer, DesktopPeer, faults, type CloudTenant, type Fault } from '@test/peers';
 import { Okrin } from '@/okrin';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { HttpTransport } from '@/platform/http-transport';
 import { Logger } from '@/base/logger';

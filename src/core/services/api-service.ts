@@ -1,8 +1,8 @@
 import { SettingsReader } from '@/core/data/settings-keys';
 import { BuildConfig } from '@/core/services/build-config';
 import { getOrCreateDeviceId } from '@/core/data/device-id';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Logger } from '@/base/logger';

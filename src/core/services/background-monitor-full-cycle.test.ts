@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { NotificationService } from './notification-service';
 import { SilentAuditService } from './silent-audit-service';

@@ -4,7 +4,7 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { NotificationService, type SendNotificationArgs } from './notification-service';
 import { resetSyncServices } from '@test/test-store';

@@ -5,7 +5,7 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import type { AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { LocalImageCacheService } from './local-image-cache-service';
 import { StoreSessionManager } from './store-session-manager';

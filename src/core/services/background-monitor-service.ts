@@ -4,7 +4,7 @@ import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { Okrin } from '@/okrin';
 import { defaultFileIo } from '@/okrin/io';
 import { Clock, Timers, type TimerHandle } from '@/base/clock';

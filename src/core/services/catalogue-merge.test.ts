@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import type { ProductModel } from '@/features/product/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
 import type { DateTime } from '@/base/date-time';
 import { BuildConfig } from './build-config';
 import { LocalImageCacheService } from './local-image-cache-service';

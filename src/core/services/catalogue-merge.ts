@@ -1,5 +1,5 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { defaultFileIo } from '@/okrin/io';
 import type { OkrinKey } from '@/okrin';
 import type { DateTime } from '@/base/date-time';

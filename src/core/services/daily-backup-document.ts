@@ -1,8 +1,8 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { UserModel } from '@/features/settings/data/models/user-model';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
+import { ShopModel } from '@/core/data/models/shop-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';

@@ -22,7 +22,7 @@ import {
   type SalesMergeOptions,
   type SalesMergeResult,
 } from './sales-merge';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { syncUsersFromRemote, UsersSyncResult } from './users-sync';
 import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';

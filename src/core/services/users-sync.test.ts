@@ -9,7 +9,7 @@ import {
 } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import type { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserModel } from '@/core/data/models/user-model';
 import { BuildConfig } from './build-config';
 import { agent, openRecordStore } from '@test/merge-fixtures';
 import { StoreSessionManager } from './store-session-manager';

@@ -1,7 +1,7 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { UserModel } from '@/core/data/models/user-model';
 import type { OkrinKey } from '@/okrin';
 import { Logger } from '@/base/logger';
 import { ApiService } from './api-service';

@@ -1,6 +1,6 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
+import { ShopModel } from '@/core/data/models/shop-model';
 import { parseIntStrict } from '@/base/number-parse';
 
 /** The percent used when neither the settings nor the shop header give one. */

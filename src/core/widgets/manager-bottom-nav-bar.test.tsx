@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
-import type { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserModel } from '@/core/data/models/user-model';
 import {
   ManagerBottomNavBar,
   bottomNavModel,

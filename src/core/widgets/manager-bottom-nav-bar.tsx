@@ -24,7 +24,7 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
-import type { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserModel } from '@/core/data/models/user-model';
 
 const SELECTED = '#2563EB';
 const UNSELECTED = '#94A3B8';

@@ -1,6 +1,6 @@
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import type { AppNotification } from '@/core/models/app-notification';
-import type { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserModel } from '@/core/data/models/user-model';
 
 // What the manager top bar shows and does, as plain functions with their ports passed in.
 

@@ -1,6 +1,6 @@
 import type { DateTime } from '@/base/date-time';
 import type { Box, OkrinKey } from '@/okrin';
-import type { ProductModel } from '@/features/product/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 
 const MAX_STOCK = 999_999;

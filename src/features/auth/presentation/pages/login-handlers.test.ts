@@ -5,9 +5,9 @@ import { UsersSyncResult } from '@/core/services/users-sync';
 import { SavedStore } from '@/core/models/saved-store';
 import { DateTime } from '@/base/date-time';
 import { agent, openAppTestStore, type AppTestStore } from '@test/app-test-store';
-import type { UserModel } from '@/features/settings/data/models/user-model';
-import { Shop } from '@/features/shop/domain/entities/shop';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
+import type { UserModel } from '@/core/data/models/user-model';
+import { Shop } from '@/core/models/shop';
+import { ShopModel } from '@/core/data/models/shop-model';
 import {
   LOGIN_TEXTS,
   afterStoreModal,

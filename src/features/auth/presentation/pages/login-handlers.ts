@@ -4,9 +4,9 @@ import { SettingsKeys } from '@/core/data/settings-keys';
 import type { MobileSessionResult } from '@/core/services/api-results';
 import type { RecordEventOptions } from '@/core/services/silent-audit-service';
 import type { UsersSyncResult } from '@/core/services/users-sync';
-import { UserModel } from '@/features/settings/data/models/user-model';
+import { UserModel } from '@/core/data/models/user-model';
 import { AppSettingsState } from '@/features/settings/presentation/bloc/app-settings-state';
-import { Shop } from '@/features/shop/domain/entities/shop';
+import { Shop } from '@/core/models/shop';
 import {
   acceptedStore,
   pullAnsweredAgents,

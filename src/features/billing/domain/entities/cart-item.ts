@@ -1,6 +1,6 @@
 import type { DateTime } from '@/base/date-time';
 import { Equatable } from '@/base/equatable';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 
 /** One cart line: the article as it was when the line was made, and its number of units (at least 1). */
 export class CartItem extends Equatable {

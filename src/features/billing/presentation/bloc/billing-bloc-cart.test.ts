@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { ControlledLookup, ListLookup, T0, article, settle } from '@test/billing-fixtures';
 import { BillingBloc } from './billing-bloc';
 import {

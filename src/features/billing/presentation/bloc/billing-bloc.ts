@@ -9,7 +9,7 @@ import { BackgroundMonitorService } from '@/core/services/background-monitor-ser
 import { SilentAuditService } from '@/core/services/silent-audit-service';
 import { PrinterHelper, type TicketItem } from '@/core/utils/printer-helper';
 import { real } from '@/base/real';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import type { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import { CartItem } from '@/features/billing/domain/entities/cart-item';
 import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';

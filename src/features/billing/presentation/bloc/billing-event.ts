@@ -1,5 +1,5 @@
 import { Equatable } from '@/base/equatable';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
 
 export abstract class BillingEvent extends Equatable {}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Shop } from '@/features/shop/domain/entities/shop';
+import { Shop } from '@/core/models/shop';
 import { ShopInitial, ShopLoaded, type ShopState } from '@/features/shop/presentation/bloc/shop-state';
 import { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { T0, article } from '@test/billing-fixtures';

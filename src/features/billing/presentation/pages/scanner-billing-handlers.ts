@@ -1,4 +1,4 @@
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { AddProductToCartEvent } from '../bloc/billing-event';
 import type { BillingState } from '../bloc/billing-state';
 

@@ -24,7 +24,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { BillingBloc } from '../bloc/billing-bloc';

@@ -1,5 +1,5 @@
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 
 export const ALL_CATEGORIES = 'Toutes';
 

@@ -14,7 +14,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { currencySymbolOf, plainAmount } from '../pages/checkout-handlers';

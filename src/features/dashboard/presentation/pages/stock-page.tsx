@@ -38,7 +38,7 @@ import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { usePageTitle } from '@/core/widgets/page-title';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import {
   DeleteProduct,

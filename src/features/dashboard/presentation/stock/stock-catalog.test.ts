@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
-import { Product, type ProductFields } from '@/features/product/domain/entities/product';
+import { Product, type ProductFields } from '@/core/models/product';
 import {
   ALL_CATEGORIES,
   INITIAL_FILTERS,

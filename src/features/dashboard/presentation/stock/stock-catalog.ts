@@ -2,7 +2,7 @@ import { roundHalfAwayFromZero, formatFrenchAmount } from '@/base/amount-format'
 import { DateTime } from '@/base/date-time';
 import { parseIntStrict } from '@/base/number-parse';
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 

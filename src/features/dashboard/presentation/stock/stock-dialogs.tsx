@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { restockQuantity } from './stock-catalog';
 
 const paper = (bg: string) => ({

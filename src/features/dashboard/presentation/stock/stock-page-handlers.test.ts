@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '@/base/clock';
-import { Product, type ProductFields } from '@/features/product/domain/entities/product';
+import { Product, type ProductFields } from '@/core/models/product';
 import { buildCatalogIndex } from './stock-catalog';
 import {
   PULL_REFRESH_SPIN_MS,

@@ -1,5 +1,5 @@
 import { Timers } from '@/base/clock';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import {
   ALL_CATEGORIES,
   ALL_STATUSES,

@@ -3,7 +3,7 @@ import { render, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
+import { ProductModel } from '@/core/data/models/product-model';
 import { buildCatalogIndex, type StockCatalogIndex } from './stock-catalog';
 import { useStockCatalogIndex } from './use-stock-catalog-index';
 

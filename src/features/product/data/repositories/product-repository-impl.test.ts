@@ -5,8 +5,8 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { InventoryEnvelope } from '@/core/services/api-results';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { Product, type ProductFields } from '@/features/product/domain/entities/product';
+import { ProductModel } from '@/core/data/models/product-model';
+import { Product, type ProductFields } from '@/core/models/product';
 import {
   ProductRepositoryImpl,
   type ProductApi,

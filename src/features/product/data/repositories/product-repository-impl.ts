@@ -8,8 +8,8 @@ import { ApiService } from '@/core/services/api-service';
 import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { defaultFileIo } from '@/okrin/io';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import type { Product } from '@/features/product/domain/entities/product';
+import { ProductModel } from '@/core/data/models/product-model';
+import type { Product } from '@/core/models/product';
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 
 const TAG = 'ProductRepository';

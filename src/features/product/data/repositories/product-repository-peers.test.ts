@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { StoreSessionManager } from '@/core/services/store-session-manager';
 import { peerSuite } from '@test/peer-suite';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { ProductRepositoryImpl } from './product-repository-impl';
 
 let desktop: DesktopPeer;

@@ -1,6 +1,6 @@
 import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 
 /** The catalogue: the local store, kept in step with the desktop and the cloud. */
 export abstract class ProductRepository {

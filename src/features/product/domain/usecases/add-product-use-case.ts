@@ -1,6 +1,6 @@
 import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 
 export class AddProductUseCase {

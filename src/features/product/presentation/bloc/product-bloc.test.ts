@@ -6,14 +6,14 @@ import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/features/product/data/models/product-model';
-import { Product } from '@/features/product/domain/entities/product';
+import { ProductModel } from '@/core/data/models/product-model';
+import { Product } from '@/core/models/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
 import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
-import type { UserModel } from '@/features/settings/data/models/user-model';
+import type { UserModel } from '@/core/data/models/user-model';
 import { PRODUCT_POLL_PERIOD_MS, PRODUCT_TEXTS, ProductBloc, type CatalogStampSource } from './product-bloc';
 import {
   AddProduct,

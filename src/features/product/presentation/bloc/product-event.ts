@@ -1,4 +1,4 @@
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 
 export abstract class ProductEvent {}
 /** Full load of the catalogue. */

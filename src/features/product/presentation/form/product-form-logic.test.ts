@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { AppValidators } from '@/core/utils/app-validators';
 import {
   buildSubmittedProduct,

@@ -1,7 +1,7 @@
 import { DateTime } from '@/base/date-time';
 import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
 import { uuidV4 } from '@/base/uuid';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 
 export const DEFAULT_CATEGORIES: readonly string[] = [
   'Alimentation',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { resolveRecroppableFile, showsPhoto, type PhotoFields } from './product-form-photo';
 
 function product(imageUrl: string | null): Product {

@@ -20,7 +20,7 @@ import { LocalImageCacheService } from '@/core/services/local-image-cache-servic
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { ProductImageWidget } from '@/core/widgets/product-image-widget';
 import { pickImage, type ImageSource } from '@/platform/image-picker';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { SquareImageCropPage } from '@/features/product/presentation/crop/square-image-crop-page';
 import { isLocalImagePath } from './product-form-logic';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
 import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
-import { Product } from '@/features/product/domain/entities/product';
+import { Product } from '@/core/models/product';
 import { AddProduct, UpdateProduct } from '@/features/product/presentation/bloc/product-event';
 import type { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ProductState, ProductStatus } from '@/features/product/presentation/bloc/product-state';

@@ -2,7 +2,7 @@ import { Logger } from '@/base/logger';
 import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { AddProduct, UpdateProduct } from '@/features/product/presentation/bloc/product-event';
 import type { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ProductStatus } from '@/features/product/presentation/bloc/product-state';

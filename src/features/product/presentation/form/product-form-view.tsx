@@ -31,7 +31,7 @@ import { usePageTitle } from '@/core/widgets/page-title';
 import { AppValidators } from '@/core/utils/app-validators';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { AppSettingsState } from '@/features/settings/presentation/bloc/app-settings-state';

@@ -1,4 +1,4 @@
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { ProductFormView } from '@/features/product/presentation/form/product-form-view';
 
 /** Article edit form (route "/products/edit/:id"). */

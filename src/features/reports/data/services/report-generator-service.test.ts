@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ShopModel, ShopModelAdapter } from '@/features/shop/data/models/shop-model';
+import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
 import { ReportGeneratorService } from './report-generator-service';
 import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';
 

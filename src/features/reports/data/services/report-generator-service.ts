@@ -1,4 +1,4 @@
-import type { Product } from '@/features/product/domain/entities/product';
+import type { Product } from '@/core/models/product';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
 
 /** Builds the reports; for now only the system's one low-stock rule. */

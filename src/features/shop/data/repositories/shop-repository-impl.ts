@@ -2,8 +2,8 @@ import { left, right, type Either } from '@/base/either';
 import { errorText } from '@/base/logger';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { Shop } from '@/features/shop/domain/entities/shop';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
+import { Shop } from '@/core/models/shop';
+import { ShopModel } from '@/core/data/models/shop-model';
 import { ShopRepository } from '@/features/shop/domain/repositories/shop-repository';
 
 /** The name of the sample header that early builds stored; a record carrying it is replaced by the default. */

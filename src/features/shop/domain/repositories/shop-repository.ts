@@ -1,6 +1,6 @@
 import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
-import type { Shop } from '@/features/shop/domain/entities/shop';
+import type { Shop } from '@/core/models/shop';
 
 /** The shop header kept in the local store. */
 export abstract class ShopRepository {

@@ -1,6 +1,6 @@
 import type { Either } from '@/base/either';
 import type { Failure } from '@/core/error/failure';
-import type { Shop } from '@/features/shop/domain/entities/shop';
+import type { Shop } from '@/core/models/shop';
 import type { ShopRepository } from '@/features/shop/domain/repositories/shop-repository';
 
 export class UpdateShopUseCase {

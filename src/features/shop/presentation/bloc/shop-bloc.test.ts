@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
-import { Shop } from '@/features/shop/domain/entities/shop';
-import { ShopModel } from '@/features/shop/data/models/shop-model';
+import { Shop } from '@/core/models/shop';
+import { ShopModel } from '@/core/data/models/shop-model';
 import {
   LEGACY_SAMPLE_PAYMENT_ID,
   LEGACY_SAMPLE_SHOP_NAME,

@@ -1,5 +1,5 @@
 import { Equatable } from '@/base/equatable';
-import type { Shop } from '@/features/shop/domain/entities/shop';
+import type { Shop } from '@/core/models/shop';
 
 export abstract class ShopEvent extends Equatable {
   get props(): readonly unknown[] {

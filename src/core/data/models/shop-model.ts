@@ -1,6 +1,6 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields } from '@/core/data/record-fields';
-import { Shop, type ShopFields } from '@/features/shop/domain/entities/shop';
+import { Shop, type ShopFields } from '@/core/models/shop';
 
 /** A stored header keeps one address text, which is both `address` and `addressLine1`. */
 export type ShopModelFields = Omit<ShopFields, 'addressLine1'>;

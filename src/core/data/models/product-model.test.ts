@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
-import { Product, type ProductFields } from '@/features/product/domain/entities/product';
+import { Product, type ProductFields } from '@/core/models/product';
 import { ProductModel } from './product-model';
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 30, 0, 250);

@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
-import { Product, type ProductFields } from '@/features/product/domain/entities/product';
+import { Product, type ProductFields } from '@/core/models/product';
 
 type Json = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields } from '@/core/data/record-fields';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
-import { User, type UserFields } from '@/features/settings/domain/entities/user';
+import { User, type UserFields } from '@/core/models/user';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '@/features/settings/domain/entities/user';
+import { User } from '@/core/models/user';
 import { UserModel } from './user-model';
 
 /** An agent in the app's own JSON form. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Shop } from '@/features/shop/domain/entities/shop';
+import { Shop } from '@/core/models/shop';
 import { ShopModel } from './shop-model';
 
 describe('Shop header', () => {
