@@ -5,8 +5,8 @@
  * seen by a ticker that asks for a new task after every turn.
  */
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { resetSalesIndexForTests } from '@/core/services/sales-merge';
-import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { resetSalesIndexForTests } from '@/core/services/sync/sales-merge';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { sl } from '@/core/service-locator';
 import { init as initServiceLocator } from './service-locator-init';
-import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
-import { RemoteControlService } from '@/core/services/remote-control-service';
-import { RemoteControlInfo } from '@/core/services/remote-control-info';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { RemoteControlService } from '@/core/services/control/remote-control-service';
+import { RemoteControlInfo } from '@/core/services/control/remote-control-info';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { createAppRouter } from '@/config/routes/router';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';

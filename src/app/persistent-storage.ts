@@ -1,5 +1,5 @@
 import { Logger } from '@/base/logger';
-import { NotificationService, type SendNotificationArgs } from '@/core/services/notification-service';
+import { NotificationService, type SendNotificationArgs } from '@/core/services/notices/notification-service';
 
 const TAG = 'PersistentStorage';
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -10,8 +10,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import CloseIcon from '@mui/icons-material/Close';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Logger } from '@/base/logger';
-import type { RemoteControlInfo } from '@/core/services/remote-control-info';
-import type { RemoteControlService } from '@/core/services/remote-control-service';
+import type { RemoteControlInfo } from '@/core/services/control/remote-control-info';
+import type { RemoteControlService } from '@/core/services/control/remote-control-service';
 
 const GATE_BG = '#0F172A';
 const DEFAULT_LOCK_MESSAGE =

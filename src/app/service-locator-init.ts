@@ -15,7 +15,7 @@ import { ShopRepository } from '@/features/shop/domain/repositories/shop-reposit
 import { ShopRepositoryImpl } from '@/features/shop/data/repositories/shop-repository-impl';
 import { PrinterRepository } from '@/features/settings/domain/repositories/printer-repository';
 import { PrinterRepositoryImpl } from '@/features/settings/data/repositories/printer-repository-impl';
-import { PrinterHelper } from '@/core/utils/printer-helper';
+import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { sl } from '@/core/service-locator';
 
 /**

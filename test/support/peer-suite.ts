@@ -2,7 +2,7 @@
 // the file, and for each test a new app store, the sync services reset and a new cloud tenant.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { BuildConfig } from '@/core/services/build-config';
+import { BuildConfig } from '@/core/services/server-link/build-config';
 import { openAppTestStore, type AppTestStore } from './app-test-store';
 import { resetSyncServices } from './test-store';
 import {

@@ -4,7 +4,7 @@
 import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { BuildConfig } from '@/core/services/build-config';
+import { BuildConfig } from '@/core/services/server-link/build-config';
 import {
   HttpTransport,
   type HttpRequest,

@@ -1,10 +1,10 @@
 // Benchmark page: one full background cycle of the app against the fake desktop and cloud, with a
 // large catalogue and many undelivered sales; measures the cycle and the longest main-thread task.
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
-import { BuildConfig } from '@/core/services/build-config';
-import { NotificationService } from '@/core/services/notification-service';
-import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { BuildConfig } from '@/core/services/server-link/build-config';
+import { NotificationService } from '@/core/services/notices/notification-service';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { ProductModel } from '@/core/data/models/product-model';
 import { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';

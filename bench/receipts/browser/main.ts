@@ -1,7 +1,7 @@
 // Benchmark page: builds the receipt and daily closing PDFs with the app's own service, the PDF
 // writer loaded on demand as in the app. Driven by receipts-bench.ts through `window.bench`.
 import { DateTime } from '@/base/date-time';
-import { ReceiptPdfShareService } from '@/core/services/receipt-pdf-share-service';
+import { ReceiptPdfShareService } from '@/core/services/receipts/receipt-pdf-share-service';
 
 const now = () => performance.now();
 

@@ -7,7 +7,7 @@ import { DateTime } from '@/base/date-time';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import { BuildConfig } from '@/core/services/build-config';
+import { BuildConfig } from '@/core/services/server-link/build-config';
 import { FakeCameraScanner, setCameraScannerFactory } from '@/platform/camera-scanner';
 import { init as initServiceLocator } from '@/app/service-locator-init';
 import { MyApp } from '@/app/my-app';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
 import { Product } from '@/core/models/product';

@@ -1,5 +1,5 @@
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { Logger } from '@/base/logger';
 import type { RedirectResult } from './app-router';
 

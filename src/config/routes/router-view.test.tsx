@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Logger } from '@/base/logger';
 import { AppTheme } from '@/core/theme/app-theme';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { pageTitle } from '@/core/widgets/page-title';
 import { TestRootBlocs } from '@test/root-blocs';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';

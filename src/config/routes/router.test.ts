@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { getRouter, resetRouterForTests } from './router';
 

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '@/base/clock';
 import { AppTheme } from '@/core/theme/app-theme';
-import { SilentAuditService } from '@/core/services/silent-audit-service';
+import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { AppSnackBar, SnackBarHost } from '@/core/widgets/app-snack-bar';
 import { EXIT_HINT } from '@/core/widgets/app-back-guard';
 import { createAppRouter } from '@/config/routes/router';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { ManagerShopNameContext, ManagerTopBar } from './manager-top-bar';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { decodeWidthFor, productImageSource } from './product-image-source';
 
 afterEach(() => {

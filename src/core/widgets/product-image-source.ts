@@ -1,6 +1,6 @@
 import { SettingsReader } from '@/core/data/settings-keys';
-import { ApiService } from '@/core/services/api-service';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { ApiService } from '@/core/services/server-link/api-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 
 const DESKTOP_PORT = 9090;
 

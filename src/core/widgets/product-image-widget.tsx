@@ -1,7 +1,7 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { defaultFileIo } from '@/okrin/io';
 import { Logger } from '@/base/logger';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { DecodedImageCache } from './decoded-image-cache';
 import { decodeWidthFor, productImageSource, type ProductImageSource } from './product-image-source';
 import { useValueListenable } from './use-value-listenable';

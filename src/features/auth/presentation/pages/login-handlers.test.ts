@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { MobileSessionResult, StoreAuthResult } from '@/core/services/api-results';
-import { UsersSyncResult } from '@/core/services/users-sync';
+import { MobileSessionResult, StoreAuthResult } from '@/core/services/server-link/api-results';
+import { UsersSyncResult } from '@/core/services/session/users-sync';
 import { SavedStore } from '@/core/models/saved-store';
 import { DateTime } from '@/base/date-time';
 import { agent, openAppTestStore, type AppTestStore } from '@test/app-test-store';

@@ -1,9 +1,9 @@
 import { errorText } from '@/base/logger';
 import type { Box } from '@/okrin';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import type { MobileSessionResult } from '@/core/services/api-results';
-import type { RecordEventOptions } from '@/core/services/silent-audit-service';
-import type { UsersSyncResult } from '@/core/services/users-sync';
+import type { MobileSessionResult } from '@/core/services/server-link/api-results';
+import type { RecordEventOptions } from '@/core/services/sync/silent-audit-service';
+import type { UsersSyncResult } from '@/core/services/session/users-sync';
 import { UserModel } from '@/core/data/models/user-model';
 import { AppSettingsState } from '@/features/settings/presentation/bloc/app-settings-state';
 import { Shop } from '@/core/models/shop';

@@ -10,7 +10,7 @@ import {
   type PageRouteInfo,
 } from '@/core/widgets/app-navigation';
 import { HttpTransport, type HttpRequest, type HttpResponse } from '@/platform/http-transport';
-import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { BillingBloc } from '@/features/billing/presentation/bloc/billing-bloc';
 import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import { ProductRepositoryImpl } from '@/features/product/data/repositories/product-repository-impl';

@@ -1,5 +1,5 @@
-import { StoreSessionManager } from '@/core/services/store-session-manager';
-import type { StoreAuthResult } from '@/core/services/api-results';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
+import type { StoreAuthResult } from '@/core/services/server-link/api-results';
 import type { SavedStore } from '@/core/models/saved-store';
 
 /** The store a cloud answer names, as the phone makes it active. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/base/date-time';
-import { StoreAuthResult } from '@/core/services/api-results';
+import { StoreAuthResult } from '@/core/services/server-link/api-results';
 import { SavedStore } from '@/core/models/saved-store';
 import {
   STORE_AUTH_TEXTS,

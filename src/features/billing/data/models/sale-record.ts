@@ -2,10 +2,10 @@ import type { DateTime } from '@/base/date-time';
 import { real } from '@/base/real';
 import type { Box } from '@/okrin';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import type { StoredRecord } from '@/core/services/stored-map';
+import type { StoredRecord } from '@/core/data/stored-map';
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';
-import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
+import type { ReceiptLineItem } from '@/core/services/receipts/receipt-pdf-share-service';
 
 /** Who recorded the sale, as the settings hold it. */
 export interface SaleAgent {

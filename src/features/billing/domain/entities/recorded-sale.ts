@@ -1,5 +1,5 @@
 import type { DateTime } from '@/base/date-time';
-import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
+import type { ReceiptLineItem } from '@/core/services/receipts/receipt-pdf-share-service';
 
 /** What the receipt shows of a sale just recorded: every figure taken at the sale's one instant. */
 export interface RecordedSale {

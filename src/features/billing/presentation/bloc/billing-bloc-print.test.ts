@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { PrinterHelper } from '@/core/utils/printer-helper';
+import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { FakePrinterLink } from '@/platform/printer-link';
 import { ListLookup, article, openSellingStore, settle, type SellingStore } from '@test/billing-fixtures';
 import { BillingBloc, NO_PRINTER, PRINTER_UNREACHABLE, PRINT_REFUSED } from './billing-bloc';

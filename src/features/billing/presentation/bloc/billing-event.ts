@@ -1,6 +1,6 @@
 import { Equatable } from '@/base/equatable';
 import type { Product } from '@/core/models/product';
-import type { ReceiptLineItem } from '@/core/services/receipt-pdf-share-service';
+import type { ReceiptLineItem } from '@/core/services/receipts/receipt-pdf-share-service';
 
 export abstract class BillingEvent extends Equatable {}
 

@@ -1,6 +1,6 @@
 import type { DateTime } from '@/base/date-time';
 import { errorText } from '@/base/logger';
-import type { ReceiptLineItem, ReceiptPdfArgs } from '@/core/services/receipt-pdf-share-service';
+import type { ReceiptLineItem, ReceiptPdfArgs } from '@/core/services/receipts/receipt-pdf-share-service';
 import type { SnackKind } from '@/core/widgets/app-snack-bar';
 import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';
 import { ShopLoaded, type ShopState } from '@/features/shop/presentation/bloc/shop-state';

@@ -19,7 +19,7 @@ import { Logger, errorText } from '@/base/logger';
 import { useBloc, useBlocListener, useBlocState } from '@/core/widgets/bloc-react';
 import type { BarcodeCapture } from '@/platform/camera-scanner';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { ScanBeepService } from '@/core/services/scan-beep-service';
+import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { usePageTitle } from '@/core/widgets/page-title';

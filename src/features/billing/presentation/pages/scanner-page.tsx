@@ -7,7 +7,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import { Logger } from '@/base/logger';
-import { ScanBeepService } from '@/core/services/scan-beep-service';
+import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CloudTenant, DesktopPeer } from '@test/peers';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { StoreSessionManager } from '@/core/services/store-session-manager';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { peerSuite } from '@test/peer-suite';
 import { Product } from '@/core/models/product';
 import { ProductRepositoryImpl } from './product-repository-impl';

@@ -4,7 +4,7 @@ import { Timers } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { BackgroundMonitorService } from '@/core/services/background-monitor-service';
+import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
 import { Product } from '@/core/models/product';

@@ -16,7 +16,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { TempFiles } from '@/core/data/temp-files';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { ProductImageWidget } from '@/core/widgets/product-image-widget';
 import { pickImage, type ImageSource } from '@/platform/image-picker';

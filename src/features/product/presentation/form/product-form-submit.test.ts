@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
 import { Product } from '@/core/models/product';
 import { AddProduct, UpdateProduct } from '@/features/product/presentation/bloc/product-event';

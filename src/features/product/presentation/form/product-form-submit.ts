@@ -1,5 +1,5 @@
 import { Logger } from '@/base/logger';
-import { LocalImageCacheService } from '@/core/services/local-image-cache-service';
+import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
 import type { Product } from '@/core/models/product';

@@ -1,6 +1,6 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys } from '@/core/data/settings-keys';
-import type { PrinterHelper } from '@/core/utils/printer-helper';
+import type { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { PrinterRepository } from '@/features/settings/domain/repositories/printer-repository';
 import type { PrinterDevice } from '@/platform/printer-link';
 

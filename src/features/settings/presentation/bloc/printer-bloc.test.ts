@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { PrinterHelper } from '@/core/utils/printer-helper';
+import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { PrinterRepositoryImpl } from '@/features/settings/data/repositories/printer-repository-impl';
 import { FakePrinterLink } from '@/platform/printer-link';
 import { openTestStore, type TestStore } from '@test/test-store';
