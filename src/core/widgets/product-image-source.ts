@@ -2,8 +2,6 @@ import { SettingsReader } from '@/core/data/settings-keys';
 import { ApiService } from '@/core/services/server-link/api-service';
 import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 
-const DESKTOP_PORT = 9090;
-
 /** What an image view draws. */
 export type ProductImageSource =
   | { kind: 'file'; path: string; fromCache: boolean }
@@ -36,7 +34,7 @@ function originOf(url: string): string | null {
 /** The desktop's own base address ("" when there is no desktop link). */
 function desktopBase(serverIp: string): string {
   if (serverIp === '') return '';
-  const api = new ApiService(serverIp, DESKTOP_PORT);
+  const api = ApiService.desktop(serverIp);
   return api.isCloudBaseUrl ? '' : api.baseUrl;
 }
 

@@ -20,7 +20,6 @@ const CHECK_PERIOD_MS = 60_000;
 const CONTROL_TIMEOUT_MS = 10_000;
 /** How long an update download waits for the pending work to leave before opening the link. */
 const FLUSH_BEFORE_UPDATE_MS = 4_000;
-const DESKTOP_PORT = 9090;
 
 type JsonObject = Record<string, unknown>;
 
@@ -225,7 +224,7 @@ export class RemoteControlService {
       await BackgroundMonitorService.runDailyCloudBackupIfNeeded({ force: true });
       if (StoreSessionManager.currentTenantId !== '') {
         await StoreSessionManager.syncStoreDataFromCloud({ force: true });
-        await new ApiService('', DESKTOP_PORT).sendCloudHeartbeat('ONLINE');
+        await ApiService.cloud().sendCloudHeartbeat('ONLINE');
       }
       if (token !== '') await OkrinDatabase.settingsBox.put(SettingsKeys.remoteLastForceSyncToken, token);
       Logger.log(TAG, '✅ forceCloudSync exécuté avec succès.');

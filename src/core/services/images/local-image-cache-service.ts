@@ -10,7 +10,6 @@ import { DecodedImageCache } from '@/core/widgets/decoded-image-cache';
 const TAG = 'LocalImageCacheService';
 
 const FOLDER_NAME = 'product_images';
-const DESKTOP_PORT = 9090;
 const MAX_ACTIVE_DOWNLOADS = 3;
 const DOWNLOAD_TIMEOUT_MS = 6_000;
 const MISSING_FOR_MS = 600_000;
@@ -195,7 +194,7 @@ export class LocalImageCacheService {
     const generation = self._generation;
     try {
       await self.init();
-      const api = new ApiService(serverIp.trim(), DESKTOP_PORT);
+      const api = ApiService.desktop(serverIp.trim());
       const base = api.baseUrl;
       // The bearer key belongs to the desktop link only.
       if (base === '' || api.isCloudBaseUrl) return null;

@@ -47,7 +47,7 @@ async function activateStore(): Promise<void> {
   await settings().put('current_store_connection_code', tenant.connectionCode);
 }
 
-const onDesktop = () => new ApiService(desktop.apiUrl, 9090);
+const onDesktop = () => ApiService.desktop(desktop.apiUrl);
 const doc = (ugs: string, extra: Record<string, unknown> = {}) => ({
   id: `id-${ugs}`,
   ugs,
@@ -175,7 +175,7 @@ describe('inventory answers', () => {
   it('cloud photo paths stay as they came; the cloud request names the tenant', async () => {
     await activateStore();
     tenant.products.set('A B', doc('A B', { imagePath: 'images/x.jpg' }));
-    const envelope = await new ApiService('', 9090).fetchInventoryEnvelope();
+    const envelope = await ApiService.cloud().fetchInventoryEnvelope();
     expect(envelope.fromCloud).toBe(true);
     expect(envelope.products[0].imageUrl).toBe('images/x.jpg');
     expect(logs).toEqual([
@@ -244,7 +244,7 @@ describe('paged catalogue', () => {
   it('pages the cloud catalogue too', async () => {
     await activateStore();
     for (const d of many(10001)) tenant.products.set(String(d.ugs), d);
-    const envelope = await new ApiService('', 9090).fetchInventoryEnvelope();
+    const envelope = await ApiService.cloud().fetchInventoryEnvelope();
     expect(envelope.products).toHaveLength(10001);
     expect(cloud.requestsTo('/api/kivo/sync/inventory').map((r) => r.query.page)).toEqual(['1', '2']);
   });
@@ -268,7 +268,7 @@ describe('inventory snapshot to the cloud', () => {
     });
 
   it('needs a cloud store, and sends nothing when there is nothing to send', async () => {
-    const api = new ApiService('', 9090);
+    const api = ApiService.cloud();
     expect(await api.pushInventorySnapshotToCloud([model('A')])).toBe(false);
     await activateStore();
     expect(await api.pushInventorySnapshotToCloud([], { deletedUgs: [' ', ''] })).toBe(true);
@@ -278,7 +278,7 @@ describe('inventory snapshot to the cloud', () => {
   it('sends rows, deletions and applied sales; only deleted articles send no rows', async () => {
     await activateStore();
     tenant.products.set('GONE', doc('GONE'));
-    const api = new ApiService('', 9090);
+    const api = ApiService.cloud();
     expect(
       await api.pushInventorySnapshotToCloud([model('A'), model('GONE', true)], { appliedSales: ['MOB-1'] }),
     ).toBe(true);
@@ -300,7 +300,7 @@ describe('inventory snapshot to the cloud', () => {
   ])('answered %s', async (_label, fault, expected, logged) => {
     await activateStore();
     cloud.inject('/api/kivo/sync/inventory', fault);
-    expect(await new ApiService('', 9090).pushInventorySnapshotToCloud([model('A')])).toBe(expected);
+    expect(await ApiService.cloud().pushInventorySnapshotToCloud([model('A')])).toBe(expected);
     expect(
       logs.filter((l) => l.startsWith('[ApiService] ERROR pushInventorySnapshotToCloud: ')),
     ).toHaveLength(logged);

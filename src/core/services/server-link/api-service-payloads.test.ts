@@ -13,7 +13,7 @@ import { closeTestStore, openTestStore } from '@test/test-store';
 
 const settings = () => Okrin.box('settings');
 const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
-const api = new ApiService('', 9090);
+const api = ApiService.cloud();
 
 beforeAll(async () => {
   await openTestStore();

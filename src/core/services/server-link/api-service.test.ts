@@ -59,8 +59,8 @@ async function activateStore(t: CloudTenant = tenant): Promise<void> {
   await settings().put('current_store_connection_code', t.connectionCode);
 }
 
-const onDesktop = () => new ApiService(desktop.apiUrl, 9090);
-const cloudOnly = () => new ApiService('', 9090);
+const onDesktop = () => ApiService.desktop(desktop.apiUrl);
+const cloudOnly = () => ApiService.cloud();
 const C = (path: string) => `/api/kivo/${path}`;
 
 /** Every path of the desktop fails as given. */
@@ -119,17 +119,17 @@ describe('addresses', () => {
     ['', ''],
     ['   ', ''],
   ])('serverIp %j gives the base address %j', (ip, base) => {
-    expect(new ApiService(ip, 9090).baseUrl).toBe(base);
+    expect(ApiService.desktop(ip).baseUrl).toBe(base);
   });
 
   it('counts an address that contains the cloud host as the cloud', () => {
-    expect(new ApiService(`${cloud.baseUrl}/api/kivo`, 9090).isCloudBaseUrl).toBe(true);
+    expect(ApiService.desktop(`${cloud.baseUrl}/api/kivo`).isCloudBaseUrl).toBe(true);
     expect(onDesktop().isCloudBaseUrl).toBe(false);
     BuildConfig.resetForTests();
     try {
       expect(BuildConfig.cloudBaseUrl).toMatch(/^https:\/\//);
-      expect(new ApiService(BuildConfig.cloudApiRoot, 9090).isCloudBaseUrl).toBe(true);
-      expect(new ApiService(BuildConfig.cloudHost, 9090).isCloudBaseUrl).toBe(true);
+      expect(ApiService.desktop(BuildConfig.cloudApiRoot).isCloudBaseUrl).toBe(true);
+      expect(ApiService.desktop(BuildConfig.cloudHost).isCloudBaseUrl).toBe(true);
     } finally {
       BuildConfig.setCloudBaseUrlForTests(cloud.baseUrl);
     }
@@ -139,7 +139,7 @@ describe('addresses', () => {
     ['an empty address', ''],
     ['the cloud', 'cloud'],
   ])('sends no desktop request to %s', async (_label, ip) => {
-    const api = new ApiService(ip === 'cloud' ? `${cloud.baseUrl}/api/kivo` : ip, 9090);
+    const api = ApiService.desktop(ip === 'cloud' ? `${cloud.baseUrl}/api/kivo` : ip);
     const results = await Promise.all([
       api.getStatusInfo(),
       api.checkStatus(),
@@ -263,7 +263,7 @@ describe('desktop link outcomes', () => {
   });
 
   it('a refused connection is a failure value, not an error', async () => {
-    const api = new ApiService(deadAddress, 9090);
+    const api = ApiService.desktop(deadAddress);
     expect([
       await api.getStatusInfo(),
       await api.checkStatus(),
@@ -513,7 +513,7 @@ describe('desktop-or-cloud choice', () => {
     async (d, store, print, server, desktopSeen, cloudSeen) => {
       if (store) await activateStore();
       if (d === 'down') breakDesktop();
-      expect(await new ApiService(address(d), 9090).sendSale(sale(), print)).toBe(server);
+      expect(await ApiService.desktop(address(d)).sendSale(sale(), print)).toBe(server);
       const line = (r: { method: string; path: string; query: Record<string, string> }) =>
         `${r.method} ${r.path}${r.query.print ? `?print=${r.query.print}` : ''}`;
       expect(desktop.requests.map(line)).toEqual(desktopSeen);
@@ -554,7 +554,7 @@ describe('desktop-or-cloud choice', () => {
       tenant.sales.push({ receiptNumber: 'C1' });
       if (store) await activateStore();
       if (d === 'down') breakDesktop();
-      const got = await new ApiService(address(d), 9090).fetchSalesFrom({ forceCloud });
+      const got = await ApiService.desktop(address(d)).fetchSalesFrom({ forceCloud });
       expect(got.server ?? 'none').toBe(from);
       expect(got.sales.map((s) => s.ReceiptNumber ?? s.receiptNumber)).toEqual(receipts);
       if (forceCloud && !store) expect(transport.sent).toEqual([]);
@@ -595,7 +595,7 @@ describe('desktop-or-cloud choice', () => {
       tenant.products.set('C1', { id: 'c1', ugs: 'C1', title: 'Cloud' });
       if (store) await activateStore();
       if (d === 'down') breakDesktop();
-      const envelope = await new ApiService(address(d), 9090).fetchInventoryEnvelope({ forceCloud });
+      const envelope = await ApiService.desktop(address(d)).fetchInventoryEnvelope({ forceCloud });
       expect(envelope.fromCloud).toBe(fromCloud);
       expect(envelope.products.map((p) => p.ugs)).toEqual([fromCloud ? 'C1' : 'D1']);
     },

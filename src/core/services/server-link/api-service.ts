@@ -55,6 +55,9 @@ export { InventoryEnvelope, MobileSessionResult, StoreAuthResult, UnexpectedAnsw
 export type { ApiServer, JsonObject, SaleRecord };
 
 const TAG = 'ApiService';
+
+/** The port the shop's desktop program serves its API on. */
+export const DESKTOP_PORT = 9090;
 const DEVICE_NAME = 'Solvane (android)';
 
 /** Time-outs in milliseconds. */
@@ -114,6 +117,16 @@ export class ApiService {
     readonly serverIp: string,
     readonly port: number,
   ) {}
+
+  /** A link to the cloud alone: no desktop address, so every call goes to the cloud API. */
+  static cloud(): ApiService {
+    return new ApiService('', DESKTOP_PORT);
+  }
+
+  /** A link to the desktop at `address` ("" for none), falling back to the cloud where a call does. */
+  static desktop(address: string): ApiService {
+    return new ApiService(address, DESKTOP_PORT);
+  }
 
   /** The desktop base address, or "" when there is no desktop link. */
   get baseUrl(): string {

@@ -25,7 +25,6 @@ import {
 import { ProductModel } from '@/core/data/models/product-model';
 import { syncUsersFromRemote, UsersSyncResult } from './users-sync';
 import { ApiService } from '../server-link/api-service';
-import { BuildConfig } from '../server-link/build-config';
 
 const TAG = 'StoreSessionManager';
 
@@ -517,7 +516,7 @@ export class StoreSessionManager {
     try {
       await LocalImageCacheService.init();
       test();
-      const api = new ApiService(BuildConfig.cloudApiRoot, 9090);
+      const api = ApiService.cloud();
       const products = OkrinDatabase.productBox;
 
       await guarded(

@@ -8,7 +8,6 @@ import { ApiService } from '../server-link/api-service';
 import type { StoreGuardSource } from '../sync/catalogue-merge';
 
 const TAG = 'StoreSessionManager';
-const DESKTOP_PORT = 9090;
 
 /**
  * Ids that the login page gives the store owner and the agents it creates on the phone: local
@@ -81,7 +80,7 @@ export async function syncUsersFromRemote(
 
     const given = serverIp.trim();
     const address = given !== '' ? given : forceCloud ? '' : SettingsReader.serverIp();
-    const fetched = await new ApiService(address, DESKTOP_PORT).fetchUsersFrom({ forceCloud });
+    const fetched = await ApiService.desktop(address).fetchUsersFrom({ forceCloud });
     if (stale()) return unchanged();
     answered = fetched.server !== null;
     const remote = fetched.users;

@@ -265,7 +265,7 @@ describe('background delivery', () => {
     const key = await sales().add(confirmed);
     await BMS.checkUnsyncedSales();
     expect(await BMS.syncSingleSaleSafe(key, confirmed)).toBe(true);
-    const api = new ApiService(desktop.apiUrl, 9090);
+    const api = ApiService.desktop(desktop.apiUrl);
     expect(await api.sendSale(confirmed)).toBe('cloud');
     expect(await api.sendSaleToCloudOnly(confirmed)).toBe(true);
     expect(await api.syncSalesBatchToCloudOnly([confirmed])).toBe(true);

@@ -29,7 +29,6 @@ import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } fro
 
 const TAG = 'BackgroundMonitorService';
 
-const DESKTOP_PORT = 9090;
 const CYCLE_PERIOD_MS = 10_000;
 const FIRST_RUN_WITH_DESKTOP_MS = 4_000;
 const FIRST_RUN_WITHOUT_DESKTOP_MS = 10_000;
@@ -313,7 +312,7 @@ export class BackgroundMonitorService {
     }
     if (desktopSales.length === 0 && cloudSales.length === 0) return false;
 
-    const api = new ApiService(serverIp, DESKTOP_PORT);
+    const api = ApiService.desktop(serverIp);
     if (hasCloud && cloudSales.length > 0) {
       const sent = await api.syncSalesBatchToCloudOnly(cloudSales);
       if (sent) {
@@ -361,7 +360,7 @@ export class BackgroundMonitorService {
         if (guard.isStale) return false;
       }
       const identity = saleIdentity(copy);
-      const api = new ApiService(serverIp, DESKTOP_PORT);
+      const api = ApiService.desktop(serverIp);
 
       let desktopTook = false;
       let cloudTook = false;
@@ -471,7 +470,7 @@ export class BackgroundMonitorService {
       // Without the Android shell there is no native worker to hand anything to.
       if (!nativeChannels().inShell) return;
       const guard = new StoreGuard();
-      const builder = new ApiService('', DESKTOP_PORT);
+      const builder = ApiService.cloud();
       const payloads: Record<string, unknown>[] = [];
       const box = salesBox();
       // Keys and values in one pass, in the same order: no look-up per key. Most stored sales are
@@ -558,7 +557,7 @@ export class BackgroundMonitorService {
       const hasCloud = StoreSessionManager.hasActiveStore;
       if (serverIp === '' && !hasCloud) return;
       const guard = new StoreGuard();
-      const api = new ApiService(serverIp, DESKTOP_PORT);
+      const api = ApiService.desktop(serverIp);
       const online = serverIp !== '' ? await api.checkStatus() : false;
       self.isPcConnectedNotifier.value = online;
       if (guard.isStale) return;
@@ -683,7 +682,7 @@ export class BackgroundMonitorService {
         self.isPcConnectedNotifier.value = false;
         return;
       }
-      const api = new ApiService(serverIp, DESKTOP_PORT);
+      const api = ApiService.desktop(serverIp);
       const online = serverIp !== '' ? await api.checkStatus() : false;
       self.isPcConnectedNotifier.value = online;
       if (guard.isStale) return;
@@ -964,7 +963,7 @@ export class BackgroundMonitorService {
       const guard = new StoreGuard();
       const agent = AgentAccessPolicy.currentUser();
       if (agent !== null) {
-        await new ApiService(serverIp, DESKTOP_PORT).sendMobileHeartbeat(
+        await ApiService.desktop(serverIp).sendMobileHeartbeat(
           StoreSessionManager.getOrCreateDeviceId(),
           agent.id,
         );
@@ -1009,7 +1008,7 @@ export class BackgroundMonitorService {
       const now = DateTime.now();
       if (wholeSecondsBetween(self._lastCloudHeartbeat, now) < CLOUD_HEARTBEAT_S) return;
       self._lastCloudHeartbeat = now;
-      await new ApiService(self._serverIp(), DESKTOP_PORT).sendCloudHeartbeat('ONLINE');
+      await ApiService.desktop(self._serverIp()).sendCloudHeartbeat('ONLINE');
     } catch {
       // a missed heartbeat is sent again with a later cycle
     }

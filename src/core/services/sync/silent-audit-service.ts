@@ -102,7 +102,7 @@ export class SilentAuditService {
     try {
       const events = SilentAuditService.getPendingEvents();
       if (events.length === 0) return true;
-      const sent = await new ApiService('', 9090).pushAuditEventsToCloud(events);
+      const sent = await ApiService.cloud().pushAuditEventsToCloud(events);
       if (sent) await SilentAuditService.markEventsSynced(events.map((e) => String(e.eventId)));
       return sent;
     } catch (error) {

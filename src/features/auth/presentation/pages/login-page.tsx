@@ -96,13 +96,13 @@ export function LoginPage() {
   const modal = StoreAuthModal.useHost(blocs);
 
   const ports = useMemo<LoginPorts>(() => {
-    const cloud = new ApiService('', 9090);
+    const cloud = ApiService.cloud();
     return {
       api: {
         cloudStoreLogin: (n, p) => cloud.cloudStoreLogin(n, p),
         cloudRegisterStore: (n, c, ph, p) => cloud.cloudRegisterStore(n, c, ph, p),
         registerMobileSession: (ip, device, deviceName, id, name) =>
-          new ApiService(ip, 9090).registerMobileSession(device, deviceName, id, name),
+          ApiService.desktop(ip).registerMobileSession(device, deviceName, id, name),
         sendCloudHeartbeat: (status, tenantId, userName) =>
           cloud.sendCloudHeartbeat(status, tenantId, userName),
       },

@@ -159,7 +159,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
         if (mounted.current) setError(t);
       },
     });
-    const cloud = new ApiService('', 9090);
+    const cloud = ApiService.cloud();
     const question = (q: Omit<Ask, 'resolve'>) =>
       new Promise<boolean>((resolve) => {
         if (!mounted.current) {

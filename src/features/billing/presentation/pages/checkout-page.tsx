@@ -137,7 +137,7 @@ export function CheckoutPage() {
       ticketRequested.current = true;
     },
     serverIp: () => SettingsReader.raw(SettingsKeys.serverIp),
-    triggerPrintOnPc: (ip, number) => new ApiService(ip, 9090).triggerPrintReceipt(number),
+    triggerPrintOnPc: (ip, number) => ApiService.desktop(ip).triggerPrintReceipt(number),
     isShown,
     snack: (kind, text, durationMs) => AppSnackBar.show(text, { kind, durationMs }),
   };

@@ -13,7 +13,6 @@ import type { Product } from '@/core/models/product';
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 
 const TAG = 'ProductRepository';
-const DESKTOP_PORT = 9090;
 /** A pull is attempted at most once in this many whole seconds (unless the box is empty). */
 const PULL_THROTTLE_SECONDS = 10;
 /** Without a desktop, the repository pulls from the cloud only when the last cloud sync is this old. */
@@ -50,7 +49,7 @@ export interface ProductRepositoryPorts {
 }
 
 const defaultPorts: ProductRepositoryPorts = {
-  makeApi: (serverIp) => new ApiService(serverIp, DESKTOP_PORT),
+  makeApi: (serverIp) => ApiService.desktop(serverIp),
   fileExists: (path) => defaultFileIo().exists(path),
   mergeRemoteProducts: (...args) => StoreSessionManager.mergeRemoteProductsIntoOkrin(...args),
   appliedSaleReceipts: () => StoreSessionManager.getLocalAppliedSaleReceipts(),

@@ -25,7 +25,6 @@ import {
 import { ProductState, ProductStatus } from './product-state';
 
 const TAG = 'ProductBloc';
-const DESKTOP_PORT = 9090;
 export const PRODUCT_POLL_PERIOD_MS = 5000;
 
 export const PRODUCT_TEXTS = {
@@ -40,8 +39,7 @@ export const PRODUCT_TEXTS = {
 /** The desktop's catalogue stamp, as the poll asks for it. */
 export type CatalogStampSource = (serverIp: string) => Promise<number | null>;
 
-const desktopStamp: CatalogStampSource = (serverIp) =>
-  new ApiService(serverIp, DESKTOP_PORT).checkLastUpdate();
+const desktopStamp: CatalogStampSource = (serverIp) => ApiService.desktop(serverIp).checkLastUpdate();
 
 /**
  * The app-wide product list. Loads the catalogue with a full synchronisation, re-reads the local store
