@@ -163,8 +163,8 @@ describe('selling', () => {
 
       // The plain scanner, opened on its own.
       await page.goto(baseUrl + '/#/scanner');
-      await page.getByRole('heading', { name: 'Scan Barcode' }).waitFor();
-      await page.getByText('Align barcode within frame').waitFor();
+      await page.getByRole('heading', { name: 'Scanner un code-barres' }).waitFor();
+      await page.getByText('Placez le code-barres dans le cadre').waitFor();
       await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
       await checkPage(page, 'scanner');
     } finally {
