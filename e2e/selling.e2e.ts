@@ -86,10 +86,12 @@ describe('selling', () => {
       await page.goto(baseUrl + '/#/scanner_billing');
       await page.getByRole('heading', { name: 'Panier de vente' }).waitFor();
 
-      // The camera reads the label: one line, and the same label keeps adding a unit every 900 ms.
+      // The camera reads the label: one line and one unit, however long the label stays in view.
       const line = page.getByText('Riz parfumé 1 kg', { exact: true });
       await line.waitFor({ timeout: 30000 });
-      await page.getByText('2 articles').waitFor({ timeout: 10000 });
+      await page.getByText('1 article', { exact: true }).waitFor({ timeout: 10000 });
+      await page.waitForTimeout(2500);
+      await page.getByText('1 article', { exact: true }).waitFor({ timeout: 1000 });
       await checkPage(page, 'scanner-billing');
 
       // The catalogue picker: the article without a label is picked by hand.
@@ -109,7 +111,8 @@ describe('selling', () => {
       await page.getByRole('heading', { name: 'Caisse & Encaissement' }).waitFor();
       const riz = page.locator('[data-location="/checkout"]').getByText(/^\d+ × Riz parfumé 1 kg$/);
       const units = Number((await riz.textContent())?.split(' ')[0]);
-      expect(units).toBeGreaterThanOrEqual(2);
+      // The camera built again after the picker sees the label anew: it may count once more.
+      expect(units).toBeGreaterThanOrEqual(1);
       const total = units * 1500 + 900;
       await expect.poll(() => page.getByLabel('Montant reçu / perçu').inputValue()).toBe(String(total));
       await checkPage(page, 'checkout');
@@ -160,8 +163,8 @@ describe('selling', () => {
 
       // The plain scanner, opened on its own.
       await page.goto(baseUrl + '/#/scanner');
-      await page.getByRole('heading', { name: 'Scan Barcode' }).waitFor();
-      await page.getByText('Align barcode within frame').waitFor();
+      await page.getByRole('heading', { name: 'Scanner un code-barres' }).waitFor();
+      await page.getByText('Placez le code-barres dans le cadre').waitFor();
       await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
       await checkPage(page, 'scanner');
     } finally {

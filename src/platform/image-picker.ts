@@ -15,6 +15,29 @@ export interface PickedImage {
   readonly extension: 'jpg' | 'png';
 }
 
+/** The picture could not be decoded (not an image, a format the browser does not read, a broken file). */
+export class ImageDecodeError extends Error {
+  constructor(cause: unknown) {
+    super('The picture could not be decoded', { cause });
+    this.name = 'ImageDecodeError';
+  }
+}
+
+/** The decoded picture; rejects with `ImageDecodeError` when the bytes are not a picture the browser reads. */
+export async function decodeImage(file: Blob): Promise<ImageBitmap> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (error) {
+    throw new ImageDecodeError(error);
+  }
+  if (bitmap.width === 0 || bitmap.height === 0) {
+    bitmap.close();
+    throw new ImageDecodeError(null);
+  }
+  return bitmap;
+}
+
 /** Opens the system's file chooser (the rear camera for `camera`); answers the file or null when cancelled. */
 export function chooseImageFile(source: ImageSource): Promise<File | null> {
   return new Promise((resolve) => {
@@ -39,7 +62,7 @@ export function chooseImageFile(source: ImageSource): Promise<File | null> {
 
 /** The picture bounded to the given size (never enlarged) and re-encoded as JPEG at the given quality. */
 export async function boundImage(file: Blob, options: PickOptions): Promise<PickedImage> {
-  const bitmap = await createImageBitmap(file);
+  const bitmap = await decodeImage(file);
   try {
     const ratio = Math.min(1, options.maxWidth / bitmap.width, options.maxHeight / bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * ratio));

@@ -111,6 +111,51 @@ describe('AppRouter', () => {
     expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 
+  describe('a page alone in the stack with a parent page', () => {
+    /** "/child/…" closes to "/parent"; "/orphan/…" closes to "/private", which the redirect refuses. */
+    function withParents(initial: string) {
+      const leaveApp = vi.fn();
+      const router = new AppRouter({
+        initialLocation: '/a',
+        redirect: (path) => (path === '/private' ? { location: '/home-page', replace: true } : null),
+        leaveApp,
+        parentOf: (path) =>
+          path.startsWith('/child/') ? '/parent' : path.startsWith('/orphan/') ? '/private' : null,
+      });
+      router.go(initial);
+      return { router, leaveApp };
+    }
+
+    it.each([
+      ['close', '/child/7?tab=2', '/parent'],
+      ['back', '/child/7', '/parent'],
+      ['close', '/orphan/1', '/home-page'],
+      ['back', '/orphan/1', '/home-page'],
+      ['close', '/b', '/b'],
+    ])('%s on %s shows %s', (how, initial, shown) => {
+      const { router, leaveApp } = withParents(initial);
+      if (how === 'close') router.pop();
+      else router.handleBack();
+      expect(locations(router)).toEqual([shown]);
+      expect(leaveApp).not.toHaveBeenCalled();
+    });
+
+    it('with a page below, closing goes back to that page, not to the parent', async () => {
+      const { router } = withParents('/a');
+      const answer = router.push('/child/7');
+      router.pop('done');
+      await expect(answer).resolves.toBe('done');
+      expect(locations(router)).toEqual(['/a']);
+    });
+
+    it('back on a lone page without a parent still leaves the app', () => {
+      const { router, leaveApp } = withParents('/b');
+      router.handleBack();
+      expect(locations(router)).toEqual(['/b']);
+      expect(leaveApp).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it("back is answered by the top page's own handler while it is registered", () => {
     const { router } = makeRouter();
     void router.push('/b');

@@ -27,6 +27,11 @@ export interface AppRouterConfig {
   redirect(path: string): RedirectResult | null;
   /** Leaves the app when the system back step finds nothing to go back to. */
   leaveApp?: (() => void) | undefined;
+  /**
+   * The page a path closes to when nothing lies below it (a child page reached by its address), with
+   * the path (no query); null when it has none.
+   */
+  parentOf?: ((path: string) => string | null) | undefined;
 }
 
 export function splitLocation(location: string): { path: string; query: string } {
@@ -38,7 +43,8 @@ const MAX_REDIRECTS = 10;
 
 /**
  * The app's page stack: `go` replaces it, `push` opens a page above and answers the value it closes
- * with, `pop` closes the top page. Lower pages stay in the stack (and mounted, hidden, in the view).
+ * with, `pop` closes the top page, or goes to its parent page when it is alone and has one. Lower
+ * pages stay in the stack (and mounted, hidden, in the view).
  */
 export class AppRouter implements AppNavigation {
   private _stack: PageEntry[] = [];
@@ -48,10 +54,12 @@ export class AppRouter implements AppNavigation {
   private _nextKey = 1;
   private readonly _redirect: AppRouterConfig['redirect'];
   private readonly _leaveApp: () => void;
+  private readonly _parentOf: (path: string) => string | null;
 
   constructor(config: AppRouterConfig) {
     this._redirect = config.redirect;
     this._leaveApp = config.leaveApp ?? (() => undefined);
+    this._parentOf = config.parentOf ?? (() => null);
     const resolved = this._resolve(config.initialLocation);
     this._stack = [this._entry(resolved.location, undefined)];
   }
@@ -103,7 +111,10 @@ export class AppRouter implements AppNavigation {
   }
 
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
+    if (!this.canPop()) {
+      this._goToParent();
+      return;
+    }
     const top = this.top;
     this._stack = this._stack.slice(0, -1);
     this._settle(top.key, result);
@@ -131,7 +142,21 @@ export class AppRouter implements AppNavigation {
       return;
     }
     if (this.canPop()) this.pop();
-    else this._leaveApp();
+    else if (!this._goToParent()) this._leaveApp();
+  }
+
+  /** Replaces a lone page by its parent page; false when it has none. */
+  private _goToParent(): boolean {
+    let parent: string | null;
+    try {
+      parent = this._parentOf(this.top.path);
+    } catch (e) {
+      Logger.log('AppRouter', 'parent look-up failed: ', e);
+      return false;
+    }
+    if (parent === null || parent === this.location) return false;
+    this.go(parent);
+    return true;
   }
 
   /** Lets a page answer the system back step itself while it is on top. */

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { getRouter, resetRouterForTests } from './router';
+import { createAppRouter, getRouter, resetRouterForTests } from './router';
 
 let store: AppTestStore;
 beforeAll(async () => {
@@ -31,5 +31,25 @@ describe('getRouter', () => {
     expect(router.location).toBe(location);
     expect(window.location.hash).toBe('#' + location);
     expect(getRouter()).toBe(router);
+  });
+});
+
+describe('the article form reached by its address', () => {
+  it.each([
+    ['reloaded', 'close', true],
+    ['reloaded', 'back', true],
+    ['typed while the app runs', 'close', false],
+    ['typed while the app runs', 'back', false],
+  ])('%s: its %s goes to "/stock"', async (_case, how, reloaded) => {
+    await setCurrentAgent(AGENTS.manager);
+    const { router, dispose } = createAppRouter({ startLocation: reloaded ? '/products/edit/P1' : '/' });
+    // A reload opens the stock page below the form; an address typed later replaces the stack.
+    if (!reloaded) router.go('/products/edit/P1');
+    expect(router.location).toBe('/products/edit/P1');
+    expect(router.canPop()).toBe(reloaded);
+    if (how === 'close') router.pop();
+    else router.handleBack();
+    expect(router.stack.map((e) => e.location)).toEqual(['/stock']);
+    dispose();
   });
 });

@@ -16,7 +16,12 @@ export function createAppRouter(options: CreateRouterOptions = {}): {
   dispose: () => void;
 } {
   const start = options.startLocation ? options.startLocation : initialLocation();
-  const router = new AppRouter({ initialLocation: start, redirect: appRedirect, leaveApp: options.leaveApp });
+  const router = new AppRouter({
+    initialLocation: start,
+    redirect: appRedirect,
+    leaveApp: options.leaveApp,
+    parentOf: parentLocationOf,
+  });
   openParentBelow(router);
   const revision = AgentAccessPolicy.permissionsRevision;
   const onRevision = () => router.refresh();
@@ -24,16 +29,20 @@ export function createAppRouter(options: CreateRouterOptions = {}): {
   return { router, dispose: () => revision.removeListener(onRevision) };
 }
 
-/** Pages that open above the stock page; reached by a link or a reload, they get it below them. */
-function isStockChild(location: string): boolean {
-  const path = location.split('?')[0];
-  return path === '/products/add' || path.startsWith('/products/edit/');
+/**
+ * The page a child page opens above: the stock page for the article form. Opened by a link or a
+ * reload, the child gets its parent below it; alone in the stack (its address typed while the app
+ * runs), it closes to its parent.
+ */
+export function parentLocationOf(path: string): string | null {
+  return path === '/products/add' || path.startsWith('/products/edit/') ? '/stock' : null;
 }
 
 function openParentBelow(router: AppRouter): void {
   const child = router.location;
-  if (!isStockChild(child) || appRedirect('/stock') !== null) return;
-  router.go('/stock');
+  const parent = parentLocationOf(router.top.path);
+  if (parent === null || appRedirect(parent) !== null) return;
+  router.go(parent);
   router.push(child).catch((e: unknown) => Logger.log('AppRouter', 'child page: ', e));
 }
 

@@ -13,7 +13,10 @@ export interface AppNavigation {
   go(location: string, options?: NavigateOptions): void;
   /** Opens `location` above the current page; answers the value that page closes with (undefined when none). */
   push<T = unknown>(location: string, options?: NavigateOptions): Promise<T | undefined>;
-  /** Closes the page on top with an optional result; does nothing when it is the only page. */
+  /**
+   * Closes the page on top with an optional result; when it is the only page, opens its parent page
+   * instead (the stock page below the article form), else does nothing.
+   */
   pop(result?: unknown): void;
   /** Whether a page lies below the one on top. */
   canPop(): boolean;

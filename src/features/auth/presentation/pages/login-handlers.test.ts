@@ -19,7 +19,14 @@ import {
   refreshAgentsSilently,
   type LoginPorts,
 } from './login-handlers';
-import { NO_STORE_ID_MESSAGE, storeIdentityOf, type StoreIdentity } from './store-change';
+import { HttpTimeoutError } from '@/platform/http-transport';
+import {
+  NETWORK_FAILURE_MESSAGE,
+  NO_STORE_ID_MESSAGE,
+  PURGE_FAILED_MESSAGE,
+  storeIdentityOf,
+  type StoreIdentity,
+} from './store-change';
 
 const UUID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
@@ -38,6 +45,8 @@ interface Harness {
   /** The agent refresh: the agents it stores (replacing the box) and whether a server answered. */
   refresh: { agents: UserModel[] | null; answered: boolean };
   claim: MobileSessionResult;
+  /** The errors handed to the log. */
+  logged: unknown[];
 }
 
 let store: AppTestStore;
@@ -58,6 +67,7 @@ function harness(): Harness {
     pull: { answer: { success: true, usersAnswered: true }, brings: [] },
     refresh: { agents: null, answered: true },
     claim: MobileSessionResult.claimed('cloud'),
+    logged: [],
     ports: undefined as unknown as LoginPorts,
   };
   const log = (c: string) => self.calls.push(c);
@@ -141,7 +151,7 @@ function harness(): Harness {
     haptic: () => {},
     requestNotificationPermission: () => log('ask notifications'),
     nowMs: () => 1767000000000,
-    log: () => {},
+    log: (_message, error) => self.logged.push(error),
     busy: { current: false },
     refreshing: { current: false },
     flagsChanged: () => {},
@@ -188,6 +198,58 @@ describe('store identity of a cloud answer', () => {
     expect(h.snacks).toHaveLength(1);
     expect(h.snacks[0][1]).toContain(text);
     expect(h.active).toBeNull();
+  });
+});
+
+describe('what a failed store or agent login says', () => {
+  type Stage = (h: Harness) => void;
+  const noId: Stage = (h) => (h.loginAnswer = StoreAuthResult.ok({ name: 'Sans id' }));
+  const numberId: Stage = (h) => (h.loginAnswer = StoreAuthResult.ok({ id: 42 }));
+  const purgeFails: Stage = (h) => (h.ports.session.clearLocalStoreData = async () => false);
+  const cloud = (error: Error): Stage => {
+    return (h) => {
+      h.ports.api.cloudStoreLogin = () => Promise.reject(error);
+      h.ports.api.cloudRegisterStore = () => Promise.reject(error);
+      h.ports.api.registerMobileSession = () => Promise.reject(error);
+    };
+  };
+  const saveFails: Stage = (h) =>
+    (h.ports.session.saveAndSetActiveStore = () => Promise.reject(new Error('QuotaExceededError')));
+
+  it.each([
+    ['an answer without a store id', noId, NO_STORE_ID_MESSAGE],
+    ['an id that is not a text', numberId, 'Réponse du serveur invalide : "id" n\'est pas un texte.'],
+    ['a purge that failed', purgeFails, PURGE_FAILED_MESSAGE],
+    ['the cloud unreachable', cloud(new TypeError('Failed to fetch')), NETWORK_FAILURE_MESSAGE],
+    ['the cloud out of time', cloud(new HttpTimeoutError(15000)), NETWORK_FAILURE_MESSAGE],
+    ['a store that could not be saved', saveFails, LOGIN_TEXTS.storeLoginFailed],
+  ])('store login, %s: its own French sentence', async (_case, stage, text) => {
+    stage(h);
+    await handleCloudStoreLogin(h.ports, { storeName: 'X', password: 'p' });
+    expect(h.snacks).toEqual([['error', text]]);
+    expect(h.logged).toHaveLength(1);
+    expect(h.ports.busy.current).toBe(false);
+  });
+
+  it.each([
+    ['an answer without a store id', noId, NO_STORE_ID_MESSAGE],
+    ['the cloud unreachable', cloud(new TypeError('Failed to fetch')), NETWORK_FAILURE_MESSAGE],
+    ['a store that could not be saved', saveFails, LOGIN_TEXTS.registerFailed],
+  ])('store creation, %s: its own French sentence', async (_case, stage, text) => {
+    stage(h);
+    await handleCloudStoreRegister(h.ports, { name: 'N', city: 'C', phone: 'P', password: 'p' });
+    expect(h.snacks).toEqual([['error', text]]);
+  });
+
+  it.each([
+    ['the claim unreachable', cloud(new TypeError('Failed to fetch')), NETWORK_FAILURE_MESSAGE],
+    ['an unexpected failure', cloud(new RangeError('Invalid array length')), LOGIN_TEXTS.loginFailed],
+  ])('agent login, %s: its own French sentence', async (_case, stage, text) => {
+    h.active = { id: 'T-1', name: 'B', city: '', phone: '', connectionCode: 'C' };
+    await users().put(kossi.id, kossi);
+    stage(h);
+    await handleAgentLogin(h.ports, 'kossi', '');
+    expect(h.snacks).toEqual([['error', text]]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { errorText } from '@/base/logger';
 import type { Box } from '@/okrin';
 import { SettingsKeys } from '@/core/data/settings-keys';
 import type { MobileSessionResult } from '@/core/services/server-link/api-results';
@@ -12,6 +11,7 @@ import {
   pullAnsweredAgents,
   purgeAndActivate,
   resetBlocsAfterStoreChange,
+  storeFailureText,
   storeIdentityOf,
   type StoreAccountApi,
   type StoreChangeBlocs,
@@ -25,14 +25,14 @@ export const LOGIN_TEXTS = {
   storeLoginRefused: 'Connexion impossible. Vérifiez vos identifiants.',
   registerFieldsMissing: 'Tous les champs sont requis pour créer votre boutique.',
   registerRefused: 'Erreur lors de la création de la boutique.',
-  networkError: 'Erreur réseau : ',
-  error: 'Erreur : ',
+  storeLoginFailed: 'Connexion à la boutique interrompue : réessayez dans un instant.',
+  registerFailed: 'Création de la boutique interrompue : réessayez dans un instant.',
   agentsNotSynced: 'Agents non synchronisés : vérifiez la connexion puis touchez Actualiser.',
   noStore: "Veuillez d'abord lier une boutique.",
   noIdentifier: 'Veuillez saisir votre identifiant agent.',
   unknownIdentifier: 'Identifiant introuvable pour cette boutique. Vérifiez avec le gérant.',
   wrongPin: 'Code PIN incorrect.',
-  loginError: 'Erreur de connexion : ',
+  loginFailed: 'Erreur de connexion : réessayez dans un instant.',
   inactive: "Ce compte agent a été désactivé par l'administration.",
   conflict: 'Cet agent est déjà connecté sur un autre téléphone.',
   noRemoteAgent: 'Aucun agent distant joignable pour le moment.',
@@ -211,7 +211,8 @@ export async function handleCloudStoreLogin(ports: LoginPorts, form: StoreLoginF
       );
     }
   } catch (error) {
-    show(ports, LOGIN_TEXTS.networkError + errorText(error), 'error');
+    ports.log('store login failed: ', error);
+    show(ports, storeFailureText(error, LOGIN_TEXTS.storeLoginFailed), 'error');
   } finally {
     endBusy(ports);
   }
@@ -242,7 +243,8 @@ export async function handleCloudStoreRegister(ports: LoginPorts, form: StoreReg
     // A new store has no agent anywhere: its owner enters at once.
     await autoEnterStore(ports);
   } catch (error) {
-    show(ports, LOGIN_TEXTS.error + errorText(error), 'error');
+    ports.log('store creation failed: ', error);
+    show(ports, storeFailureText(error, LOGIN_TEXTS.registerFailed), 'error');
   } finally {
     endBusy(ports);
   }
@@ -303,7 +305,8 @@ export async function handleAgentLogin(
     }
     await completeAgentSession(ports, agent);
   } catch (error) {
-    show(ports, LOGIN_TEXTS.loginError + errorText(error), 'error');
+    ports.log('agent login failed: ', error);
+    show(ports, storeFailureText(error, LOGIN_TEXTS.loginFailed), 'error');
   } finally {
     endBusy(ports);
   }

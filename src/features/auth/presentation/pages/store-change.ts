@@ -1,6 +1,7 @@
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import type { StoreAuthResult } from '@/core/services/server-link/api-results';
 import type { SavedStore } from '@/core/models/saved-store';
+import { HttpTimeoutError } from '@/platform/http-transport';
 
 /** The store a cloud answer names, as the phone makes it active. */
 export interface StoreIdentity {
@@ -22,10 +23,43 @@ export interface TypedStore {
 
 export const NO_STORE_ID_MESSAGE = 'Réponse du serveur invalide : boutique sans identifiant.';
 
+/** A store change that stopped for a reason the user reads as it is: its message is French. */
+export class StoreChangeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreChangeError';
+  }
+}
+
+export const NETWORK_FAILURE_MESSAGE = 'Erreur réseau : vérifiez la connexion puis réessayez.';
+
+/** Whether an error is an exchange with a server that failed (refused, dropped, out of time). */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof HttpTimeoutError) return true;
+  // fetch rejects with a TypeError ("Failed to fetch", "fetch failed", "NetworkError when…").
+  if (error instanceof TypeError) return /fetch|network/i.test(error.message);
+  return (
+    typeof DOMException !== 'undefined' &&
+    error instanceof DOMException &&
+    (error.name === 'NetworkError' || error.name === 'TimeoutError' || error.name === 'AbortError')
+  );
+}
+
+/**
+ * The sentence a store form shows for an error: the error's own French message, the network text for
+ * a failed exchange, else `otherwise`. Never the error's raw text.
+ */
+export function storeFailureText(error: unknown, otherwise: string): string {
+  if (error instanceof StoreChangeError) return error.message;
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_MESSAGE;
+  return otherwise;
+}
+
 function textMember(record: Record<string, unknown>, key: string): string | null {
   const value = record[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" n'est pas un texte.`);
+  if (typeof value !== 'string')
+    throw new StoreChangeError(`Réponse du serveur invalide : "${key}" n'est pas un texte.`);
   return value;
 }
 
@@ -40,7 +74,7 @@ export function storeIdentityOf(record: Record<string, unknown>, typed: TypedSto
   const city = textMember(record, 'city');
   const phone = textMember(record, 'ownerPhone');
   const code = textMember(record, 'connectionCode');
-  if (id.trim() === '') throw new Error(NO_STORE_ID_MESSAGE);
+  if (id.trim() === '') throw new StoreChangeError(NO_STORE_ID_MESSAGE);
   return {
     id,
     name: name ?? typed.name,
@@ -98,11 +132,11 @@ export interface StoreSessionPort {
   syncStoreDataFromCloud(force: boolean): Promise<Record<string, unknown>>;
 }
 
-export const PURGE_FAILED_MESSAGE = 'Impossible de vider les données locales de la boutique.';
+export const PURGE_FAILED_MESSAGE = 'Impossible de vider les données locales de la boutique : réessayez.';
 
 /** Purges the local data, then makes the store active; a purge that failed activates nothing. */
 export async function purgeAndActivate(session: StoreSessionPort, identity: StoreIdentity): Promise<void> {
-  if (!(await session.clearLocalStoreData())) throw new Error(PURGE_FAILED_MESSAGE);
+  if (!(await session.clearLocalStoreData())) throw new StoreChangeError(PURGE_FAILED_MESSAGE);
   await session.saveAndSetActiveStore(identity);
 }
 

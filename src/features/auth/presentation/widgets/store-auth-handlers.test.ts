@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/base/date-time';
 import { StoreAuthResult } from '@/core/services/server-link/api-results';
 import { SavedStore } from '@/core/models/saved-store';
+import { HttpTimeoutError } from '@/platform/http-transport';
+import { NETWORK_FAILURE_MESSAGE, NO_STORE_ID_MESSAGE } from '../pages/store-change';
 import {
   STORE_AUTH_TEXTS,
   StoreAuthAction,
@@ -369,10 +371,53 @@ describe('store space sheet changes', () => {
     expect(s.closed).toEqual(['created']);
   });
 
-  it('an exception during a creation shows "Erreur : " and its text', async () => {
-    s.cloud = StoreAuthResult.ok({ id: 7 });
+  it.each([
+    [
+      'an id that is not a text',
+      () => (s.cloud = StoreAuthResult.ok({ id: 7 })),
+      'Réponse du serveur invalide : "id" n\'est pas un texte.',
+    ],
+    [
+      'an answer without a store id',
+      () => (s.cloud = StoreAuthResult.ok({ name: 'N' })),
+      NO_STORE_ID_MESSAGE,
+    ],
+    [
+      'the cloud unreachable',
+      () => (s.ports.api.cloudRegisterStore = () => Promise.reject(new TypeError('Failed to fetch'))),
+      NETWORK_FAILURE_MESSAGE,
+    ],
+    [
+      'an unexpected failure',
+      () => (s.ports.api.cloudRegisterStore = () => Promise.reject(new Error('boom'))),
+      STORE_AUTH_TEXTS.registerFailed,
+    ],
+  ])('a creation that fails on %s shows its French sentence and purges nothing', async (_c, stage, text) => {
+    stage();
     await handleStoreRegister(s.ports, { name: 'N', city: 'C', phone: 'P', password: 'x' });
-    expect(s.errors.create.at(-1)).toMatch(/^Erreur : /);
+    expect(s.errors.create.at(-1)).toBe(text);
     expect(s.calls).not.toContain('clear');
+  });
+
+  it.each([
+    [
+      'an answer without a store id',
+      () => (s.cloud = StoreAuthResult.ok({ name: 'N' })),
+      NO_STORE_ID_MESSAGE,
+    ],
+    [
+      'the cloud out of time',
+      () => (s.ports.api.cloudStoreLogin = () => Promise.reject(new HttpTimeoutError(15000))),
+      NETWORK_FAILURE_MESSAGE,
+    ],
+    [
+      'a store that could not be saved',
+      () => (s.ports.session.saveAndSetActiveStore = () => Promise.reject(new Error('disk full'))),
+      STORE_AUTH_TEXTS.loginFailed,
+    ],
+  ])('a link that fails on %s shows its French sentence', async (_c, stage, text) => {
+    stage();
+    await handleStoreLogin(s.ports, { storeName: 'N', password: 'x' });
+    expect(s.errors.login.at(-1)).toBe(text);
   });
 });

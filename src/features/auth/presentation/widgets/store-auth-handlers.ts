@@ -1,10 +1,10 @@
 import { Timers } from '@/base/clock';
-import { errorText } from '@/base/logger';
 import type { SavedStore } from '@/core/models/saved-store';
 import {
   acceptedStore,
   purgeAndActivate,
   resetBlocsAfterStoreChange,
+  storeFailureText,
   storeIdentityOf,
   type StoreAccountApi,
   type StoreChangeBlocs,
@@ -28,7 +28,8 @@ export const STORE_AUTH_TEXTS = {
   loginRefused: 'Connexion échouée.',
   registerFieldsMissing: 'Tous les champs sont requis (Nom, Ville, Téléphone, Mot de passe).',
   registerRefused: 'Erreur lors de la création.',
-  error: 'Erreur : ',
+  loginFailed: 'Connexion à la boutique interrompue : réessayez dans un instant.',
+  registerFailed: 'Création de la boutique interrompue : réessayez dans un instant.',
   safeTitle: 'Ventes hors-ligne en attente',
   safeCancel: 'Annuler (garder mes ventes)',
   safeConfirm: 'Changer quand même',
@@ -197,7 +198,8 @@ export async function handleStoreLogin(ports: StoreAuthPorts, form: StoreLoginTa
     ports.onStoreChanged();
     ports.close(StoreAuthAction.loggedIn);
   } catch (error) {
-    if (ports.isShown()) tab.setError(STORE_AUTH_TEXTS.error + errorText(error));
+    ports.log('store link failed: ', error);
+    if (ports.isShown()) tab.setError(storeFailureText(error, STORE_AUTH_TEXTS.loginFailed));
   } finally {
     tab.busy.current = false;
     if (ports.isShown()) tab.busyChanged();
@@ -243,7 +245,8 @@ export async function handleStoreRegister(ports: StoreAuthPorts, form: StoreRegi
     ports.onStoreChanged();
     ports.close(StoreAuthAction.created);
   } catch (error) {
-    if (ports.isShown()) tab.setError(STORE_AUTH_TEXTS.error + errorText(error));
+    ports.log('store creation failed: ', error);
+    if (ports.isShown()) tab.setError(storeFailureText(error, STORE_AUTH_TEXTS.registerFailed));
   } finally {
     tab.busy.current = false;
     if (ports.isShown()) tab.busyChanged();

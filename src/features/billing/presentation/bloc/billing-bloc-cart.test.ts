@@ -58,7 +58,7 @@ describe('the cart: what each sequence of events publishes', () => {
     {
       name: 'an unknown code names the code as received',
       events: [scan(' 999 ')],
-      published: [' | Product not found:  999 '],
+      published: [' | Article introuvable :  999 '],
     },
     {
       name: 'update to 0 and to -1 removes the line; an unknown id does nothing',

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { FakePrinterLink } from '@/platform/printer-link';
 import { ListLookup, article, openSellingStore, settle, type SellingStore } from '@test/billing-fixtures';
-import { BillingBloc, NO_PRINTER, PRINTER_UNREACHABLE, PRINT_REFUSED } from './billing-bloc';
+import { BillingBloc, NO_PRINTER, PRINTER_UNREACHABLE, PRINT_FAILED, PRINT_REFUSED } from './billing-bloc';
 import { AddProductToCartEvent, ClearCartEvent, PrintReceiptEvent } from './billing-event';
 import type { BillingState } from './billing-state';
 
@@ -15,6 +15,7 @@ beforeEach(async () => {
   link = new FakePrinterLink();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await store.close();
 });
 
@@ -77,6 +78,21 @@ describe('printing the ticket', () => {
       states: [
         'cart=2 printing=true success=false receipt=MOB-9 error=null',
         `${idle} error=${PRINT_REFUSED}`,
+        `${idle} error=null`,
+      ],
+    },
+    {
+      name: 'the link fails while writing: a French sentence, not the error',
+      mac: 'AA:01',
+      setUp: () => {
+        link.accepting.add('AA:01');
+        vi.spyOn(PrinterHelper.prototype, 'printReceipt').mockRejectedValue(
+          new Error('GATT operation failed'),
+        );
+      },
+      states: [
+        'cart=2 printing=true success=false receipt=MOB-9 error=null',
+        `${idle} error=${PRINT_FAILED}`,
         `${idle} error=null`,
       ],
     },

@@ -233,7 +233,7 @@ describe('recording a sale', () => {
     const sync = vi.spyOn(BMS, 'syncSingleSaleSafe');
     expect(await sell(bloc)).toEqual([
       'printing=true success=false receipt=null error=null',
-      "printing=false success=false receipt=null error=Échec de l'enregistrement de la vente : Error: disque plein",
+      "printing=false success=false receipt=null error=Échec de l'enregistrement de la vente : réessayez l'encaissement.",
     ]);
     expect(sync).not.toHaveBeenCalled();
     expect(bloc.lastSale).toBeNull();

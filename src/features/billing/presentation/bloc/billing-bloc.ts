@@ -1,7 +1,7 @@
 import { Bloc, type Emitter } from '@/base/bloc';
 import { DateTime } from '@/base/date-time';
 import { deepEquals } from '@/base/equatable';
-import { Logger, errorText } from '@/base/logger';
+import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -30,7 +30,9 @@ import { BillingState } from './billing-state';
 const TAG = 'BillingBloc';
 
 export const NOT_ALLOWED_TO_SELL = 'Encaissement non autorisé pour ce profil agent.';
-export const SALE_WRITE_FAILED = "Échec de l'enregistrement de la vente : ";
+export const SALE_WRITE_FAILED = "Échec de l'enregistrement de la vente : réessayez l'encaissement.";
+export const PRODUCT_NOT_FOUND = 'Article introuvable : ';
+export const PRINT_FAILED = "Échec de l'impression : vérifiez que l'imprimante est allumée puis réessayez.";
 export const SALE_ALREADY_RECORDED = 'Cette vente est déjà encaissée : appuyez sur « Nouvelle vente ».';
 export const NO_PRINTER = 'Aucune imprimante Bluetooth configurée.';
 export const PRINTER_UNREACHABLE = "Impossible de se connecter à l'imprimante Bluetooth.";
@@ -80,7 +82,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
       this.add(new AddProductToCartEvent(found));
       return;
     }
-    emit(this.state.copyWith({ error: `Product not found: ${event.code}` }));
+    emit(this.state.copyWith({ error: PRODUCT_NOT_FOUND + event.code }));
   }
 
   private _onAddProductToCart(event: AddProductToCartEvent, emit: Emitter<BillingState>): void {
@@ -218,7 +220,8 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
         );
       }
     } catch (error) {
-      fail(`Print failed: ${errorText(error)}`);
+      Logger.log(TAG, 'print failed: ', error);
+      fail(PRINT_FAILED);
     }
   }
 
@@ -258,7 +261,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
         );
       } catch (error) {
         Logger.log(TAG, 'ERROR enregistrement vente: ', error);
-        emit(this.state.copyWith({ isPrinting: false, error: SALE_WRITE_FAILED + errorText(error) }));
+        emit(this.state.copyWith({ isPrinting: false, error: SALE_WRITE_FAILED }));
         return;
       }
       emit(this.state.copyWith({ isPrinting: false, printSuccess: true, lastReceiptNumber: receiptNumber }));

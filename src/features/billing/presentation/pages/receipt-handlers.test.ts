@@ -12,6 +12,8 @@ import {
   receiptValuesOf,
   shareReceipt,
   startNewSale,
+  PC_PRINT_FAILED,
+  SHARE_FAILED,
   type ReceiptPorts,
 } from './receipt-handlers';
 
@@ -82,7 +84,7 @@ describe('the receipt dialog', () => {
   it('reports a failed share while the page is shown', async () => {
     const failing = ports({ sharePdf: () => Promise.reject(new Error('annulé')) });
     await shareReceipt(values, failing.p);
-    expect(failing.snacks).toEqual(['error 4000 Impossible de partager le reçu : Error: annulé']);
+    expect(failing.snacks).toEqual([`error 4000 ${SHARE_FAILED}`]);
   });
 
   it.each<[string, Partial<ReceiptPorts>, string[]]>([
@@ -100,7 +102,7 @@ describe('the receipt dialog', () => {
     [
       'the request fails',
       { serverIp: () => '10.0.0.2', triggerPrintOnPc: () => Promise.reject(new Error('x')) },
-      ["error 3000 Erreur d'impression PC : Error: x"],
+      [`error 3000 ${PC_PRINT_FAILED}`],
     ],
     ['the page is gone', { serverIp: () => '10.0.0.2', isShown: () => false }, []],
   ])('PC print: %s', async (_name, over, expected) => {

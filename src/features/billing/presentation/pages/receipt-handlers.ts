@@ -1,5 +1,5 @@
 import type { DateTime } from '@/base/date-time';
-import { errorText } from '@/base/logger';
+import { Logger } from '@/base/logger';
 import type { ReceiptLineItem, ReceiptPdfArgs } from '@/core/services/receipts/receipt-pdf-share-service';
 import type { SnackKind } from '@/core/widgets/app-snack-bar';
 import type { RecordedSale } from '@/features/billing/domain/entities/recorded-sale';
@@ -7,6 +7,11 @@ import { ShopLoaded, type ShopState } from '@/features/shop/presentation/bloc/sh
 import { PrintReceiptEvent } from '../bloc/billing-event';
 import type { BillingState } from '../bloc/billing-state';
 import { CASH, figuresOf, type CheckoutForm } from './checkout-handlers';
+
+const TAG = 'ReceiptHandlers';
+
+export const SHARE_FAILED = 'Impossible de partager le reçu : réessayez ou imprimez-le.';
+export const PC_PRINT_FAILED = "Erreur d'impression PC : vérifiez la liaison avec le PC puis réessayez.";
 
 /** What the receipt dialog shows, fixed when it opens. */
 export interface ReceiptValues {
@@ -128,7 +133,8 @@ export async function shareReceipt(values: ReceiptValues, ports: ReceiptPorts): 
       discount: values.discount,
     });
   } catch (error) {
-    if (ports.isShown()) ports.snack('error', `Impossible de partager le reçu : ${errorText(error)}`, 4000);
+    Logger.log(TAG, 'share failed: ', error);
+    if (ports.isShown()) ports.snack('error', SHARE_FAILED, 4000);
   }
 }
 
@@ -168,7 +174,8 @@ export async function printOnPc(values: ReceiptValues, ports: ReceiptPorts): Pro
     if (ok) ports.snack('success', 'Impression lancée sur le PC !', 2000);
     else ports.snack('error', "PC non disponible pour l'impression.", 2000);
   } catch (error) {
-    if (ports.isShown()) ports.snack('error', `Erreur d'impression PC : ${errorText(error)}`, 3000);
+    Logger.log(TAG, 'PC print failed: ', error);
+    if (ports.isShown()) ports.snack('error', PC_PRINT_FAILED, 3000);
   }
 }
 

@@ -129,12 +129,16 @@ describe('the scanner-billing page', () => {
     expect(first.calls).toEqual(expect.arrayContaining(['stop', 'dispose']));
     await waitFor(() => expect(camera().state.isInitialized).toBe(true));
 
-    // RIZ was accepted 899 ms ago: still a repeat for the new camera; at 900 ms it is taken again.
+    // RIZ was seen 899 ms ago: still a repeat for the new camera, which sees it again; once out of
+    // view for 900 ms it is taken again.
     monotonic += 899;
     await detect('RIZ');
     expect(billing.state.cartItems.map((i) => `${i.product.id}×${i.quantity}`)).toEqual(['riz×1', 'huile×1']);
     expect(page().getByText('2 articles')).toBeInTheDocument();
-    monotonic += 1;
+    monotonic += 899;
+    await detect('RIZ');
+    expect(page().getByText('2 articles')).toBeInTheDocument();
+    monotonic += 900;
     await detect('RIZ');
     await page().findByText('3 articles');
   });

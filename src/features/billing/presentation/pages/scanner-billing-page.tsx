@@ -468,7 +468,8 @@ export function ScannerBillingPage() {
     } catch (e) {
       isBusy.current = false;
       console.debug(`Checkout navigation error: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
-      if (mounted.current) AppSnackBar.error(`Erreur navigation: ${errorText(e)}`, { durationMs: 5000 });
+      if (mounted.current)
+        AppSnackBar.error("Impossible d'ouvrir la caisse : réessayez.", { durationMs: 5000 });
     }
   };
 

@@ -46,31 +46,39 @@ export class PlainScanTaker {
   }
 }
 
-/** The time between two acceptances of one code. */
+/** How long a code must stay out of view before it counts again. */
 export const REPEAT_WINDOW_MS = 900;
 
 /**
- * The selling page's repeat filter: a code is accepted again only 900 ms after its last acceptance,
- * on a monotonic clock (setting the phone's clock back never blocks a code). One code per capture;
- * different codes do not hold each other back. Entries stay for the life of the page.
+ * The selling page's repeat filter: a label held in front of the camera counts once. Every detection
+ * of a counted code restarts its window, so the code counts again only after it was out of view for
+ * 900 ms, on a monotonic clock (setting the phone's clock back never blocks a code). One code per
+ * capture; different codes do not hold each other back. Entries stay for the life of the page.
  */
 export class RepeatFilter {
-  private readonly _lastAcceptedAt = new Map<string, number>();
+  private readonly _lastSeenAt = new Map<string, number>();
 
   /** The trimmed code accepted from this capture at `nowMs`, or null. */
   accept(capture: BarcodeCapture, nowMs: number): string | null {
+    let accepted: string | null = null;
     for (const barcode of capture.barcodes) {
       const code = barcode.rawValue?.trim() ?? '';
       if (code === '') continue;
-      const last = this._lastAcceptedAt.get(code);
-      if (last !== undefined && Math.trunc(nowMs - last) < REPEAT_WINDOW_MS) continue;
-      this._lastAcceptedAt.set(code, nowMs);
-      return code;
+      const last = this._lastSeenAt.get(code);
+      if (last !== undefined && Math.trunc(nowMs - last) < REPEAT_WINDOW_MS) {
+        // Still in view: it stays a repeat for another window.
+        this._lastSeenAt.set(code, nowMs);
+        continue;
+      }
+      // A second new code of this capture is left for the next one, which takes it.
+      if (accepted !== null) continue;
+      this._lastSeenAt.set(code, nowMs);
+      accepted = code;
     }
-    return null;
+    return accepted;
   }
 
   get size(): number {
-    return this._lastAcceptedAt.size;
+    return this._lastSeenAt.size;
   }
 }

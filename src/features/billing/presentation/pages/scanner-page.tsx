@@ -33,7 +33,7 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
 /** Full-screen scanner (route "/scanner"): reads one code and closes with its text. */
 export function ScannerPage() {
   const nav = useAppNavigation();
-  usePageTitle('Scan Barcode');
+  usePageTitle('Scanner un code-barres');
   const route = usePageRoute();
   const mounted = useRef(false);
   const isTop = useRef(route.isTop);
@@ -117,7 +117,7 @@ export function ScannerPage() {
           <ChevronLeftIcon fontSize="large" />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
-          Scan Barcode
+          Scanner un code-barres
         </Typography>
       </Box>
       {error === null && state.isInitialized ? (
@@ -163,7 +163,7 @@ export function ScannerPage() {
             borderRadius: '12px',
           }}
         >
-          Align barcode within frame
+          Placez le code-barres dans le cadre
         </Typography>
         <IconButton
           aria-label="Changer de caméra"

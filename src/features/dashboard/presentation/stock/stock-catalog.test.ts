@@ -8,7 +8,8 @@ import {
   StockSortMode,
   buildCatalogIndex,
   keptCategory,
-  restockQuantity,
+  INVALID_RESTOCK_QUANTITY,
+  restockInput,
   restockSuccessText,
   restockedProduct,
   resultsLine,
@@ -211,13 +212,16 @@ describe('scan and restock', () => {
 
   it.each([
     { text: '0', qty: null },
-    { text: '-3', qty: null },
+    { text: '-5', qty: null },
     { text: '2.5', qty: null },
     { text: 'abc', qty: null },
     { text: '', qty: null },
     { text: ' 7 ', qty: 7 },
-  ])('quantity "$text" gives $qty', ({ text, qty }) => {
-    expect(restockQuantity(text)).toBe(qty);
+    { text: '+12', qty: 12 },
+  ])('quantity "$text" gives $qty, else "Quantité invalide"', ({ text, qty }) => {
+    expect(restockInput(text)).toEqual(
+      qty === null ? { quantity: null, error: INVALID_RESTOCK_QUANTITY } : { quantity: qty, error: null },
+    );
   });
 
   it.each([

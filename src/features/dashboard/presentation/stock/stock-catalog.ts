@@ -263,10 +263,15 @@ export function scannedSearchText(code: string, index: StockCatalogIndex): strin
   return match ? match.product.title : code;
 }
 
-/** The quantity typed in the restock dialog: a whole number above 0, else null (the dialog stays open). */
-export function restockQuantity(text: string): number | null {
+export const INVALID_RESTOCK_QUANTITY = 'Quantité invalide';
+
+/** What the restock field holds: a quantity to add, or the message the dialog shows while it stays open. */
+export type RestockInput = { quantity: number; error: null } | { quantity: null; error: string };
+
+/** The quantity typed in the restock dialog: a whole number above 0; anything else is refused with a message. */
+export function restockInput(text: string): RestockInput {
   const value = parseIntStrict(text.trim()) ?? 0;
-  return value > 0 ? value : null;
+  return value > 0 ? { quantity: value, error: null } : { quantity: null, error: INVALID_RESTOCK_QUANTITY };
 }
 
 /** The article after a restock of `quantity`: the new level is also the low-stock reference. */

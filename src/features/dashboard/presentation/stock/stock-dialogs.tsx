@@ -12,23 +12,25 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
-import { restockQuantity } from './stock-catalog';
+import { restockInput } from './stock-catalog';
 
 const paper = (bg: string) => ({
   paper: { sx: { borderRadius: '20px', backgroundColor: bg, width: '100%', maxWidth: 420, m: 2 } },
 });
 
-/** Asks the quantity to add; closes with it (a whole number above 0), or with null when left. */
+/** Asks the quantity to add; closes with it (a whole number above 0), or with null when left; refuses any other text. */
 export function RestockDialog(props: {
   product: Product;
   onDone: (quantity: number | null) => void;
 }): ReactNode {
   const colors = useAppThemeColors();
   const [text, setText] = useState('10');
+  const [error, setError] = useState<string | null>(null);
   const { product } = props;
   const submit = () => {
-    const quantity = restockQuantity(text);
-    if (quantity !== null) props.onDone(quantity);
+    const input = restockInput(text);
+    if (input.quantity !== null) props.onDone(input.quantity);
+    else setError(input.error);
   };
   return (
     <Dialog
@@ -59,7 +61,12 @@ export function RestockDialog(props: {
             variant="filled"
             label="Quantité à ajouter (+)"
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => {
+              setText(e.target.value);
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error}
             slotProps={{
               htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
               input: { endAdornment: <InputAdornment position="end">{product.unit}</InputAdornment> },

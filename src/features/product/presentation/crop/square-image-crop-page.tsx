@@ -16,6 +16,8 @@ import { TempFiles } from '@/core/data/temp-files';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useBackHandler } from '@/core/widgets/app-navigation';
 import { writeSquareImage } from '@/platform/jpeg-writer';
+import { decodeImage } from '@/platform/image-picker';
+import { photoErrorText } from './photo-error-text';
 import {
   baseScale,
   clampOffset,
@@ -141,10 +143,6 @@ export function renderSquare(
   return canvas;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function BottomToolButton(props: {
   icon: ReactNode;
   label: string;
@@ -207,7 +205,7 @@ export function SquareImageCropPage(props: {
     shown.current = true;
     let picture: ImageBitmap | null = null;
     TempFiles.read(props.file)
-      .then((bytes) => createImageBitmap(new Blob([bytes as BlobPart])))
+      .then((bytes) => decodeImage(new Blob([bytes as BlobPart])))
       .then((bitmap) => {
         if (!shown.current) {
           bitmap.close();
@@ -218,7 +216,8 @@ export function SquareImageCropPage(props: {
         setFrame(initialFrame(bitmap.width, bitmap.height));
       })
       .catch((error: unknown) => {
-        if (shown.current) setLoadError(`Impossible de charger la photo (${errorText(error)})`);
+        Logger.log(TAG, 'Chargement: ', error);
+        if (shown.current) setLoadError(photoErrorText(error, 'load'));
       });
     return () => {
       shown.current = false;
@@ -322,7 +321,7 @@ export function SquareImageCropPage(props: {
       Logger.log(TAG, 'Recadrage: ', error);
       if (shown.current) {
         setSaving(false);
-        AppSnackBar.error(`Erreur de recadrage : ${errorText(error)}`);
+        AppSnackBar.error(photoErrorText(error, 'crop'));
       }
     } finally {
       if (output) {

@@ -22,6 +22,7 @@ import { ProductImageWidget } from '@/core/widgets/product-image-widget';
 import { pickImage, type ImageSource } from '@/platform/image-picker';
 import type { Product } from '@/core/models/product';
 import { SquareImageCropPage } from '@/features/product/presentation/crop/square-image-crop-page';
+import { photoErrorText } from '@/features/product/presentation/crop/photo-error-text';
 import { isLocalImagePath } from './product-form-logic';
 
 const TAG = 'ProductFormView';
@@ -129,8 +130,7 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
       await _cropFile(path, true);
     } catch (error) {
       Logger.log(TAG, 'Photo: ', error);
-      if (shown.current)
-        AppSnackBar.error(`Erreur photo: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown.current) AppSnackBar.error(photoErrorText(error, 'pick'));
     }
   };
 

@@ -1,11 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { PrinterRepositoryImpl } from '@/features/settings/data/repositories/printer-repository-impl';
 import { FakePrinterLink } from '@/platform/printer-link';
 import { openTestStore, type TestStore } from '@test/test-store';
 import { settle } from '@test/billing-fixtures';
-import { NO_DEVICE_ACCEPTED, NO_PAIRED_DEVICES, PrinterBloc } from './printer-bloc';
+import {
+  BLUETOOTH_REFUSED,
+  NO_DEVICE_ACCEPTED,
+  NO_PAIRED_DEVICES,
+  PrinterBloc,
+  SEARCH_FAILED,
+  TEST_PRINT_NOT_DELIVERED,
+} from './printer-bloc';
 import { InitPrinterEvent, RefreshPrinterEvent, TestPrintEvent } from './printer-event';
 import { PrinterState, PrinterStatus, printerStatusText } from './printer-state';
 
@@ -23,6 +30,7 @@ beforeEach(async () => {
   bloc.subscribe((s) => seen.push(s));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await bloc.close();
   await store.close();
 });
@@ -65,7 +73,17 @@ describe('the printer holder', () => {
     {
       name: 'permission refused (after the legacy pair was asked too)',
       setUp: () => link.granted.clear(),
-      error: 'Exception: Bluetooth permission denied',
+      error: BLUETOOTH_REFUSED,
+      devices: [],
+    },
+    {
+      name: 'the printer cannot be saved: a French sentence, not the error',
+      setUp: () => {
+        link.devices = devices.slice(2);
+        link.accepting.add('33:33');
+        vi.spyOn(OkrinDatabase.settingsBox, 'put').mockRejectedValue(new Error('QuotaExceededError'));
+      },
+      error: SEARCH_FAILED,
       devices: [],
     },
     { name: 'no paired device', setUp: () => {}, error: NO_PAIRED_DEVICES, devices: [] },
@@ -102,13 +120,7 @@ describe('the printer holder', () => {
     bloc.add(new TestPrintEvent('Boutique Étoile'));
     await settle(10);
     expect(bloc.state).toEqual(
-      new PrinterState(
-        PrinterStatus.connectionFailure,
-        null,
-        null,
-        [],
-        'Exception: Imprimante Bluetooth non connectee ou inaccessible.',
-      ),
+      new PrinterState(PrinterStatus.connectionFailure, null, null, [], TEST_PRINT_NOT_DELIVERED),
     );
     await OkrinDatabase.settingsBox.put('printer_mac', '33:33');
     link.accepting.add('33:33');

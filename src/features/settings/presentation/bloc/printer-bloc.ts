@@ -1,15 +1,26 @@
 import { Bloc, type Emitter } from '@/base/bloc';
+import { Logger } from '@/base/logger';
 import type { PrinterRepository } from '@/features/settings/domain/repositories/printer-repository';
+import { PERMISSION_DENIED } from '@/features/settings/data/repositories/printer-repository-impl';
 import { InitPrinterEvent, RefreshPrinterEvent, TestPrintEvent, type PrinterEvent } from './printer-event';
 import { PrinterState, PrinterStatus } from './printer-state';
 
-export const NO_PAIRED_DEVICES = 'No paired devices found.';
-export const NO_DEVICE_ACCEPTED = 'Could not connect to any paired device.';
+const TAG = 'PrinterBloc';
 
-/** The text of a failure as the printer card shows it ("Exception: " and the message). */
-export function printerFailureText(error: unknown): string {
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  return String(error);
+export const NO_PAIRED_DEVICES =
+  "Aucun appareil appairé : appairez l'imprimante dans les réglages Bluetooth du téléphone.";
+export const NO_DEVICE_ACCEPTED = "Aucun appareil appairé ne répond : allumez l'imprimante puis réessayez.";
+export const BLUETOOTH_REFUSED =
+  'Autorisation Bluetooth refusée : autorisez Solvane à utiliser le Bluetooth dans les réglages du téléphone.';
+export const SEARCH_FAILED =
+  "Recherche d'imprimante impossible : vérifiez que le Bluetooth est activé puis réessayez.";
+export const TEST_PRINT_NOT_DELIVERED =
+  "Imprimante Bluetooth non connectée ou inaccessible : allumez-la puis réessayez l'impression de test.";
+
+/** The printer card's sentence for a failed search or test ticket; never the error's own text. */
+export function printerFailureText(error: unknown, step: 'search' | 'testPrint'): string {
+  if (error instanceof Error && error.message === PERMISSION_DENIED) return BLUETOOTH_REFUSED;
+  return step === 'search' ? SEARCH_FAILED : TEST_PRINT_NOT_DELIVERED;
 }
 
 /**
@@ -59,7 +70,10 @@ export class PrinterBloc extends Bloc<PrinterEvent, PrinterState> {
       }
       emit(this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: NO_DEVICE_ACCEPTED, devices }));
     } catch (error) {
-      emit(this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: printerFailureText(error) }));
+      Logger.log(TAG, 'search failed: ', error);
+      emit(
+        this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: printerFailureText(error, 'search') }),
+      );
     }
   }
 
@@ -69,7 +83,12 @@ export class PrinterBloc extends Bloc<PrinterEvent, PrinterState> {
       await this.repository.testPrint(event.text);
       emit(this.state.copyWith(PrinterStatus.connected));
     } catch (error) {
-      emit(this.state.copyWith(PrinterStatus.connectionFailure, { errorMessage: printerFailureText(error) }));
+      Logger.log(TAG, 'test print failed: ', error);
+      emit(
+        this.state.copyWith(PrinterStatus.connectionFailure, {
+          errorMessage: printerFailureText(error, 'testPrint'),
+        }),
+      );
     }
   }
 }
