@@ -10,7 +10,8 @@ import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { NativeSilentSyncBridge } from '../sync/native-silent-sync-bridge';
 import { asRecord } from '../../data/stored-map';
 import { StoreEvents, type PurgeListener, type StoreDataChangeListener } from './store-events';
-import { isProductDataIdentical, mergeRemoteProducts } from '../sync/catalogue-merge';
+import { mergeRemoteProducts } from '../sync/catalogue-merge';
+import { isProductDataIdentical, isStillVersionSent, StaleStoreError, StoreScope } from './store-scope';
 import {
   localAppliedSaleReceipts,
   mergeRemoteSales,
@@ -36,13 +37,6 @@ export type CloudSyncAnswer = Record<string, unknown>;
 /** An unforced synchronisation this soon after a completed one answers at once. */
 const CLOUD_SYNC_MIN_INTERVAL_SECONDS = 20;
 
-/** Thrown inside a run that a purge or a change of store overtook. */
-class StaleRunError extends Error {
-  constructor() {
-    super('cloud store synchronisation overtaken by a store change');
-  }
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -52,15 +46,6 @@ function liveProductsCount(): number {
   let count = 0;
   for (const product of OkrinDatabase.productBox.values) if (!product.isDeleted) count += 1;
   return count;
-}
-
-/** The same version of an article: same data and same modification time. */
-function sameProductVersion(stored: unknown, sent: ProductModel): boolean {
-  return (
-    stored instanceof ProductModel &&
-    isProductDataIdentical(stored, sent) &&
-    stored.lastModifiedUtc.microsecondsSinceEpoch === sent.lastModifiedUtc.microsecondsSinceEpoch
-  );
 }
 
 /** Name shown for an active store whose stored name is empty. */
@@ -109,7 +94,14 @@ function settings() {
  */
 export class StoreSessionManager {
   /** Grows by 1 at every purge and at every change of the active tenant; never stored. */
-  static storeEpoch = 0;
+  static get storeEpoch(): number {
+    return StoreScope.currentEpoch;
+  }
+
+  static set storeEpoch(epoch: number) {
+    StoreScope.currentEpoch = epoch;
+  }
+
   /** When the last cloud store synchronisation completed (local time). */
   static lastCloudSyncAt: DateTime | null = null;
   static _lastCloudSyncEpoch = -1;
@@ -372,7 +364,7 @@ export class StoreSessionManager {
 
   /** True when work that captured this epoch and tenant must write nothing more. */
   static isStale(epoch: number, tenantId: string): boolean {
-    return StoreSessionManager.storeEpoch !== epoch || StoreSessionManager.currentTenantId !== tenantId;
+    return StoreScope.of(epoch, tenantId).isStale;
   }
 
   /**
@@ -387,19 +379,11 @@ export class StoreSessionManager {
     tombstones: ReadonlyMap<string, DateTime>,
     options: { serverIp?: string | undefined; sliceBudgetMs?: number | undefined } = {},
   ): Promise<number> {
-    return mergeRemoteProducts(
-      StoreSessionManager,
-      expectedEpoch,
-      expectedTenantId,
-      prune,
-      remoteProducts,
-      tombstones,
-      {
-        serverIp: options.serverIp ?? '',
-        pendingUgs: () => pendingLocalSaleUgsInSlices(options.sliceBudgetMs),
-        sliceBudgetMs: options.sliceBudgetMs,
-      },
-    );
+    return mergeRemoteProducts(expectedEpoch, expectedTenantId, prune, remoteProducts, tombstones, {
+      serverIp: options.serverIp ?? '',
+      pendingUgs: () => pendingLocalSaleUgsInSlices(options.sliceBudgetMs),
+      sliceBudgetMs: options.sliceBudgetMs,
+    });
   }
 
   /** Same article data in both records (modification times aside). */
@@ -452,7 +436,7 @@ export class StoreSessionManager {
     forceCloud: boolean,
     options: { serverIp?: string | undefined } = {},
   ): Promise<UsersSyncResult> {
-    return syncUsersFromRemote(StoreSessionManager, forceCloud, options.serverIp ?? '');
+    return syncUsersFromRemote(forceCloud, options.serverIp ?? '');
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -500,15 +484,14 @@ export class StoreSessionManager {
   /** One cloud store synchronisation for the store of this epoch and tenant; never fails. */
   static async _runSyncStoreDataFromCloud(epoch: number, tenantId: string): Promise<CloudSyncAnswer> {
     const self = StoreSessionManager;
-    const test = () => {
-      if (self.isStale(epoch, tenantId)) throw new StaleRunError();
-    };
+    const scope = StoreScope.of(epoch, tenantId);
+    const test = () => scope.check();
     /** A step's own guard: its failure is logged and the run goes on; staleness ends the run. */
     const guarded = async (logLine: string, step: () => Promise<void>, onFailure: () => void) => {
       try {
         await step();
       } catch (error) {
-        if (error instanceof StaleRunError) throw error;
+        if (error instanceof StaleStoreError) throw error;
         Logger.log(TAG, logLine, error);
         onFailure();
       }
@@ -542,12 +525,12 @@ export class StoreSessionManager {
           // Only the version that was sent is marked: an edit saved during the push stays to send.
           for (const [key, sent] of changed) {
             const stored = products.get(key);
-            if (!sameProductVersion(stored, sent)) continue;
+            if (!isStillVersionSent(stored, sent)) continue;
             await products.put(key, sent.copyWith({ isSynced: true }));
             test();
           }
           for (const [key, sent] of deleted) {
-            if (!sameProductVersion(products.get(key), sent)) continue;
+            if (!isStillVersionSent(products.get(key), sent)) continue;
             await products.delete(key);
             test();
           }
@@ -586,9 +569,9 @@ export class StoreSessionManager {
           const remote = await api.fetchSales({ forceCloud: true });
           test();
           const merged = await self.mergeRemoteSales(remote, {
-            isStale: () => self.isStale(epoch, tenantId),
+            isStale: () => scope.isStale,
           });
-          if (merged.stale) throw new StaleRunError();
+          if (merged.stale) throw new StaleStoreError();
           salesCount = merged.added;
         },
         () => {},
@@ -619,7 +602,7 @@ export class StoreSessionManager {
       await settings().put(SettingsKeys.lastCloudSyncTime, finished.millisecondsSinceEpoch);
       return { success: true, productsCount, salesCount, usersCount, usersAnswered };
     } catch (error) {
-      if (error instanceof StaleRunError) return { success: false, aborted: true };
+      if (error instanceof StaleStoreError) return { success: false, aborted: true };
       return { success: false, error: errorText(error) };
     }
   }

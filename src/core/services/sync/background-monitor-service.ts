@@ -25,6 +25,7 @@ import { NotificationService, type SendNotificationArgs } from '../notices/notif
 import { PendingSalesTally } from './pending-sales-tally';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from '../session/store-session-manager';
+import { isStillVersionSent, StoreScope } from '../session/store-scope';
 import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } from '../../data/stored-map';
 
 const TAG = 'BackgroundMonitorService';
@@ -50,18 +51,6 @@ const LAN_SALES_PULL_S = 30;
 
 /** App lifecycle states the root view reports. */
 export type AppLifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
-
-/** The store a piece of background work started under; stale once the epoch or the tenant moved. */
-class StoreGuard {
-  private readonly epoch = StoreSessionManager.storeEpoch;
-  private readonly tenantId = StoreSessionManager.currentTenantId;
-
-  get isStale(): boolean {
-    return (
-      StoreSessionManager.storeEpoch !== this.epoch || StoreSessionManager.currentTenantId !== this.tenantId
-    );
-  }
-}
 
 function salesBox() {
   return Okrin.box(OkrinDatabase.salesBoxName);
@@ -281,7 +270,7 @@ export class BackgroundMonitorService {
     const serverIp = BackgroundMonitorService._serverIp();
     const hasCloud = StoreSessionManager.hasActiveStore;
     if (serverIp === '' && !hasCloud) return false;
-    const guard = new StoreGuard();
+    const guard = StoreScope.capture();
 
     const desktopKeys: (number | string)[] = [];
     const desktopSales: StoredRecord[] = [];
@@ -350,7 +339,7 @@ export class BackgroundMonitorService {
     if (BackgroundMonitorService._isSyncingSales) return false;
     BackgroundMonitorService._isSyncingSales = true;
     try {
-      const guard = new StoreGuard();
+      const guard = StoreScope.capture();
       const serverIp = BackgroundMonitorService._serverIp();
       const hasCloud = StoreSessionManager.hasActiveStore;
       const copy = asRecord(sale) ?? {};
@@ -404,7 +393,7 @@ export class BackgroundMonitorService {
    * changed and the record is still the sale with this identity. True when written.
    */
   private static async _setFlags(
-    guard: StoreGuard,
+    guard: StoreScope,
     key: number | string,
     identity: string,
     flags: StoredRecord,
@@ -469,7 +458,7 @@ export class BackgroundMonitorService {
       if (tenantId === '') return;
       // Without the Android shell there is no native worker to hand anything to.
       if (!nativeChannels().inShell) return;
-      const guard = new StoreGuard();
+      const guard = StoreScope.capture();
       const builder = ApiService.cloud();
       const payloads: Record<string, unknown>[] = [];
       const box = salesBox();
@@ -506,7 +495,7 @@ export class BackgroundMonitorService {
   /** Applies what the native worker delivered while the app was away. */
   static async reconcileNativeSyncedResults(): Promise<void> {
     try {
-      const guard = new StoreGuard();
+      const guard = StoreScope.capture();
       const results = await NativeSilentSyncBridge.consumeNativeSyncedResults();
       if (guard.isStale) return;
       if (results.receipts.length > 0) {
@@ -556,7 +545,7 @@ export class BackgroundMonitorService {
       const serverIp = self._serverIp();
       const hasCloud = StoreSessionManager.hasActiveStore;
       if (serverIp === '' && !hasCloud) return;
-      const guard = new StoreGuard();
+      const guard = StoreScope.capture();
       const api = ApiService.desktop(serverIp);
       const online = serverIp !== '' ? await api.checkStatus() : false;
       self.isPcConnectedNotifier.value = online;
@@ -645,8 +634,7 @@ export class BackgroundMonitorService {
 
   /** The stored record is still exactly the version that was sent (its time stamp and every field). */
   private static _isStillSent(sent: ProductModel): boolean {
-    const stored = OkrinDatabase.productBox.get(sent.id);
-    return stored instanceof ProductModel && stored.isDeleted === sent.isDeleted && stored.equals(sent);
+    return isStillVersionSent(OkrinDatabase.productBox.get(sent.id), sent);
   }
 
   /** Marks the product delivered when it is still the version sent. True when written. */
@@ -673,9 +661,8 @@ export class BackgroundMonitorService {
     if (self._isPullingData) return;
     self._isPullingData = true;
     try {
-      const guard = new StoreGuard();
-      const epoch = StoreSessionManager.storeEpoch;
-      const tenantId = StoreSessionManager.currentTenantId;
+      const guard = StoreScope.capture();
+      const { epoch, tenantId } = guard;
       const serverIp = self._serverIp();
       const hasCloud = tenantId !== '';
       if (serverIp === '' && !hasCloud) {
@@ -960,7 +947,7 @@ export class BackgroundMonitorService {
       if (options.force !== true && wholeSecondsBetween(self._lastAgentRefresh, now) < interval) return;
       self._lastAgentRefresh = now;
 
-      const guard = new StoreGuard();
+      const guard = StoreScope.capture();
       const agent = AgentAccessPolicy.currentUser();
       if (agent !== null) {
         await ApiService.desktop(serverIp).sendMobileHeartbeat(
