@@ -6,12 +6,12 @@ import { getOrCreateDeviceId } from '@/core/data/device-id';
 import { Okrin } from '@/okrin';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { LocalImageCacheService } from '../images/local-image-cache-service';
+import { syncStoreDataFromCloud, type CloudSyncAnswer } from './cloud-store-sync';
 import { NativeSilentSyncBridge } from '../sync/native-silent-sync-bridge';
 import { asRecord } from '../../data/stored-map';
 import { StoreEvents, type PurgeListener, type StoreDataChangeListener } from './store-events';
 import { mergeRemoteProducts } from '../sync/catalogue-merge';
-import { isProductDataIdentical, isStillVersionSent, StaleStoreError, StoreScope } from './store-scope';
+import { isProductDataIdentical, StoreScope } from './store-scope';
 import {
   localAppliedSaleReceipts,
   mergeRemoteSales,
@@ -25,28 +25,11 @@ import {
 } from '../sync/sales-merge';
 import { ProductModel } from '@/core/data/models/product-model';
 import { syncUsersFromRemote, UsersSyncResult } from './users-sync';
-import { ApiService } from '../server-link/api-service';
 
 const TAG = 'StoreSessionManager';
 
 export { UsersSyncResult };
-
-/** An answer of the cloud store synchronisation. */
-export type CloudSyncAnswer = Record<string, unknown>;
-
-/** An unforced synchronisation this soon after a completed one answers at once. */
-const CLOUD_SYNC_MIN_INTERVAL_SECONDS = 20;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Articles not marked deleted. */
-function liveProductsCount(): number {
-  let count = 0;
-  for (const product of OkrinDatabase.productBox.values) if (!product.isDeleted) count += 1;
-  return count;
-}
+export type { CloudSyncAnswer };
 
 /** Name shown for an active store whose stored name is empty. */
 const DEFAULT_STORE_NAME = 'Boutique Kivo';
@@ -449,162 +432,7 @@ export class StoreSessionManager {
    * answers at once without network traffic.
    */
   static syncStoreDataFromCloud(options: { force?: boolean } = {}): Promise<CloudSyncAnswer> {
-    const self = StoreSessionManager;
-    const tenantId = self.currentTenantId;
-    if (tenantId === '') return Promise.resolve({ success: false, message: 'Aucune boutique active' });
-    const epoch = self.storeEpoch;
-    if (self.cloudSyncInFlight !== null && self._activeCloudSyncEpoch === epoch)
-      return self.cloudSyncInFlight;
-    const last = self.lastCloudSyncAt;
-    if (options.force !== true && last !== null && self._lastCloudSyncEpoch === epoch) {
-      const seconds = Math.trunc(
-        (DateTime.now().microsecondsSinceEpoch - last.microsecondsSinceEpoch) / 1_000_000,
-      );
-      if (seconds < CLOUD_SYNC_MIN_INTERVAL_SECONDS) {
-        return Promise.resolve({
-          success: true,
-          skipped: true,
-          productsCount: liveProductsCount(),
-          salesCount: 0,
-          usersCount: OkrinDatabase.userBox.length,
-        });
-      }
-    }
-    const slot: Promise<CloudSyncAnswer> = self._runSyncStoreDataFromCloud(epoch, tenantId).finally(() => {
-      if (self.cloudSyncInFlight === slot) {
-        self.cloudSyncInFlight = null;
-        self._activeCloudSyncEpoch = -1;
-      }
-    });
-    self.cloudSyncInFlight = slot;
-    self._activeCloudSyncEpoch = epoch;
-    return slot;
-  }
-
-  /** One cloud store synchronisation for the store of this epoch and tenant; never fails. */
-  static async _runSyncStoreDataFromCloud(epoch: number, tenantId: string): Promise<CloudSyncAnswer> {
-    const self = StoreSessionManager;
-    const scope = StoreScope.of(epoch, tenantId);
-    const test = () => scope.check();
-    /** A step's own guard: its failure is logged and the run goes on; staleness ends the run. */
-    const guarded = async (logLine: string, step: () => Promise<void>, onFailure: () => void) => {
-      try {
-        await step();
-      } catch (error) {
-        if (error instanceof StaleStoreError) throw error;
-        Logger.log(TAG, logLine, error);
-        onFailure();
-      }
-    };
-    try {
-      await LocalImageCacheService.init();
-      test();
-      const api = ApiService.cloud();
-      const products = OkrinDatabase.productBox;
-
-      await guarded(
-        'Info push produits locaux: ',
-        async () => {
-          const changed: [string | number, ProductModel][] = [];
-          const deleted: [string | number, ProductModel][] = [];
-          for (const key of products.keys) {
-            const product = products.get(key);
-            if (product === undefined || (product.isSynced && !product.isDeleted)) continue;
-            (product.isDeleted ? deleted : changed).push([key, product]);
-          }
-          if (changed.length === 0 && deleted.length === 0) return;
-          const delivered = await api.pushInventorySnapshotToCloud(
-            changed.map(([, p]) => p),
-            {
-              deletedUgs: deleted.map(([, p]) => p.ugs),
-              appliedSales: self.getLocalAppliedSaleReceipts(),
-            },
-          );
-          test();
-          if (delivered !== true) return;
-          // Only the version that was sent is marked: an edit saved during the push stays to send.
-          for (const [key, sent] of changed) {
-            const stored = products.get(key);
-            if (!isStillVersionSent(stored, sent)) continue;
-            await products.put(key, sent.copyWith({ isSynced: true }));
-            test();
-          }
-          for (const [key, sent] of deleted) {
-            if (!isStillVersionSent(products.get(key), sent)) continue;
-            await products.delete(key);
-            test();
-          }
-        },
-        () => {},
-      );
-
-      let productsCount = 0;
-      await guarded(
-        'Info sync produits: ',
-        async () => {
-          test();
-          const inventory = await api.fetchInventoryEnvelope({ forceCloud: true });
-          test();
-          const changes = await self.mergeRemoteProductsIntoOkrin(
-            epoch,
-            tenantId,
-            false,
-            inventory.products,
-            inventory.tombstones,
-          );
-          if (changes > 0) StoreEvents.announceStoreDataChanged('catalog');
-          test();
-          productsCount = liveProductsCount();
-        },
-        () => {
-          productsCount = 0;
-        },
-      );
-
-      let salesCount = 0;
-      await guarded(
-        'Info sync ventes: ',
-        async () => {
-          test();
-          const remote = await api.fetchSales({ forceCloud: true });
-          test();
-          const merged = await self.mergeRemoteSales(remote, {
-            isStale: () => scope.isStale,
-          });
-          if (merged.stale) throw new StaleStoreError();
-          salesCount = merged.added;
-        },
-        () => {},
-      );
-
-      let usersCount = 0;
-      let usersAnswered = false;
-      let noted = 0;
-      await guarded(
-        'Info sync agents: ',
-        async () => {
-          test();
-          noted = OkrinDatabase.userBox.length;
-          const users = await self.syncUsersFromRemote(false);
-          test();
-          usersCount = users.usersCount;
-          usersAnswered = users.agentsAnswered;
-        },
-        () => {
-          usersCount = noted;
-        },
-      );
-
-      test();
-      const finished = DateTime.now();
-      self.lastCloudSyncAt = finished;
-      self._lastCloudSyncEpoch = epoch;
-      await settings().put(SettingsKeys.lastCloudSyncTime, finished.millisecondsSinceEpoch);
-      return { success: true, productsCount, salesCount, usersCount, usersAnswered };
-    } catch (error) {
-      if (error instanceof StaleStoreError) return { success: false, aborted: true };
-      return { success: false, error: errorText(error) };
-    }
+    return syncStoreDataFromCloud(StoreSessionManager, options);
   }
 
   static resetForTests(): void {
