@@ -7,7 +7,7 @@ import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { ApiService } from '@/core/services/server-link/api-service';
 import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
-import { StaleStoreError, StoreScope } from '@/core/services/session/store-scope';
+import { isStillVersionSent, StaleStoreError, StoreScope } from '@/core/services/session/store-scope';
 import { defaultFileIo } from '@/okrin/io';
 import { ProductModel } from '@/core/data/models/product-model';
 import type { Product } from '@/core/models/product';
@@ -78,7 +78,7 @@ function isLocalPath(path: string | null | undefined): path is string {
  */
 function isSameVersion(stored: ProductModel | undefined, sent: ProductModel): stored is ProductModel {
   if (stored === undefined || stored === null || stored.isDeleted) return false;
-  return ProductModel.fromEntity(stored).copyWith({ isSynced: sent.isSynced }).equals(sent);
+  return isStillVersionSent(ProductModel.fromEntity(stored).copyWith({ isSynced: sent.isSynced }), sent);
 }
 
 function stored(id: string): ProductModel | undefined {
