@@ -136,6 +136,18 @@ describe('one cycle', () => {
     expect(SyncCycle.isRunning).toBe(false);
   });
 
+  it('hands each step to a runner by name, in order; a step it holds back does not run', async () => {
+    const { calls } = recordSteps();
+    const seen: string[] = [];
+    await SyncCycle.run(async (name, run) => {
+      seen.push(name);
+      if (name === 'autoPullData') return; // a runner may hold a step back
+      await run();
+    });
+    expect(seen).toEqual(SyncCycle.steps.map((s) => s.name));
+    expect(calls).toEqual(cycleSteps.filter((c) => c !== 'autoPullData'));
+  });
+
   it('drops a tick that comes while a cycle runs; the next tick runs a fresh cycle', async () => {
     await box('settings').put('serverIp', '10.0.0.2');
     vi.useFakeTimers();
