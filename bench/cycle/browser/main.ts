@@ -2,6 +2,7 @@
 // large catalogue and many undelivered sales; measures the cycle and the longest main-thread task.
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncCycle } from '@/core/services/sync/sync-cycle';
 import { BuildConfig } from '@/core/services/server-link/build-config';
 import { NotificationService } from '@/core/services/notices/notification-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
@@ -158,28 +159,18 @@ const api = {
     };
     setTimeout(tick, 0);
 
-    const bms = BackgroundMonitorService as unknown as Record<string, (...a: unknown[]) => unknown>;
     const spans: { name: string; start: number; end: number }[] = [];
-    const originals = new Map<string, (...a: unknown[]) => unknown>();
-    for (const name of STEPS) {
-      const original = bms[name];
-      originals.set(name, original);
-      bms[name] = (...args: unknown[]) => {
-        const start = performance.now();
-        const result = original.apply(BackgroundMonitorService, args);
-        if (result instanceof Promise) {
-          return result.finally(() => spans.push({ name, start, end: performance.now() }));
-        }
-        spans.push({ name, start, end: performance.now() });
-        return result;
-      };
-    }
+    const timed = new Set<string>(STEPS);
     const t0 = performance.now();
-    try {
-      await BackgroundMonitorService._runSyncCycle();
-    } finally {
-      for (const [name, original] of originals) bms[name] = original;
-    }
+    await SyncCycle.run(async (name, run) => {
+      if (!timed.has(name)) return run();
+      const start = performance.now();
+      try {
+        return await run();
+      } finally {
+        spans.push({ name, start, end: performance.now() });
+      }
+    });
     const t1 = performance.now();
     probing = false;
     await new Promise((r) => setTimeout(r, 200));
@@ -195,7 +186,7 @@ const api = {
     for (const g of gaps) {
       if (g.end > t0 && g.end - g.gap < t1) longestTimerDelayMs = Math.max(longestTimerDelayMs, g.gap);
     }
-    // Only the first call of a step in the cycle (the flush inside the revocation path may call some again).
+    // One span per step of the cycle (the runner sees only the cycle's own calls, not nested ones).
     const seen = new Set<string>();
     const steps = spans
       .filter((s) => !seen.has(s.name) && seen.add(s.name))

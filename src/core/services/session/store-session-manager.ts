@@ -6,11 +6,12 @@ import { getOrCreateDeviceId } from '@/core/data/device-id';
 import { Okrin } from '@/okrin';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { LocalImageCacheService } from '../images/local-image-cache-service';
+import { syncStoreDataFromCloud, type CloudSyncAnswer } from './cloud-store-sync';
 import { NativeSilentSyncBridge } from '../sync/native-silent-sync-bridge';
 import { asRecord } from '../../data/stored-map';
 import { StoreEvents, type PurgeListener, type StoreDataChangeListener } from './store-events';
-import { isProductDataIdentical, mergeRemoteProducts } from '../sync/catalogue-merge';
+import { mergeRemoteProducts } from '../sync/catalogue-merge';
+import { isProductDataIdentical, StoreScope } from './store-scope';
 import {
   localAppliedSaleReceipts,
   mergeRemoteSales,
@@ -24,44 +25,11 @@ import {
 } from '../sync/sales-merge';
 import { ProductModel } from '@/core/data/models/product-model';
 import { syncUsersFromRemote, UsersSyncResult } from './users-sync';
-import { ApiService } from '../server-link/api-service';
 
 const TAG = 'StoreSessionManager';
 
 export { UsersSyncResult };
-
-/** An answer of the cloud store synchronisation. */
-export type CloudSyncAnswer = Record<string, unknown>;
-
-/** An unforced synchronisation this soon after a completed one answers at once. */
-const CLOUD_SYNC_MIN_INTERVAL_SECONDS = 20;
-
-/** Thrown inside a run that a purge or a change of store overtook. */
-class StaleRunError extends Error {
-  constructor() {
-    super('cloud store synchronisation overtaken by a store change');
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Articles not marked deleted. */
-function liveProductsCount(): number {
-  let count = 0;
-  for (const product of OkrinDatabase.productBox.values) if (!product.isDeleted) count += 1;
-  return count;
-}
-
-/** The same version of an article: same data and same modification time. */
-function sameProductVersion(stored: unknown, sent: ProductModel): boolean {
-  return (
-    stored instanceof ProductModel &&
-    isProductDataIdentical(stored, sent) &&
-    stored.lastModifiedUtc.microsecondsSinceEpoch === sent.lastModifiedUtc.microsecondsSinceEpoch
-  );
-}
+export type { CloudSyncAnswer };
 
 /** Name shown for an active store whose stored name is empty. */
 const DEFAULT_STORE_NAME = 'Boutique Kivo';
@@ -109,7 +77,14 @@ function settings() {
  */
 export class StoreSessionManager {
   /** Grows by 1 at every purge and at every change of the active tenant; never stored. */
-  static storeEpoch = 0;
+  static get storeEpoch(): number {
+    return StoreScope.currentEpoch;
+  }
+
+  static set storeEpoch(epoch: number) {
+    StoreScope.currentEpoch = epoch;
+  }
+
   /** When the last cloud store synchronisation completed (local time). */
   static lastCloudSyncAt: DateTime | null = null;
   static _lastCloudSyncEpoch = -1;
@@ -372,7 +347,7 @@ export class StoreSessionManager {
 
   /** True when work that captured this epoch and tenant must write nothing more. */
   static isStale(epoch: number, tenantId: string): boolean {
-    return StoreSessionManager.storeEpoch !== epoch || StoreSessionManager.currentTenantId !== tenantId;
+    return StoreScope.of(epoch, tenantId).isStale;
   }
 
   /**
@@ -387,19 +362,11 @@ export class StoreSessionManager {
     tombstones: ReadonlyMap<string, DateTime>,
     options: { serverIp?: string | undefined; sliceBudgetMs?: number | undefined } = {},
   ): Promise<number> {
-    return mergeRemoteProducts(
-      StoreSessionManager,
-      expectedEpoch,
-      expectedTenantId,
-      prune,
-      remoteProducts,
-      tombstones,
-      {
-        serverIp: options.serverIp ?? '',
-        pendingUgs: () => pendingLocalSaleUgsInSlices(options.sliceBudgetMs),
-        sliceBudgetMs: options.sliceBudgetMs,
-      },
-    );
+    return mergeRemoteProducts(expectedEpoch, expectedTenantId, prune, remoteProducts, tombstones, {
+      serverIp: options.serverIp ?? '',
+      pendingUgs: () => pendingLocalSaleUgsInSlices(options.sliceBudgetMs),
+      sliceBudgetMs: options.sliceBudgetMs,
+    });
   }
 
   /** Same article data in both records (modification times aside). */
@@ -452,7 +419,7 @@ export class StoreSessionManager {
     forceCloud: boolean,
     options: { serverIp?: string | undefined } = {},
   ): Promise<UsersSyncResult> {
-    return syncUsersFromRemote(StoreSessionManager, forceCloud, options.serverIp ?? '');
+    return syncUsersFromRemote(forceCloud, options.serverIp ?? '');
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -465,163 +432,7 @@ export class StoreSessionManager {
    * answers at once without network traffic.
    */
   static syncStoreDataFromCloud(options: { force?: boolean } = {}): Promise<CloudSyncAnswer> {
-    const self = StoreSessionManager;
-    const tenantId = self.currentTenantId;
-    if (tenantId === '') return Promise.resolve({ success: false, message: 'Aucune boutique active' });
-    const epoch = self.storeEpoch;
-    if (self.cloudSyncInFlight !== null && self._activeCloudSyncEpoch === epoch)
-      return self.cloudSyncInFlight;
-    const last = self.lastCloudSyncAt;
-    if (options.force !== true && last !== null && self._lastCloudSyncEpoch === epoch) {
-      const seconds = Math.trunc(
-        (DateTime.now().microsecondsSinceEpoch - last.microsecondsSinceEpoch) / 1_000_000,
-      );
-      if (seconds < CLOUD_SYNC_MIN_INTERVAL_SECONDS) {
-        return Promise.resolve({
-          success: true,
-          skipped: true,
-          productsCount: liveProductsCount(),
-          salesCount: 0,
-          usersCount: OkrinDatabase.userBox.length,
-        });
-      }
-    }
-    const slot: Promise<CloudSyncAnswer> = self._runSyncStoreDataFromCloud(epoch, tenantId).finally(() => {
-      if (self.cloudSyncInFlight === slot) {
-        self.cloudSyncInFlight = null;
-        self._activeCloudSyncEpoch = -1;
-      }
-    });
-    self.cloudSyncInFlight = slot;
-    self._activeCloudSyncEpoch = epoch;
-    return slot;
-  }
-
-  /** One cloud store synchronisation for the store of this epoch and tenant; never fails. */
-  static async _runSyncStoreDataFromCloud(epoch: number, tenantId: string): Promise<CloudSyncAnswer> {
-    const self = StoreSessionManager;
-    const test = () => {
-      if (self.isStale(epoch, tenantId)) throw new StaleRunError();
-    };
-    /** A step's own guard: its failure is logged and the run goes on; staleness ends the run. */
-    const guarded = async (logLine: string, step: () => Promise<void>, onFailure: () => void) => {
-      try {
-        await step();
-      } catch (error) {
-        if (error instanceof StaleRunError) throw error;
-        Logger.log(TAG, logLine, error);
-        onFailure();
-      }
-    };
-    try {
-      await LocalImageCacheService.init();
-      test();
-      const api = ApiService.cloud();
-      const products = OkrinDatabase.productBox;
-
-      await guarded(
-        'Info push produits locaux: ',
-        async () => {
-          const changed: [string | number, ProductModel][] = [];
-          const deleted: [string | number, ProductModel][] = [];
-          for (const key of products.keys) {
-            const product = products.get(key);
-            if (product === undefined || (product.isSynced && !product.isDeleted)) continue;
-            (product.isDeleted ? deleted : changed).push([key, product]);
-          }
-          if (changed.length === 0 && deleted.length === 0) return;
-          const delivered = await api.pushInventorySnapshotToCloud(
-            changed.map(([, p]) => p),
-            {
-              deletedUgs: deleted.map(([, p]) => p.ugs),
-              appliedSales: self.getLocalAppliedSaleReceipts(),
-            },
-          );
-          test();
-          if (delivered !== true) return;
-          // Only the version that was sent is marked: an edit saved during the push stays to send.
-          for (const [key, sent] of changed) {
-            const stored = products.get(key);
-            if (!sameProductVersion(stored, sent)) continue;
-            await products.put(key, sent.copyWith({ isSynced: true }));
-            test();
-          }
-          for (const [key, sent] of deleted) {
-            if (!sameProductVersion(products.get(key), sent)) continue;
-            await products.delete(key);
-            test();
-          }
-        },
-        () => {},
-      );
-
-      let productsCount = 0;
-      await guarded(
-        'Info sync produits: ',
-        async () => {
-          test();
-          const inventory = await api.fetchInventoryEnvelope({ forceCloud: true });
-          test();
-          const changes = await self.mergeRemoteProductsIntoOkrin(
-            epoch,
-            tenantId,
-            false,
-            inventory.products,
-            inventory.tombstones,
-          );
-          if (changes > 0) StoreEvents.announceStoreDataChanged('catalog');
-          test();
-          productsCount = liveProductsCount();
-        },
-        () => {
-          productsCount = 0;
-        },
-      );
-
-      let salesCount = 0;
-      await guarded(
-        'Info sync ventes: ',
-        async () => {
-          test();
-          const remote = await api.fetchSales({ forceCloud: true });
-          test();
-          const merged = await self.mergeRemoteSales(remote, {
-            isStale: () => self.isStale(epoch, tenantId),
-          });
-          if (merged.stale) throw new StaleRunError();
-          salesCount = merged.added;
-        },
-        () => {},
-      );
-
-      let usersCount = 0;
-      let usersAnswered = false;
-      let noted = 0;
-      await guarded(
-        'Info sync agents: ',
-        async () => {
-          test();
-          noted = OkrinDatabase.userBox.length;
-          const users = await self.syncUsersFromRemote(false);
-          test();
-          usersCount = users.usersCount;
-          usersAnswered = users.agentsAnswered;
-        },
-        () => {
-          usersCount = noted;
-        },
-      );
-
-      test();
-      const finished = DateTime.now();
-      self.lastCloudSyncAt = finished;
-      self._lastCloudSyncEpoch = epoch;
-      await settings().put(SettingsKeys.lastCloudSyncTime, finished.millisecondsSinceEpoch);
-      return { success: true, productsCount, salesCount, usersCount, usersAnswered };
-    } catch (error) {
-      if (error instanceof StaleRunError) return { success: false, aborted: true };
-      return { success: false, error: errorText(error) };
-    }
+    return syncStoreDataFromCloud(StoreSessionManager, options);
   }
 
   static resetForTests(): void {

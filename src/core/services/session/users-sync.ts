@@ -5,7 +5,7 @@ import { UserModel } from '@/core/data/models/user-model';
 import type { OkrinKey } from '@/okrin';
 import { Logger } from '@/base/logger';
 import { ApiService } from '../server-link/api-service';
-import type { StoreGuardSource } from '../sync/catalogue-merge';
+import { StoreScope } from './store-scope';
 
 const TAG = 'StoreSessionManager';
 
@@ -65,18 +65,13 @@ function sameAgent(a: UserModel, b: UserModel): boolean {
  * or deactivated remotely. An empty remote answer changes nothing. Work that outlives a purge or a
  * change of store (during the fetch or a write) writes nothing more. Never fails.
  */
-export async function syncUsersFromRemote(
-  store: StoreGuardSource,
-  forceCloud: boolean,
-  serverIp: string,
-): Promise<UsersSyncResult> {
+export async function syncUsersFromRemote(forceCloud: boolean, serverIp: string): Promise<UsersSyncResult> {
   let answered = false;
   const unchanged = () =>
     new UsersSyncResult({ sessionRevoked: false, usersCount: localCount(), agentsAnswered: answered });
   try {
-    const epoch = store.storeEpoch;
-    const tenantId = store.currentTenantId;
-    const stale = () => store.storeEpoch !== epoch || store.currentTenantId !== tenantId;
+    const scope = StoreScope.capture();
+    const stale = () => scope.isStale;
 
     const given = serverIp.trim();
     const address = given !== '' ? given : forceCloud ? '' : SettingsReader.serverIp();

@@ -8,6 +8,7 @@ import { openAppTestStore, AGENTS, type AppTestStore } from '@test/app-test-stor
 import { ProductModel } from '@/core/data/models/product-model';
 import { ShopModel } from '@/core/data/models/shop-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
+import { DailyCloudBackup } from './daily-cloud-backup';
 import { BuildConfig } from '../server-link/build-config';
 import { DailyBackupDocument } from './daily-backup-document';
 import { toJsonString } from '@/base/json-writer';
@@ -330,7 +331,7 @@ describe('runDailyCloudBackupIfNeeded', () => {
     expect(await BMS.runDailyCloudBackupIfNeeded({ force: true })).toBe(ok);
     expect(settings().get(`last_daily_cloud_backup_${tenant.id}`)).toBe(ok ? '2026-12-21' : undefined);
     if (log !== '') expect(store.logs.some((l) => l.includes(log))).toBe(true);
-    expect(BMS._isBackupRunning).toBe(false);
+    expect(DailyCloudBackup.isRunning).toBe(false);
   });
 
   it('a second call while one runs answers false at once', async () => {

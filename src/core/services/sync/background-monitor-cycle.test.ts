@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { SilentAuditService } from './silent-audit-service';
+import { AgentsHeartbeats } from './agents-heartbeats';
+import { DailyCloudBackup } from './daily-cloud-backup';
+import { DataPull } from './data-pull';
+import { MonitorNotices } from './monitor-notices';
+import { NativeMirror } from './native-mirror';
+import { ProductPush } from './product-push';
+import { SalesDelivery } from './sales-delivery';
+import { SyncCycle } from './sync-cycle';
+import { SyncNotifiers } from './sync-notifiers';
+import { SyncSchedule } from './sync-schedule';
 import { box, openTestStore, type TestStore } from '@test/test-store';
 
 let store: TestStore;
@@ -39,27 +49,38 @@ function recordSteps(): { calls: string[]; args: Record<string, unknown[]> } {
       calls.push(name);
       args[name] = a;
     };
-  for (const name of cycleSteps) {
-    if (name === 'audit') {
-      vi.spyOn(SilentAuditService, 'flushPendingSilently').mockImplementation(async () => {
-        record('audit')();
-        return true;
-      });
-    } else if (name === 'checkStockAlerts') {
-      vi.spyOn(BMS, name).mockImplementation(record(name));
-    } else if (name === 'autoPullData') {
-      // The pull takes a second, as network work does.
-      vi.spyOn(BMS, name).mockImplementation(async (...a: unknown[]) => {
-        record(name)(...a);
-        await new Promise((resolve) => setTimeout(resolve, 1_000));
-      });
-    } else {
-      vi.spyOn(BMS, name).mockImplementation(async (...a: unknown[]) => {
-        record(name)(...a);
-      });
-    }
-  }
-  vi.spyOn(BMS, 'refreshPendingSalesCount').mockImplementation(() => {
+  const recordAsync =
+    (name: string) =>
+    async (...a: unknown[]) => {
+      record(name)(...a);
+    };
+  vi.spyOn(NativeMirror, 'reconcileNativeSyncedResults').mockImplementation(
+    recordAsync('reconcileNativeSyncedResults'),
+  );
+  vi.spyOn(ProductPush, 'pushUnsyncedProducts').mockImplementation(recordAsync('pushUnsyncedProducts'));
+  vi.spyOn(SalesDelivery, 'checkUnsyncedSales').mockImplementation(recordAsync('checkUnsyncedSales'));
+  vi.spyOn(SilentAuditService, 'flushPendingSilently').mockImplementation(async () => {
+    record('audit')();
+    return true;
+  });
+  vi.spyOn(NativeMirror, 'mirrorUnsyncedToNative').mockImplementation(recordAsync('mirrorUnsyncedToNative'));
+  // The pull takes a second, as network work does.
+  vi.spyOn(DataPull, 'autoPullData').mockImplementation(async () => {
+    record('autoPullData')();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  });
+  vi.spyOn(AgentsHeartbeats, 'refreshAgentsAndSessionSilently').mockImplementation(
+    recordAsync('refreshAgentsAndSessionSilently'),
+  );
+  vi.spyOn(MonitorNotices, 'checkStockAlerts').mockImplementation(record('checkStockAlerts'));
+  vi.spyOn(AgentsHeartbeats, 'sendPeriodicCloudHeartbeat').mockImplementation(
+    recordAsync('sendPeriodicCloudHeartbeat'),
+  );
+  vi.spyOn(DailyCloudBackup, 'runDailyCloudBackupIfNeeded').mockImplementation(async (...a: unknown[]) => {
+    record('runDailyCloudBackupIfNeeded')(...a);
+    return true;
+  });
+  vi.spyOn(SyncNotifiers, 'refreshPendingSalesCount').mockImplementation(() => {
     calls.push('refreshPendingSalesCount');
     return 0;
   });
@@ -107,12 +128,24 @@ describe('one cycle', () => {
   it('takes its steps in order, the agents refresh without force', async () => {
     vi.useFakeTimers();
     const { calls, args } = recordSteps();
-    const cycle = BMS._runSyncCycle();
+    const cycle = SyncCycle.run();
     await vi.advanceTimersByTimeAsync(1_000);
     await cycle;
     expect(calls).toEqual([...cycleSteps]);
     expect(args.refreshAgentsAndSessionSilently).toEqual([]);
-    expect(BMS._isCycleRunning).toBe(false);
+    expect(SyncCycle.isRunning).toBe(false);
+  });
+
+  it('hands each step to a runner by name, in order; a step it holds back does not run', async () => {
+    const { calls } = recordSteps();
+    const seen: string[] = [];
+    await SyncCycle.run(async (name, run) => {
+      seen.push(name);
+      if (name === 'autoPullData') return; // a runner may hold a step back
+      await run();
+    });
+    expect(seen).toEqual(SyncCycle.steps.map((s) => s.name));
+    expect(calls).toEqual(cycleSteps.filter((c) => c !== 'autoPullData'));
   });
 
   it('drops a tick that comes while a cycle runs; the next tick runs a fresh cycle', async () => {
@@ -120,7 +153,7 @@ describe('one cycle', () => {
     vi.useFakeTimers();
     const { calls } = recordSteps();
     let release!: () => void;
-    vi.spyOn(BMS, 'autoPullData').mockImplementationOnce(async () => {
+    vi.spyOn(DataPull, 'autoPullData').mockImplementationOnce(async () => {
       calls.push('autoPullData');
       await new Promise<void>((resolve) => (release = resolve));
     });
@@ -139,12 +172,12 @@ describe('one cycle', () => {
     await box('settings').put('serverIp', '10.0.0.2');
     vi.useFakeTimers();
     const { calls } = recordSteps();
-    vi.spyOn(BMS, 'pushUnsyncedProducts').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(ProductPush, 'pushUnsyncedProducts').mockRejectedValueOnce(new Error('disk full'));
     BMS.start();
     await vi.advanceTimersByTimeAsync(4_000);
     expect(calls.filter((c) => c !== 'refreshPendingSalesCount')).toEqual(['reconcileNativeSyncedResults']);
     expect(store.logs).toContain('[BackgroundMonitorService] Sync cycle error: Error: disk full');
-    expect(BMS._isCycleRunning).toBe(false);
+    expect(SyncCycle.isRunning).toBe(false);
 
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(7_000); // the tick at 10 s, and its one-second pull
@@ -163,7 +196,7 @@ describe('flush and lifecycle', () => {
       'mirrorUnsyncedToNative',
       'refreshPendingSalesCount',
     ]);
-    vi.spyOn(BMS, 'checkUnsyncedSales').mockRejectedValueOnce(new Error('x'));
+    vi.spyOn(SalesDelivery, 'checkUnsyncedSales').mockRejectedValueOnce(new Error('x'));
     await expect(BMS.flushPendingSilently()).resolves.toBeUndefined();
     expect(store.logs).toContain('[BackgroundMonitorService] flushPendingSilently ignored: Error: x');
   });
@@ -177,8 +210,10 @@ describe('flush and lifecycle', () => {
   ] as const)('on %s starts %j', (state, expected) => {
     const started: string[] = [];
     const forced: unknown[] = [];
-    vi.spyOn(BMS, 'flushPendingSilently').mockImplementation(async () => void started.push('flush'));
-    vi.spyOn(BMS, 'refreshAgentsAndSessionSilently').mockImplementation(async (o) => {
+    vi.spyOn(SalesDelivery, 'flushPendingSilently').mockImplementation(
+      async () => void started.push('flush'),
+    );
+    vi.spyOn(AgentsHeartbeats, 'refreshAgentsAndSessionSilently').mockImplementation(async (o) => {
       started.push('refresh');
       forced.push(o);
     });
@@ -196,7 +231,7 @@ describe('flush and lifecycle', () => {
     };
     vi.stubGlobal('document', doc);
     const states: string[] = [];
-    vi.spyOn(BMS, 'handleLifecycleState').mockImplementation((s) => void states.push(s));
+    vi.spyOn(SyncSchedule, 'handleLifecycleState').mockImplementation((s) => void states.push(s));
     const stop = BMS.startLifecycleHooks();
     listeners.get('visibilitychange')!();
     doc.visibilityState = 'visible';

@@ -6,7 +6,9 @@ import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channel
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
-import { BackgroundMonitorService as BMS } from './background-monitor-service';
+import { AgentsHeartbeats } from './agents-heartbeats';
+import { DataPull } from './data-pull';
+import { SyncCycle } from './sync-cycle';
 import { NotificationService } from '../notices/notification-service';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from '../session/store-session-manager';
@@ -70,7 +72,7 @@ describe('one background cycle', () => {
     StoreSessionManager.lastCloudSyncAt = DateTime.now().subtract(60 * 60_000);
     StoreSessionManager._lastCloudSyncEpoch = StoreSessionManager.storeEpoch;
 
-    await BMS._runSyncCycle();
+    await SyncCycle.run();
 
     // Product delivery, to both servers.
     expect(desktop.state.products.get('RIZ5')).toMatchObject({ ugs: 'RIZ5', title: 'Riz 5kg' });
@@ -96,16 +98,16 @@ describe('one background cycle', () => {
     // The device heartbeat and the daily backup.
     expect(tenant.heartbeats.map((h) => h.status)).toEqual(['ONLINE']);
     expect(cloud.backups.map((b) => b.document.counts)).toEqual([{ products: 2, sales: 1, users: 1 }]);
-    expect(BMS._isCycleRunning).toBe(false);
+    expect(SyncCycle.isRunning).toBe(false);
   });
 
   it('a step that throws outside its own handling ends the cycle, which runs again in full next time', async () => {
-    vi.spyOn(BMS, 'autoPullData').mockRejectedValueOnce(new Error('escaped'));
-    const refresh = vi.spyOn(BMS, 'refreshAgentsAndSessionSilently');
-    await BMS._runSyncCycle();
+    vi.spyOn(DataPull, 'autoPullData').mockRejectedValueOnce(new Error('escaped'));
+    const refresh = vi.spyOn(AgentsHeartbeats, 'refreshAgentsAndSessionSilently');
+    await SyncCycle.run();
     expect(store.logs).toContain('[BackgroundMonitorService] Sync cycle error: Error: escaped');
     expect(refresh).not.toHaveBeenCalled();
-    await BMS._runSyncCycle();
+    await SyncCycle.run();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

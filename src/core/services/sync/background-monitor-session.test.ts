@@ -7,6 +7,8 @@ import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
+import { AgentsHeartbeats } from './agents-heartbeats';
+import { SalesDelivery } from './sales-delivery';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { peerSuite } from '@test/peer-suite';
 
@@ -128,8 +130,8 @@ describe('refreshAgentsAndSessionSilently', () => {
     await OkrinDatabase.settingsBox.put('current_user_name', 'Awa Diop');
     desktop.state.users = [remoteAgent({ isActive: false })];
     const order: string[] = [];
-    const realFlush = BMS.flushPendingSilently.bind(BMS);
-    vi.spyOn(BMS, 'flushPendingSilently').mockImplementation(async () => {
+    const realFlush = SalesDelivery.flushPendingSilently.bind(SalesDelivery);
+    vi.spyOn(SalesDelivery, 'flushPendingSilently').mockImplementation(async () => {
       order.push(`flush, agent ${String(OkrinDatabase.settingsBox.get('current_user_id'))}`);
       await realFlush();
       order.push(`flushed ${tenant.auditEvents.map((e) => e.eventType).join()}`);
@@ -182,7 +184,7 @@ describe('refreshAgentsAndSessionSilently', () => {
     expect(store.logs).toContain(
       '[BackgroundMonitorService] refreshAgentsAndSessionSilently ignored: Error: down',
     );
-    expect(BMS._lastAgentRefresh.millisecondsSinceEpoch).toBe(now);
+    expect(AgentsHeartbeats.lastAgentRefresh.millisecondsSinceEpoch).toBe(now);
   });
 });
 
@@ -191,7 +193,7 @@ describe('sendPeriodicCloudHeartbeat', () => {
     await useDesktop();
     await BMS.sendPeriodicCloudHeartbeat();
     expect(cloud.requests).toEqual([]);
-    expect(BMS._lastCloudHeartbeat.millisecondsSinceEpoch).toBe(0);
+    expect(AgentsHeartbeats.lastCloudHeartbeat.millisecondsSinceEpoch).toBe(0);
   });
 
   it('sends the device heartbeat at most every 55 s', async () => {

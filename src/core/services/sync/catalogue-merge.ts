@@ -7,17 +7,14 @@ import { Logger } from '@/base/logger';
 import { BuildConfig } from '../server-link/build-config';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { WorkSlicer } from './work-slices';
+import { isProductDataIdentical, isStillVersionSent, StoreScope } from '../session/store-scope';
+
+export { isProductDataIdentical };
 
 const TAG = 'StoreSessionManager';
 
 /** Records written per call at the end of a merge. */
 const WRITE_CHUNK = 250;
-
-/** Where the merge reads the store-data epoch and the active tenant (the store session). */
-export interface StoreGuardSource {
-  readonly storeEpoch: number;
-  readonly currentTenantId: string;
-}
 
 export interface CatalogueMergeOptions {
   /** Desktop address to fetch missing photos from; empty = no downloads. */
@@ -35,42 +32,6 @@ export function mergeKeyOf(code: string): string {
 
 function micros(time: DateTime): number {
   return time.microsecondsSinceEpoch;
-}
-
-function sameOptionalTime(a: DateTime | null, b: DateTime | null): boolean {
-  if (a === null || b === null) return a === b;
-  return micros(a) === micros(b) && a.isUtc === b.isUtc;
-}
-
-/** Two records hold the same article data (their modification times aside). */
-export function isProductDataIdentical(a: ProductModel, b: ProductModel): boolean {
-  return (
-    a.id === b.id &&
-    a.ugs === b.ugs &&
-    a.title === b.title &&
-    a.category === b.category &&
-    a.unit === b.unit &&
-    a.purchasePrice === b.purchasePrice &&
-    a.salePrice === b.salePrice &&
-    a.promoDiscountPercentage === b.promoDiscountPercentage &&
-    a.stock === b.stock &&
-    a.lastRestockQuantity === b.lastRestockQuantity &&
-    (a.imageUrl ?? '') === (b.imageUrl ?? '') &&
-    sameOptionalTime(a.promoStartUtc, b.promoStartUtc) &&
-    sameOptionalTime(a.promoExpiryUtc, b.promoExpiryUtc) &&
-    a.isSynced === b.isSynced &&
-    a.isDeleted === b.isDeleted
-  );
-}
-
-/** The very same record version: same data and same modification time. */
-function sameVersion(a: unknown, b: ProductModel): boolean {
-  if (a === b) return true;
-  return (
-    a instanceof ProductModel &&
-    isProductDataIdentical(a, b) &&
-    micros(a.lastModifiedUtc) === micros(b.lastModifiedUtc)
-  );
 }
 
 interface Indexed {
@@ -103,7 +64,6 @@ function isCloudAddress(serverIp: string): boolean {
  * wins: a record is deleted or replaced only while the box still holds the version the merge read.
  */
 export async function mergeRemoteProducts(
-  store: StoreGuardSource,
   expectedEpoch: number,
   expectedTenantId: string,
   prune: boolean,
@@ -111,22 +71,24 @@ export async function mergeRemoteProducts(
   tombstones: ReadonlyMap<string, DateTime>,
   options: CatalogueMergeOptions,
 ): Promise<number> {
-  if (expectedEpoch !== store.storeEpoch) {
+  const scope = StoreScope.of(expectedEpoch, expectedTenantId);
+  if (scope.epochMoved) {
     Logger.log(
       TAG,
-      `Merge ignoré : changement de boutique détecté (epoch ${expectedEpoch} != ${store.storeEpoch}).`,
+      `Merge ignoré : changement de boutique détecté (epoch ${expectedEpoch} != ${StoreScope.currentEpoch}).`,
     );
     return 0;
   }
-  if (expectedTenantId !== '' && expectedTenantId !== store.currentTenantId) {
-    Logger.log(TAG, `Merge ignoré : tenantId obsolète (${expectedTenantId} != ${store.currentTenantId}).`);
+  if (expectedTenantId !== '' && scope.tenantMoved) {
+    Logger.log(
+      TAG,
+      `Merge ignoré : tenantId obsolète (${expectedTenantId} != ${StoreScope.currentTenantId}).`,
+    );
     return 0;
   }
-  const current = () =>
-    store.storeEpoch === expectedEpoch &&
-    (expectedTenantId === '' || store.currentTenantId === expectedTenantId);
-  const currentExactly = () =>
-    store.storeEpoch === expectedEpoch && store.currentTenantId === expectedTenantId;
+  // A merge started with no tenant is for whichever store is active, until its last writes.
+  const current = () => !scope.epochMoved && (!scope.hasCloud || !scope.tenantMoved);
+  const currentExactly = () => !scope.isStale;
 
   const box = OkrinDatabase.productBox;
   const slicer = new WorkSlicer(options.sliceBudgetMs);
@@ -167,7 +129,7 @@ export async function mergeRemoteProducts(
   /** Deletes one indexed record when the merge is current and the box still holds that version. */
   const deleteIndexed = async (entry: Indexed): Promise<boolean | null> => {
     if (!current()) return null;
-    if (!sameVersion(box.get(entry.key), entry.record)) return false;
+    if (!isStillVersionSent(box.get(entry.key), entry.record)) return false;
     await box.delete(entry.key);
     if (!current()) return null;
     return true;
@@ -316,10 +278,11 @@ export async function mergeRemoteProducts(
     for (const [id, write] of queued.slice(start, start + WRITE_CHUNK)) {
       const now = box.get(id);
       const unchanged =
-        write.before instanceof ProductModel ? sameVersion(now, write.before) : now === write.before;
+        write.before instanceof ProductModel ? isStillVersionSent(now, write.before) : now === write.before;
       // A replaced record that this merge planned itself is not in the box: nothing to delete.
       const replaced = write.replaced !== null && !planned.has(write.replaced.record) ? write.replaced : null;
-      if (!unchanged || (replaced !== null && !sameVersion(box.get(replaced.key), replaced.record))) continue;
+      if (!unchanged || (replaced !== null && !isStillVersionSent(box.get(replaced.key), replaced.record)))
+        continue;
       if (replaced !== null) deletes.push(replaced.key);
       puts.set(id, write.record);
       written += write.count;

@@ -7,6 +7,7 @@ import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { ApiService } from '@/core/services/server-link/api-service';
 import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
+import { isStillVersionSent, StaleStoreError, StoreScope } from '@/core/services/session/store-scope';
 import { defaultFileIo } from '@/okrin/io';
 import { ProductModel } from '@/core/data/models/product-model';
 import type { Product } from '@/core/models/product';
@@ -55,30 +56,6 @@ const defaultPorts: ProductRepositoryPorts = {
   appliedSaleReceipts: () => StoreSessionManager.getLocalAppliedSaleReceipts(),
 };
 
-/** The store a piece of work started under: epoch and tenant, taken before its first wait. */
-class StoreGuard {
-  readonly epoch = StoreSessionManager.storeEpoch;
-  readonly tenantId = StoreSessionManager.currentTenantId;
-
-  get isStale(): boolean {
-    return (
-      StoreSessionManager.storeEpoch !== this.epoch || StoreSessionManager.currentTenantId !== this.tenantId
-    );
-  }
-
-  /** A cloud store was active when the work started. */
-  get hasCloud(): boolean {
-    return this.tenantId !== '';
-  }
-}
-
-/** Thrown inside an operation when the active store changed under it; ends it without writing. */
-class StaleStoreError extends Error {
-  constructor() {
-    super('La boutique active a changé pendant l’opération');
-  }
-}
-
 function box() {
   return OkrinDatabase.productBox;
 }
@@ -101,7 +78,7 @@ function isLocalPath(path: string | null | undefined): path is string {
  */
 function isSameVersion(stored: ProductModel | undefined, sent: ProductModel): stored is ProductModel {
   if (stored === undefined || stored === null || stored.isDeleted) return false;
-  return ProductModel.fromEntity(stored).copyWith({ isSynced: sent.isSynced }).equals(sent);
+  return isStillVersionSent(ProductModel.fromEntity(stored).copyWith({ isSynced: sent.isSynced }), sent);
 }
 
 function stored(id: string): ProductModel | undefined {
@@ -133,7 +110,7 @@ export class ProductRepositoryImpl extends ProductRepository {
   // getProducts
 
   async getProducts(): Promise<Either<Failure, Product[]>> {
-    const guard = new StoreGuard();
+    const guard = StoreScope.capture();
     try {
       const serverIp = SettingsReader.serverIp();
       const api = this._ports.makeApi(serverIp);
@@ -156,7 +133,7 @@ export class ProductRepositoryImpl extends ProductRepository {
     return box().values.filter((p: Product) => p.isDeleted !== true);
   }
 
-  private async _deliverTombstones(api: ProductApi, guard: StoreGuard): Promise<void> {
+  private async _deliverTombstones(api: ProductApi, guard: StoreScope): Promise<void> {
     const tombstones = box().values.filter((p) => p.isDeleted === true);
     if (tombstones.length === 0) return;
     const deletedCodes: string[] = [];
@@ -181,15 +158,15 @@ export class ProductRepositoryImpl extends ProductRepository {
   }
 
   /** Removes a delivered tombstone, unless the store changed or the record is no longer that tombstone. */
-  private async _removeTombstone(tombstone: Product, guard: StoreGuard): Promise<void> {
-    if (guard.isStale) throw new StaleStoreError();
+  private async _removeTombstone(tombstone: Product, guard: StoreScope): Promise<void> {
+    guard.check();
     const current = box().get(tombstone.id);
     if (current === undefined || current.isDeleted !== true) return;
     if (!current.lastModifiedUtc.equals(tombstone.lastModifiedUtc)) return;
     await box().delete(tombstone.id);
   }
 
-  private async _deliverPendingChanges(api: ProductApi, guard: StoreGuard): Promise<void> {
+  private async _deliverPendingChanges(api: ProductApi, guard: StoreScope): Promise<void> {
     const pending = box()
       .values.filter((p) => p.isSynced === false && p.isDeleted !== true)
       .map((p) => ProductModel.fromEntity(p));
@@ -228,14 +205,14 @@ export class ProductRepositoryImpl extends ProductRepository {
   }
 
   /** Sets the delivered flag on the stored record when it is still the version that was sent. */
-  private async _markDelivered(sent: ProductModel, guard: StoreGuard): Promise<void> {
-    if (guard.isStale) throw new StaleStoreError();
+  private async _markDelivered(sent: ProductModel, guard: StoreScope): Promise<void> {
+    guard.check();
     const current = stored(sent.id);
     if (!isSameVersion(current, sent) || current.isSynced) return;
     await box().put(sent.id, current.copyWith({ isSynced: true }));
   }
 
-  private _pullAllowed(serverIp: string, guard: StoreGuard): boolean {
+  private _pullAllowed(serverIp: string, guard: StoreScope): boolean {
     const hasDesktop = serverIp !== '';
     const isEmpty = box().length === 0;
     if (!(hasDesktop || isEmpty || StoreSessionManager.lastSyncAgeSeconds >= CLOUD_SYNC_MIN_AGE_SECONDS))
@@ -247,7 +224,7 @@ export class ProductRepositoryImpl extends ProductRepository {
     return Math.trunc(elapsedUs / 1_000_000) >= PULL_THROTTLE_SECONDS;
   }
 
-  private async _pull(api: ProductApi, serverIp: string, guard: StoreGuard): Promise<void> {
+  private async _pull(api: ProductApi, serverIp: string, guard: StoreScope): Promise<void> {
     // Set before any request, so that a failed pull also counts for the throttle.
     ProductRepositoryImpl._lastRemotePullAt = DateTime.now();
     try {
@@ -292,7 +269,7 @@ export class ProductRepositoryImpl extends ProductRepository {
    * the version that was sent.
    */
   private async _save(product: Product, isNew: boolean): Promise<Either<Failure, void>> {
-    const guard = new StoreGuard();
+    const guard = StoreScope.capture();
     try {
       let model = ProductModel.fromEntity(product).copyWith({
         lastModifiedUtc: nowUtc(),
@@ -345,20 +322,20 @@ export class ProductRepositoryImpl extends ProductRepository {
   }
 
   /** Removes every other record with the same code (a tombstone too), without telling any server. */
-  private async _removeDuplicates(model: ProductModel, guard: StoreGuard): Promise<void> {
+  private async _removeDuplicates(model: ProductModel, guard: StoreScope): Promise<void> {
     const code = codeKey(model.ugs);
     if (code === '') return;
     for (const key of [...box().keys]) {
       if (key === model.id) continue;
       const other = box().get(key);
       if (other === undefined || codeKey(other.ugs) !== code) continue;
-      if (guard.isStale) throw new StaleStoreError();
+      guard.check();
       await box().delete(key);
     }
   }
 
   async deleteProduct(id: string): Promise<Either<Failure, void>> {
-    const guard = new StoreGuard();
+    const guard = StoreScope.capture();
     try {
       const record = box().get(id);
       if (record === undefined) return right(undefined);

@@ -1,0 +1,61 @@
+import { SettingsReader } from '@/core/data/settings-keys';
+import { ValueNotifier } from '@/base/value-notifier';
+import { StoreSessionManager } from '../session/store-session-manager';
+import { PendingSalesTally } from './pending-sales-tally';
+import { salesBox } from './sale-records';
+
+/**
+ * The change notifiers that screens listen to and the background jobs set: the pending-sales count
+ * of the offline banner, the catalogue and sales revisions, the link flags and the revoked session.
+ * `background-monitor-service.ts` keeps them in step with purges and merges when it loads.
+ */
+export class SyncNotifiers {
+  /** Sales still to deliver (the offline banner). */
+  static readonly pendingSalesCountNotifier = new ValueNotifier<number>(0);
+  /** Raised by 1 whenever stored products changed. */
+  static readonly catalogRevision = new ValueNotifier<number>(0);
+  /** Raised by 1 whenever stored sales changed in bulk. */
+  static readonly salesRevision = new ValueNotifier<number>(0);
+  /** The last desktop status check said yes. */
+  static readonly isPcConnectedNotifier = new ValueNotifier<boolean>(false);
+  static readonly isOfflineNotifier = new ValueNotifier<boolean>(false);
+  /** Turns true when the current agent's session was revoked; the root view then goes to "/login". */
+  static readonly sessionRevokedNotifier = new ValueNotifier<boolean>(false);
+
+  /** The pending sales of the box, kept from its change events (walked once per box instance). */
+  static readonly pendingSales = new PendingSalesTally();
+
+  static notifyCatalogChanged(): void {
+    SyncNotifiers.catalogRevision.value = SyncNotifiers.catalogRevision.value + 1;
+  }
+
+  static notifySalesChanged(): void {
+    SyncNotifiers.salesRevision.value = SyncNotifiers.salesRevision.value + 1;
+  }
+
+  /**
+   * Counts the sales still pending (for the desktop when an address is set: "synced" false; for the
+   * cloud with an active store: "cloudSynced" false), sets the banner's count and answers it.
+   */
+  static refreshPendingSalesCount(): number {
+    try {
+      const desktop = SettingsReader.serverIp() !== '';
+      const cloud = StoreSessionManager.hasActiveStore;
+      const count = SyncNotifiers.pendingSales.count(salesBox(), desktop, cloud);
+      SyncNotifiers.pendingSalesCountNotifier.value = count;
+      return count;
+    } catch {
+      return SyncNotifiers.pendingSalesCountNotifier.value;
+    }
+  }
+
+  static resetForTests(): void {
+    SyncNotifiers.pendingSales.reset();
+    SyncNotifiers.pendingSalesCountNotifier.value = 0;
+    SyncNotifiers.catalogRevision.value = 0;
+    SyncNotifiers.salesRevision.value = 0;
+    SyncNotifiers.isPcConnectedNotifier.value = false;
+    SyncNotifiers.isOfflineNotifier.value = false;
+    SyncNotifiers.sessionRevokedNotifier.value = false;
+  }
+}
