@@ -294,6 +294,8 @@ describe('desktop link outcomes', () => {
     ['updateProduct', 404, false],
     ['deleteProduct', 200, true],
     ['deleteProduct', 201, false],
+    ['deleteProduct', 404, true],
+    ['deleteProduct', 500, false],
     ['uploadProductImage', 201, true],
     ['uploadProductImage', 500, false],
     ['updateSettings', 200, true],
@@ -335,6 +337,9 @@ describe('desktop link outcomes', () => {
     expect(await api.deleteProduct('A B/1')).toBe(true);
     expect(transport.sent.at(-1)!.url).toBe(`${desktop.apiUrl}/inventory?ugs=A%20B%2F1`);
     expect(desktop.state.products.has('A B/1')).toBe(false);
+    // The desktop no longer holds it and answers 404: deleted all the same.
+    expect(await api.deleteProduct('A B/1')).toBe(true);
+    expect(desktop.requestsTo('/api/inventory', 'DELETE')).toHaveLength(2);
   });
 
   it('uploads a photo byte for byte, labelled image/png; a missing file is false and logged', async () => {

@@ -275,6 +275,7 @@ export class ApiService {
     });
   }
 
+  /** True when the desktop deleted the article, or answered 404: it does not hold it, which is the goal. */
   deleteProduct(ugs: string): Promise<boolean> {
     return this._guard('deleteProduct', null, false, async () => {
       if (!this._desktopAvailable) return false;
@@ -284,7 +285,7 @@ export class ApiService {
         this._lanHeaders,
         T.product,
       );
-      return is200(response);
+      return is200(response) || response.status === 404;
     });
   }
 
