@@ -27,4 +27,9 @@ describe('wellFormedText', () => {
   ])('%s', (_case, text, expected) => {
     expect(wellFormedText(text)).toBe(expected);
   });
+
+  it('mends a text made of a million lone halves in one pass', () => {
+    const halves = '\ud800'.repeat(1_000_000);
+    expect(wellFormedText(`a${halves}b`)).toBe(`a${'\ufffd'.repeat(1_000_000)}b`);
+  });
 });

@@ -28,8 +28,11 @@ export function codePointCount(text: string): number {
 /**
  * The text with every unpaired surrogate replaced by U+FFFD, for texts that arrive from outside
  * (a server's JSON may hold half an emoji): such a text has no UTF-8 form and could not be stored.
+ * One pass, whatever the number of halves: a text made of them costs no more than any other.
  */
 export function wellFormedText(text: string): string {
+  let out: string[] | null = null;
+  let from = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0xd800 || c > 0xdfff) continue;
@@ -38,7 +41,11 @@ export function wellFormedText(text: string): string {
       i++;
       continue;
     }
-    return text.slice(0, i) + '\ufffd' + wellFormedText(text.slice(i + 1));
+    out ??= [];
+    out.push(text.slice(from, i), '\ufffd');
+    from = i + 1;
   }
-  return text;
+  if (out === null) return text;
+  out.push(text.slice(from));
+  return out.join('');
 }
