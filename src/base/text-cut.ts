@@ -49,3 +49,39 @@ export function wellFormedText(text: string): string {
   out.push(text.slice(from));
   return out.join('');
 }
+
+/** The number of bytes of a text in UTF-8 (an unpaired surrogate counts as the 3 bytes of U+FFFD). */
+export function utf8ByteCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) count += 1;
+    else if (c < 0x800) count += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count += 4;
+        i++;
+      } else count += 3;
+    } else count += 3;
+  }
+  return count;
+}
+
+/** The most characters (code points) of a server text shown to the user, its ellipsis included. */
+export const SHOWN_SERVER_TEXT_MAX = 300;
+
+/**
+ * A text that a server sent, made fit to show: cut to 300 characters (code points) ending with an
+ * ellipsis "…" when it is longer, and with every unpaired surrogate replaced. Anything that is
+ * not a text (a number, a list, an object, null) gives null: the caller shows no server message
+ * rather than "[object Object]".
+ */
+export function shownServerText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  // A text of at most 300 UTF-16 units holds at most 300 code points: no count needed.
+  if (value.length <= SHOWN_SERVER_TEXT_MAX) return wellFormedText(value);
+  const whole = firstCodePoints(value, SHOWN_SERVER_TEXT_MAX);
+  if (whole.length === value.length) return wellFormedText(value);
+  return wellFormedText(firstCodePoints(whole, SHOWN_SERVER_TEXT_MAX - 1)) + '…';
+}

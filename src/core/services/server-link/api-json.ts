@@ -1,6 +1,7 @@
 // Readers of the servers' JSON answers and of the loose values they carry.
 
 import { Real } from '@/base/real';
+import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
 
 export type JsonObject = Record<string, unknown>;
@@ -85,11 +86,12 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** The reason of a 409 answer: its "message", else its "error"; only a text counts; null without one. */
+/**
+ * The reason of a 409 answer, fit to show: its "message", else its "error"; only a text counts
+ * (cut to 300 characters); null without one.
+ */
 export function conflictMessage(body: JsonObject): string | null {
-  if (typeof body.message === 'string') return body.message;
-  if (typeof body.error === 'string') return body.error;
-  return null;
+  return shownServerText(typeof body.message === 'string' ? body.message : body.error);
 }
 
 /** The answer itself when it is a list, else the first of its keys that holds one; null otherwise. */

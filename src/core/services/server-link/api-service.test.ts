@@ -789,6 +789,15 @@ describe('agent session', () => {
     });
   });
 
+  it.each<[string, object, string | null]>([
+    ['a reason that is an object: none', { message: { text: 'occupé' } }, null],
+    ['a "message" that is not text gives way to "error"', { message: ['x'], error: 'Occupé' }, 'Occupé'],
+    ['a long reason, cut to 300 characters', { message: '😀'.repeat(5000) }, `${'😀'.repeat(299)}…`],
+  ])('a refused claim shows the reason fit to show: %s', async (_label, answer, message) => {
+    desktop.inject('/api/auth/mobile-session', faults.status(409, answer));
+    expect(await claim()).toMatchObject({ success: false, isConflict: true, message });
+  });
+
   it.each<[string, Fault | null, Fault | null, boolean]>([
     ['both take it', null, null, true],
     ['only the desktop', null, faults.status(404, {}), true],
@@ -985,10 +994,24 @@ describe('store accounts', () => {
       null,
     ],
     [
-      'an error that is not text',
+      'an error that is not text: the default message',
       faults.status(400, { error: 5 }),
       false,
-      'Erreur réseau vers le Cloud : the reason is not a text',
+      'Échec de la connexion à la boutique',
+      null,
+    ],
+    [
+      'an error that is an object: the default message',
+      faults.status(400, { error: { code: 'E42' }, message: 'ignoré' }),
+      false,
+      'Échec de la connexion à la boutique',
+      null,
+    ],
+    [
+      'a reason of a megabyte, cut to 300 characters',
+      faults.status(401, { error: 'R'.repeat(1_000_000) }),
+      false,
+      `${'R'.repeat(299)}…`,
       null,
     ],
     [

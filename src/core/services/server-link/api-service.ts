@@ -6,6 +6,7 @@ import { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Logger } from '@/base/logger';
+import { shownServerText } from '@/base/text-cut';
 import { defaultFileIo } from '@/okrin/io';
 import {
   HttpTransport,
@@ -846,10 +847,10 @@ export class ApiService {
         if (!isObject(answer.tenant)) throw new UnexpectedAnswerError('"tenant" is not a JSON object');
         return StoreAuthResult.ok(answer.tenant);
       }
-      const reason = pick(null, answer.error, answer.message);
-      if (reason !== null && typeof reason !== 'string')
-        throw new UnexpectedAnswerError('the reason is not a text');
-      return StoreAuthResult.failed(reason ?? defaultMessage);
+      // A reason that is not a text is no reason: the default message is shown instead.
+      return StoreAuthResult.failed(
+        shownServerText(pick(null, answer.error, answer.message)) ?? defaultMessage,
+      );
     } catch (error) {
       return StoreAuthResult.failed(`Erreur réseau vers le Cloud : ${errorMessage(error)}`);
     }
