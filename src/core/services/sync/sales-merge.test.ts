@@ -340,6 +340,31 @@ describe('sales merge', () => {
     ).toHaveLength(3);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a receipt number that is an object', { receiptNumber: { n: 1 } }, '"receiptNumber" is not a text'],
+    [
+      'a customer in lists nested deep',
+      { receiptNumber: 'R', customer: deepList(100_000) },
+      '"customer" is not a text',
+    ],
+    ['an item code that is a list', { receiptNumber: 'R', items: [{ ugs: ['A'] }] }, '"ugs" is not a text'],
+    ['a status that is an object', { receiptNumber: 'R', status: {} }, '"status" is not a text'],
+  ])('refuses a sale with %s, as unreadable', async (_case, remote, reason) => {
+    const result = await StoreSessionManager.mergeRemoteSales([remote, { receiptNumber: 'OK-1' }]);
+    expect(result).toMatchObject({ added: 1, skipped: 1 });
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      `[StoreSessionManager] Vente distante illisible ignorée: TypeError: ${reason}`,
+    ]);
+  });
+
+  it('stores a remote text holding half an emoji, mended', async () => {
+    const result = await StoreSessionManager.mergeRemoteSales([
+      { receiptNumber: 'R-1', customer: 'Ama \ud83d' },
+    ]);
+    expect(result).toMatchObject({ added: 1, skipped: 0 });
+    expect(storedSales()[0].customer).toBe('Ama \ufffd');
+  });
+
   it('stops without writing when it goes stale before a sale or before its writes', async () => {
     await sales().add(phoneSale(1, ['A']));
     const list = [
@@ -452,3 +477,8 @@ describe('views of the local sales', () => {
     ]);
   });
 });
+
+/** Lists nested `depth` deep, as a server's JSON may carry them. */
+function deepList(depth: number): unknown {
+  return JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+}

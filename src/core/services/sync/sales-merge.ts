@@ -6,6 +6,8 @@ import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { parseDecimalStrict } from '@/base/number-parse';
 import { Real } from '@/base/real';
+import { wellFormedText } from '@/base/text-cut';
+import { fieldText, scalarText } from '@/core/data/models/json-text';
 import { asRecord, isStoredMap, storedField, type StoredRecord } from '../../data/stored-map';
 import { WorkSlicer } from './work-slices';
 
@@ -114,9 +116,10 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** A text field of a remote sale; a list or an object there makes the sale unreadable. */
 function textOf(json: RemoteMap, keys: readonly string[], fallback: string): string {
   const value = firstOf(json, keys);
-  return value === undefined ? fallback : textForm(value);
+  return value === undefined ? fallback : wellFormedText(fieldText(value, keys[0]));
 }
 
 /**
@@ -156,7 +159,7 @@ function remoteCancelled(json: RemoteMap): boolean {
   if (isTrue(firstOf(json, K.isCancelledSnake), true)) return true;
   const status = firstOf(json, K.status);
   if (status === undefined) return false;
-  const text = textForm(status).trim().toUpperCase();
+  const text = fieldText(status, 'status').trim().toUpperCase();
   return text === 'CANCELLED' || text === 'ANNULE';
 }
 
@@ -167,7 +170,8 @@ function remoteTime(json: RemoteMap): number | null {
   if (typeof stamp === 'bigint') return Number(stamp);
   const date = firstOf(json, K.date);
   if (date === undefined) return null;
-  const parsed = DateTime.tryParse(textForm(date));
+  const text = scalarText(date);
+  const parsed = text === null ? null : DateTime.tryParse(text);
   return parsed === null ? null : parsed.millisecondsSinceEpoch;
 }
 
