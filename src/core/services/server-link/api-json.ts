@@ -105,7 +105,41 @@ export function listIn(decoded: unknown, keys: readonly string[]): unknown[] | n
   return null;
 }
 
-export function asJsonObject(value: unknown): JsonObject {
-  if (!isObject(value)) throw new UnexpectedAnswerError('an element of the list is not a JSON object');
-  return value;
+/** What reading a server's list one element at a time gave. */
+export interface ListReading<T> {
+  items: T[];
+  /** Elements left out: not an object, or refused by the reader. */
+  skipped: number;
+  /** The position of the first one left out (-1 when none was) and why. */
+  firstSkipped: number;
+  firstError: unknown;
+}
+
+/**
+ * Reads a server's list element by element: an element that is not a JSON object, or that `read`
+ * refuses, is left out and counted, and the others are kept. Nothing is logged here, so that a
+ * list of a million bad elements costs its caller one line.
+ */
+export function readEach<T>(list: readonly unknown[], read: (element: JsonObject) => T): ListReading<T> {
+  const reading: ListReading<T> = { items: [], skipped: 0, firstSkipped: -1, firstError: null };
+  const skip = (index: number, error: () => unknown) => {
+    if (reading.skipped === 0) {
+      reading.firstSkipped = index;
+      reading.firstError = error();
+    }
+    reading.skipped += 1;
+  };
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (!isObject(element)) {
+      skip(i, () => new UnexpectedAnswerError('it is not a JSON object'));
+      continue;
+    }
+    try {
+      reading.items.push(read(element));
+    } catch (error) {
+      skip(i, () => error);
+    }
+  }
+  return reading;
 }

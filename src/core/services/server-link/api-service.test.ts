@@ -579,14 +579,25 @@ describe('desktop-or-cloud choice', () => {
     expect(desktop.requestsTo('/api/sales')[0].query).toEqual({ limit: '1000' });
   });
 
-  it('fetchSales skips and logs each element that is not an object, and keeps the others', async () => {
+  it('fetchSales skips the elements that are not objects, keeps the others and logs one line', async () => {
     await activateStore();
     cloud.inject(
       C('sync/sales'),
-      faults.status(200, { data: [{ receiptNumber: 'C1' }, 'oops', { receiptNumber: 'C2' }] }),
+      faults.status(200, { data: [{ receiptNumber: 'C1' }, 'oops', [], { receiptNumber: 'C2' }] }),
     );
     expect((await cloudOnly().fetchSales()).map((s) => s.receiptNumber)).toEqual(['C1', 'C2']);
-    expect(logs).toEqual(['[ApiService] fetchSales skipped element 1: it is not a JSON object']);
+    expect(logs).toEqual([
+      '[ApiService] fetchSales skipped 2 of 4 elements; the first, element 1: UnexpectedAnswerError: it is not a JSON object',
+    ]);
+  });
+
+  it('a list of a million bad sales logs one line', async () => {
+    const data = `[${'0,'.repeat(1_000_000)}{"ReceiptNumber":"L1"}]`;
+    desktop.inject('/api/sales', { status: 200, text: `{"status":"success","data":${data}}` });
+    expect((await onDesktop().fetchSales()).map((s) => s.ReceiptNumber)).toEqual(['L1']);
+    expect(logs).toEqual([
+      '[ApiService] fetchSales skipped 1000000 of 1000001 elements; the first, element 0: UnexpectedAnswerError: it is not a JSON object',
+    ]);
   });
 
   it.each<[DesktopCase, boolean, boolean, boolean]>([
@@ -661,6 +672,24 @@ describe('agents', () => {
     expect(got.users.map((u) => u.id)).toEqual(ids);
     expect(got.server).toBe(from);
     expect(logs).toEqual([]);
+  });
+
+  it.each<[string, 'desktop' | 'cloud']>([
+    ['the desktop', 'desktop'],
+    ['the cloud', 'cloud'],
+  ])('skips the elements of %s that are no agent, keeps the others and logs one line', async (_l, from) => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const list = `[${JSON.stringify(awa)},"x",{"id":{"v":1}},{"id":"u9","pinCode":${deep}},${JSON.stringify(kofi)}]`;
+    const answer = { status: 200, text: `{"status":"success","data":${list}}` };
+    await activateStore();
+    if (from === 'desktop') desktop.inject('/api/users', answer);
+    else cloud.inject(C('sync/users'), answer);
+    const got = await onDesktop().fetchUsersFrom({ forceCloud: from === 'cloud' });
+    expect([got.server, got.users.map((u) => u.id)]).toEqual([from, ['u1', 'u2']]);
+    expect(got.users.some((u) => u.id.includes('[object'))).toBe(false);
+    expect(logs).toEqual([
+      '[ApiService] fetchUsers skipped 3 of 5 elements; the first, element 1: UnexpectedAnswerError: it is not a JSON object',
+    ]);
   });
 
   it('logs a cloud agent list of the wrong shape, and asks the cloud only with forceCloud', async () => {

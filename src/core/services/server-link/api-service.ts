@@ -25,7 +25,6 @@ import {
 } from './api-inventory';
 import {
   absent,
-  asJsonObject,
   bodySuccess,
   conflictMessage,
   decodeJson,
@@ -37,7 +36,9 @@ import {
   isWholeNumber,
   type JsonObject,
   listIn,
+  type ListReading,
   pick,
+  readEach,
   statusText,
   tryDecodeObject,
   UnexpectedAnswerError,
@@ -482,12 +483,9 @@ export class ApiService {
       if (!is200(response)) return none;
       const list = listIn(decodeJson(response), ['data', 'sales']);
       if (list === null) throw new UnexpectedAnswerError('no list of sales in the answer');
-      const sales: JsonObject[] = [];
-      list.forEach((element, index) => {
-        if (isObject(element)) sales.push(element);
-        else Logger.log(TAG, `fetchSales skipped element ${index}: it is not a JSON object`);
-      });
-      return { server, sales };
+      const reading = readEach(list, (sale) => sale);
+      logSkipped('fetchSales', list.length, reading);
+      return { server, sales: reading.items };
     });
   }
 
@@ -516,7 +514,7 @@ export class ApiService {
         if (is200(response)) {
           const body = tryDecodeObject(response);
           if (body !== null && body.status === 'success' && Array.isArray(body.data)) {
-            return { server: 'desktop', users: body.data.map((u) => UserModel.fromJson(asJsonObject(u))) };
+            return { server: 'desktop', users: readAgents(body.data) };
           }
         }
       }
@@ -533,7 +531,7 @@ export class ApiService {
       const taken = absent(body.data) ? body.users : body.data;
       if (!bodySuccess(body)) return none;
       if (!Array.isArray(taken)) throw new UnexpectedAnswerError('no list of agents in the answer');
-      return { server: 'cloud', users: taken.map((u) => UserModel.fromJson(asJsonObject(u))) };
+      return { server: 'cloud', users: readAgents(taken) };
     });
   }
 
@@ -867,6 +865,23 @@ export class ApiService {
   _buildCloudSalePayload(sale: SaleRecord, tenantId: string): JsonObject {
     return buildCloudSalePayload(sale, tenantId, getOrCreateDeviceId());
   }
+}
+
+/** The agents of a server's list; an element that is no agent is left out, and logged with the others. */
+function readAgents(list: readonly unknown[]): UserModel[] {
+  const reading = readEach(list, (element) => UserModel.fromJson(element));
+  logSkipped('fetchUsers', list.length, reading);
+  return reading.items;
+}
+
+/** One line for all the elements of a list that were left out: their count and the first reason. */
+function logSkipped(operation: string, total: number, reading: ListReading<unknown>): void {
+  if (reading.skipped === 0) return;
+  Logger.log(
+    TAG,
+    `${operation} skipped ${reading.skipped} of ${total} elements; the first, element ${reading.firstSkipped}: `,
+    reading.firstError,
+  );
 }
 
 /** Builds a value now and keeps its error for the moment it is used. */
