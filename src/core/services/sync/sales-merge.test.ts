@@ -335,9 +335,19 @@ describe('sales merge', () => {
     ]);
     expect(result).toEqual({ added: 1, cancelled: 0, skipped: 3, stale: false });
     expect(storedSales().map((s) => s.id)).toEqual(['OK-1']);
-    expect(
-      store.logs.filter((l) => l.includes('[StoreSessionManager] Vente distante illisible ignorée: ')),
-    ).toHaveLength(3);
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      '[StoreSessionManager] Ventes distantes illisibles ignorées : 3, la première : TypeError: an item of the sale is not a map',
+    ]);
+  });
+
+  it('a million unreadable sales cost one log line', async () => {
+    const list: unknown[] = new Array<unknown>(1_000_000).fill('not a sale');
+    list.push({ receiptNumber: 'OK-1' });
+    const result = await StoreSessionManager.mergeRemoteSales(list);
+    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 1_000_000, stale: false });
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      '[StoreSessionManager] Ventes distantes illisibles ignorées : 1000000, la première : TypeError: the remote sale is not a map',
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -353,7 +363,7 @@ describe('sales merge', () => {
     const result = await StoreSessionManager.mergeRemoteSales([remote, { receiptNumber: 'OK-1' }]);
     expect(result).toMatchObject({ added: 1, skipped: 1 });
     expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
-      `[StoreSessionManager] Vente distante illisible ignorée: TypeError: ${reason}`,
+      `[StoreSessionManager] Ventes distantes illisibles ignorées : 1, la première : TypeError: ${reason}`,
     ]);
   });
 

@@ -405,17 +405,32 @@ async function runSalesMerge(
   const newSales: StoredRecord[] = [];
   const cancellations = new Map<OkrinKey, StoredRecord>();
   const seen = new Set<string>();
+  // Unreadable sales cost one log line whatever their number: the count and the first error.
   let skipped = 0;
+  let firstError: unknown = null;
+  const skip = (error: () => unknown) => {
+    if (skipped === 0) firstError = error();
+    skipped += 1;
+  };
+  const reportSkipped = () => {
+    if (skipped > 0)
+      Logger.log(TAG, `Ventes distantes illisibles ignorées : ${skipped}, la première : `, firstError);
+  };
   for (const remote of remoteSales) {
     if (slicer.step()) await slicer.pause();
-    if (isStale()) return staleResult(0, 0, skipped);
+    if (isStale()) {
+      reportSkipped();
+      return staleResult(0, 0, skipped);
+    }
+    if (!isStoredMap(remote)) {
+      skip(() => new TypeError('the remote sale is not a map'));
+      continue;
+    }
     let sale: StoredRecord;
     try {
-      if (!isStoredMap(remote)) throw new TypeError('the remote sale is not a map');
       sale = normalizeRemoteSale(remote as RemoteMap);
     } catch (error) {
-      skipped += 1;
-      Logger.log(TAG, 'Vente distante illisible ignorée: ', error);
+      skip(() => error);
       continue;
     }
     const receiptId = receiptKey(sale.receiptId);
@@ -434,7 +449,10 @@ async function runSalesMerge(
         break;
       readAgain = true;
       const fresh = await indexLocalSales(slicer, isStale, true);
-      if (fresh === null) return staleResult(0, 0, skipped);
+      if (fresh === null) {
+        reportSkipped();
+        return staleResult(0, 0, skipped);
+      }
       index = fresh;
     }
 
@@ -453,6 +471,7 @@ async function runSalesMerge(
     }
   }
 
+  reportSkipped();
   if (isStale()) return staleResult(0, 0, skipped);
   if (cancellations.size > 0) {
     await box.putAll(cancellations);
