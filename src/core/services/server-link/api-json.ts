@@ -1,5 +1,6 @@
 // Readers of the servers' JSON answers and of the loose values they carry.
 
+import { Logger } from '@/base/logger';
 import { Real } from '@/base/real';
 import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
@@ -142,4 +143,24 @@ export function readEach<T>(list: readonly unknown[], read: (element: JsonObject
     }
   }
   return reading;
+}
+
+/**
+ * `readEach`, with one log line of the server link for all the elements left out: their count and
+ * the first one's position and reason.
+ */
+export function readEachLogged<T>(
+  operation: string,
+  list: readonly unknown[],
+  read: (element: JsonObject) => T,
+): T[] {
+  const reading = readEach(list, read);
+  if (reading.skipped > 0) {
+    Logger.log(
+      'ApiService',
+      `${operation} skipped ${reading.skipped} of ${list.length} elements; the first, element ${reading.firstSkipped}: `,
+      reading.firstError,
+    );
+  }
+  return reading.items;
 }
