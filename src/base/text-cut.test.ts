@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointCount, firstCodePoints, wellFormedText } from './text-cut';
+import { codePointCount, firstCodePoints, shownServerText, utf8ByteCount, wellFormedText } from './text-cut';
 
 describe('firstCodePoints', () => {
   it.each([
@@ -26,5 +26,46 @@ describe('wellFormedText', () => {
     ['replaces a lone low surrogate and a reversed pair', '\ude00\ud83d x', '\ufffd\ufffd x'],
   ])('%s', (_case, text, expected) => {
     expect(wellFormedText(text)).toBe(expected);
+  });
+
+  it('mends a text made of a million lone halves in one pass', () => {
+    const halves = '\ud800'.repeat(1_000_000);
+    expect(wellFormedText(`a${halves}b`)).toBe(`a${'\ufffd'.repeat(1_000_000)}b`);
+  });
+});
+
+describe('utf8ByteCount', () => {
+  it.each([
+    ['ascii', 'abc', 3],
+    ['accents and the euro sign', 'é€', 5],
+    ['an emoji', '😀', 4],
+    ['a lone surrogate, as U+FFFD', '\ud800', 3],
+  ])('%s', (_case, text, bytes) => {
+    expect(utf8ByteCount(text)).toBe(bytes);
+  });
+});
+
+describe('shownServerText', () => {
+  const emojis = (n: number) => '😀'.repeat(n);
+
+  it.each<[string, unknown, string | null]>([
+    ['a short text as it is', 'Boutique suspendue', 'Boutique suspendue'],
+    ['the empty text', '', ''],
+    ['exactly 300 characters, kept whole', 'x'.repeat(300), 'x'.repeat(300)],
+    ['301 characters: 299 and the ellipsis', 'x'.repeat(301), `${'x'.repeat(299)}…`],
+    ['300 emojis (600 units) are 300 characters', emojis(300), emojis(300)],
+    ['an emoji is never cut in half', `${emojis(400)}`, `${emojis(299)}…`],
+    ['a lone half is replaced', 'a\ud83d', 'a\ufffd'],
+    ['an object', { fr: 'Suspendu' }, null],
+    ['a list', ['Suspendu'], null],
+    ['a number', 42, null],
+    ['null', null, null],
+  ])('%s', (_case, value, expected) => {
+    expect(shownServerText(value)).toBe(expected);
+  });
+
+  it('a reason of a million characters comes out as 300', () => {
+    const shown = shownServerText('é'.repeat(1_000_000))!;
+    expect([codePointCount(shown), shown.endsWith('…')]).toEqual([300, true]);
   });
 });

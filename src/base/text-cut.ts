@@ -28,8 +28,11 @@ export function codePointCount(text: string): number {
 /**
  * The text with every unpaired surrogate replaced by U+FFFD, for texts that arrive from outside
  * (a server's JSON may hold half an emoji): such a text has no UTF-8 form and could not be stored.
+ * One pass, whatever the number of halves: a text made of them costs no more than any other.
  */
 export function wellFormedText(text: string): string {
+  let out: string[] | null = null;
+  let from = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0xd800 || c > 0xdfff) continue;
@@ -38,7 +41,47 @@ export function wellFormedText(text: string): string {
       i++;
       continue;
     }
-    return text.slice(0, i) + '\ufffd' + wellFormedText(text.slice(i + 1));
+    out ??= [];
+    out.push(text.slice(from, i), '\ufffd');
+    from = i + 1;
   }
-  return text;
+  if (out === null) return text;
+  out.push(text.slice(from));
+  return out.join('');
+}
+
+/** The number of bytes of a text in UTF-8 (an unpaired surrogate counts as the 3 bytes of U+FFFD). */
+export function utf8ByteCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) count += 1;
+    else if (c < 0x800) count += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count += 4;
+        i++;
+      } else count += 3;
+    } else count += 3;
+  }
+  return count;
+}
+
+/** The most characters (code points) of a server text shown to the user, its ellipsis included. */
+export const SHOWN_SERVER_TEXT_MAX = 300;
+
+/**
+ * A text that a server sent, made fit to show: cut to 300 characters (code points) ending with an
+ * ellipsis "…" when it is longer, and with every unpaired surrogate replaced. Anything that is
+ * not a text (a number, a list, an object, null) gives null: the caller shows no server message
+ * rather than "[object Object]".
+ */
+export function shownServerText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  // A text of at most 300 UTF-16 units holds at most 300 code points: no count needed.
+  if (value.length <= SHOWN_SERVER_TEXT_MAX) return wellFormedText(value);
+  const whole = firstCodePoints(value, SHOWN_SERVER_TEXT_MAX);
+  if (whole.length === value.length) return wellFormedText(value);
+  return wellFormedText(firstCodePoints(whole, SHOWN_SERVER_TEXT_MAX - 1)) + '…';
 }

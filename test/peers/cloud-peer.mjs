@@ -18,7 +18,8 @@ import { PeerServer, reply } from './peer-server.mjs';
  * @property {Map<string, Record<string, unknown>>} products  rows by article code
  * @property {Record<string, string>} tombstones
  * @property {number} lastUpdate
- * @property {string[]} appliedSales
+ * @property {string[]} appliedSales  receipts that snapshots said their stock already holds
+ * @property {string[]} stockAppliedSales  receipts of the sales taken off the stock here
  * @property {Record<string, unknown>[]} snapshots  snapshot bodies received
  * @property {Record<string, unknown>[]} auditEvents
  * @property {Record<string, unknown>[]} heartbeats  device heartbeats
@@ -77,6 +78,7 @@ export class CloudPeer extends PeerServer {
       tombstones: fields.tombstones ?? {},
       lastUpdate: fields.lastUpdate ?? 1,
       appliedSales: [],
+      stockAppliedSales: [],
       snapshots: [],
       auditEvents: [],
       heartbeats: [],
@@ -218,7 +220,42 @@ export class CloudPeer extends PeerServer {
           x.deviceId === sale.deviceId &&
           tenantOf(x) === tenantOf(sale),
       );
-      if (!this.dedupeSales || !known) t.sales.push(sale);
+      if (!this.dedupeSales || !known) {
+        t.sales.push(sale);
+        applySaleToStock(t, sale);
+      }
+    };
+    /**
+     * A received sale takes its quantities off the catalogue's stock, as the real cloud does, once
+     * per receipt: not when a snapshot already listed it among its applied sales (its stock came
+     * with the sale taken off), nor for a sale that says it does not touch the stock.
+     */
+    const applySaleToStock = (/** @type {CloudTenant} */ t, /** @type {Record<string, unknown>} */ sale) => {
+      const receipt = String(sale.receiptNumber ?? '');
+      if (sale.deductedFromStock === false || receipt === '') return;
+      if (t.stockAppliedSales.includes(receipt) || t.appliedSales.includes(receipt)) return;
+      t.stockAppliedSales.push(receipt);
+      const items = Array.isArray(sale.items) ? sale.items : [];
+      let changed = false;
+      for (const item of items) {
+        const code = String(item?.ugs ?? '')
+          .trim()
+          .toLowerCase();
+        const quantity = Number(item?.quantity ?? 1);
+        const row = [...t.products.values()].find(
+          (r) =>
+            String(r.ugs ?? '')
+              .trim()
+              .toLowerCase() === code,
+        );
+        if (code === '' || !row || !Number.isFinite(quantity)) continue;
+        for (const key of ['stock', 'stockQuantity', 'quantity']) {
+          if (typeof row[key] === 'number') row[key] = /** @type {number} */ (row[key]) - quantity;
+        }
+        row.updatedAtUtc = new Date().toISOString();
+        changed = true;
+      }
+      if (changed) t.lastUpdate += 1;
     };
     tenantRoute(
       'POST',

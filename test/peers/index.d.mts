@@ -127,7 +127,10 @@ export interface CloudTenant {
   products: Map<string, Record<string, unknown>>;
   tombstones: Record<string, string>;
   lastUpdate: number;
+  /** Receipts that snapshots said their stock already holds. */
   appliedSales: string[];
+  /** Receipts of the received sales taken off the catalogue's stock (each once). */
+  stockAppliedSales: string[];
   /** Snapshot bodies received. */
   snapshots: Record<string, any>[];
   auditEvents: Record<string, unknown>[];

@@ -134,4 +134,92 @@ describe('fake servers', () => {
     expect(desktop.state.sales).toHaveLength(desktopCount);
     expect(tenant.sales.map((s) => s.deviceId)).toEqual(cloudDevices);
   });
+
+  describe('the cloud takes the sales it receives off its stock', () => {
+    const headers = () => ({
+      'Content-Type': 'application/json',
+      'X-Device-Type': 'MOBILE',
+      'X-Device-Id': 'MOB-1',
+      'X-Tenant-Id': tenant.id,
+      'X-Store-Id': tenant.id,
+      'X-Api-Key': tenant.connectionCode,
+    });
+    const post = (path: string, body: unknown) =>
+      fetch(`${cloud.baseUrl}/api/kivo/${path}`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify(body),
+      });
+    const sale = (receiptNumber: string, quantity: number, extra: object = {}) => ({
+      tenantId: tenant.id,
+      receiptNumber,
+      deviceId: 'MOB-1',
+      deductedFromStock: true,
+      items: [{ ugs: ' riz5 ', quantity }],
+      ...extra,
+    });
+    const stocks = async () => {
+      const answer = await fetch(`${cloud.baseUrl}/api/kivo/sync/inventory?tenantId=${tenant.id}`, {
+        headers: headers(),
+      });
+      const body = (await answer.json()) as { data: { ugs: string; stock: number; quantity: number }[] };
+      return body.data.map((row) => [row.ugs, row.stock, row.quantity]);
+    };
+
+    beforeEach(() => {
+      tenant.products.set('RIZ5', { id: 'p1', ugs: 'RIZ5', stock: 120, quantity: 120 });
+      tenant.products.set('SUC1', { id: 'p2', ugs: 'SUC1', stock: 40, quantity: 40 });
+    });
+
+    it('alone or in a batch, each sale once, and a later pull sees the stock left', async () => {
+      const before = tenant.lastUpdate;
+      expect((await post('sync/sales', sale('R-1', 2))).status).toBe(201);
+      expect(await stocks()).toEqual([
+        ['RIZ5', 118, 118],
+        ['SUC1', 40, 40],
+      ]);
+      // Sent again, alone and in a batch with a new one: only the new one counts.
+      await post('sync/sales', sale('R-1', 2));
+      await post('sync/sales/batch', { tenantId: tenant.id, sales: [sale('R-1', 2), sale('R-2', 5)] });
+      expect(await stocks()).toEqual([
+        ['RIZ5', 113, 113],
+        ['SUC1', 40, 40],
+      ]);
+      expect(tenant.lastUpdate).toBe(before + 2);
+      expect(tenant.products.get('RIZ5')!.updatedAtUtc).toEqual(expect.stringMatching(/Z$/));
+    });
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      [
+        'a sale a snapshot already counted',
+        async () => {
+          await post('sync/inventory', {
+            sourceDevice: 'MOBILE',
+            data: [],
+            deletedUgs: [],
+            appliedSales: ['R-3'],
+          });
+          await post('sync/sales', sale('R-3', 2));
+        },
+        120,
+      ],
+      [
+        'a sale that says it leaves the stock alone',
+        () => post('sync/sales', sale('R-4', 2, { deductedFromStock: false })),
+        120,
+      ],
+      [
+        'a sale posted twice to a cloud that keeps both copies',
+        async () => {
+          cloud.dedupeSales = false;
+          await post('sync/sales', sale('R-5', 2));
+          await post('sync/sales', sale('R-5', 2));
+        },
+        118,
+      ],
+    ])('%s', async (_label, run, stock) => {
+      await run();
+      expect((await stocks())[0]).toEqual(['RIZ5', stock, stock]);
+    });
+  });
 });

@@ -246,8 +246,6 @@ describe('records read from server JSON', () => {
     ['an integer', 1234],
     ['a fraction', 12.5],
     ['a boolean', true],
-    ['an object', { a: 1 }],
-    ['a list', [1, 'a']],
     ['half an emoji', 'Caf\ud83d'],
     ['a huge number', 1e300],
   ])('are stored and read back whatever kind each value has: %s', async (_case, odd) => {
@@ -263,6 +261,15 @@ describe('records read from server JSON', () => {
     const again = await Okrin.openBox('from_json');
     expect((again.get('p') as ProductModel).equals(product)).toBe(true);
     expect((again.get('u') as UserModel).equals(agent)).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { a: 1 }],
+    ['a list', [1, 'a']],
+  ])('are refused, not stored as "[object Object]", when every field is %s', (_case, odd) => {
+    const json = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, odd]));
+    expect(() => ProductModel.fromJson(json(productKeys))).toThrow(TypeError);
+    expect(() => UserModel.fromJson(json(agentKeys))).toThrow(TypeError);
   });
 });
 

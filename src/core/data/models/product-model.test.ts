@@ -182,6 +182,21 @@ describe('ProductModel.fromJson', () => {
     expect(q.lastModifiedUtc.toIso8601String()).toBe('2026-01-01T00:00:00.000Z');
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an id that is an object', { id: { v: 1 }, ugs: 'A1' }, '"id" is not a text'],
+    ['a code that is a list', { barcode: ['A1'] }, '"ugs" is not a text'],
+    ['a title nested deep in lists', { ugs: 'A1', name: deepList(100_000) }, '"title" is not a text'],
+    ['a category that is an object', { ugs: 'A1', category: {} }, '"category" is not a text'],
+    ['a photo path that is a list', { ugs: 'A1', imageUrl: [] }, '"imagePath" is not a text'],
+  ])('refuses the article for %s', (_case, json, message) => {
+    expect(() => ProductModel.fromJson(json)).toThrow(new TypeError(message));
+  });
+
+  it('reads a stamp that is a list as no stamp', () => {
+    const p = ProductModel.fromJson({ ugs: 'A1', updatedAtUtc: deepList(100_000) });
+    expect(p.lastModifiedUtc.isAtSameMomentAs(NOW)).toBe(true);
+  });
+
   it('reads promotion times as UTC and drops unreadable ones', () => {
     const p = ProductModel.fromJson({ promoStartUtc: '2026-03-01T10:00:00', promoExpiryUtc: 'bientôt' });
     expect(p.promoStartUtc?.toIso8601String()).toBe('2026-03-01T09:00:00.000Z');
@@ -307,3 +322,8 @@ describe('Product equality and copies', () => {
     expect([p.isDeleted, p.promoDiscountPercentage, p.promoStartUtc]).toEqual([false, 0, null]);
   });
 });
+
+/** Lists nested `depth` deep, as a server's JSON may carry them. */
+function deepList(depth: number): unknown {
+  return JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+}

@@ -5,6 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
+import { fieldText, scalarText } from './json-text';
 import { Product, type ProductFields } from '@/core/models/product';
 
 type Json = Record<string, unknown>;
@@ -32,20 +33,24 @@ function firstOf(json: Json, keys: readonly string[]): unknown {
   return undefined;
 }
 
-/** The textual form of a JSON value (a number becomes its decimal text). */
-function asText(value: unknown): string {
-  if (value instanceof Real) return String(value.value);
-  return wellFormedText(String(value));
+/**
+ * The textual form of a JSON field (a number becomes its decimal text). A list or an object there
+ * refuses the article.
+ */
+function asText(value: unknown, field: string): string {
+  return wellFormedText(fieldText(value, field));
 }
 
 function textOf(json: Json, keys: readonly string[]): string | undefined {
   const value = firstOf(json, keys);
-  return value === undefined ? undefined : asText(value);
+  return value === undefined ? undefined : asText(value, keys[0]);
 }
 
+/** A time read from its text; a value that is no text, a number or a flag reads as no time. */
 function parseUtc(value: unknown): DateTime | null {
-  if (value === undefined) return null;
-  const parsed = DateTime.tryParse(asText(value));
+  const text = value === undefined ? null : scalarText(value);
+  if (text === null) return null;
+  const parsed = DateTime.tryParse(wellFormedText(text));
   return parsed === null ? null : parsed.toUtc();
 }
 
@@ -115,7 +120,11 @@ export class ProductModel extends Product {
     };
   }
 
-  /** Reads a product sent by the desktop program or the cloud; never fails on a missing or odd value. */
+  /**
+   * Reads a product sent by the desktop program or the cloud; never fails on a missing or odd value,
+   * except a text field (code, id, title, category, unit, photo path) that holds a list or an object:
+   * that is the article's error.
+   */
   static fromJson(json: Json): ProductModel {
     const ugs = (textOf(json, ['ugs', 'barcode', 'sku']) ?? '').trim();
     const rawId = (textOf(json, ['id']) ?? '').trim();
@@ -125,10 +134,10 @@ export class ProductModel extends Product {
     const stamp = firstOf(json, ['updatedAtUtc', 'lastModifiedUtc', 'updatedAt', 'updated_at']);
     const lastModifiedUtc = parseUtc(stamp) ?? DateTime.now().toUtc();
 
-    const categoryText = present(json, 'category') ? asText(json['category']) : undefined;
+    const categoryText = present(json, 'category') ? asText(json['category'], 'category') : undefined;
     let category: string;
     if (present(json, 'categories')) {
-      category = asText(json['categories']);
+      category = asText(json['categories'], 'categories');
     } else if (categoryText !== undefined) {
       const cut = categoryText.indexOf(' / ');
       category = cut < 0 ? categoryText : categoryText.substring(0, cut);
@@ -137,7 +146,7 @@ export class ProductModel extends Product {
     }
     let unit: string;
     if (present(json, 'unit')) {
-      unit = asText(json['unit']);
+      unit = asText(json['unit'], 'unit');
     } else if (categoryText !== undefined) {
       const cut = categoryText.lastIndexOf(' / ');
       unit = cut < 0 ? categoryText : categoryText.substring(cut + 3);
@@ -157,7 +166,7 @@ export class ProductModel extends Product {
       salePrice: ProductModel._parseDouble(firstOf(json, ['salePrice', 'price'])),
       stock: ProductModel._parseInt(firstOf(json, ['stockQuantity', 'quantity', 'stock'])),
       lastRestockQuantity: ProductModel._parseInt(json['lastRestockQuantity']),
-      imageUrl: imageValue === undefined ? null : asText(imageValue),
+      imageUrl: imageValue === undefined ? null : asText(imageValue, 'imagePath'),
       promoDiscountPercentage: ProductModel._parseDouble(
         firstOf(json, ['promoDiscountPercentage', 'promoDiscount']),
       ),

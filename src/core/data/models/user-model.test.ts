@@ -119,6 +119,14 @@ describe('UserModel.fromJson', () => {
     expect([u.id, u.pinCode, u.fullName]).toEqual(['7', '1234', ' Awa ']);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an id that is an object', { id: { value: 'u1' }, userName: 'awa' }, '"id" is not a text'],
+    ['a name that is a list', { id: 'u1', UserName: ['awa'] }, '"userName" is not a text'],
+    ['a PIN nested deep in lists', { id: 'u1', pinCode: deepList(100_000) }, '"pinCode" is not a text'],
+  ])('refuses the agent for %s', (_case, json, message) => {
+    expect(() => UserModel.fromJson(json)).toThrow(new TypeError(message));
+  });
+
   it('gives back an equal agent after toJson', () => {
     const u = new UserModel({
       id: 'USER-1',
@@ -142,3 +150,8 @@ describe('UserModel.fromJson', () => {
     expect(String(u)).not.toContain('9876');
   });
 });
+
+/** Lists nested `depth` deep, as a server's JSON may carry them. */
+function deepList(depth: number): unknown {
+  return JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+}

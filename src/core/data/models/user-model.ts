@@ -2,6 +2,7 @@ import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
 import { RecordFields } from '@/core/data/record-fields';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
+import { fieldText } from './json-text';
 import { User, type UserFields } from '@/core/models/user';
 
 type Json = Record<string, unknown>;
@@ -14,10 +15,11 @@ function firstOf(json: Json, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** The text of the first present key; a list or an object there refuses the agent. */
 function textOf(json: Json, keys: readonly string[], fallback: string): string {
   const value = firstOf(json, keys);
   if (value === undefined) return fallback;
-  return value instanceof Real ? String(value.value) : wellFormedText(String(value));
+  return wellFormedText(fieldText(value, keys[0]));
 }
 
 /** The stored and transmitted form of an agent: record type 2 in the box "users", and JSON. */
@@ -26,7 +28,10 @@ export class UserModel extends User {
     super(fields);
   }
 
-  /** Reads an agent of the desktop program or of the cloud (lower camel, snake or upper camel keys). */
+  /**
+   * Reads an agent of the desktop program or of the cloud (lower camel, snake or upper camel keys).
+   * A text field (id, name, PIN, role) that holds a list or an object is the agent's error.
+   */
   static fromJson(json: Json): UserModel {
     const role = textOf(json, ['role', 'Role'], 'VENDEUR');
     const upper = role.toUpperCase();

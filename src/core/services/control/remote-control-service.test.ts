@@ -115,6 +115,16 @@ describe('RemoteControlService.checkSystemControl', () => {
       { isLocked: true, message: 'Impayé' },
     ],
     [
+      'a lock message that is not a text: no message',
+      { success: true, lockInfo: { isLocked: true, message: { fr: 'Impayé' } } },
+      { isLocked: true, message: '' },
+    ],
+    [
+      'a long lock message is cut to 300 characters',
+      { success: true, lockInfo: { isLocked: true, message: 'é'.repeat(1_000_000) } },
+      { isLocked: true, message: `${'é'.repeat(299)}…` },
+    ],
+    [
       'a lock flag that is not the boolean true',
       { success: true, lockInfo: { isLocked: 'true' } },
       { isLocked: false },

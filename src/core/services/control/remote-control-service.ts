@@ -3,6 +3,7 @@ import { SettingsKeys } from '@/core/data/settings-keys';
 import { Timers, type TimerHandle } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { parseIntStrict } from '@/base/number-parse';
+import { shownServerText } from '@/base/text-cut';
 import { ValueNotifier } from '@/base/value-notifier';
 import { HttpTransport } from '@/platform/http-transport';
 import { nativeChannels } from '@/platform/native-channels';
@@ -134,7 +135,7 @@ export class RemoteControlService {
       if (lockInfo === null || update === null || hotfixes === null) return null;
 
       const isLocked = lockInfo.isLocked === true;
-      const message = textOr(lockInfo.message, '');
+      const message = shownServerText(lockInfo.message) ?? '';
       const latestVersion = textOr(update.latestVersion, this.currentVersion);
       const minVersion = textOr(update.minVersion, this.currentVersion);
       const downloadUrl = textOr(update.downloadUrl, '');
@@ -317,7 +318,7 @@ export class RemoteControlService {
       if (locked === true) {
         this.infoNotifier.value = RemoteControlInfo.initial(this.currentVersion).copyWith({
           isLocked: true,
-          message: textOr(reason, ''),
+          message: shownServerText(reason) ?? '',
         });
       }
     } catch {

@@ -5,8 +5,14 @@ import helvetica from 'pdfmake/build/standard-fonts/Helvetica';
 import type { Content, TDocumentDefinitions, TableLayout } from 'pdfmake/interfaces';
 import { formatDate } from '@/base/date-format';
 import { DateTime } from '@/base/date-time';
-import type { DailyClosingPdfArgs, ReceiptPdfArgs } from './receipt-pdf-share-service';
-import { DATE_ONLY_PATTERN, DATE_TIME_PATTERN, formatMoney, pdfSafe } from './receipt-pdf-text';
+import {
+  DATE_ONLY_PATTERN,
+  DATE_TIME_PATTERN,
+  type DailyClosingPdfArgs,
+  formatMoney,
+  pdfSafe,
+  type ReceiptPdfArgs,
+} from './receipt-pdf-text';
 
 let fontsReady = false;
 

@@ -1,9 +1,27 @@
 // The catalogue as the servers send it (pages, stamps, deletion marks) and as the cloud takes it back.
 
+import { SettingsReader } from '@/core/data/settings-keys';
 import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
+import { toJsonString } from '@/base/json-writer';
+import { Logger } from '@/base/logger';
 import { real } from '@/base/real';
-import { absent, isObject, textOf, UnexpectedAnswerError, type JsonObject } from './api-json';
+import type { HeaderMap } from './api-desktop-then-cloud';
+import {
+  absent,
+  decodeJson,
+  is200,
+  is200or201,
+  isObject,
+  textOf,
+  UnexpectedAnswerError,
+  type JsonObject,
+} from './api-json';
+import type { ApiLink } from './api-link';
+import { InventoryEnvelope } from './api-results';
+import { WorkSlicer } from '../sync/work-slices';
+
+const TAG = 'ApiService';
 
 /** Articles per catalogue page. */
 export const INVENTORY_PAGE_SIZE = 10000;
@@ -103,4 +121,94 @@ function snapshotRow(p: ProductModel): JsonObject {
     promoExpiryUtc: utcText(p.promoExpiryUtc),
     updatedAtUtc: utcText(p.lastModifiedUtc),
   };
+}
+
+/** Time-outs in milliseconds. */
+const T = { inventory: 15000, snapshot: 20000 } as const;
+
+/** A page of the catalogue may hold this many bytes at most, compressed or not. */
+const MAX_INVENTORY_ANSWER_BYTES = 64 * 1024 * 1024;
+
+const enc = encodeURIComponent;
+
+/**
+ * `ApiService.fetchInventoryEnvelope`: the whole catalogue of the desktop or of the cloud, page
+ * after page until one comes back short. Throws on any failure, after logging it.
+ */
+export async function fetchInventoryEnvelope(link: ApiLink, forceCloud: boolean): Promise<InventoryEnvelope> {
+  try {
+    const tenantId = SettingsReader.currentTenantId();
+    const lanHeaders = link.desktopAvailable() ? link.lanHeaders() : null;
+    const cloudHeaders = link.cloudHeaders(tenantId);
+    const server = await link.chooseServer('fetch', tenantId, forceCloud);
+    const fromCloud = server === 'cloud';
+    if (fromCloud && tenantId === '') return InventoryEnvelope.empty(true);
+    if (!fromCloud && lanHeaders === null) throw new Error('Pas de liaison avec le poste de caisse');
+    const baseUrl = link.baseUrl();
+
+    const products: ProductModel[] = [];
+    const seenIds = new Set<string>();
+    const tombstones = new Map<string, DateTime>();
+    let lastUpdate = 0;
+    for (let page = 1; page <= MAX_INVENTORY_PAGES; page++) {
+      const url = fromCloud
+        ? link.cloudUrl(`sync/inventory?tenantId=${enc(tenantId)}&page=${page}&limit=${INVENTORY_PAGE_SIZE}`)
+        : `${baseUrl}/inventory?page=${page}&limit=${INVENTORY_PAGE_SIZE}`;
+      Logger.log(TAG, `Appels catalogue URL: ${url}`);
+      const response = await link.send(
+        'GET',
+        url,
+        fromCloud ? cloudHeaders : (lanHeaders as HeaderMap),
+        T.inventory,
+        undefined,
+        MAX_INVENTORY_ANSWER_BYTES,
+      );
+      if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
+      // A page of ten thousand articles is read in slices that give the event loop back.
+      const slicer = new WorkSlicer();
+      const decoded = decodeInventoryPage(decodeJson(response));
+      if (page === 1) lastUpdate = decoded.lastUpdate;
+      for (const [code, time] of decoded.tombstones) tombstones.set(code, time);
+      // Articles already received on an earlier page are not taken twice (a server that ignores
+      // "page" answers the same articles again, which also ends the paging).
+      const earlier = new Set(seenIds);
+      let fresh = 0;
+      for (const element of decoded.items) {
+        if (slicer.step()) await slicer.pause();
+        if (!isObject(element))
+          throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
+        let product = ProductModel.fromJson(element);
+        if (earlier.has(product.id)) continue;
+        if (!fromCloud) product = withDesktopPhotoAddress(product, baseUrl);
+        fresh++;
+        seenIds.add(product.id);
+        products.push(product);
+      }
+      if (decoded.items.length < INVENTORY_PAGE_SIZE || fresh === 0) break;
+    }
+    return new InventoryEnvelope(fromCloud, lastUpdate, products, tombstones);
+  } catch (error) {
+    Logger.log(TAG, 'ERROR fetchInventoryEnvelope: ', error);
+    throw error;
+  }
+}
+
+/** `ApiService.pushInventorySnapshotToCloud`: nothing to send is true without a request. */
+export async function pushInventorySnapshotToCloud(
+  link: ApiLink,
+  snapshot: () => InventorySnapshot,
+): Promise<boolean> {
+  const tenantId = SettingsReader.currentTenantId();
+  if (tenantId === '') return false;
+  const body = snapshot();
+  if (body.data.length === 0 && body.deletedUgs.length === 0) return true;
+  const headers = link.cloudHeaders(tenantId);
+  const response = await link.send(
+    'POST',
+    link.cloudUrl('sync/inventory'),
+    headers,
+    T.snapshot,
+    toJsonString(body),
+  );
+  return is200or201(response);
 }

@@ -1,6 +1,8 @@
 // Readers of the servers' JSON answers and of the loose values they carry.
 
+import { Logger } from '@/base/logger';
 import { Real } from '@/base/real';
+import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
 
 export type JsonObject = Record<string, unknown>;
@@ -85,11 +87,12 @@ export function errorMessage(error: unknown): string {
   return String(error);
 }
 
-/** The reason of a 409 answer: its "message", else its "error"; only a text counts; null without one. */
+/**
+ * The reason of a 409 answer, fit to show: its "message", else its "error"; only a text counts
+ * (cut to 300 characters); null without one.
+ */
 export function conflictMessage(body: JsonObject): string | null {
-  if (typeof body.message === 'string') return body.message;
-  if (typeof body.error === 'string') return body.error;
-  return null;
+  return shownServerText(typeof body.message === 'string' ? body.message : body.error);
 }
 
 /** The answer itself when it is a list, else the first of its keys that holds one; null otherwise. */
@@ -103,7 +106,61 @@ export function listIn(decoded: unknown, keys: readonly string[]): unknown[] | n
   return null;
 }
 
-export function asJsonObject(value: unknown): JsonObject {
-  if (!isObject(value)) throw new UnexpectedAnswerError('an element of the list is not a JSON object');
-  return value;
+/** What reading a server's list one element at a time gave. */
+export interface ListReading<T> {
+  items: T[];
+  /** Elements left out: not an object, or refused by the reader. */
+  skipped: number;
+  /** The position of the first one left out (-1 when none was) and why. */
+  firstSkipped: number;
+  firstError: unknown;
+}
+
+/**
+ * Reads a server's list element by element: an element that is not a JSON object, or that `read`
+ * refuses, is left out and counted, and the others are kept. Nothing is logged here, so that a
+ * list of a million bad elements costs its caller one line.
+ */
+export function readEach<T>(list: readonly unknown[], read: (element: JsonObject) => T): ListReading<T> {
+  const reading: ListReading<T> = { items: [], skipped: 0, firstSkipped: -1, firstError: null };
+  const skip = (index: number, error: () => unknown) => {
+    if (reading.skipped === 0) {
+      reading.firstSkipped = index;
+      reading.firstError = error();
+    }
+    reading.skipped += 1;
+  };
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (!isObject(element)) {
+      skip(i, () => new UnexpectedAnswerError('it is not a JSON object'));
+      continue;
+    }
+    try {
+      reading.items.push(read(element));
+    } catch (error) {
+      skip(i, () => error);
+    }
+  }
+  return reading;
+}
+
+/**
+ * `readEach`, with one log line of the server link for all the elements left out: their count and
+ * the first one's position and reason.
+ */
+export function readEachLogged<T>(
+  operation: string,
+  list: readonly unknown[],
+  read: (element: JsonObject) => T,
+): T[] {
+  const reading = readEach(list, read);
+  if (reading.skipped > 0) {
+    Logger.log(
+      'ApiService',
+      `${operation} skipped ${reading.skipped} of ${list.length} elements; the first, element ${reading.firstSkipped}: `,
+      reading.firstError,
+    );
+  }
+  return reading.items;
 }

@@ -119,6 +119,11 @@ describe('inventory answers', () => {
       faults.status(200, [doc('A'), 'B']),
       'UnexpectedAnswerError: an article of the catalogue is not a JSON object',
     ],
+    [
+      'an article whose title is lists nested deep',
+      { status: 200, text: `[{"ugs":"A","title":${'['.repeat(100_000)}${']'.repeat(100_000)}}]` },
+      'TypeError: "title" is not a text',
+    ],
   ])('fails on %s, after logging it', async (_label, fault, text) => {
     desktop.inject('/api/inventory', fault);
     await expect(onDesktop().fetchInventoryEnvelope()).rejects.toThrow(text.replace(/^\w+: /, ''));

@@ -294,6 +294,8 @@ describe('desktop link outcomes', () => {
     ['updateProduct', 404, false],
     ['deleteProduct', 200, true],
     ['deleteProduct', 201, false],
+    ['deleteProduct', 404, true],
+    ['deleteProduct', 500, false],
     ['uploadProductImage', 201, true],
     ['uploadProductImage', 500, false],
     ['updateSettings', 200, true],
@@ -335,6 +337,9 @@ describe('desktop link outcomes', () => {
     expect(await api.deleteProduct('A B/1')).toBe(true);
     expect(transport.sent.at(-1)!.url).toBe(`${desktop.apiUrl}/inventory?ugs=A%20B%2F1`);
     expect(desktop.state.products.has('A B/1')).toBe(false);
+    // The desktop no longer holds it and answers 404: deleted all the same.
+    expect(await api.deleteProduct('A B/1')).toBe(true);
+    expect(desktop.requestsTo('/api/inventory', 'DELETE')).toHaveLength(2);
   });
 
   it('uploads a photo byte for byte, labelled image/png; a missing file is false and logged', async () => {
@@ -574,14 +579,25 @@ describe('desktop-or-cloud choice', () => {
     expect(desktop.requestsTo('/api/sales')[0].query).toEqual({ limit: '1000' });
   });
 
-  it('fetchSales skips and logs each element that is not an object, and keeps the others', async () => {
+  it('fetchSales skips the elements that are not objects, keeps the others and logs one line', async () => {
     await activateStore();
     cloud.inject(
       C('sync/sales'),
-      faults.status(200, { data: [{ receiptNumber: 'C1' }, 'oops', { receiptNumber: 'C2' }] }),
+      faults.status(200, { data: [{ receiptNumber: 'C1' }, 'oops', [], { receiptNumber: 'C2' }] }),
     );
     expect((await cloudOnly().fetchSales()).map((s) => s.receiptNumber)).toEqual(['C1', 'C2']);
-    expect(logs).toEqual(['[ApiService] fetchSales skipped element 1: it is not a JSON object']);
+    expect(logs).toEqual([
+      '[ApiService] fetchSales skipped 2 of 4 elements; the first, element 1: UnexpectedAnswerError: it is not a JSON object',
+    ]);
+  });
+
+  it('a list of a million bad sales logs one line', async () => {
+    const data = `[${'0,'.repeat(1_000_000)}{"ReceiptNumber":"L1"}]`;
+    desktop.inject('/api/sales', { status: 200, text: `{"status":"success","data":${data}}` });
+    expect((await onDesktop().fetchSales()).map((s) => s.ReceiptNumber)).toEqual(['L1']);
+    expect(logs).toEqual([
+      '[ApiService] fetchSales skipped 1000000 of 1000001 elements; the first, element 0: UnexpectedAnswerError: it is not a JSON object',
+    ]);
   });
 
   it.each<[DesktopCase, boolean, boolean, boolean]>([
@@ -656,6 +672,24 @@ describe('agents', () => {
     expect(got.users.map((u) => u.id)).toEqual(ids);
     expect(got.server).toBe(from);
     expect(logs).toEqual([]);
+  });
+
+  it.each<[string, 'desktop' | 'cloud']>([
+    ['the desktop', 'desktop'],
+    ['the cloud', 'cloud'],
+  ])('skips the elements of %s that are no agent, keeps the others and logs one line', async (_l, from) => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const list = `[${JSON.stringify(awa)},"x",{"id":{"v":1}},{"id":"u9","pinCode":${deep}},${JSON.stringify(kofi)}]`;
+    const answer = { status: 200, text: `{"status":"success","data":${list}}` };
+    await activateStore();
+    if (from === 'desktop') desktop.inject('/api/users', answer);
+    else cloud.inject(C('sync/users'), answer);
+    const got = await onDesktop().fetchUsersFrom({ forceCloud: from === 'cloud' });
+    expect([got.server, got.users.map((u) => u.id)]).toEqual([from, ['u1', 'u2']]);
+    expect(got.users.some((u) => u.id.includes('[object'))).toBe(false);
+    expect(logs).toEqual([
+      '[ApiService] fetchUsers skipped 3 of 5 elements; the first, element 1: UnexpectedAnswerError: it is not a JSON object',
+    ]);
   });
 
   it('logs a cloud agent list of the wrong shape, and asks the cloud only with forceCloud', async () => {
@@ -782,6 +816,15 @@ describe('agent session', () => {
       isConflict: true,
       message: 'Session déjà ouverte sur un autre appareil',
     });
+  });
+
+  it.each<[string, object, string | null]>([
+    ['a reason that is an object: none', { message: { text: 'occupé' } }, null],
+    ['a "message" that is not text gives way to "error"', { message: ['x'], error: 'Occupé' }, 'Occupé'],
+    ['a long reason, cut to 300 characters', { message: '😀'.repeat(5000) }, `${'😀'.repeat(299)}…`],
+  ])('a refused claim shows the reason fit to show: %s', async (_label, answer, message) => {
+    desktop.inject('/api/auth/mobile-session', faults.status(409, answer));
+    expect(await claim()).toMatchObject({ success: false, isConflict: true, message });
   });
 
   it.each<[string, Fault | null, Fault | null, boolean]>([
@@ -980,10 +1023,24 @@ describe('store accounts', () => {
       null,
     ],
     [
-      'an error that is not text',
+      'an error that is not text: the default message',
       faults.status(400, { error: 5 }),
       false,
-      'Erreur réseau vers le Cloud : the reason is not a text',
+      'Échec de la connexion à la boutique',
+      null,
+    ],
+    [
+      'an error that is an object: the default message',
+      faults.status(400, { error: { code: 'E42' }, message: 'ignoré' }),
+      false,
+      'Échec de la connexion à la boutique',
+      null,
+    ],
+    [
+      'a reason of a megabyte, cut to 300 characters',
+      faults.status(401, { error: 'R'.repeat(1_000_000) }),
+      false,
+      `${'R'.repeat(299)}…`,
       null,
     ],
     [

@@ -1,11 +1,10 @@
 import { SettingsReader } from '@/core/data/settings-keys';
 import { BuildConfig } from '@/core/services/server-link/build-config';
 import { getOrCreateDeviceId } from '@/core/data/device-id';
-import { ProductModel } from '@/core/data/models/product-model';
-import { UserModel } from '@/core/data/models/user-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { UserModel } from '@/core/data/models/user-model';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
-import { Logger } from '@/base/logger';
 import { defaultFileIo } from '@/okrin/io';
 import {
   HttpTransport,
@@ -13,86 +12,52 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '@/platform/http-transport';
-import { callDesktopThenCloud, type HeaderMap, type ServerLinks } from './api-desktop-then-cloud';
+import * as session from './api-agent-session';
+import { fetchUsersFrom } from './api-agents';
+import type { HeaderMap } from './api-desktop-then-cloud';
 import {
   buildInventorySnapshot,
-  decodeInventoryPage,
-  INVENTORY_PAGE_SIZE,
+  fetchInventoryEnvelope,
   type InventorySnapshot,
-  MAX_INVENTORY_PAGES,
-  withDesktopPhotoAddress,
+  pushInventorySnapshotToCloud,
 } from './api-inventory';
 import {
   absent,
-  asJsonObject,
-  bodySuccess,
-  conflictMessage,
-  decodeJson,
   decodeObject,
-  errorMessage,
   is200,
   is200or201,
-  isObject,
   isWholeNumber,
   type JsonObject,
-  listIn,
-  pick,
   statusText,
-  tryDecodeObject,
   UnexpectedAnswerError,
 } from './api-json';
+import { type ApiLink, DEFAULT_MAX_ANSWER_BYTES, guarded } from './api-link';
 import { type ApiServer, InventoryEnvelope, MobileSessionResult, StoreAuthResult } from './api-results';
-import {
-  buildCloudSalePayload,
-  buildLanSalePayload,
-  cloudConfirmed,
-  cloudSalesBatchBody,
-  type SaleRecord,
-} from './api-sale-payloads';
-import { WorkSlicer } from '../sync/work-slices';
+import { buildCloudSalePayload, buildLanSalePayload, type SaleRecord } from './api-sale-payloads';
+import * as saleCalls from './api-sales';
+import { cloudRegisterStore, cloudStoreLogin } from './api-store-accounts';
 
 export { InventoryEnvelope, MobileSessionResult, StoreAuthResult, UnexpectedAnswerError };
 export type { ApiServer, JsonObject, SaleRecord };
-
-const TAG = 'ApiService';
 
 /** The port the shop's desktop program serves its API on. */
 export const DESKTOP_PORT = 9090;
 const DEVICE_NAME = 'Solvane (android)';
 
-/** Time-outs in milliseconds. */
+/**
+ * Time-outs in milliseconds of the operations kept here; each group of operations in its own
+ * module (sales, agents, agent session, store accounts, inventory) has its own.
+ */
 const T = {
   status: 4000,
-  usersDesktop: 2500,
-  usersCloud: 8000,
   lastUpdate: 5000,
   product: 10000,
   image: 20000,
   settingsGet: 5000,
   settingsPost: 8000,
   print: 6000,
-  sale: 12000,
-  salesBatch: 20000,
-  fetchSales: 15000,
-  inventory: 15000,
-  snapshot: 20000,
   audit: 12000,
   cloudHeartbeat: 6000,
-  sessionDesktop: 4000,
-  sessionCloud: 6000,
-  sessionCloudCopy: 5000,
-  sessionOtherCloud: 5000,
-  storeAccount: 15000,
-} as const;
-
-/**
- * The most bytes an answer may hold, compressed or not, far above any real answer: a full page of
- * the catalogue, a page of sales, and everything else. Past it the operation fails.
- */
-const MAX_ANSWER_BYTES = {
-  default: 4 * 1024 * 1024,
-  sales: 16 * 1024 * 1024,
-  inventory: 64 * 1024 * 1024,
 } as const;
 
 const enc = encodeURIComponent;
@@ -183,7 +148,7 @@ export class ApiService {
     headers: HeaderMap,
     timeoutMs: number,
     body?: string | Uint8Array,
-    maxAnswerBytes: number = MAX_ANSWER_BYTES.default,
+    maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES,
   ): Promise<HttpResponse> {
     const request: HttpRequest = { method, url, headers, timeoutMs, maxAnswerBytes };
     return HttpTransport.instance.send(body === undefined ? request : { ...request, body });
@@ -193,20 +158,13 @@ export class ApiService {
    * Runs an operation that does not throw: any error gives the failure value. An operation with its
    * own log line logs every error with it; the others log only answers of an unexpected shape.
    */
-  private async _guard<R>(
+  private _guard<R>(
     operation: string,
     logLine: string | null,
     failure: R,
     run: () => Promise<R>,
   ): Promise<R> {
-    try {
-      return await run();
-    } catch (error) {
-      if (logLine !== null) Logger.log(TAG, logLine, error);
-      else if (error instanceof UnexpectedAnswerError)
-        Logger.log(TAG, `${operation} unexpected answer: `, error);
-      return failure;
-    }
+    return guarded(operation, logLine, failure, run);
   }
 
   // ---------------------------------------------------------------- desktop link
@@ -275,6 +233,7 @@ export class ApiService {
     });
   }
 
+  /** True when the desktop deleted the article, or answered 404: it does not hold it, which is the goal. */
   deleteProduct(ugs: string): Promise<boolean> {
     return this._guard('deleteProduct', null, false, async () => {
       if (!this._desktopAvailable) return false;
@@ -284,7 +243,7 @@ export class ApiService {
         this._lanHeaders,
         T.product,
       );
-      return is200(response);
+      return is200(response) || response.status === 404;
     });
   }
 
@@ -361,28 +320,9 @@ export class ApiService {
    * cloud then answers "cloud" without a request.
    */
   sendSale(sale: SaleRecord, print = false): Promise<ApiServer | null> {
-    return this._guard('sendSale', 'ERROR sendSale: ', null, async () => {
-      const tenantId = SettingsReader.currentTenantId();
-      const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
-      const cloudHeaders = this._cloudHeaders(tenantId);
-      const lanPayload = attempt(() => this._buildLanSalePayload(sale));
-      const cloudPayload = attempt(() => this._buildCloudSalePayload(sale, tenantId));
-      const server = await this._chooseServer('sale', tenantId, false);
-      if (server === 'cloud') {
-        if (tenantId === '') return null;
-        if (cloudConfirmed(sale)) return 'cloud';
-        const response = await this._send(
-          'POST',
-          this._cloudUrl('sync/sales'),
-          cloudHeaders,
-          T.sale,
-          toJsonString(cloudPayload()),
-        );
-        return is200or201(response) && bodySuccess(decodeJson(response)) ? 'cloud' : null;
-      }
-      if (lanHeaders === null) return null;
-      return (await this._postSaleToDesktop(lanHeaders, lanPayload(), print)) ? 'desktop' : null;
-    });
+    return this._guard('sendSale', 'ERROR sendSale: ', null, () =>
+      saleCalls.sendSale(this._links, sale, print),
+    );
   }
 
   /**
@@ -390,33 +330,16 @@ export class ApiService {
    * status again: for a caller that has just checked it. True when the desktop confirmed it.
    */
   sendSaleToDesktopOnly(sale: SaleRecord, print = false): Promise<boolean> {
-    return this._guard('sendSaleToDesktopOnly', 'ERROR sendSaleToDesktopOnly: ', false, async () => {
-      if (!this._desktopAvailable) return false;
-      return this._postSaleToDesktop(this._lanHeaders, this._buildLanSalePayload(sale), print);
-    });
-  }
-
-  private async _postSaleToDesktop(
-    headers: HeaderMap,
-    payload: JsonObject,
-    print: boolean,
-  ): Promise<boolean> {
-    const url = `${this.baseUrl}/sales${print ? '?print=true' : ''}`;
-    const response = await this._send('POST', url, headers, T.sale, toJsonString(payload));
-    return is200or201(response) && bodySuccess(decodeJson(response));
+    return this._guard('sendSaleToDesktopOnly', 'ERROR sendSaleToDesktopOnly: ', false, () =>
+      saleCalls.sendSaleToDesktopOnly(this._links, sale, print),
+    );
   }
 
   /** Sends one sale to the cloud; a sale it already confirmed is true without a request. */
   sendSaleToCloudOnly(sale: SaleRecord): Promise<boolean> {
-    return this._guard('sendSaleToCloudOnly', 'ERROR sendSaleToCloudOnly: ', false, async () => {
-      const tenantId = SettingsReader.currentTenantId();
-      if (tenantId === '') return false;
-      if (cloudConfirmed(sale)) return true;
-      const headers = this._cloudHeaders(tenantId);
-      const body = toJsonString(this._buildCloudSalePayload(sale, tenantId));
-      const response = await this._send('POST', this._cloudUrl('sync/sales'), headers, T.sale, body);
-      return is200or201(response) && bodySuccess(decodeJson(response));
-    });
+    return this._guard('sendSaleToCloudOnly', 'ERROR sendSaleToCloudOnly: ', false, () =>
+      saleCalls.sendSaleToCloudOnly(this._links, sale),
+    );
   }
 
   /**
@@ -424,25 +347,9 @@ export class ApiService {
    * true without a request.
    */
   syncSalesBatchToCloudOnly(sales: readonly SaleRecord[]): Promise<boolean> {
-    return this._guard('syncSalesBatchToCloudOnly', 'ERROR syncSalesBatchToCloudOnly: ', false, async () => {
-      if (sales.length === 0) return true;
-      const tenantId = SettingsReader.currentTenantId();
-      if (tenantId === '') return false;
-      const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
-      if (unconfirmed.length === 0) return true;
-      const headers = this._cloudHeaders(tenantId);
-      const body = await cloudSalesBatchBody(tenantId, unconfirmed, (s) =>
-        this._buildCloudSalePayload(s, tenantId),
-      );
-      const response = await this._send(
-        'POST',
-        this._cloudUrl('sync/sales/batch'),
-        headers,
-        T.salesBatch,
-        body,
-      );
-      return is200or201(response) && bodySuccess(decodeJson(response));
-    });
+    return this._guard('syncSalesBatchToCloudOnly', 'ERROR syncSalesBatchToCloudOnly: ', false, () =>
+      saleCalls.syncSalesBatchToCloudOnly(this._links, sales),
+    );
   }
 
   /** The sales of the desktop or of the cloud, as JSON objects; empty on any failure. */
@@ -455,38 +362,9 @@ export class ApiService {
     options: { forceCloud?: boolean } = {},
   ): Promise<{ server: ApiServer | null; sales: JsonObject[] }> {
     const none = { server: null, sales: [] as JsonObject[] };
-    return this._guard('fetchSales', 'Erreur fetchSales: ', none, async () => {
-      const tenantId = SettingsReader.currentTenantId();
-      const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
-      const cloudHeaders = this._cloudHeaders(tenantId);
-      const server = await this._chooseServer('fetch', tenantId, options.forceCloud === true);
-      let response: HttpResponse;
-      if (server === 'cloud') {
-        if (tenantId === '') return none;
-        const url = this._cloudUrl(`sync/sales?tenantId=${enc(tenantId)}&limit=1000`);
-        response = await this._send(
-          'GET',
-          url,
-          cloudHeaders,
-          T.fetchSales,
-          undefined,
-          MAX_ANSWER_BYTES.sales,
-        );
-      } else {
-        if (lanHeaders === null) return none;
-        const url = `${this.baseUrl}/sales?limit=1000`;
-        response = await this._send('GET', url, lanHeaders, T.fetchSales, undefined, MAX_ANSWER_BYTES.sales);
-      }
-      if (!is200(response)) return none;
-      const list = listIn(decodeJson(response), ['data', 'sales']);
-      if (list === null) throw new UnexpectedAnswerError('no list of sales in the answer');
-      const sales: JsonObject[] = [];
-      list.forEach((element, index) => {
-        if (isObject(element)) sales.push(element);
-        else Logger.log(TAG, `fetchSales skipped element ${index}: it is not a JSON object`);
-      });
-      return { server, sales };
-    });
+    return this._guard('fetchSales', 'Erreur fetchSales: ', none, () =>
+      saleCalls.fetchSalesFrom(this._links, options.forceCloud === true, none),
+    );
   }
 
   /** The agents of the desktop (unless forceCloud), else of the cloud; empty on any failure. */
@@ -495,108 +373,18 @@ export class ApiService {
   }
 
   /** `fetchUsers` with the server that answered (null when none did). */
-  async fetchUsersFrom(
+  fetchUsersFrom(
     options: { forceCloud?: boolean } = {},
   ): Promise<{ server: ApiServer | null; users: UserModel[] }> {
-    const tenantId = (() => {
-      try {
-        return SettingsReader.currentTenantId();
-      } catch {
-        return '';
-      }
-    })();
-    const none = { server: null, users: [] as UserModel[] };
-    let cloudHeaders: HeaderMap | null = null;
-    try {
-      cloudHeaders = tenantId === '' ? null : this._cloudHeaders(tenantId);
-      if (options.forceCloud !== true && this._desktopAvailable) {
-        const response = await this._send('GET', `${this.baseUrl}/users`, this._lanHeaders, T.usersDesktop);
-        if (is200(response)) {
-          const body = tryDecodeObject(response);
-          if (body !== null && body.status === 'success' && Array.isArray(body.data)) {
-            return { server: 'desktop', users: body.data.map((u) => UserModel.fromJson(asJsonObject(u))) };
-          }
-        }
-      }
-    } catch {
-      // The desktop leg gives way to the cloud without a word.
-    }
-    if (tenantId === '' || cloudHeaders === null) return none;
-    const headers = cloudHeaders;
-    return this._guard('fetchUsers', 'fetchUsers cloud ignored: ', none, async () => {
-      const url = this._cloudUrl(`sync/users?tenantId=${enc(tenantId)}`);
-      const response = await this._send('GET', url, headers, T.usersCloud);
-      if (!is200(response)) return none;
-      const body = decodeObject(response);
-      const taken = absent(body.data) ? body.users : body.data;
-      if (!bodySuccess(body)) return none;
-      if (!Array.isArray(taken)) throw new UnexpectedAnswerError('no list of agents in the answer');
-      return { server: 'cloud', users: taken.map((u) => UserModel.fromJson(asJsonObject(u))) };
-    });
+    return fetchUsersFrom(this._links, options.forceCloud === true);
   }
 
   /**
    * The whole catalogue of the desktop or of the cloud. Pages of 10,000 articles are fetched until
    * one comes back short. Throws on any failure, after logging it.
    */
-  async fetchInventoryEnvelope(options: { forceCloud?: boolean } = {}): Promise<InventoryEnvelope> {
-    try {
-      const tenantId = SettingsReader.currentTenantId();
-      const lanHeaders = this._desktopAvailable ? this._lanHeaders : null;
-      const cloudHeaders = this._cloudHeaders(tenantId);
-      const server = await this._chooseServer('fetch', tenantId, options.forceCloud === true);
-      const fromCloud = server === 'cloud';
-      if (fromCloud && tenantId === '') return InventoryEnvelope.empty(true);
-      if (!fromCloud && lanHeaders === null) throw new Error('Pas de liaison avec le poste de caisse');
-      const baseUrl = this.baseUrl;
-
-      const products: ProductModel[] = [];
-      const seenIds = new Set<string>();
-      const tombstones = new Map<string, DateTime>();
-      let lastUpdate = 0;
-      for (let page = 1; page <= MAX_INVENTORY_PAGES; page++) {
-        const url = fromCloud
-          ? this._cloudUrl(
-              `sync/inventory?tenantId=${enc(tenantId)}&page=${page}&limit=${INVENTORY_PAGE_SIZE}`,
-            )
-          : `${baseUrl}/inventory?page=${page}&limit=${INVENTORY_PAGE_SIZE}`;
-        Logger.log(TAG, `Appels catalogue URL: ${url}`);
-        const response = await this._send(
-          'GET',
-          url,
-          fromCloud ? cloudHeaders : (lanHeaders as HeaderMap),
-          T.inventory,
-          undefined,
-          MAX_ANSWER_BYTES.inventory,
-        );
-        if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
-        // A page of ten thousand articles is read in slices that give the event loop back.
-        const slicer = new WorkSlicer();
-        const decoded = decodeInventoryPage(decodeJson(response));
-        if (page === 1) lastUpdate = decoded.lastUpdate;
-        for (const [code, time] of decoded.tombstones) tombstones.set(code, time);
-        // Articles already received on an earlier page are not taken twice (a server that ignores
-        // "page" answers the same articles again, which also ends the paging).
-        const earlier = new Set(seenIds);
-        let fresh = 0;
-        for (const element of decoded.items) {
-          if (slicer.step()) await slicer.pause();
-          if (!isObject(element))
-            throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
-          let product = ProductModel.fromJson(element);
-          if (earlier.has(product.id)) continue;
-          if (!fromCloud) product = withDesktopPhotoAddress(product, baseUrl);
-          fresh++;
-          seenIds.add(product.id);
-          products.push(product);
-        }
-        if (decoded.items.length < INVENTORY_PAGE_SIZE || fresh === 0) break;
-      }
-      return new InventoryEnvelope(fromCloud, lastUpdate, products, tombstones);
-    } catch (error) {
-      Logger.log(TAG, 'ERROR fetchInventoryEnvelope: ', error);
-      throw error;
-    }
+  fetchInventoryEnvelope(options: { forceCloud?: boolean } = {}): Promise<InventoryEnvelope> {
+    return fetchInventoryEnvelope(this._links, options.forceCloud === true);
   }
 
   /** Sends the changed and deleted articles to the cloud in one snapshot. */
@@ -604,29 +392,10 @@ export class ApiService {
     products: readonly ProductModel[],
     options: { deletedUgs?: readonly string[]; appliedSales?: readonly string[] } = {},
   ): Promise<boolean> {
-    return this._guard(
-      'pushInventorySnapshotToCloud',
-      'ERROR pushInventorySnapshotToCloud: ',
-      false,
-      async () => {
-        const tenantId = SettingsReader.currentTenantId();
-        if (tenantId === '') return false;
-        const body = this._buildInventorySnapshot(
-          products,
-          options.deletedUgs ?? [],
-          options.appliedSales ?? [],
-        );
-        if (body.data.length === 0 && body.deletedUgs.length === 0) return true;
-        const headers = this._cloudHeaders(tenantId);
-        const response = await this._send(
-          'POST',
-          this._cloudUrl('sync/inventory'),
-          headers,
-          T.snapshot,
-          toJsonString(body),
-        );
-        return is200or201(response);
-      },
+    return this._guard('pushInventorySnapshotToCloud', 'ERROR pushInventorySnapshotToCloud: ', false, () =>
+      pushInventorySnapshotToCloud(this._links, () =>
+        this._buildInventorySnapshot(products, options.deletedUgs ?? [], options.appliedSales ?? []),
+      ),
     );
   }
 
@@ -695,97 +464,39 @@ export class ApiService {
     agentId: string,
     agentName: string,
   ): Promise<MobileSessionResult> {
-    return callDesktopThenCloud<MobileSessionResult>(this._links, {
-      path: 'auth/mobile-session',
-      body: (tenantId) => ({ tenantId, userId: agentId, userName: agentName, deviceId, deviceName }),
-      desktopTimeoutMs: T.sessionDesktop,
-      cloudTimeoutMs: T.sessionCloud,
-      onDesktop: (response, cloud) => {
-        if (response.status === 409) {
-          const reason = tryDecodeObject(response);
-          if (reason !== null) return MobileSessionResult.refused(conflictMessage(reason), 'desktop');
-        } else if (response.status === 200) {
-          if (cloud.headers !== null) {
-            this._registerCloudMobileSessionSilently(cloud.body, cloud.headers).catch((error: unknown) =>
-              Logger.log(TAG, '_registerCloudMobileSessionSilently ignored: ', error),
-            );
-          }
-          return MobileSessionResult.claimed('desktop');
-        }
-        return undefined;
-      },
-      // No desktop answer: the cloud is asked next.
-      onDesktopError: () => {},
-      onCloud: (response) => {
-        if (is200or201(response)) return MobileSessionResult.claimed('cloud');
-        if (response.status === 409) {
-          const reason = tryDecodeObject(response);
-          return MobileSessionResult.refused(reason === null ? null : conflictMessage(reason), 'cloud');
-        }
-        return undefined;
-      },
-      // No cloud answer either: offline.
-      onCloudError: () => {},
-      otherwise: () => MobileSessionResult.offlineSuccess(),
-    });
+    return session.registerMobileSession(this._links, { deviceId, deviceName, agentId, agentName }, (b, h) =>
+      this._registerCloudMobileSessionSilently(b, h),
+    );
   }
 
   /** The cloud copy of a claim the desktop accepted; its answer is not read. */
-  async _registerCloudMobileSessionSilently(body: string, headers: HeaderMap): Promise<void> {
-    if (SettingsReader.currentTenantId() === '') return;
-    try {
-      await this._send('POST', this._cloudUrl('auth/mobile-session'), headers, T.sessionCloudCopy, body);
-    } catch {
-      // ignored
-    }
+  _registerCloudMobileSessionSilently(body: string, headers: HeaderMap): Promise<void> {
+    return session.registerCloudMobileSessionSilently(this._links, body, headers);
   }
 
   /** The agent session heartbeat on the desktop and on the cloud; true when either took it. */
   sendMobileHeartbeat(deviceId: string, agentId: string): Promise<boolean> {
-    let ok = false;
-    return callDesktopThenCloud<boolean>(this._links, {
-      path: 'auth/mobile-heartbeat',
-      body: (tenantId) => ({ tenantId, userId: agentId, deviceId }),
-      desktopTimeoutMs: T.sessionDesktop,
-      cloudTimeoutMs: T.sessionOtherCloud,
-      onDesktop: (response) => {
-        ok = is200(response);
-        return undefined;
-      },
-      onDesktopError: () => {},
-      onCloud: (response) => {
-        if (is200(response)) ok = true;
-        return undefined;
-      },
-      onCloudError: () => {},
-      otherwise: () => ok,
-    });
+    return session.sendMobileHeartbeat(this._links, deviceId, agentId);
   }
 
   /** Releases the agent's session on the desktop and on the cloud; answers are not read. */
   releaseMobileSession(deviceId: string, agentId: string): Promise<void> {
-    return callDesktopThenCloud<void>(this._links, {
-      path: 'auth/mobile-logout',
-      body: (tenantId) => ({ tenantId, userId: agentId, deviceId }),
-      desktopTimeoutMs: T.sessionDesktop,
-      cloudTimeoutMs: T.sessionOtherCloud,
-      onDesktop: () => undefined,
-      onDesktopError: (error) => Logger.log(TAG, 'releaseMobileSession LAN ignored: ', error),
-      onCloud: () => undefined,
-      onCloudError: (error) => Logger.log(TAG, 'releaseMobileSession Cloud ignored: ', error),
-      otherwise: () => undefined,
-    });
+    return session.releaseMobileSession(this._links, deviceId, agentId);
   }
 
-  /** The server link as the desktop-then-cloud calls see it. */
-  private get _links(): ServerLinks {
+  /** The server link as its groups of operations see it. */
+  private get _links(): ApiLink {
     return {
+      baseUrl: () => this.baseUrl,
+      desktopAvailable: () => this._desktopAvailable,
       tenantId: () => SettingsReader.currentTenantId(),
       desktopBaseUrl: () => (this._desktopAvailable ? this.baseUrl : null),
       lanHeaders: () => this._lanHeaders,
       cloudHeaders: (tenantId) => this._cloudHeaders(tenantId),
       cloudUrl: (path) => this._cloudUrl(path),
-      send: (method, url, headers, timeoutMs, body) => this._send(method, url, headers, timeoutMs, body),
+      send: (method, url, headers, timeoutMs, body, maxAnswerBytes) =>
+        this._send(method, url, headers, timeoutMs, body, maxAnswerBytes),
+      chooseServer: (kind, tenantId, forceCloud) => this._chooseServer(kind, tenantId, forceCloud),
     };
   }
 
@@ -793,12 +504,7 @@ export class ApiService {
 
   /** Logs into a cloud store account. The password is sent in the body only, never logged. */
   cloudStoreLogin(storeName: string, password: string): Promise<StoreAuthResult> {
-    return this._storeAccount(
-      'auth/store-login',
-      { storeName: storeName.trim(), password },
-      is200,
-      'Échec de la connexion à la boutique',
-    );
+    return cloudStoreLogin(this._links, storeName, password);
   }
 
   /** Creates a cloud store account. */
@@ -808,50 +514,7 @@ export class ApiService {
     phone: string,
     password: string,
   ): Promise<StoreAuthResult> {
-    const name = storeName.trim();
-    return this._storeAccount(
-      'admin/tenants',
-      {
-        name,
-        ownerName: name,
-        ownerPhone: phone.trim(),
-        ownerEmail: '',
-        city: city.trim(),
-        country: 'TG',
-        password,
-      },
-      is200or201,
-      'Échec de la création de la boutique',
-    );
-  }
-
-  private async _storeAccount(
-    path: string,
-    body: JsonObject,
-    ok: (r: HttpResponse) => boolean,
-    defaultMessage: string,
-  ): Promise<StoreAuthResult> {
-    try {
-      const response = await this._send(
-        'POST',
-        this._cloudUrl(path),
-        { 'Content-Type': 'application/json' },
-        T.storeAccount,
-        toJsonString(body),
-      );
-      const answer = decodeObject(response);
-      if (ok(response) && bodySuccess(answer)) {
-        if (absent(answer.tenant)) return StoreAuthResult.ok(answer);
-        if (!isObject(answer.tenant)) throw new UnexpectedAnswerError('"tenant" is not a JSON object');
-        return StoreAuthResult.ok(answer.tenant);
-      }
-      const reason = pick(null, answer.error, answer.message);
-      if (reason !== null && typeof reason !== 'string')
-        throw new UnexpectedAnswerError('the reason is not a text');
-      return StoreAuthResult.failed(reason ?? defaultMessage);
-    } catch (error) {
-      return StoreAuthResult.failed(`Erreur réseau vers le Cloud : ${errorMessage(error)}`);
-    }
+    return cloudRegisterStore(this._links, { storeName, city, phone, password });
   }
 
   // ---------------------------------------------------------------- sale payloads
@@ -864,17 +527,5 @@ export class ApiService {
   /** The cloud form of a sale record: lower camel keys, amounts as decimals. */
   _buildCloudSalePayload(sale: SaleRecord, tenantId: string): JsonObject {
     return buildCloudSalePayload(sale, tenantId, getOrCreateDeviceId());
-  }
-}
-
-/** Builds a value now and keeps its error for the moment it is used. */
-function attempt<V>(build: () => V): () => V {
-  try {
-    const value = build();
-    return () => value;
-  } catch (error) {
-    return () => {
-      throw error;
-    };
   }
 }

@@ -207,6 +207,19 @@ describe('agent list sync', () => {
     expect(ids()).toEqual(['A1']);
   });
 
+  it('leaves out an agent whose id the store cannot hold, and takes the others', async () => {
+    await seedAgents('A2', [awa, kossi]);
+    desktop.state.users = [json(agent('A2', { fullName: 'Kossi B' })), json(agent('é'.repeat(128)))];
+
+    const result = await StoreSessionManager.syncUsersFromRemote(false);
+
+    expect(result).toMatchObject({ sessionRevoked: false, usersCount: 1 });
+    expect([ids(), users().get('A2')?.fullName]).toEqual([['A2'], 'Kossi B']);
+    expect(store.logs.filter((l) => l.includes('Agents distants ignorés'))).toEqual([
+      "[StoreSessionManager] Agents distants ignorés : 1 dont l'identifiant ne tient pas dans la base.",
+    ]);
+  });
+
   it('logs and answers the local count when the box fails', async () => {
     await seedAgents('A1', [awa]);
     desktop.state.users = [json(kossi)];

@@ -6,6 +6,7 @@ import type { OkrinKey } from '@/okrin';
 import { Logger } from '@/base/logger';
 import { ApiService } from '../server-link/api-service';
 import { StoreScope } from './store-scope';
+import { isStorableKey } from '../sync/catalogue-merge';
 
 const TAG = 'StoreSessionManager';
 
@@ -87,9 +88,18 @@ export async function syncUsersFromRemote(forceCloud: boolean, serverIp: string)
     const before = stored instanceof UserModel ? stored : null;
 
     const agents = new Map<string, UserModel>();
+    // An id the store cannot hold as a key would make the whole write fail after the deletions.
+    let unusable = 0;
     for (const user of remote) {
       if (user.id.trim() === '') continue;
+      if (!isStorableKey(user.id)) {
+        unusable += 1;
+        continue;
+      }
       agents.set(user.id, user);
+    }
+    if (unusable > 0) {
+      Logger.log(TAG, `Agents distants ignorés : ${unusable} dont l'identifiant ne tient pas dans la base.`);
     }
     const gone: OkrinKey[] = box.keys.filter((key) => {
       const id = String(key);

@@ -235,6 +235,36 @@ describe('catalogue merge', () => {
   });
 });
 
+describe('catalogue merge and ids the store cannot hold', () => {
+  it.each<[string, string]>([
+    ['256 bytes of ASCII', 'x'.repeat(256)],
+    ['128 two-byte letters (256 bytes)', 'é'.repeat(128)],
+    ['a megabyte', 'x'.repeat(1_000_000)],
+  ])(
+    'an id of %s is skipped and logged; the local article and the rest of the batch stay',
+    async (_l, id) => {
+      await seed([['a', article('RIZ', { id: 'a' })]]);
+      for (const prune of [false, true]) {
+        const changes = await merge([article('RIZ', { id, salePrice: 999 }), article('B')], { prune });
+        expect(boxView()).toEqual(['B|B|150|s', 'a|RIZ|150|s']);
+        expect(changes).toBe(prune ? 0 : 1);
+        // The same batch again: nothing fails, nothing changes.
+      }
+      const lines = store.logs.filter((l) => l.includes('Articles distants ignorés'));
+      expect(lines[0]).toBe(
+        `[StoreSessionManager] Articles distants ignorés : 1 dont l'identifiant ne tient pas dans la base ` +
+          `(le premier : code "RIZ", identifiant de ${id.length} caractères).`,
+      );
+    },
+  );
+
+  it('an id of exactly 255 bytes is stored', async () => {
+    const id = `${'é'.repeat(127)}x`;
+    expect(await merge([article('RIZ', { id })])).toBe(1);
+    expect(products().keys).toEqual([id]);
+  });
+});
+
 describe('catalogue merge and store changes', () => {
   it('answers 0 at entry for another epoch or tenant, and logs why', async () => {
     await seed([['A', article('A')]]);

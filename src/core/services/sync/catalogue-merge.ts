@@ -4,6 +4,7 @@ import { defaultFileIo } from '@/okrin/io';
 import type { OkrinKey } from '@/okrin';
 import type { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
+import { firstCodePoints, utf8ByteCount, wellFormedText } from '@/base/text-cut';
 import { BuildConfig } from '../server-link/build-config';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { WorkSlicer } from './work-slices';
@@ -23,6 +24,20 @@ export interface CatalogueMergeOptions {
   pendingUgs: () => ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /** Time budget of one slice of work between two yields (Infinity: no yield). */
   sliceBudgetMs?: number | undefined;
+}
+
+/** The most bytes a text key of the store may hold in UTF-8 (the engine refuses longer ones). */
+const MAX_KEY_BYTES = 255;
+
+/**
+ * A text the store can hold as a record's key: at most 255 bytes in UTF-8, and no lone half of a
+ * surrogate pair (it has no UTF-8 form).
+ */
+export function isStorableKey(text: string): boolean {
+  if (text.length > MAX_KEY_BYTES) return false;
+  // Three bytes at most per UTF-16 unit: a short text needs no count.
+  if (text.length * 3 > MAX_KEY_BYTES && utf8ByteCount(text) > MAX_KEY_BYTES) return false;
+  return wellFormedText(text) === text;
 }
 
 /** The merge key of an article code: trimmed and lower-cased. */
@@ -47,6 +62,13 @@ interface PlannedWrite {
   replaced: Indexed | null;
   /** Remote articles that planned a write under this id (each counts as a change). */
   count: number;
+}
+
+/** The id a remote article is stored under: its own, else the local article's, else its code. */
+function recordIdOf(remote: ProductModel, local: ProductModel | undefined): string {
+  const remoteId = remote.id.trim();
+  const localId = local === undefined ? '' : local.id.trim();
+  return remoteId !== '' ? remoteId : localId !== '' ? localId : remote.ugs.trim();
 }
 
 function isCloudAddress(serverIp: string): boolean {
@@ -135,6 +157,29 @@ export async function mergeRemoteProducts(
     return true;
   };
 
+  // A remote article whose id the store cannot hold as a key is left out before anything is
+  // deleted: its write would be refused, and with it the whole batch, after the local article it
+  // replaces was gone. Its code still counts as one the server holds (the prune keeps it).
+  const unusable = new Set<ProductModel>();
+  for (const remote of remoteProducts) {
+    if (slicer.step()) {
+      await slicer.pause();
+      if (!current()) return 0;
+    }
+    if (remote.isDeleted) continue;
+    const mergeKey = mergeKeyOf(remote.ugs);
+    if (mergeKey === '') continue;
+    if (!isStorableKey(recordIdOf(remote, index.get(mergeKey)?.record))) unusable.add(remote);
+  }
+  if (unusable.size > 0) {
+    const first = [...unusable][0];
+    Logger.log(
+      TAG,
+      `Articles distants ignorés : ${unusable.size} dont l'identifiant ne tient pas dans la base ` +
+        `(le premier : code "${firstCodePoints(first.ugs, 40)}", identifiant de ${first.id.length} caractères).`,
+    );
+  }
+
   for (const duplicate of duplicates) {
     const done = await deleteIndexed(duplicate);
     if (done === null) return 0;
@@ -184,7 +229,7 @@ export async function mergeRemoteProducts(
       await slicer.pause();
       if (!current()) return 0;
     }
-    if (remote.isDeleted) continue;
+    if (remote.isDeleted || unusable.has(remote)) continue;
     const mergeKey = mergeKeyOf(remote.ugs);
     if (mergeKey === '') continue;
     const local = index.get(mergeKey);
@@ -219,9 +264,9 @@ export async function mergeRemoteProducts(
     }
     const imageUrl = photo !== null && photo !== '' ? photo : remote.imageUrl;
 
-    const remoteId = remote.id.trim();
-    const localId = product === undefined ? '' : product.id.trim();
-    const id = remoteId !== '' ? remoteId : localId !== '' ? localId : remote.ugs.trim();
+    const id = recordIdOf(remote, product);
+    // The local article this one would have fallen back on may have gone since the check.
+    if (!isStorableKey(id)) continue;
 
     const record = new ProductModel({
       id,

@@ -335,9 +335,44 @@ describe('sales merge', () => {
     ]);
     expect(result).toEqual({ added: 1, cancelled: 0, skipped: 3, stale: false });
     expect(storedSales().map((s) => s.id)).toEqual(['OK-1']);
-    expect(
-      store.logs.filter((l) => l.includes('[StoreSessionManager] Vente distante illisible ignorée: ')),
-    ).toHaveLength(3);
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      '[StoreSessionManager] Ventes distantes illisibles ignorées : 3, la première : TypeError: an item of the sale is not a map',
+    ]);
+  });
+
+  it('a million unreadable sales cost one log line', async () => {
+    const list: unknown[] = new Array<unknown>(1_000_000).fill('not a sale');
+    list.push({ receiptNumber: 'OK-1' });
+    const result = await StoreSessionManager.mergeRemoteSales(list);
+    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 1_000_000, stale: false });
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      '[StoreSessionManager] Ventes distantes illisibles ignorées : 1000000, la première : TypeError: the remote sale is not a map',
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a receipt number that is an object', { receiptNumber: { n: 1 } }, '"receiptNumber" is not a text'],
+    [
+      'a customer in lists nested deep',
+      { receiptNumber: 'R', customer: deepList(100_000) },
+      '"customer" is not a text',
+    ],
+    ['an item code that is a list', { receiptNumber: 'R', items: [{ ugs: ['A'] }] }, '"ugs" is not a text'],
+    ['a status that is an object', { receiptNumber: 'R', status: {} }, '"status" is not a text'],
+  ])('refuses a sale with %s, as unreadable', async (_case, remote, reason) => {
+    const result = await StoreSessionManager.mergeRemoteSales([remote, { receiptNumber: 'OK-1' }]);
+    expect(result).toMatchObject({ added: 1, skipped: 1 });
+    expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
+      `[StoreSessionManager] Ventes distantes illisibles ignorées : 1, la première : TypeError: ${reason}`,
+    ]);
+  });
+
+  it('stores a remote text holding half an emoji, mended', async () => {
+    const result = await StoreSessionManager.mergeRemoteSales([
+      { receiptNumber: 'R-1', customer: 'Ama \ud83d' },
+    ]);
+    expect(result).toMatchObject({ added: 1, skipped: 0 });
+    expect(storedSales()[0].customer).toBe('Ama \ufffd');
   });
 
   it('stops without writing when it goes stale before a sale or before its writes', async () => {
@@ -452,3 +487,8 @@ describe('views of the local sales', () => {
     ]);
   });
 });
+
+/** Lists nested `depth` deep, as a server's JSON may carry them. */
+function deepList(depth: number): unknown {
+  return JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+}

@@ -6,6 +6,8 @@ import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { parseDecimalStrict } from '@/base/number-parse';
 import { Real } from '@/base/real';
+import { wellFormedText } from '@/base/text-cut';
+import { fieldText, scalarText } from '@/core/data/models/json-text';
 import { asRecord, isStoredMap, storedField, type StoredRecord } from '../../data/stored-map';
 import { WorkSlicer } from './work-slices';
 
@@ -114,9 +116,10 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** A text field of a remote sale; a list or an object there makes the sale unreadable. */
 function textOf(json: RemoteMap, keys: readonly string[], fallback: string): string {
   const value = firstOf(json, keys);
-  return value === undefined ? fallback : textForm(value);
+  return value === undefined ? fallback : wellFormedText(fieldText(value, keys[0]));
 }
 
 /**
@@ -156,7 +159,7 @@ function remoteCancelled(json: RemoteMap): boolean {
   if (isTrue(firstOf(json, K.isCancelledSnake), true)) return true;
   const status = firstOf(json, K.status);
   if (status === undefined) return false;
-  const text = textForm(status).trim().toUpperCase();
+  const text = fieldText(status, 'status').trim().toUpperCase();
   return text === 'CANCELLED' || text === 'ANNULE';
 }
 
@@ -167,7 +170,8 @@ function remoteTime(json: RemoteMap): number | null {
   if (typeof stamp === 'bigint') return Number(stamp);
   const date = firstOf(json, K.date);
   if (date === undefined) return null;
-  const parsed = DateTime.tryParse(textForm(date));
+  const text = scalarText(date);
+  const parsed = text === null ? null : DateTime.tryParse(text);
   return parsed === null ? null : parsed.millisecondsSinceEpoch;
 }
 
@@ -401,17 +405,32 @@ async function runSalesMerge(
   const newSales: StoredRecord[] = [];
   const cancellations = new Map<OkrinKey, StoredRecord>();
   const seen = new Set<string>();
+  // Unreadable sales cost one log line whatever their number: the count and the first error.
   let skipped = 0;
+  let firstError: unknown = null;
+  const skip = (error: () => unknown) => {
+    if (skipped === 0) firstError = error();
+    skipped += 1;
+  };
+  const reportSkipped = () => {
+    if (skipped > 0)
+      Logger.log(TAG, `Ventes distantes illisibles ignorées : ${skipped}, la première : `, firstError);
+  };
   for (const remote of remoteSales) {
     if (slicer.step()) await slicer.pause();
-    if (isStale()) return staleResult(0, 0, skipped);
+    if (isStale()) {
+      reportSkipped();
+      return staleResult(0, 0, skipped);
+    }
+    if (!isStoredMap(remote)) {
+      skip(() => new TypeError('the remote sale is not a map'));
+      continue;
+    }
     let sale: StoredRecord;
     try {
-      if (!isStoredMap(remote)) throw new TypeError('the remote sale is not a map');
       sale = normalizeRemoteSale(remote as RemoteMap);
     } catch (error) {
-      skipped += 1;
-      Logger.log(TAG, 'Vente distante illisible ignorée: ', error);
+      skip(() => error);
       continue;
     }
     const receiptId = receiptKey(sale.receiptId);
@@ -430,7 +449,10 @@ async function runSalesMerge(
         break;
       readAgain = true;
       const fresh = await indexLocalSales(slicer, isStale, true);
-      if (fresh === null) return staleResult(0, 0, skipped);
+      if (fresh === null) {
+        reportSkipped();
+        return staleResult(0, 0, skipped);
+      }
       index = fresh;
     }
 
@@ -449,6 +471,7 @@ async function runSalesMerge(
     }
   }
 
+  reportSkipped();
   if (isStale()) return staleResult(0, 0, skipped);
   if (cancellations.size > 0) {
     await box.putAll(cancellations);
