@@ -1019,7 +1019,7 @@ describe('store accounts', () => {
       'a page that is not JSON',
       faults.nonJson(),
       false,
-      'Erreur réseau vers le Cloud : answer of status 200 is not JSON',
+      'Erreur réseau vers le Cloud : réponse du serveur illisible, réessayez plus tard.',
       null,
     ],
     [
@@ -1047,7 +1047,7 @@ describe('store accounts', () => {
       'a tenant that is not an object',
       faults.status(200, { success: true, tenant: 'T' }),
       false,
-      'Erreur réseau vers le Cloud : "tenant" is not a JSON object',
+      'Erreur réseau vers le Cloud : réponse du serveur illisible, réessayez plus tard.',
       null,
     ],
   ])('login answer: %s', async (_label, fault, success, message, tenantObject) => {
@@ -1062,7 +1062,7 @@ describe('store accounts', () => {
     cloud.inject(C('auth/store-login'), faults.drop());
     const result = await cloudOnly().cloudStoreLogin('x', 'y');
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Erreur réseau vers le Cloud : /);
+    expect(result.message).toBe('Erreur réseau vers le Cloud : vérifiez la connexion puis réessayez.');
   });
 
   it('registers a store: body in order, 201 is a success', async () => {

@@ -1,6 +1,7 @@
 // The cloud store accounts: login and creation. The password goes in the body only, never in a log.
 
 import { toJsonString } from '@/base/json-writer';
+import { Logger } from '@/base/logger';
 import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
 import {
@@ -85,6 +86,12 @@ async function storeAccount(
       shownServerText(pick(null, answer.error, answer.message)) ?? defaultMessage,
     );
   } catch (error) {
-    return StoreAuthResult.failed(`Erreur réseau vers le Cloud : ${errorMessage(error)}`);
+    // The engine's or the browser's own text goes to the log; the agent reads what to do.
+    Logger.log('ApiService', `ERROR ${path}: `, errorMessage(error));
+    const what =
+      error instanceof UnexpectedAnswerError
+        ? 'réponse du serveur illisible, réessayez plus tard.'
+        : 'vérifiez la connexion puis réessayez.';
+    return StoreAuthResult.failed(`Erreur réseau vers le Cloud : ${what}`);
   }
 }
