@@ -90,9 +90,11 @@ export class OkrinImpl extends TypeRegistryImpl {
   box<E = unknown>(name: string, valueType?: ValueType): Box<E> {
     const lower = name.toLowerCase();
     const box = this._boxes.get(lower);
-    if (box === undefined) throw new OkrinError('Box not found. Did you forget to call Okrin.openBox()?');
+    if (box === undefined)
+      throw new OkrinError('usage', 'Box not found. Did you forget to call Okrin.openBox()?');
     if (!valueTypeMatches(box.valueType, valueType)) {
       throw new OkrinError(
+        'usage',
         `The box "${lower}" is already open and of type Box<${valueTypeName(box.valueType)}>.`,
       );
     }

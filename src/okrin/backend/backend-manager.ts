@@ -35,7 +35,7 @@ export class BackendManager {
     _crashRecovery = true,
   ): Promise<StorageBackendVm> {
     if (path === null || path === undefined || path === '') {
-      throw new OkrinError('You need to initialize Okrin or provide a path to store the box.');
+      throw new OkrinError('usage', 'You need to initialize Okrin or provide a path to store the box.');
     }
     const io = this.fileIo;
     let folder = path;
@@ -104,7 +104,7 @@ async function lockBox(io: FileIo, lockPath: string, name: string): Promise<File
     return await io.lock(lockPath);
   } catch (error) {
     if (error instanceof FileLockedError || (error as { name?: string } | null)?.name === 'FileLockedError') {
-      throw new OkrinError(`The box "${name}" is already open in another tab or process.`);
+      throw new OkrinError('lockedElsewhere', `The box "${name}" is already open in another tab or process.`);
     }
     throw error;
   }

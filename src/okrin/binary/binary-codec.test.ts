@@ -184,9 +184,9 @@ describe('typed values', () => {
       'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
       OkrinError,
     ],
-    ['bytes missing', '01000000', 'Not enough bytes available.', RangeError],
+    ['bytes missing', '01000000', 'Not enough bytes available.', OkrinError],
     ['malformed UTF-8', '0402000000c328', /UTF-8/, FormatError],
-    ['a stored NaN read as an integer', '01000000000000f87f', /integer/, RangeError],
+    ['a stored NaN read as an integer', '01000000000000f87f', /integer/, OkrinError],
   ])('refuses %s', (_name, bytes, message, kind) => {
     const read = () => decode(bytes);
     expect(read).toThrow(kind as new () => Error);
@@ -196,7 +196,10 @@ describe('typed values', () => {
   it('refuses to write what it does not know, naming the run-time type', () => {
     class Gadget {}
     expect(() => encode(new Gadget())).toThrow(
-      new OkrinError('Cannot write, unknown type: Gadget. Did you forget to register an adapter?'),
+      new OkrinError(
+        'unknownType',
+        'Cannot write, unknown type: Gadget. Did you forget to register an adapter?',
+      ),
     );
     expect(() => encode(Symbol('s'))).toThrow(/unknown type: Symbol/);
   });
@@ -325,7 +328,7 @@ describe('walking a file', () => {
     const keyCrc = new Uint8Array(4);
     new DataView(keyCrc.buffer).setUint32(0, Crc32.compute(badKey), true);
     expect(() => FrameHelper.framesFromBytes(concat(badKey, keyCrc), sink(), registry)).toThrow(
-      new OkrinError('Unsupported key type. Frame might be corrupted.'),
+      new OkrinError('corruption', 'Unsupported key type. Frame might be corrupted.'),
     );
   });
 });

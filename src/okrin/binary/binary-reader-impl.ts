@@ -36,7 +36,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private _requireAvailableBytes(count: number): void {
-    if (count > this._limit - this._offset) throw new RangeError('Not enough bytes available.');
+    if (count > this._limit - this._offset) {
+      throw new OkrinError('corruption', 'Not enough bytes available.');
+    }
   }
 
   skip(bytes: number): void {
@@ -58,7 +60,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readInt(): number {
     const value = this.readDouble();
-    if (!Number.isFinite(value)) throw new RangeError(`Cannot read ${value} as an integer.`);
+    if (!Number.isFinite(value)) throw new OkrinError('corruption', `Cannot read ${value} as an integer.`);
     return Math.trunc(value) || 0;
   }
 
@@ -160,7 +162,7 @@ export class BinaryReaderImpl implements BinaryReader {
       const count = this.readByte();
       return this.readString(count);
     }
-    throw new OkrinError('Unsupported key type. Frame might be corrupted.');
+    throw new OkrinError('corruption', 'Unsupported key type. Frame might be corrupted.');
   }
 
   peekTypeId(): number {
@@ -201,6 +203,7 @@ export class BinaryReaderImpl implements BinaryReader {
         const resolved = this._typeRegistry.findAdapterForTypeId(typeId);
         if (resolved === undefined) {
           throw new OkrinError(
+            'unknownType',
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
           );
         }

@@ -135,7 +135,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; i < list.length; i++) {
       const text = list[i];
       if (typeof text !== 'string') {
-        throw new OkrinError(`Cannot write, a text list holds a value of type ${runtimeTypeName(text)}.`);
+        throw new OkrinError(
+          'limit',
+          `Cannot write, a text list holds a value of type ${runtimeTypeName(text)}.`,
+        );
       }
       this.writeString(text, writeByteCount);
     }
@@ -275,6 +278,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const resolved = this._typeRegistry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new OkrinError(
+        'unknownType',
         `Cannot write, unknown type: ${runtimeTypeName(value)}. Did you forget to register an adapter?`,
       );
     }
