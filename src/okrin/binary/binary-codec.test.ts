@@ -12,6 +12,7 @@ import { BinaryReaderImpl } from './binary-reader-impl';
 import { BinaryWriterImpl } from './binary-writer-impl';
 import { Frame } from './frame';
 import { FrameHelper } from './frame-helper';
+import { MAX_NESTING } from './nesting';
 
 const registry = new OkrinImpl();
 
@@ -115,6 +116,19 @@ describe('typed values', () => {
     expect(Object.getPrototypeOf(general)).toBe(Array.prototype);
     // what is derived from a typed list is general again
     expect(Object.getPrototypeOf(intList([1]).map((x) => String(x)))).toBe(Array.prototype);
+  });
+
+  it('writes lists and maps nested up to the limit, refuses deeper ones, and reads a deeper frame as damage', () => {
+    const nested = (depth: number): unknown => {
+      let value: unknown = 1;
+      for (let i = 0; i < depth; i++) value = i % 2 ? [value] : new Map([['k', value]]);
+      return value;
+    };
+    expect(decode(encode(nested(MAX_NESTING)))).toEqual(nested(MAX_NESTING));
+    expect(() => encode(nested(MAX_NESTING + 1))).toThrow(OkrinLimitError);
+    // A list in a list ... far past the limit, as a hostile file would hold it.
+    const deep = '0a01000000'.repeat(100_000) + '00';
+    expect(() => decode(deep)).toThrow(expect.objectContaining({ code: 'corruption' }));
   });
 
   it('reads -0.0 and NaN back bit for bit, and 2^53+1 written as an integer as 2^53', () => {

@@ -7,6 +7,7 @@ import { decodeUtf8 } from '../util/utf8';
 import type { BinaryReader } from './binary-reader';
 import { Frame, type OkrinKey } from './frame';
 import { FrameValueType } from './frame-value-type';
+import { MAX_NESTING } from './nesting';
 
 /** Decodes frames, keys and typed values from one byte buffer. */
 export class BinaryReaderImpl implements BinaryReader {
@@ -15,6 +16,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _offset = 0;
   private _limit: number;
+  /** The lists and maps being read around the current value. */
+  private _depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -128,7 +131,9 @@ export class BinaryReaderImpl implements BinaryReader {
     // Every element takes at least its type byte: refuse impossible counts before allocating.
     this._requireAvailableBytes(count);
     const list: unknown[] = [];
+    this._enter();
     for (let i = 0; i < count; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
@@ -136,11 +141,24 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this._readUint32();
     this._requireAvailableBytes(count * 2);
     const map = new Map<unknown, unknown>();
+    this._enter();
     for (let i = 0; i < count; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this._depth--;
     return map;
+  }
+
+  /**
+   * One level deeper into lists and maps. A hostile frame could nest them until the stack runs
+   * out; the writer never nests deeper than this, so a deeper frame is damage. (A failed read
+   * leaves the count raised: the reader is not used after an error, and each frame starts at 0.)
+   */
+  private _enter(): void {
+    if (++this._depth > MAX_NESTING) {
+      throw new OkrinError('corruption', `Lists and maps are nested deeper than ${MAX_NESTING} levels.`);
+    }
   }
 
   private _readObjectLinkList(): ObjectLinkList {
@@ -225,7 +243,8 @@ export class BinaryReaderImpl implements BinaryReader {
   /**
    * Reads the frame at the current position (frameOffset is its offset in the file), or answers null
    * when the bytes there are not a whole frame with a good CRC. A frame with a good CRC that cannot be
-   * decoded throws.
+   * decoded throws an `OkrinError`: the reader's own (a corruption, or an unknown type), or one of
+   * code corruption around whatever a record adapter threw (a field of the wrong type, say).
    */
   readFrame(frameOffset: number): Frame | null {
     const start = this._offset;
@@ -237,6 +256,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (Crc32.compute(this._buffer, start, frameLength - 4) !== storedCrc) return null;
     this._offset = start + 4;
     this._limitAvailableBytes(frameLength - 8);
+    this._depth = 0;
     let frame: Frame;
     try {
       const key = this.readKey();
@@ -245,10 +265,20 @@ export class BinaryReaderImpl implements BinaryReader {
       } else {
         frame = new Frame(key, this.read(), false, frameLength, frameOffset);
       }
+    } catch (error) {
+      throw undecodableFrame(error, frameOffset);
     } finally {
       this._resetLimit();
     }
     this._offset = start + frameLength;
     return frame;
   }
+}
+
+function undecodableFrame(error: unknown, frameOffset: number): OkrinError {
+  if (error instanceof OkrinError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new OkrinError('corruption', `The frame at offset ${frameOffset} cannot be read: ${reason}`, {
+    cause: error,
+  });
 }
