@@ -1,4 +1,4 @@
-export { Okrin, OkrinImpl } from './okrin-impl';
+export { Okrin, OkrinImpl, type BoxOpening } from './okrin-impl';
 export { OkrinError, OkrinLimitError, type OkrinErrorCode } from './okrin-error';
 export type { Box, BoxBase, BoxListenable, ValueType } from './box/box';
 export { BoxImpl } from './box/box-impl';
