@@ -118,6 +118,18 @@ describe('typed values', () => {
     expect(Object.getPrototypeOf(intList([1]).map((x) => String(x)))).toBe(Array.prototype);
   });
 
+  it.each<[string, string, unknown]>([
+    ['an integral double as a Real', '02' + F5, new Real(5)],
+    ['a fractional double as a number', '02000000000000f83f', 1.5],
+    ['-0.0 as a number', '020000000000000080', -0],
+    ['a double beyond 2^53 as a number', '02000000000000b043', 2 ** 60],
+    ['an integer as a number', '01' + F5, 5],
+  ])('reads %s, which writes back to the same bytes', (_name, bytes, expected) => {
+    const value = decode(bytes);
+    expect(value).toEqual(expected);
+    expect(encode(value)).toBe(bytes);
+  });
+
   it('writes lists and maps nested up to the limit, refuses deeper ones, and reads a deeper frame as damage', () => {
     const nested = (depth: number): unknown => {
       let value: unknown = 1;
@@ -182,7 +194,7 @@ describe('typed values', () => {
     const reader = new BinaryReaderImpl(fromHex('02' + F5), registry);
     expect(reader.peekTypeId()).toBe(2);
     expect(reader.availableBytes).toBe(9);
-    expect(reader.read()).toBe(5);
+    expect(reader.read()).toEqual(new Real(5));
   });
 
   it.each<[string, string, string | RegExp, unknown]>([

@@ -3,6 +3,7 @@ import { ObjectLinkList } from '../object/object-link-list';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed-lists';
 import { OkrinError } from '../okrin-error';
 import type { TypeRegistry } from '../registry/type-registry';
+import { storedDouble } from '../util/stored-double';
 import { decodeUtf8 } from '../util/utf8';
 import type { BinaryReader } from './binary-reader';
 import { Frame, type OkrinKey } from './frame';
@@ -196,7 +197,7 @@ export class BinaryReaderImpl implements BinaryReader {
       case FrameValueType.intT:
         return this.readInt();
       case FrameValueType.doubleT:
-        return this.readDouble();
+        return storedDouble(this.readDouble());
       case FrameValueType.boolT:
         return this.readBool();
       case FrameValueType.stringT:

@@ -59,7 +59,7 @@ class ItemAdapter extends TypeAdapter<Item> {
     for (let i = 0; i < fields; i++) {
       const index = reader.readByte();
       if (index === 0) code = reader.read() as string;
-      else price = reader.read() as number;
+      else price = Number(reader.read());
     }
     return new Item(code, price);
   }
@@ -338,15 +338,21 @@ describe('reads and writes', () => {
     expect(box.length).toBe(0);
   });
 
-  it('gives back values as they come from the file: plain objects as maps, reals as numbers', async () => {
+  it('gives back values as they come from the file: plain objects as maps, integral reals as reals', async () => {
     const box = await Okrin.openBox('shape');
-    const sale = { total: new Real(1500), lines: [{ code: 'A1', qty: 2 }], note: undefined };
+    const sale = {
+      total: new Real(1500),
+      rate: new Real(0.5),
+      lines: [{ code: 'A1', qty: 2 }],
+      note: undefined,
+    };
     await box.put('sale', sale);
     const now = box.get('sale');
     await box.close();
     const again = await Okrin.openBox('shape');
     const expected = new Map<string, unknown>([
-      ['total', 1500],
+      ['total', new Real(1500)],
+      ['rate', 0.5],
       [
         'lines',
         [
@@ -360,6 +366,36 @@ describe('reads and writes', () => {
     ]);
     expect(now).toEqual(expected);
     expect(again.get('sale')).toEqual(expected);
+  });
+
+  it.each([
+    ['read in the same session', false],
+    ['read after the box was opened again', true],
+  ])('keeps a stored integral double a double through a read-modify-write, %s', async (_case, reopen) => {
+    const sale = () =>
+      new Map<string, unknown>([
+        ['total', new Real(900)],
+        ['items', [new Map<string, unknown>([['price', new Real(450)]])]],
+        ['synced', false],
+      ]);
+    let box = await Okrin.openBox('sales');
+    await box.put(0, sale());
+    await box.put(1, new Map([...sale(), ['synced', true]]));
+    if (reopen) {
+      await box.close();
+      box = await Okrin.openBox('sales');
+    }
+    const stored = box.get(0) as Map<string, unknown>;
+    await box.put(0, new Map([...stored, ['synced', true]]));
+    await box.close();
+    // The rewritten sale's frame is the very frame of the same sale written with the flag set.
+    const bytes = readFileSync(join(dir, 'sales.okrin'));
+    const frameAt = (offset: number) => bytes.subarray(offset, offset + bytes.readUInt32LE(offset));
+    const first = frameAt(0);
+    const expected = frameAt(first.length);
+    const rewritten = frameAt(first.length + expected.length);
+    // Past the length and the integer key (4 + 5 bytes), up to the CRC.
+    expect(rewritten.subarray(9, -4).toString('hex')).toBe(expected.subarray(9, -4).toString('hex'));
   });
 
   it('stores app records through their adapter and reads them back as their class', async () => {
