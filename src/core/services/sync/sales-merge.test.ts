@@ -330,14 +330,17 @@ describe('sales merge', () => {
     const result = await StoreSessionManager.mergeRemoteSales([
       { receiptNumber: 'BAD-1', items: ['not a map'] },
       { receiptNumber: 'BAD-2', items: [{ ugs: 'A', quantity: Number.POSITIVE_INFINITY }] },
+      // A text that reads as a number too large to round is no quantity of 1.
+      { receiptNumber: 'BAD-3', items: [{ ugs: 'A', quantity: '1e999' }] },
+      { receiptNumber: 'BAD-4', itemsCount: '-1e999' },
       'not a sale',
       { receiptNumber: 'OK-1' },
     ]);
-    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 3, stale: false });
+    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 5, stale: false });
     expect(storedSales().map((s) => s.id)).toEqual(['OK-1']);
     expect(
       store.logs.filter((l) => l.includes('[StoreSessionManager] Vente distante illisible ignorée: ')),
-    ).toHaveLength(3);
+    ).toHaveLength(5);
   });
 
   it('stops without writing when it goes stale before a sale or before its writes', async () => {
