@@ -14,6 +14,9 @@ type Api = {
   entries(name: string): [unknown, unknown][];
   files(): Promise<Record<string, number>>;
   lockWithSecondWorker(path: string): Promise<string>;
+  openAll(names: string[]): Promise<{ ok: true } | { ok: false; error: string }>;
+  closeAll(): Promise<void>;
+  openNames(): string[];
 };
 declare const window: { okrinTest: Api };
 
@@ -120,5 +123,39 @@ describe('storage engine on OPFS', () => {
     expect(Object.keys(await s.page.evaluate(() => window.okrinTest.files()))).not.toContain('sales.lock');
     expect(await second.evaluate(() => window.okrinTest.open('sales'))).toEqual({ ok: true, length: 4 });
     await second.close();
+  });
+
+  it('gives every box of two openings at once in two tabs to exactly one of them', async () => {
+    const names = [
+      'products',
+      'shop',
+      'users',
+      'settings',
+      'inventory_history',
+      'sales',
+      'notifications',
+      'agent_audit',
+    ];
+    const tabs = [await s.context.newPage(), await s.context.newPage()];
+    for (const tab of tabs) await ready(tab);
+    for (let round = 0; round < 12; round++) {
+      const order = round % 2 === 0 ? tabs : [...tabs].reverse();
+      const outcomes = await Promise.all(
+        order.map((tab) => tab.evaluate((n) => window.okrinTest.openAll(n), names)),
+      );
+      const winners = outcomes.filter((o) => o.ok);
+      expect(winners, `round ${round}`).toHaveLength(1);
+      const loser = order[outcomes.findIndex((o) => !o.ok)];
+      const winner = order[outcomes.findIndex((o) => o.ok)];
+      expect(await loser.evaluate(() => window.okrinTest.openNames())).toEqual([]);
+      expect((await winner.evaluate(() => window.okrinTest.openNames())).sort()).toEqual([...names].sort());
+      await winner.evaluate(() => window.okrinTest.closeAll());
+      const files = Object.keys(await winner.evaluate(() => window.okrinTest.files()));
+      expect(
+        files.filter((f) => names.some((name) => f === `${name}.lock`)),
+        `round ${round}`,
+      ).toEqual([]);
+    }
+    for (const tab of tabs) await tab.close();
   });
 });

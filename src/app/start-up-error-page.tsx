@@ -1,4 +1,5 @@
 import { errorText } from '@/base/logger';
+import { OkrinError, type OkrinErrorCode } from '@/okrin';
 import { AlreadyOpenError } from './single-instance-lock';
 import { StartUpError } from './start-up';
 import { StartView } from '@/core/widgets/start-view';
@@ -65,32 +66,44 @@ const nameOf = (e: unknown): string =>
   e !== null && typeof e === 'object' && typeof (e as { name?: unknown }).name === 'string'
     ? (e as { name: string }).name
     : '';
-const messageOf = (e: unknown): string =>
-  e !== null && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
-    ? (e as { message: string }).message
-    : typeof e === 'string'
-      ? e
-      : '';
+/** The system's error code of a Node file error ("ENOSPC"), else "". */
+const systemCodeOf = (e: unknown): string =>
+  e !== null &&
+  typeof e === 'object' &&
+  !(e instanceof OkrinError) &&
+  typeof (e as { code?: unknown }).code === 'string'
+    ? (e as { code: string }).code
+    : '';
 
+/** The engine's verdict on a box file it could not read. */
+const DAMAGE: readonly OkrinErrorCode[] = ['corruption', 'unknownType', 'io'];
+
+/**
+ * The kind of failure, told by the engine's error codes and by the names and codes the platform
+ * gives its file errors; never by the wording of a message.
+ */
 function classify(errors: unknown[], openingStore: boolean): StartUpFailureKind {
   if (errors.some((e) => e instanceof AlreadyOpenError)) return 'otherTab';
+  const okrinCodes = errors.filter((e) => e instanceof OkrinError).map((e) => e.code);
   const names = errors.map(nameOf);
-  const messages = errors.map(messageOf).join('\n');
+  const systemCodes = errors.map(systemCodeOf);
   if (
+    okrinCodes.includes('lockedElsewhere') ||
     names.includes('FileLockedError') ||
-    names.includes('NoModificationAllowedError') ||
-    /already open in another tab|is locked by another/i.test(messages)
+    names.includes('NoModificationAllowedError')
   )
     return 'locked';
-  if (names.includes('QuotaExceededError') || /quota|no space left|ENOSPC/i.test(messages)) return 'full';
-  if (names.includes('SecurityError') || names.includes('NotAllowedError') || /EACCES|EPERM/.test(messages))
+  if (names.includes('QuotaExceededError') || systemCodes.includes('ENOSPC')) return 'full';
+  if (
+    names.includes('SecurityError') ||
+    names.includes('NotAllowedError') ||
+    systemCodes.includes('EACCES') ||
+    systemCodes.includes('EPERM')
+  )
     return 'refused';
   if (
     openingStore &&
-    (names.includes('RangeError') ||
-      names.includes('FormatError') ||
-      names.includes('NotReadableError') ||
-      /corrupt|malformed|unexpected eof|could not read the whole|unknown typeId/i.test(messages))
+    (okrinCodes.some((code) => DAMAGE.includes(code)) || names.includes('NotReadableError'))
   )
     return 'damaged';
   return openingStore ? 'store' : 'other';

@@ -92,11 +92,14 @@ describe('runStartUp', () => {
 describe('start-up failure page text', () => {
   const named = (name: string, message: string) => Object.assign(new Error(message), { name });
   const opening = (cause: unknown) => new StartUpError('openDatabase', cause);
+  const systemError = (code: string, message: string) => Object.assign(new Error(message), { code });
   it.each<[string, unknown, StartUpFailureKind, string | null]>([
     ['another tab', new StartUpError('claimSingleInstance', new AlreadyOpenError()), 'otherTab', null],
     [
       'a box held by another tab',
-      opening(new OkrinError('The box "sales" is already open in another tab or process.')),
+      opening(
+        new OkrinError('lockedElsewhere', 'The box "sales" is already open in another tab or process.'),
+      ),
       'locked',
       'OkrinError: The box "sales" is already open in another tab or process.',
     ],
@@ -106,27 +109,53 @@ describe('start-up failure page text', () => {
       'full',
       'QuotaExceededError: The file could not be written in full.',
     ],
+    [
+      'a full disk under Node',
+      opening(systemError('ENOSPC', 'ENOSPC: no space left on device, write')),
+      'full',
+      'Error: ENOSPC: no space left on device, write',
+    ],
     ['storage refused', opening(named('SecurityError', 'denied')), 'refused', 'SecurityError: denied'],
+    ['a folder refused under Node', opening(systemError('EACCES', 'denied')), 'refused', 'Error: denied'],
     [
       'a damaged file',
-      opening(new OkrinError('Unsupported key type. Frame might be corrupted.')),
+      opening(new OkrinError('corruption', 'Unsupported key type. Frame might be corrupted.')),
       'damaged',
       'OkrinError: Unsupported key type. Frame might be corrupted.',
     ],
     [
+      'a record type the app does not know',
+      opening(new OkrinError('unknownType', 'Cannot read, unknown typeId: 40.')),
+      'damaged',
+      'OkrinError: Cannot read, unknown typeId: 40.',
+    ],
+    [
       'a cause carried further down',
-      opening(new Error('open failed', { cause: new RangeError('x') })),
+      opening(new Error('open failed', { cause: new OkrinError('corruption', 'x') })),
       'damaged',
       'Error: open failed',
     ],
+    // The code decides, whatever the engine's English text says.
+    [
+      'an engine text that reads like another failure',
+      opening(new OkrinError('closed', 'no space left, locked by another tab, corrupted')),
+      'store',
+      'OkrinError: no space left, locked by another tab, corrupted',
+    ],
+    [
+      'a bare range error',
+      opening(new RangeError('Not enough bytes available.')),
+      'store',
+      'RangeError: Not enough bytes available.',
+    ],
     ['any other store failure', opening(new Error('odd')), 'store', 'Error: odd'],
     ['any other step', new StartUpError('initServiceLocator', new Error('x')), 'other', 'Error: x'],
-    // Decoding errors outside the store opening are not a damaged file.
+    // Damage found outside the store opening is not a damaged file.
     [
-      'a range error elsewhere',
-      new StartUpError('initNotifications', new RangeError('y')),
+      'a corruption error elsewhere',
+      new StartUpError('initNotifications', new OkrinError('corruption', 'y')),
       'other',
-      'RangeError: y',
+      'OkrinError: y',
     ],
   ])('for %s', (_case, error, kind, reason) => {
     const text = describeStartUpFailure(error);
@@ -155,7 +184,7 @@ function kindError(kind: StartUpFailureKind): unknown {
     case 'refused':
       return named('NotAllowedError');
     case 'damaged':
-      return new StartUpError('openDatabase', new RangeError('e'));
+      return new StartUpError('openDatabase', new OkrinError('corruption', 'e'));
     case 'store':
       return new StartUpError('openDatabase', new Error('e'));
     default:

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimalStrict, parseIntStrict } from './number-parse';
+import { numberOf, parseDecimalStrict, parseIntStrict } from './number-parse';
+import { real } from './real';
 
 describe('parseIntStrict', () => {
   it.each([
@@ -62,5 +63,26 @@ describe('parseDecimalStrict', () => {
     ['abc', null],
   ])('%j -> %s', (text, expected) => {
     expect(parseDecimalStrict(text)).toBe(expected);
+  });
+});
+
+describe('numberOf', () => {
+  it.each<[string, unknown, number | null, number | null]>([
+    // value, read without text, read with text
+    ['a number', 1.5, 1.5, 1.5],
+    ['a stored double', real(900), 900, 900],
+    ['a bigint', 12n, 12, 12],
+    ['a decimal text with a comma', ' 12,5 ', null, 12.5],
+    ['a text too large for a number', '1e999', null, Infinity],
+    ['a negative one', '-1e999', null, -Infinity],
+    ['"Infinity"', 'Infinity', null, null],
+    ['hex', '0x10', null, null],
+    ['empty text', '', null, null],
+    ['a bool', true, null, null],
+    ['null', null, null, null],
+    ['a list', [1], null, null],
+  ])('%s', (_case, value, strict, fromText) => {
+    expect(numberOf(value)).toBe(strict);
+    expect(numberOf(value, { fromText: true })).toBe(fromText);
   });
 });

@@ -16,6 +16,14 @@ export class Real {
   toString(): string {
     return realToString(this.value);
   }
+
+  /** Another `Real` of the same number (NaN equals NaN); a plain number is never equal. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Real &&
+      (other.value === this.value || (Number.isNaN(other.value) && Number.isNaN(this.value)))
+    );
+  }
 }
 
 export function real(x: number): Real {

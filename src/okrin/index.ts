@@ -1,5 +1,5 @@
-export { Okrin, OkrinImpl } from './okrin-impl';
-export { OkrinError, OkrinLimitError } from './okrin-error';
+export { Okrin, OkrinImpl, type BoxOpening } from './okrin-impl';
+export { OkrinError, OkrinLimitError, type OkrinErrorCode } from './okrin-error';
 export type { Box, BoxBase, BoxListenable, ValueType } from './box/box';
 export { BoxImpl } from './box/box-impl';
 export { BoxBaseImpl } from './box/box-base-impl';

@@ -1,7 +1,7 @@
 import { BigIntAdapter } from './adapters/big-int-adapter';
 import { DateTimeAdapter } from './adapters/date-time-adapter';
 import { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-adapter';
-import { BackendManager } from './backend/backend-manager';
+import { BackendManager, type BoxLock } from './backend/backend-manager';
 import type { Box, ValueType } from './box/box';
 import type { BoxBaseImpl } from './box/box-base-impl';
 import { BoxImpl } from './box/box-impl';
@@ -9,6 +9,12 @@ import { documentsPath } from './io';
 import type { FileIo } from './io/file-io';
 import { OkrinError } from './okrin-error';
 import { TypeRegistryImpl } from './registry/type-registry-impl';
+
+/** A box to open: its name, and the value type of a typed box. */
+export interface BoxOpening {
+  readonly name: string;
+  readonly valueType?: ValueType | undefined;
+}
 
 /** The engine root: opens boxes by name in the home folder and hands out the open ones. */
 export class OkrinImpl extends TypeRegistryImpl {
@@ -52,47 +58,115 @@ export class OkrinImpl extends TypeRegistryImpl {
   }
 
   async openBox<E = unknown>(name: string, valueType?: ValueType): Promise<Box<E>> {
-    const lower = name.toLowerCase();
-    if (this._boxes.has(lower)) return this.box<E>(lower, valueType);
-    const opening = this._openingBoxes.get(lower);
-    if (opening !== undefined) {
-      await opening;
-      return this.box<E>(lower, valueType);
+    const [box] = await this.openBoxes([{ name, valueType }]);
+    return box as Box<E>;
+  }
+
+  /**
+   * Opens several boxes, all or nothing. Their locks are taken first, one after the other in one
+   * fixed order (by lower-cased name, whatever the order asked for), and only then are their files
+   * read, side by side: of two openers of the same boxes, the one that takes the first lock takes
+   * them all, and the other is refused without holding any. When any box cannot be opened, every
+   * box this call opened is closed again and every lock it took is given back, and the first
+   * failure in the order asked for is answered. Boxes open already, or being opened by another
+   * call, are waited for and answered but never closed here. Answers the boxes in the order asked.
+   */
+  async openBoxes(openings: readonly BoxOpening[]): Promise<Box<unknown>[]> {
+    const asked = openings.map((o) => ({ name: o.name.toLowerCase(), valueType: o.valueType }));
+    const mine: { name: string; valueType: ValueType | undefined }[] = [];
+    const theirs: Promise<void>[] = [];
+    for (const spec of asked) {
+      if (this._boxes.has(spec.name)) {
+        this.box(spec.name, spec.valueType); // another value type fails here, before anything is taken
+        continue;
+      }
+      const pending = this._openingBoxes.get(spec.name);
+      if (pending !== undefined) theirs.push(pending);
+      else if (!mine.some((m) => m.name === spec.name)) mine.push(spec);
     }
 
     let resolveOpening!: () => void;
     let rejectOpening!: (error: unknown) => void;
-    const promise = new Promise<void>((resolve, reject) => {
+    const opening = new Promise<void>((resolve, reject) => {
       resolveOpening = resolve;
       rejectOpening = reject;
     });
-    promise.catch(() => undefined); // waiters get the error; nobody else needs to see it
-    this._openingBoxes.set(lower, promise);
+    opening.catch(() => undefined); // waiters get the error; nobody else needs to see it
+    for (const spec of mine) this._openingBoxes.set(spec.name, opening);
+    const forgetOpenings = () => {
+      for (const spec of mine) {
+        if (this._openingBoxes.get(spec.name) === opening) this._openingBoxes.delete(spec.name);
+      }
+    };
 
-    let box: BoxImpl<E> | undefined;
+    const opened: BoxImpl<unknown>[] = [];
     try {
-      const backend = await this._manager.open(lower, this._homePath, true);
-      box = new BoxImpl<E>(this, lower, backend, valueType);
-      await box.initialize();
-      this._boxes.set(lower, box as BoxBaseImpl<unknown>);
-      this._openingBoxes.delete(lower);
-      resolveOpening();
-      return box;
+      const locks = await this._lockInOrder(mine.map((spec) => spec.name));
+      const settled = await Promise.allSettled(
+        mine.map((spec) => this._openLocked(spec.name, spec.valueType, locks.get(spec.name)!)),
+      );
+      for (const result of settled) if (result.status === 'fulfilled') opened.push(result.value);
+      for (const result of settled) if (result.status === 'rejected') throw result.reason;
+      for (const result of await Promise.allSettled(theirs)) {
+        if (result.status === 'rejected') throw result.reason;
+      }
+      // A box another call opened meanwhile may be of another value type.
+      for (const spec of asked) {
+        if (!mine.some((m) => m.name === spec.name)) this.box(spec.name, spec.valueType);
+      }
     } catch (error) {
-      // Release the lock before answering, so that trying again works at once.
-      if (box !== undefined) await box.close().catch(() => undefined);
-      this._openingBoxes.delete(lower);
+      // Give everything back before answering, so that trying again works at once.
+      await Promise.allSettled(opened.map((box) => box.close()));
+      forgetOpenings();
       rejectOpening(error);
       throw error;
     }
+    for (const box of opened) this._boxes.set(box.name, box as BoxBaseImpl<unknown>);
+    forgetOpenings();
+    resolveOpening();
+    return asked.map((spec) => this.box(spec.name, spec.valueType));
+  }
+
+  /** Takes the locks of the boxes by name in UTF-16 order; on a refusal, gives back those taken. */
+  private async _lockInOrder(names: readonly string[]): Promise<Map<string, BoxLock>> {
+    const manager = this._manager;
+    const locks = new Map<string, BoxLock>();
+    try {
+      for (const name of [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+        locks.set(name, await manager.lock(name, this._homePath));
+      }
+    } catch (error) {
+      for (const held of [...locks.values()].reverse()) await BackendManager.release(manager.fileIo, held);
+      throw error;
+    }
+    return locks;
+  }
+
+  /** Opens the file of a box whose lock is taken, and loads it; a failure gives the lock back. */
+  private async _openLocked(
+    name: string,
+    valueType: ValueType | undefined,
+    lock: BoxLock,
+  ): Promise<BoxImpl<unknown>> {
+    const backend = await this._manager.open(name, this._homePath, true, lock);
+    const box = new BoxImpl<unknown>(this, name, backend, valueType);
+    try {
+      await box.initialize();
+    } catch (error) {
+      await box.close().catch(() => undefined);
+      throw error;
+    }
+    return box;
   }
 
   box<E = unknown>(name: string, valueType?: ValueType): Box<E> {
     const lower = name.toLowerCase();
     const box = this._boxes.get(lower);
-    if (box === undefined) throw new OkrinError('Box not found. Did you forget to call Okrin.openBox()?');
+    if (box === undefined)
+      throw new OkrinError('usage', 'Box not found. Did you forget to call Okrin.openBox()?');
     if (!valueTypeMatches(box.valueType, valueType)) {
       throw new OkrinError(
+        'usage',
         `The box "${lower}" is already open and of type Box<${valueTypeName(box.valueType)}>.`,
       );
     }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Okrin, OkrinError } from '@/okrin';
 import { intList, stringList } from '@/okrin/object/typed-lists';
-import { FormatError } from '@/okrin/util/format-error';
 import { DateTime } from '@/base/date-time';
 import { deepEquals } from '@/base/equatable';
 import { Logger } from '@/base/logger';
@@ -158,7 +157,7 @@ it(
       } catch (e) {
         // Only a frame that passes its check but cannot be decoded stops an opening; the file stays.
         expect(
-          e instanceof OkrinError || e instanceof RangeError || e instanceof FormatError,
+          e instanceof OkrinError && (e.code === 'corruption' || e.code === 'unknownType'),
           `${label}: ${String(e)}`,
         ).toBe(true);
         expect(Buffer.compare(readFileSync(file), d.bytes), label).toBe(0);

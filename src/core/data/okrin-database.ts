@@ -1,4 +1,4 @@
-import { Okrin, type Box } from '@/okrin';
+import { Okrin, type Box, type BoxOpening, type OkrinImpl } from '@/okrin';
 import { ProductModel, ProductModelAdapter } from '@/core/data/models/product-model';
 import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
 import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
@@ -37,36 +37,42 @@ export class OkrinDatabase {
     OkrinDatabase.agentAuditBoxName,
   ];
 
-  /** Starts the engine in the documents folder, registers the record types when free, opens the boxes. */
-  static async init(): Promise<void> {
-    await Okrin.initInDocuments();
+  /**
+   * Starts the engine in the documents folder, registers the record types when free, opens the
+   * boxes. The opening is all or nothing: the eight locks are taken one after the other in one
+   * fixed order before any box file is read (the reads then run side by side), so that of two
+   * openings at once the one that takes the first lock gets every box and the other none; a
+   * failed opening closes the boxes it opened and gives back its locks. `engine` is the global
+   * engine, which the getters read, unless a test gives another.
+   */
+  static async init(engine: OkrinImpl = Okrin): Promise<void> {
+    await engine.initInDocuments();
 
-    if (!Okrin.isAdapterRegistered(OkrinDatabase.productTypeId)) {
-      Okrin.registerAdapter(new ProductModelAdapter());
+    if (!engine.isAdapterRegistered(OkrinDatabase.productTypeId)) {
+      engine.registerAdapter(new ProductModelAdapter());
     }
-    if (!Okrin.isAdapterRegistered(OkrinDatabase.shopTypeId)) {
-      Okrin.registerAdapter(new ShopModelAdapter());
+    if (!engine.isAdapterRegistered(OkrinDatabase.shopTypeId)) {
+      engine.registerAdapter(new ShopModelAdapter());
     }
-    if (!Okrin.isAdapterRegistered(OkrinDatabase.userTypeId)) {
-      Okrin.registerAdapter(new UserModelAdapter());
+    if (!engine.isAdapterRegistered(OkrinDatabase.userTypeId)) {
+      engine.registerAdapter(new UserModelAdapter());
     }
 
-    // The boxes are independent of each other: they open side by side (started in the order of
-    // the table, so that the file work is queued in that order), and init ends once all are open.
-    // A failure is answered after every opening has settled, the first box's in table order.
-    const openings = await Promise.allSettled([
-      Okrin.openBox<ProductModel>(OkrinDatabase.productsBoxName, ProductModel),
-      Okrin.openBox<ShopModel>(OkrinDatabase.shopBoxName, ShopModel),
-      Okrin.openBox<UserModel>(OkrinDatabase.usersBoxName, UserModel),
-      Okrin.openBox(OkrinDatabase.settingsBoxName),
-      Okrin.openBox(OkrinDatabase.inventoryHistoryBoxName),
-      Okrin.openBox(OkrinDatabase.salesBoxName),
-      Okrin.openBox(OkrinDatabase.notificationsBoxName),
-      Okrin.openBox(OkrinDatabase.agentAuditBoxName),
-    ]);
-    for (const opening of openings) {
-      if (opening.status === 'rejected') throw opening.reason;
-    }
+    await engine.openBoxes(OkrinDatabase.boxOpenings);
+  }
+
+  /** The eight boxes in the order of the table, the typed ones with their record class. */
+  static get boxOpenings(): readonly BoxOpening[] {
+    return [
+      { name: OkrinDatabase.productsBoxName, valueType: ProductModel },
+      { name: OkrinDatabase.shopBoxName, valueType: ShopModel },
+      { name: OkrinDatabase.usersBoxName, valueType: UserModel },
+      { name: OkrinDatabase.settingsBoxName },
+      { name: OkrinDatabase.inventoryHistoryBoxName },
+      { name: OkrinDatabase.salesBoxName },
+      { name: OkrinDatabase.notificationsBoxName },
+      { name: OkrinDatabase.agentAuditBoxName },
+    ];
   }
 
   static get productBox(): Box<ProductModel> {

@@ -129,6 +129,7 @@ export class RecordFields {
     const field = this.present(index);
     if (field === undefined) return fallback;
     if (typeof field.value === 'number') return field.value;
+    if (field.value instanceof Real) return field.value.value;
     if (typeof field.value === 'bigint') return Number(field.value);
     throw this.wrongKind(index, 'a number', field);
   }

@@ -1,6 +1,7 @@
 import { DateTime } from '@/base/date-time';
 import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
+import { OkrinError } from '../okrin-error';
 import { TypeAdapter } from '../registry/type-adapter';
 
 const MAX_MS = 8.64e15;
@@ -24,5 +25,5 @@ export class DateTimeWithTimezoneAdapter extends TypeAdapter<DateTime> {
 }
 
 export function checkMillisecondsRange(ms: number): void {
-  if (Math.abs(ms) > MAX_MS) throw new RangeError(`Time out of range: ${ms} ms`);
+  if (Math.abs(ms) > MAX_MS) throw new OkrinError('corruption', `Time out of range: ${ms} ms`);
 }

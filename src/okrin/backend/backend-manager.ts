@@ -4,6 +4,15 @@ import { OkrinError } from '../okrin-error';
 import { okrinLog } from '../util/okrin-log';
 import { StorageBackendVm } from './storage-backend-vm';
 
+/** The lock of one box, taken before its file is opened. */
+export interface BoxLock {
+  /** The folder of the box's files, as the lock found it. */
+  readonly folder: string;
+  /** The lock file's path. */
+  readonly path: string;
+  readonly lock: FileLockIo;
+}
+
 /** Makes the file backends of boxes. */
 export class BackendManager {
   static readonly delimiter = '/';
@@ -25,43 +34,66 @@ export class BackendManager {
   }
 
   /**
-   * Opens the backend of box `name` in folder `path`: takes the box's lock, finds (or restores, or
-   * creates) its file, and opens it. The lock is taken first so that an opener that is refused
-   * never touches the files of the process that holds the box.
+   * Takes the lock of box `name` in folder `path` (creating the folder when missing), without
+   * touching its files. An opener that takes the locks of several boxes first, one after the other
+   * in one fixed order, and reads the files only then, can never end up with some of the boxes
+   * while another opener has the rest: whoever takes the first lock takes them all.
+   */
+  async lock(name: string, path: string | null | undefined): Promise<BoxLock> {
+    const folder = await this._folderOf(path);
+    const lockPath = joinPath(folder, `${name}.lock`);
+    return { folder, path: lockPath, lock: await lockBox(this.fileIo, lockPath, name) };
+  }
+
+  /**
+   * Opens the backend of box `name` in folder `path`: takes the box's lock (unless `lock` is one
+   * taken already by `lock`), finds (or restores, or creates) its file, and opens it. The lock is
+   * taken first so that an opener that is refused never touches the files of the process that
+   * holds the box. When the opening fails, the lock is released, a given one too.
    */
   async open(
     name: string,
     path: string | null | undefined,
     _crashRecovery = true,
+    lock?: BoxLock,
   ): Promise<StorageBackendVm> {
-    if (path === null || path === undefined || path === '') {
-      throw new OkrinError('You need to initialize Okrin or provide a path to store the box.');
-    }
     const io = this.fileIo;
-    let folder = path;
-    if (folder.length > 1 && folder.endsWith(BackendManager.delimiter)) folder = folder.slice(0, -1);
-    await this._ensureFolder(folder);
-    const lockPath = joinPath(folder, `${name}.lock`);
-    const lock = await lockBox(io, lockPath, name);
+    const held = lock ?? (await this.lock(name, path));
+    const folder = held.folder;
     try {
       if (io.openBoxFile) {
         // One message for finding, opening and reading the box file, where each costs one.
         const file = joinPath(folder, `${name}.okrin`);
         const opened = await io.openBoxFile(file, joinPath(folder, `${name}.okrinc`));
         if (opened.restored) okrinLog('BackendManager', 'Restoring compacted file.');
-        const backend = new StorageBackendVm(io, file, lockPath, lock);
+        const backend = new StorageBackendVm(io, file, held.path, held.lock);
         backend.adopt(opened.handle, opened.bytes);
         return backend;
       }
       const file = await this.findOkrinFileAndCleanUp(name, folder);
-      const backend = new StorageBackendVm(io, file, lockPath, lock);
+      const backend = new StorageBackendVm(io, file, held.path, held.lock);
       await backend.open();
       return backend;
     } catch (error) {
-      await lock.release().catch(() => undefined);
-      await io.deleteFile(lockPath).catch(() => undefined);
+      await BackendManager.release(io, held);
       throw error;
     }
+  }
+
+  /** Gives back a lock that no backend took over, and removes its file. */
+  static async release(io: FileIo, held: BoxLock): Promise<void> {
+    await held.lock.release().catch(() => undefined);
+    await io.deleteFile(held.path).catch(() => undefined);
+  }
+
+  private async _folderOf(path: string | null | undefined): Promise<string> {
+    if (path === null || path === undefined || path === '') {
+      throw new OkrinError('usage', 'You need to initialize Okrin or provide a path to store the box.');
+    }
+    let folder = path;
+    if (folder.length > 1 && folder.endsWith(BackendManager.delimiter)) folder = folder.slice(0, -1);
+    await this._ensureFolder(folder);
+    return folder;
   }
 
   /** Makes sure the folder exists, once for all the boxes opened in it side by side. */
@@ -104,7 +136,7 @@ async function lockBox(io: FileIo, lockPath: string, name: string): Promise<File
     return await io.lock(lockPath);
   } catch (error) {
     if (error instanceof FileLockedError || (error as { name?: string } | null)?.name === 'FileLockedError') {
-      throw new OkrinError(`The box "${name}" is already open in another tab or process.`);
+      throw new OkrinError('lockedElsewhere', `The box "${name}" is already open in another tab or process.`);
     }
     throw error;
   }

@@ -1,5 +1,6 @@
 import { FrameHelper, type FrameSink } from '../binary/frame-helper';
 import type { FileHandleIo, FileIo } from '../io/file-io';
+import { OkrinError } from '../okrin-error';
 import type { TypeRegistry } from '../registry/type-registry';
 
 /** Loads a box file into its key index. */
@@ -20,7 +21,7 @@ export class FrameIoHelper {
     const size = await handle.size();
     const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
     if (bytes.length !== size)
-      throw new Error(`Could not read the whole box file (${bytes.length} of ${size} bytes).`);
+      throw new OkrinError('io', `Could not read the whole box file (${bytes.length} of ${size} bytes).`);
     return FrameHelper.framesFromBytes(bytes, keystore, registry);
   }
 }

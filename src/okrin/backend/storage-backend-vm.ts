@@ -72,7 +72,7 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _handle(): Promise<FileHandleIo> {
     if (this._writeRaf === null) {
-      if (this._closed) throw new OkrinError('Box has already been closed.');
+      if (this._closed) throw new OkrinError('closed', 'Box has already been closed.');
       // A compaction that failed while reopening left no handle: open the file again.
       await this.open();
     }
@@ -202,7 +202,7 @@ export class StorageBackendVm implements StorageBackend {
       let runEnd = -1;
       for (const frame of frames) {
         const at = frame.offset;
-        if (at < runEnd) throw new OkrinError('Could not compact box: Unexpected EOF.');
+        if (at < runEnd) throw new OkrinError('io', 'Could not compact box: Unexpected EOF.');
         if (at !== runEnd) {
           if (runStart >= 0) {
             const copying = copier.copy(runStart, runEnd);
@@ -315,7 +315,7 @@ class BlockCopier {
 
   /** Copies [from, to) of the source; answers nothing when that needed no read or write. */
   copy(from: number, to: number): Promise<void> | undefined {
-    if (to > this._sourceSize) throw new OkrinError('Could not compact box: Unexpected EOF.');
+    if (to > this._sourceSize) throw new OkrinError('io', 'Could not compact box: Unexpected EOF.');
     let at = from;
     while (at < to) {
       const blockEnd = this._blockStart + this._block.length;
@@ -346,7 +346,7 @@ class BlockCopier {
 
   private async _load(position: number): Promise<void> {
     const block = await this._source.read(position, Math.min(this._blockSize, this._sourceSize - position));
-    if (block.length === 0) throw new OkrinError('Could not compact box: Unexpected EOF.');
+    if (block.length === 0) throw new OkrinError('io', 'Could not compact box: Unexpected EOF.');
     this._block = block;
     this._blockStart = position;
   }

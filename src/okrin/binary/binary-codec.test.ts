@@ -12,6 +12,7 @@ import { BinaryReaderImpl } from './binary-reader-impl';
 import { BinaryWriterImpl } from './binary-writer-impl';
 import { Frame } from './frame';
 import { FrameHelper } from './frame-helper';
+import { MAX_NESTING } from './nesting';
 
 const registry = new OkrinImpl();
 
@@ -117,6 +118,31 @@ describe('typed values', () => {
     expect(Object.getPrototypeOf(intList([1]).map((x) => String(x)))).toBe(Array.prototype);
   });
 
+  it.each<[string, string, unknown]>([
+    ['an integral double as a Real', '02' + F5, new Real(5)],
+    ['a fractional double as a number', '02000000000000f83f', 1.5],
+    ['-0.0 as a number', '020000000000000080', -0],
+    ['a double beyond 2^53 as a number', '02000000000000b043', 2 ** 60],
+    ['an integer as a number', '01' + F5, 5],
+  ])('reads %s, which writes back to the same bytes', (_name, bytes, expected) => {
+    const value = decode(bytes);
+    expect(value).toEqual(expected);
+    expect(encode(value)).toBe(bytes);
+  });
+
+  it('writes lists and maps nested up to the limit, refuses deeper ones, and reads a deeper frame as damage', () => {
+    const nested = (depth: number): unknown => {
+      let value: unknown = 1;
+      for (let i = 0; i < depth; i++) value = i % 2 ? [value] : new Map([['k', value]]);
+      return value;
+    };
+    expect(decode(encode(nested(MAX_NESTING)))).toEqual(nested(MAX_NESTING));
+    expect(() => encode(nested(MAX_NESTING + 1))).toThrow(OkrinLimitError);
+    // A list in a list ... far past the limit, as a hostile file would hold it.
+    const deep = '0a01000000'.repeat(100_000) + '00';
+    expect(() => decode(deep)).toThrow(expect.objectContaining({ code: 'corruption' }));
+  });
+
   it('reads -0.0 and NaN back bit for bit, and 2^53+1 written as an integer as 2^53', () => {
     expect(Object.is(decode(encode(-0)), -0)).toBe(true);
     expect(decode(encode(NaN))).toBeNaN();
@@ -168,7 +194,7 @@ describe('typed values', () => {
     const reader = new BinaryReaderImpl(fromHex('02' + F5), registry);
     expect(reader.peekTypeId()).toBe(2);
     expect(reader.availableBytes).toBe(9);
-    expect(reader.read()).toBe(5);
+    expect(reader.read()).toEqual(new Real(5));
   });
 
   it.each<[string, string, string | RegExp, unknown]>([
@@ -184,9 +210,9 @@ describe('typed values', () => {
       'Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
       OkrinError,
     ],
-    ['bytes missing', '01000000', 'Not enough bytes available.', RangeError],
+    ['bytes missing', '01000000', 'Not enough bytes available.', OkrinError],
     ['malformed UTF-8', '0402000000c328', /UTF-8/, FormatError],
-    ['a stored NaN read as an integer', '01000000000000f87f', /integer/, RangeError],
+    ['a stored NaN read as an integer', '01000000000000f87f', /integer/, OkrinError],
   ])('refuses %s', (_name, bytes, message, kind) => {
     const read = () => decode(bytes);
     expect(read).toThrow(kind as new () => Error);
@@ -196,7 +222,10 @@ describe('typed values', () => {
   it('refuses to write what it does not know, naming the run-time type', () => {
     class Gadget {}
     expect(() => encode(new Gadget())).toThrow(
-      new OkrinError('Cannot write, unknown type: Gadget. Did you forget to register an adapter?'),
+      new OkrinError(
+        'unknownType',
+        'Cannot write, unknown type: Gadget. Did you forget to register an adapter?',
+      ),
     );
     expect(() => encode(Symbol('s'))).toThrow(/unknown type: Symbol/);
   });
@@ -325,7 +354,7 @@ describe('walking a file', () => {
     const keyCrc = new Uint8Array(4);
     new DataView(keyCrc.buffer).setUint32(0, Crc32.compute(badKey), true);
     expect(() => FrameHelper.framesFromBytes(concat(badKey, keyCrc), sink(), registry)).toThrow(
-      new OkrinError('Unsupported key type. Frame might be corrupted.'),
+      new OkrinError('corruption', 'Unsupported key type. Frame might be corrupted.'),
     );
   });
 });

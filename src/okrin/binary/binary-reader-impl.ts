@@ -3,10 +3,12 @@ import { ObjectLinkList } from '../object/object-link-list';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed-lists';
 import { OkrinError } from '../okrin-error';
 import type { TypeRegistry } from '../registry/type-registry';
+import { storedDouble } from '../util/stored-double';
 import { decodeUtf8 } from '../util/utf8';
 import type { BinaryReader } from './binary-reader';
 import { Frame, type OkrinKey } from './frame';
 import { FrameValueType } from './frame-value-type';
+import { MAX_NESTING } from './nesting';
 
 /** Decodes frames, keys and typed values from one byte buffer. */
 export class BinaryReaderImpl implements BinaryReader {
@@ -15,6 +17,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _offset = 0;
   private _limit: number;
+  /** The lists and maps being read around the current value. */
+  private _depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -36,7 +40,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private _requireAvailableBytes(count: number): void {
-    if (count > this._limit - this._offset) throw new RangeError('Not enough bytes available.');
+    if (count > this._limit - this._offset) {
+      throw new OkrinError('corruption', 'Not enough bytes available.');
+    }
   }
 
   skip(bytes: number): void {
@@ -58,7 +64,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readInt(): number {
     const value = this.readDouble();
-    if (!Number.isFinite(value)) throw new RangeError(`Cannot read ${value} as an integer.`);
+    if (!Number.isFinite(value)) throw new OkrinError('corruption', `Cannot read ${value} as an integer.`);
     return Math.trunc(value) || 0;
   }
 
@@ -126,7 +132,9 @@ export class BinaryReaderImpl implements BinaryReader {
     // Every element takes at least its type byte: refuse impossible counts before allocating.
     this._requireAvailableBytes(count);
     const list: unknown[] = [];
+    this._enter();
     for (let i = 0; i < count; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
@@ -134,11 +142,24 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this._readUint32();
     this._requireAvailableBytes(count * 2);
     const map = new Map<unknown, unknown>();
+    this._enter();
     for (let i = 0; i < count; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this._depth--;
     return map;
+  }
+
+  /**
+   * One level deeper into lists and maps. A hostile frame could nest them until the stack runs
+   * out; the writer never nests deeper than this, so a deeper frame is damage. (A failed read
+   * leaves the count raised: the reader is not used after an error, and each frame starts at 0.)
+   */
+  private _enter(): void {
+    if (++this._depth > MAX_NESTING) {
+      throw new OkrinError('corruption', `Lists and maps are nested deeper than ${MAX_NESTING} levels.`);
+    }
   }
 
   private _readObjectLinkList(): ObjectLinkList {
@@ -160,7 +181,7 @@ export class BinaryReaderImpl implements BinaryReader {
       const count = this.readByte();
       return this.readString(count);
     }
-    throw new OkrinError('Unsupported key type. Frame might be corrupted.');
+    throw new OkrinError('corruption', 'Unsupported key type. Frame might be corrupted.');
   }
 
   peekTypeId(): number {
@@ -176,7 +197,7 @@ export class BinaryReaderImpl implements BinaryReader {
       case FrameValueType.intT:
         return this.readInt();
       case FrameValueType.doubleT:
-        return this.readDouble();
+        return storedDouble(this.readDouble());
       case FrameValueType.boolT:
         return this.readBool();
       case FrameValueType.stringT:
@@ -201,6 +222,7 @@ export class BinaryReaderImpl implements BinaryReader {
         const resolved = this._typeRegistry.findAdapterForTypeId(typeId);
         if (resolved === undefined) {
           throw new OkrinError(
+            'unknownType',
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
           );
         }
@@ -222,7 +244,8 @@ export class BinaryReaderImpl implements BinaryReader {
   /**
    * Reads the frame at the current position (frameOffset is its offset in the file), or answers null
    * when the bytes there are not a whole frame with a good CRC. A frame with a good CRC that cannot be
-   * decoded throws.
+   * decoded throws an `OkrinError`: the reader's own (a corruption, or an unknown type), or one of
+   * code corruption around whatever a record adapter threw (a field of the wrong type, say).
    */
   readFrame(frameOffset: number): Frame | null {
     const start = this._offset;
@@ -234,6 +257,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (Crc32.compute(this._buffer, start, frameLength - 4) !== storedCrc) return null;
     this._offset = start + 4;
     this._limitAvailableBytes(frameLength - 8);
+    this._depth = 0;
     let frame: Frame;
     try {
       const key = this.readKey();
@@ -242,10 +266,20 @@ export class BinaryReaderImpl implements BinaryReader {
       } else {
         frame = new Frame(key, this.read(), false, frameLength, frameOffset);
       }
+    } catch (error) {
+      throw undecodableFrame(error, frameOffset);
     } finally {
       this._resetLimit();
     }
     this._offset = start + frameLength;
     return frame;
   }
+}
+
+function undecodableFrame(error: unknown, frameOffset: number): OkrinError {
+  if (error instanceof OkrinError) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new OkrinError('corruption', `The frame at offset ${frameOffset} cannot be read: ${reason}`, {
+    cause: error,
+  });
 }

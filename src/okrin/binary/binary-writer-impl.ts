@@ -8,6 +8,7 @@ import { encodeUtf8Into } from '../util/utf8';
 import type { BinaryWriter } from './binary-writer';
 import type { Frame, OkrinKey } from './frame';
 import { FrameValueType } from './frame-value-type';
+import { MAX_NESTING } from './nesting';
 
 const MAX_UINT32 = 0xffffffff;
 
@@ -16,6 +17,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer = new Uint8Array(4096);
   private _view = new DataView(this._buffer.buffer);
   private _offset = 0;
+  /** The lists and maps being written around the current value. */
+  private _depth = 0;
 
   constructor(private readonly _typeRegistry: TypeRegistry) {}
 
@@ -27,6 +30,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Forgets the used bytes so that the buffer can be used again. */
   reset(): void {
     this._offset = 0;
+    this._depth = 0;
+  }
+
+  /** One level deeper into lists and maps; a value nested deeper than the reader accepts is refused. */
+  private _enter(): void {
+    if (++this._depth > MAX_NESTING) {
+      throw new OkrinLimitError(`Lists and maps may be nested at most ${MAX_NESTING} levels deep.`);
+    }
   }
 
   private _reserve(count: number): void {
@@ -135,7 +146,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; i < list.length; i++) {
       const text = list[i];
       if (typeof text !== 'string') {
-        throw new OkrinError(`Cannot write, a text list holds a value of type ${runtimeTypeName(text)}.`);
+        throw new OkrinError(
+          'limit',
+          `Cannot write, a text list holds a value of type ${runtimeTypeName(text)}.`,
+        );
       }
       this.writeString(text, writeByteCount);
     }
@@ -204,6 +218,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Encodes a frame of key and value (none when deleted); returns its length. */
   writeFrameOf(key: OkrinKey, value: unknown, deleted: boolean): number {
     const start = this._offset;
+    this._depth = 0;
     this._reserve(4);
     this._offset += 4;
     this.writeKey(key);
@@ -248,7 +263,9 @@ export class BinaryWriterImpl implements BinaryWriter {
           return;
         }
         if (Array.isArray(value)) {
+          this._enter();
           this._writeArray(value, withTypeId);
+          this._depth--;
           return;
         }
         if (value instanceof Uint8Array) {
@@ -265,7 +282,9 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         if (value instanceof Map || isPlainObject(value)) {
           if (withTypeId) this.writeByte(FrameValueType.mapT);
+          this._enter();
           this.writeMap(value as Map<unknown, unknown>);
+          this._depth--;
           return;
         }
         break;
@@ -275,6 +294,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const resolved = this._typeRegistry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new OkrinError(
+        'unknownType',
         `Cannot write, unknown type: ${runtimeTypeName(value)}. Did you forget to register an adapter?`,
       );
     }

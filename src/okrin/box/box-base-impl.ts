@@ -44,7 +44,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   checkOpen(): void {
-    if (!this._isOpen) throw new OkrinError(CLOSED);
+    if (!this._isOpen) throw new OkrinError('closed', CLOSED);
   }
 
   /** Loads the box file into the index (no change events); called once, right after making. */
@@ -87,7 +87,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** The same as `putAll` with the one pair, without building a batch of pairs first. */
   put(key: OkrinKey, value: E): Promise<void> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     try {
       checkKey(key);
     } catch (error) {
@@ -99,7 +99,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   putAll(
     entries: ReadonlyMap<OkrinKey, E> | Readonly<Record<string, E>> | Iterable<readonly [OkrinKey, E]>,
   ): Promise<void> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     let pairs: Iterable<readonly [OkrinKey, E]>;
     if (entries instanceof Map) pairs = entries.entries();
     else if (typeof (entries as Iterable<unknown>)[Symbol.iterator] === 'function')
@@ -120,13 +120,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   add(value: E): Promise<number> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     const key = this.keystore.autoIncrement();
     return this.put(key, value).then(() => key);
   }
 
   addAll(values: Iterable<E>): Promise<number[]> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     const keys: number[] = [];
     const list: unknown[] = [];
     for (const value of values) {
@@ -141,7 +141,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   deleteAll(keys: Iterable<OkrinKey>): Promise<void> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     const present: OkrinKey[] = [];
     const seen = new Set<OkrinKey>();
     for (const key of keys) {
@@ -257,7 +257,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * after the truncation and stay, in the file and in the index.
    */
   clear(): Promise<number> {
-    if (!this._isOpen) return Promise.reject(new OkrinError(CLOSED));
+    if (!this._isOpen) return Promise.reject(new OkrinError('closed', CLOSED));
     const keystore = this.keystore;
     const cleared = keystore.framesInFile();
     const set = new Set(cleared);

@@ -12,7 +12,7 @@ import type { FileIo } from '../io/file-io';
 import { setDocumentsPathForNode } from '../io';
 import { NodeFileIo } from '../io/node-file-io';
 import { intList } from '../object/typed-lists';
-import { OkrinError } from '../okrin-error';
+import { OkrinError, type OkrinErrorCode } from '../okrin-error';
 import { Okrin } from '../okrin-impl';
 import { TypeAdapter } from '../registry/type-adapter';
 import type { Box } from './box';
@@ -59,7 +59,7 @@ class ItemAdapter extends TypeAdapter<Item> {
     for (let i = 0; i < fields; i++) {
       const index = reader.readByte();
       if (index === 0) code = reader.read() as string;
-      else price = reader.read() as number;
+      else price = Number(reader.read());
     }
     return new Item(code, price);
   }
@@ -101,11 +101,11 @@ describe('the engine root', () => {
 
   it('refuses a box that is not open, and another value type than the open one', async () => {
     expect(() => Okrin.box('nothing')).toThrow(
-      new OkrinError('Box not found. Did you forget to call Okrin.openBox()?'),
+      new OkrinError('usage', 'Box not found. Did you forget to call Okrin.openBox()?'),
     );
     await Okrin.openBox('General');
     expect(() => Okrin.box('general', Item)).toThrow(
-      new OkrinError('The box "general" is already open and of type Box<dynamic>.'),
+      new OkrinError('usage', 'The box "general" is already open and of type Box<dynamic>.'),
     );
     await Okrin.openBox('items', SpecialItem);
     await expect(Okrin.openBox('ITEMS', Date)).rejects.toThrow(
@@ -130,8 +130,40 @@ describe('the engine root', () => {
     }
   });
 
+  it.each<[OkrinErrorCode, () => Promise<unknown>]>([
+    ['usage', async () => Okrin.box('nothing')],
+    [
+      'closed',
+      async () => {
+        const box = await Okrin.openBox('shut');
+        await box.close();
+        return box.put('k', 1);
+      },
+    ],
+    ['limit', async () => (await Okrin.openBox('big')).put(2 ** 40, 'x')],
+    ['unknownType', async () => (await Okrin.openBox('odd')).put('k', new (class Gadget {})())],
+    [
+      'lockedElsewhere',
+      async () => {
+        const held = await new NodeFileIo().lock(join(dir, 'held.lock'));
+        try {
+          return await Okrin.openBox('held');
+        } finally {
+          await held.release();
+        }
+      },
+    ],
+  ])('tells a failure of kind %s by its code', async (code, action) => {
+    const failure: unknown = await action().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(OkrinError);
+    expect((failure as OkrinError).code).toBe(code);
+  });
+
   it('prints the engine error as "OkrinError: " and the message', () => {
-    expect(String(new OkrinError('Box has already been closed.'))).toBe(
+    expect(String(new OkrinError('closed', 'Box has already been closed.'))).toBe(
       'OkrinError: Box has already been closed.',
     );
   });
@@ -237,7 +269,10 @@ describe('reads and writes', () => {
     const write = box.put('k', new Unknown());
     expect(box.get('k')).toBeInstanceOf(Unknown);
     await expect(write).rejects.toThrow(
-      new OkrinError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?'),
+      new OkrinError(
+        'unknownType',
+        'Cannot write, unknown type: Unknown. Did you forget to register an adapter?',
+      ),
     );
     expect(box.get('k')).toBe('before');
     await settle();
@@ -303,15 +338,21 @@ describe('reads and writes', () => {
     expect(box.length).toBe(0);
   });
 
-  it('gives back values as they come from the file: plain objects as maps, reals as numbers', async () => {
+  it('gives back values as they come from the file: plain objects as maps, integral reals as reals', async () => {
     const box = await Okrin.openBox('shape');
-    const sale = { total: new Real(1500), lines: [{ code: 'A1', qty: 2 }], note: undefined };
+    const sale = {
+      total: new Real(1500),
+      rate: new Real(0.5),
+      lines: [{ code: 'A1', qty: 2 }],
+      note: undefined,
+    };
     await box.put('sale', sale);
     const now = box.get('sale');
     await box.close();
     const again = await Okrin.openBox('shape');
     const expected = new Map<string, unknown>([
-      ['total', 1500],
+      ['total', new Real(1500)],
+      ['rate', 0.5],
       [
         'lines',
         [
@@ -325,6 +366,36 @@ describe('reads and writes', () => {
     ]);
     expect(now).toEqual(expected);
     expect(again.get('sale')).toEqual(expected);
+  });
+
+  it.each([
+    ['read in the same session', false],
+    ['read after the box was opened again', true],
+  ])('keeps a stored integral double a double through a read-modify-write, %s', async (_case, reopen) => {
+    const sale = () =>
+      new Map<string, unknown>([
+        ['total', new Real(900)],
+        ['items', [new Map<string, unknown>([['price', new Real(450)]])]],
+        ['synced', false],
+      ]);
+    let box = await Okrin.openBox('sales');
+    await box.put(0, sale());
+    await box.put(1, new Map([...sale(), ['synced', true]]));
+    if (reopen) {
+      await box.close();
+      box = await Okrin.openBox('sales');
+    }
+    const stored = box.get(0) as Map<string, unknown>;
+    await box.put(0, new Map([...stored, ['synced', true]]));
+    await box.close();
+    // The rewritten sale's frame is the very frame of the same sale written with the flag set.
+    const bytes = readFileSync(join(dir, 'sales.okrin'));
+    const frameAt = (offset: number) => bytes.subarray(offset, offset + bytes.readUInt32LE(offset));
+    const first = frameAt(0);
+    const expected = frameAt(first.length);
+    const rewritten = frameAt(first.length + expected.length);
+    // Past the length and the integer key (4 + 5 bytes), up to the CRC.
+    expect(rewritten.subarray(9, -4).toString('hex')).toBe(expected.subarray(9, -4).toString('hex'));
   });
 
   it('stores app records through their adapter and reads them back as their class', async () => {
@@ -517,7 +588,9 @@ describe('the type registry', () => {
     class Bad extends ItemAdapter {
       override readonly typeId = typeId;
     }
-    expect(() => Okrin.registerAdapter(new Bad())).toThrow(new OkrinError(`TypeId ${typeId} not allowed.`));
+    expect(() => Okrin.registerAdapter(new Bad())).toThrow(
+      new OkrinError('usage', `TypeId ${typeId} not allowed.`),
+    );
     expect(() => Okrin.isAdapterRegistered(typeId)).toThrow(`TypeId ${typeId} not allowed.`);
   });
 
@@ -528,7 +601,7 @@ describe('the type registry', () => {
     const first = new Two();
     Okrin.registerAdapter(first);
     expect(() => Okrin.registerAdapter(new Two())).toThrow(
-      new OkrinError('There is already a TypeAdapter for typeId 2.'),
+      new OkrinError('usage', 'There is already a TypeAdapter for typeId 2.'),
     );
     expect(Okrin.findAdapterForTypeId(34)?.adapter).toBe(first);
   });

@@ -249,6 +249,12 @@ function close(handle: number): void {
   }
 }
 
+/**
+ * Takes a box's lock: the exclusive sync access handle of its ".lock" file. The engine asks for
+ * the locks of the boxes it opens together one at a time, in name order, each after the answer to
+ * the one before, and reads no box file before it has them all; so here too the first lock decides
+ * between two tabs, and a tab refused at any lock holds none of the files of the other.
+ */
 async function lock(path: string): Promise<number> {
   const locked = () => new WorkerError(LOCKED, `The file ${path} is locked by another process or tab.`);
   if (files.has(path) || [...locks.values()].some((l) => l.path === path)) throw locked();

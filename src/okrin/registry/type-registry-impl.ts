@@ -25,11 +25,11 @@ export class TypeRegistryImpl implements TypeRegistry {
       storedId = typeId;
     } else {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) {
-        throw new OkrinError(`TypeId ${typeId} not allowed.`);
+        throw new OkrinError('usage', `TypeId ${typeId} not allowed.`);
       }
       storedId = typeId + 32;
       if (this._typeAdapters.has(storedId)) {
-        throw new OkrinError(`There is already a TypeAdapter for typeId ${typeId}.`);
+        throw new OkrinError('usage', `There is already a TypeAdapter for typeId ${typeId}.`);
       }
     }
     this._typeAdapters.set(storedId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, storedId));
@@ -39,7 +39,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Whether an app adapter with this type id (0..223) is registered. */
   isAdapterRegistered(typeId: number): boolean {
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) {
-      throw new OkrinError(`TypeId ${typeId} not allowed.`);
+      throw new OkrinError('usage', `TypeId ${typeId} not allowed.`);
     }
     return this._typeAdapters.has(typeId + 32);
   }

@@ -1,14 +1,20 @@
 import { Real } from '@/base/real';
 import { isPlainObject } from '../binary/binary-writer-impl';
+import { storedDouble } from './stored-double';
 
 /**
  * The value as the box gives it back after the box is opened again: plain objects become `Map`s,
- * `undefined` becomes null and a `Real` its number. Answers the value itself when nothing differs.
+ * `undefined` becomes null and a `Real` what a stored double reads back as (`storedDouble`: an
+ * integral one stays a `Real`, any other becomes its number). Answers the value itself when
+ * nothing differs.
  */
 export function normalizeValue(value: unknown): unknown {
   if (value === undefined) return null;
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Real) return value.value;
+  if (value instanceof Real) {
+    const stored = storedDouble(value.value);
+    return stored instanceof Real ? value : stored;
+  }
   if (value instanceof Map) {
     // Most maps need no change: look first (forEach makes no entry pair per entry), copy only then.
     let changed = false;

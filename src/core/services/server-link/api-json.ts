@@ -1,6 +1,7 @@
 // Readers of the servers' JSON answers and of the loose values they carry.
 
 import { Logger } from '@/base/logger';
+import { numberOf } from '@/base/number-parse';
 import { Real } from '@/base/real';
 import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
@@ -67,11 +68,9 @@ export function pick(fallback: unknown, ...values: unknown[]): unknown {
   return fallback;
 }
 
+/** A number, a stored double (`Real`) or a bigint as a number; anything else (a text too) gives null. */
 export function numberValue(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof Real) return value.value;
-  if (typeof value === 'bigint') return Number(value);
-  return null;
+  return numberOf(value);
 }
 
 export function isWholeNumber(value: unknown): value is number {

@@ -330,13 +330,16 @@ describe('sales merge', () => {
     const result = await StoreSessionManager.mergeRemoteSales([
       { receiptNumber: 'BAD-1', items: ['not a map'] },
       { receiptNumber: 'BAD-2', items: [{ ugs: 'A', quantity: Number.POSITIVE_INFINITY }] },
+      // A text that reads as a number too large to round is no quantity of 1.
+      { receiptNumber: 'BAD-3', items: [{ ugs: 'A', quantity: '1e999' }] },
+      { receiptNumber: 'BAD-4', itemsCount: '-1e999' },
       'not a sale',
       { receiptNumber: 'OK-1' },
     ]);
-    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 3, stale: false });
+    expect(result).toEqual({ added: 1, cancelled: 0, skipped: 5, stale: false });
     expect(storedSales().map((s) => s.id)).toEqual(['OK-1']);
     expect(store.logs.filter((l) => l.includes('illisible'))).toEqual([
-      '[StoreSessionManager] Ventes distantes illisibles ignorées : 3, la première : TypeError: an item of the sale is not a map',
+      '[StoreSessionManager] Ventes distantes illisibles ignorées : 5, la première : TypeError: an item of the sale is not a map',
     ]);
   });
 

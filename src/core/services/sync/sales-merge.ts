@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '@/base/amount-format';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { parseDecimalStrict } from '@/base/number-parse';
+import { numberOf as numberIn } from '@/base/number-parse';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
 import { fieldText, scalarText } from '@/core/data/models/json-text';
@@ -123,18 +123,13 @@ function textOf(json: RemoteMap, keys: readonly string[], fallback: string): str
 }
 
 /**
- * A value read as a number: numbers as they are, texts trimmed with "," read as "."; anything else
- * (missing, null, a bool, a list, text that does not parse) gives the default.
+ * A value read as a number: numbers (stored doubles too) as they are, texts trimmed with "," read
+ * as "." (a text too large for a number, "1e999", reads as an infinity, so a quantity of it cannot
+ * be rounded and the sale is malformed); anything else (missing, null, a bool, a list, text that
+ * does not parse) gives the default.
  */
 export function parseNum(value: unknown, fallback = 0): number {
-  if (value instanceof Real) return value.value;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const parsed = parseDecimalStrict(value.trim().replaceAll(',', '.'));
-    return parsed === null ? fallback : parsed;
-  }
-  return fallback;
+  return numberIn(value, { fromText: true }) ?? fallback;
 }
 
 function rounded(value: number, what: string): number {
