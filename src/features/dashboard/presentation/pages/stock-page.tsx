@@ -82,7 +82,8 @@ import {
   type DetailSheetArticle,
   type DetailSheetRights,
 } from '../stock/stock-detail-sheet';
-import { DeleteDialog, RestockDialog } from '../stock/stock-dialogs';
+import { DeleteDialog } from '../stock/stock-dialogs';
+import { RestockDialog } from '../stock/restock-dialog';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
