@@ -25,11 +25,12 @@ import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-c
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { UserModel } from '@/core/data/models/user-model';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const SELECTED = '#2563EB';
-const UNSELECTED = '#94A3B8';
-const GREEN_GRADIENT = 'linear-gradient(135deg, #10B981, #059669)';
-const BLUE_GRADIENT = 'linear-gradient(135deg, #3B82F6, #1D4ED8)';
+const SELECTED = AppPalette.blue600;
+const UNSELECTED = AppPalette.slate400;
+const GREEN_GRADIENT = `linear-gradient(135deg, ${AppPalette.emerald500}, ${AppPalette.emerald600})`;
+const BLUE_GRADIENT = `linear-gradient(135deg, ${AppPalette.blue500}, ${AppPalette.blue700})`;
 
 export type NavItemKey = 'home' | 'sales' | 'stock' | 'reports' | 'settings';
 
@@ -143,7 +144,7 @@ export function ManagerBottomNavBar({ currentIndex }: { currentIndex: number }):
             height: 50,
             borderRadius: '50%',
             background: GREEN_GRADIENT,
-            color: '#FFFFFF',
+            color: AppPalette.white,
             boxShadow: '0 4px 14px rgba(16, 185, 129, 0.45)',
             flexShrink: 0,
           }}
@@ -253,7 +254,7 @@ function QuickActionsSheet(props: {
             {
               title: 'Vendre un article',
               tag: 'Caisse POS',
-              tagColors: ['#047857', '#D1FAE5'],
+              tagColors: [AppPalette.emerald700, AppPalette.emerald100],
               line: 'Scanner ou choisir des articles et encaisser',
               icon: <PointOfSaleIcon sx={{ fontSize: 24 }} />,
               gradient: GREEN_GRADIENT,
@@ -265,7 +266,7 @@ function QuickActionsSheet(props: {
             {
               title: 'Ajouter un article',
               tag: 'Catalogue',
-              tagColors: ['#1D4ED8', '#DBEAFE'],
+              tagColors: [AppPalette.blue700, AppPalette.blue100],
               line: 'Créer un produit avec photo et code-barres',
               icon: <AddBoxIcon sx={{ fontSize: 24 }} />,
               gradient: BLUE_GRADIENT,
@@ -312,7 +313,7 @@ function _buildQuickActionCard(
           height: 48,
           borderRadius: '14px',
           background: card.gradient,
-          color: '#FFFFFF',
+          color: AppPalette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

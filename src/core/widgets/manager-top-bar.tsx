@@ -48,9 +48,9 @@ import {
   type NoticeListPorts,
   type NoticeLook,
 } from './manager-top-bar-model';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ManagerTopBar';
-const BLUE = '#2563EB';
 
 /** The loaded shop's name (null while none is loaded); the root view provides it from the shop holder. */
 export const ManagerShopNameContext = createContext<string | null>(null);
@@ -109,8 +109,8 @@ export function ManagerTopBar(props: ManagerTopBarProps): ReactNode {
             width: 34,
             height: 34,
             borderRadius: '10px',
-            background: 'linear-gradient(135deg, #10B981, #059669)',
-            color: '#FFFFFF',
+            background: `linear-gradient(135deg, ${AppPalette.emerald500}, ${AppPalette.emerald600})`,
+            color: AppPalette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -200,7 +200,7 @@ function DatePickerPill(props: {
             }}
             sx={{
               fontWeight: p === props.period ? 700 : 400,
-              color: p === props.period ? BLUE : colors.textPrimary,
+              color: p === props.period ? AppPalette.blue600 : colors.textPrimary,
             }}
           >
             {p}
@@ -228,7 +228,13 @@ function NotificationBell(): ReactNode {
         <Badge
           badgeContent={badge}
           invisible={badge === null}
-          sx={{ '& .MuiBadge-badge': { backgroundColor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}
+          sx={{
+            '& .MuiBadge-badge': {
+              backgroundColor: AppPalette.red500,
+              color: AppPalette.white,
+              fontWeight: 700,
+            },
+          }}
         >
           {badge === null ? <NotificationsNoneIcon /> : <NotificationsActiveIcon />}
         </Badge>
@@ -301,7 +307,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             height: 34,
             borderRadius: '10px',
             backgroundColor: 'rgba(37, 99, 235, 0.12)',
-            color: BLUE,
+            color: AppPalette.blue600,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -317,14 +323,14 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             <Button
               size="small"
               onClick={() => act(() => readAllVisible(list, user, noticePorts), 'Tout lire')}
-              sx={{ color: BLUE, fontWeight: 700, minHeight: 40 }}
+              sx={{ color: AppPalette.blue600, fontWeight: 700, minHeight: 40 }}
             >
               Tout lire
             </Button>
             <Button
               size="small"
               onClick={() => act(() => clearVisible(list, user, noticePorts), 'Vider')}
-              sx={{ color: '#DC2626', fontWeight: 700, minHeight: 40 }}
+              sx={{ color: AppPalette.red600, fontWeight: 700, minHeight: 40 }}
             >
               Vider
             </Button>
@@ -461,7 +467,7 @@ function OfflineSyncBanner(): ReactNode {
   const isShown = useShown();
   const banner = offlineBanner(offline, pending);
   if (banner === null) return null;
-  const color = banner.kind === 'offline' ? '#D97706' : BLUE;
+  const color = banner.kind === 'offline' ? AppPalette.amber600 : AppPalette.blue600;
   const tint = banner.kind === 'offline' ? 'rgba(245, 158, 11, 0.14)' : 'rgba(37, 99, 235, 0.1)';
   return (
     <ButtonBase

@@ -50,10 +50,9 @@ import {
   type LoginSnackKind,
 } from './login-handlers';
 import { storeSession, type StoreChangeBlocs } from './store-change';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'LoginPage';
-const GREEN = '#047857';
-const GREEN_DARK = '#065F46';
 const SNACK_MS = 3000;
 
 /** Agent and store login (route "/login"): the onboarding card without a store, else the agent form. */
@@ -180,7 +179,7 @@ export function LoginPage() {
         position: 'relative',
         minHeight: '100dvh',
         overflow: 'hidden',
-        background: `linear-gradient(160deg, #059669 0%, ${GREEN} 55%, ${GREEN_DARK} 100%)`,
+        background: `linear-gradient(160deg, ${AppPalette.emerald600} 0%, ${AppPalette.emerald700} 55%, ${AppPalette.emerald800} 100%)`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -211,8 +210,8 @@ export function LoginPage() {
       >
         <Box
           sx={{
-            backgroundColor: '#FFFFFF',
-            color: '#0F172A',
+            backgroundColor: AppPalette.white,
+            color: AppPalette.slate900,
             borderRadius: '24px',
             boxShadow: '0 20px 40px rgba(0,0,0,0.25)',
             p: { xs: 2.5, sm: 3 },
@@ -224,8 +223,8 @@ export function LoginPage() {
                 width: 52,
                 height: 52,
                 borderRadius: '16px',
-                backgroundColor: GREEN,
-                color: '#FFFFFF',
+                backgroundColor: AppPalette.emerald700,
+                color: AppPalette.white,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -235,10 +234,10 @@ export function LoginPage() {
               <PointOfSaleIcon />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
+              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: AppPalette.slate900 }}>
                 Solvane
               </Typography>
-              <Typography sx={{ fontSize: 14, color: '#475569' }}>
+              <Typography sx={{ fontSize: 14, color: AppPalette.slate600 }}>
                 {store === null
                   ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
                   : 'Connectez-vous avec vos identifiants agent'}
@@ -251,7 +250,13 @@ export function LoginPage() {
               <Box
                 role="tablist"
                 aria-label="Boutique"
-                sx={{ display: 'flex', backgroundColor: '#F1F5F9', borderRadius: '14px', p: 0.5, mb: 2.5 }}
+                sx={{
+                  display: 'flex',
+                  backgroundColor: AppPalette.slate100,
+                  borderRadius: '14px',
+                  p: 0.5,
+                  mb: 2.5,
+                }}
               >
                 {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
                   <ButtonBase
@@ -265,8 +270,8 @@ export function LoginPage() {
                       borderRadius: '10px',
                       fontWeight: 700,
                       fontSize: 14,
-                      backgroundColor: tab === i ? GREEN : 'transparent',
-                      color: tab === i ? '#FFFFFF' : '#334155',
+                      backgroundColor: tab === i ? AppPalette.emerald700 : 'transparent',
+                      color: tab === i ? AppPalette.white : AppPalette.slate700,
                     }}
                   >
                     {label}
@@ -376,12 +381,12 @@ export function LoginPage() {
                   border: '1px solid rgba(4,120,87,0.25)',
                 }}
               >
-                <StorefrontIcon sx={{ color: GREEN }} />
+                <StorefrontIcon sx={{ color: AppPalette.emerald700 }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 800, color: '#0F172A', overflowWrap: 'anywhere' }}>
+                  <Typography sx={{ fontWeight: 800, color: AppPalette.slate900, overflowWrap: 'anywhere' }}>
                     {store.name}
                   </Typography>
-                  <Typography sx={{ fontSize: 13, color: '#475569' }}>
+                  <Typography sx={{ fontSize: 13, color: AppPalette.slate600 }}>
                     {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
                   </Typography>
                 </Box>
@@ -394,8 +399,8 @@ export function LoginPage() {
                     px: 1.25,
                     py: 0.5,
                     borderRadius: '999px',
-                    backgroundColor: GREEN,
-                    color: '#FFFFFF',
+                    backgroundColor: AppPalette.emerald700,
+                    color: AppPalette.white,
                     fontSize: 13,
                     fontWeight: 700,
                   }}
@@ -420,16 +425,16 @@ export function LoginPage() {
                       onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
                       startIcon={
                         refreshing.current ? (
-                          <CircularProgress size={14} sx={{ color: GREEN }} />
+                          <CircularProgress size={14} sx={{ color: AppPalette.emerald700 }} />
                         ) : (
                           <SyncIcon />
                         )
                       }
                       sx={{
-                        color: GREEN,
+                        color: AppPalette.emerald700,
                         fontWeight: 700,
                         minHeight: 40,
-                        '&.Mui-disabled': { color: GREEN },
+                        '&.Mui-disabled': { color: AppPalette.emerald700 },
                       }}
                     >
                       {refreshing.current ? 'Synchro...' : 'Actualiser'}
@@ -466,7 +471,7 @@ export function LoginPage() {
             mt: 2,
             minHeight: 52,
             borderRadius: '16px',
-            color: '#FFFFFF',
+            color: AppPalette.white,
             fontWeight: 700,
             border: '1.5px solid rgba(255,255,255,0.6)',
             backgroundColor: 'rgba(255,255,255,0.08)',
@@ -474,7 +479,7 @@ export function LoginPage() {
         >
           Appairer un PC Tarvel par QR Code
         </Button>
-        <Typography sx={{ textAlign: 'center', color: '#ECFDF5', fontSize: 13, mt: 2 }}>
+        <Typography sx={{ textAlign: 'center', color: AppPalette.emerald50, fontSize: 13, mt: 2 }}>
           Solvane • POS, Stock & Cloud Sécurisé
         </Typography>
       </Box>
@@ -519,7 +524,7 @@ function LoginField(props: LoginFieldProps) {
         <Typography
           component="label"
           htmlFor={id}
-          sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.4, color: '#334155' }}
+          sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.4, color: AppPalette.slate700 }}
         >
           {label}
         </Typography>
@@ -537,14 +542,18 @@ function LoginField(props: LoginFieldProps) {
         type={type}
         autoComplete={props.autoComplete}
         startAdornment={
-          <InputAdornment position="start" sx={{ color: GREEN }}>
+          <InputAdornment position="start" sx={{ color: AppPalette.emerald700 }}>
             {icon}
           </InputAdornment>
         }
         sx={{
-          '& .MuiOutlinedInput-root': { borderRadius: '14px', backgroundColor: '#F8FAFC', color: '#0F172A' },
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#CBD5E1' },
-          '& input::placeholder': { color: '#64748B', opacity: 1 },
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '14px',
+            backgroundColor: AppPalette.slate50,
+            color: AppPalette.slate900,
+          },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: AppPalette.slate300 },
+          '& input::placeholder': { color: AppPalette.slate500, opacity: 1 },
         }}
       />
     </Box>
@@ -564,14 +573,14 @@ function MainButton({ busy, label }: { busy: boolean; label: string }) {
         borderRadius: '16px',
         fontWeight: 800,
         fontSize: 16,
-        color: '#FFFFFF',
-        backgroundColor: GREEN,
+        color: AppPalette.white,
+        backgroundColor: AppPalette.emerald700,
         boxShadow: '0 8px 16px rgba(4,120,87,0.35)',
-        '&:hover': { backgroundColor: GREEN_DARK },
-        '&.Mui-disabled': { backgroundColor: GREEN, color: '#FFFFFF', opacity: 0.85 },
+        '&:hover': { backgroundColor: AppPalette.emerald800 },
+        '&.Mui-disabled': { backgroundColor: AppPalette.emerald700, color: AppPalette.white, opacity: 0.85 },
       }}
     >
-      {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : label}
+      {busy ? <CircularProgress size={24} sx={{ color: AppPalette.white }} /> : label}
     </Button>
   );
 }

@@ -40,10 +40,9 @@ import {
   type StoreAuthPorts,
   type TabPorts,
 } from './store-auth-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'StoreAuthModal';
-const GREEN = '#047857';
-const RED = '#B91C1C';
 const EXAMPLE_STORE = 'Ex: Boutique Akwaba';
 
 type TabId = 'stores' | 'login' | 'create';
@@ -271,7 +270,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
               height: 44,
               borderRadius: '12px',
               backgroundColor: 'rgba(16,185,129,0.12)',
-              color: GREEN,
+              color: AppPalette.emerald700,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -301,8 +300,8 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
             mt: 1.5,
             minHeight: 48,
             '& .MuiTab-root': { fontWeight: 700, minHeight: 48, color: colors.textSecondary, px: 0.5 },
-            '& .Mui-selected': { color: GREEN },
-            '& .MuiTabs-indicator': { backgroundColor: GREEN },
+            '& .Mui-selected': { color: AppPalette.emerald700 },
+            '& .MuiTabs-indicator': { backgroundColor: AppPalette.emerald700 },
           }}
         >
           <Tab value="stores" label="Mes Boutiques" />
@@ -333,7 +332,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                         display: 'flex',
                         alignItems: 'center',
                         borderRadius: '14px',
-                        border: `1.5px solid ${active ? GREEN : colors.borderSubtle}`,
+                        border: `1.5px solid ${active ? AppPalette.emerald700 : colors.borderSubtle}`,
                         backgroundColor: active ? 'rgba(16,185,129,0.08)' : colors.surfaceSubtle,
                       }}
                     >
@@ -350,7 +349,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                         }}
                       >
                         {active ? (
-                          <CheckCircleIcon sx={{ color: GREEN }} />
+                          <CheckCircleIcon sx={{ color: AppPalette.emerald700 }} />
                         ) : (
                           <StorefrontIcon sx={{ color: colors.textSecondary }} />
                         )}
@@ -367,8 +366,8 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                                 sx={{
                                   fontSize: 11,
                                   fontWeight: 800,
-                                  color: '#FFFFFF',
-                                  backgroundColor: GREEN,
+                                  color: AppPalette.white,
+                                  backgroundColor: AppPalette.emerald700,
                                   borderRadius: '6px',
                                   px: 0.75,
                                   py: 0.25,
@@ -386,7 +385,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                       <IconButton
                         aria-label={`Délier ${store.name}`}
                         onClick={() => run('unlink', handleDeleteStore(ports, store))}
-                        sx={{ color: RED, mr: 0.5 }}
+                        sx={{ color: AppPalette.red700, mr: 0.5 }}
                       >
                         <DeleteOutlineIcon />
                       </IconButton>
@@ -470,7 +469,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
               id="sam-ask-title"
               sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
             >
-              {ask.warn && <WarningAmberIcon sx={{ color: '#B45309' }} />}
+              {ask.warn && <WarningAmberIcon sx={{ color: AppPalette.amber700 }} />}
               {ask.title}
             </DialogTitle>
             <DialogContent>
@@ -491,8 +490,8 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                 sx={{
                   minHeight: 48,
                   fontWeight: 700,
-                  backgroundColor: RED,
-                  '&:hover': { backgroundColor: RED },
+                  backgroundColor: AppPalette.red700,
+                  '&:hover': { backgroundColor: AppPalette.red700 },
                 }}
               >
                 {ask.confirm}
@@ -518,11 +517,11 @@ function ErrorBox({ text }: { text: string | null }) {
         borderRadius: '12px',
         backgroundColor: 'rgba(220,38,38,0.08)',
         border: '1px solid rgba(220,38,38,0.3)',
-        color: RED,
+        color: AppPalette.red700,
       }}
     >
       <ErrorOutlineIcon fontSize="small" sx={{ mt: '2px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: RED }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppPalette.red700 }}>{text}</Typography>
     </Box>
   );
 }
@@ -598,13 +597,13 @@ function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
         minHeight: 52,
         borderRadius: '14px',
         fontWeight: 800,
-        backgroundColor: GREEN,
-        color: '#FFFFFF',
-        '&:hover': { backgroundColor: GREEN },
-        '&.Mui-disabled': { backgroundColor: GREEN, color: '#FFFFFF', opacity: 0.8 },
+        backgroundColor: AppPalette.emerald700,
+        color: AppPalette.white,
+        '&:hover': { backgroundColor: AppPalette.emerald700 },
+        '&.Mui-disabled': { backgroundColor: AppPalette.emerald700, color: AppPalette.white, opacity: 0.8 },
       }}
     >
-      {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : label}
+      {busy ? <CircularProgress size={22} sx={{ color: AppPalette.white }} /> : label}
     </Button>
   );
 }

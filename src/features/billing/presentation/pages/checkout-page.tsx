@@ -61,9 +61,8 @@ import {
   type ReceiptPorts,
   type ReceiptValues,
 } from './receipt-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const GREEN = '#10B981';
-const DARK_GREEN = '#047857';
 const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
 
 /** The payment page (route "/checkout"): method, amount received, change, then the receipt. */
@@ -178,8 +177,8 @@ export function CheckoutPage() {
             sx={{
               borderRadius: '16px',
               p: 2.5,
-              background: 'linear-gradient(135deg, #1E3A8A, #2563EB)',
-              color: '#FFFFFF',
+              background: `linear-gradient(135deg, ${AppPalette.blue900}, ${AppPalette.blue600})`,
+              color: AppPalette.white,
             }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
@@ -189,7 +188,7 @@ export function CheckoutPage() {
               <Chip
                 size="small"
                 label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
-                sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', fontWeight: 600 }}
+                sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: AppPalette.white, fontWeight: 600 }}
               />
             </Box>
             <Typography
@@ -221,9 +220,9 @@ export function CheckoutPage() {
                     flexDirection: 'column',
                     gap: 0.5,
                     px: 0.5,
-                    border: `1px solid ${selected ? GREEN : colors.borderSubtle}`,
-                    backgroundColor: selected ? GREEN : colors.cardBg,
-                    color: selected ? '#FFFFFF' : colors.textPrimary,
+                    border: `1px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
+                    backgroundColor: selected ? AppPalette.emerald500 : colors.cardBg,
+                    color: selected ? AppPalette.white : colors.textPrimary,
                     fontWeight: 700,
                     fontSize: 13,
                   }}
@@ -306,8 +305,8 @@ export function CheckoutPage() {
                   alignItems: 'center',
                   p: 1.5,
                   borderRadius: '12px',
-                  backgroundColor: '#FEE2E2',
-                  color: '#991B1B',
+                  backgroundColor: AppPalette.red100,
+                  color: AppPalette.red800,
                   fontWeight: 600,
                 }}
               >
@@ -325,8 +324,8 @@ export function CheckoutPage() {
                   alignItems: 'center',
                   p: 1.5,
                   borderRadius: '12px',
-                  backgroundColor: '#D1FAE5',
-                  color: '#065F46',
+                  backgroundColor: AppPalette.emerald100,
+                  color: AppPalette.emerald800,
                 }}
               >
                 <Typography sx={{ fontWeight: 600 }}>Monnaie à rendre :</Typography>
@@ -392,13 +391,17 @@ export function CheckoutPage() {
             minHeight: 52,
             borderRadius: '14px',
             fontWeight: 800,
-            backgroundColor: DARK_GREEN,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
+            backgroundColor: AppPalette.emerald700,
+            color: AppPalette.white,
+            '&:hover': { backgroundColor: AppPalette.emerald800 },
           }}
         >
           {state.isPrinting ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Enregistrement de la vente" />
+            <CircularProgress
+              size={22}
+              sx={{ color: AppPalette.white }}
+              aria-label="Enregistrement de la vente"
+            />
           ) : (
             `Valider l'encaissement (${plainAmount(total, symbol)})`
           )}

@@ -35,17 +35,15 @@ import { ProductThumb } from '../widgets/product-thumb';
 import { currencySymbolOf, plainAmount } from './checkout-handlers';
 import { addToCartAndSee, unitsLabel } from './scanner-billing-handlers';
 import { RepeatFilter, SELLING_SCANNER_CONFIG } from './scanner-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ScannerBillingPage';
-const RED = '#DC2626';
-const BLUE = '#1D4ED8';
-const GREEN = '#10B981';
 const REBUILD_PAUSE_MS = 180;
 
 const roundButton = {
   width: 48,
   height: 48,
-  color: '#FFFFFF',
+  color: AppPalette.white,
   backgroundColor: 'rgba(0,0,0,0.45)',
   '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
 } as const;
@@ -113,7 +111,10 @@ const CartItemCard = memo(function CartItemCard({
           {p.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-          <Typography variant="body2" sx={{ fontWeight: 700, color: p.isPromoActive ? RED : BLUE }}>
+          <Typography
+            variant="body2"
+            sx={{ fontWeight: 700, color: p.isPromoActive ? AppPalette.red600 : AppPalette.blue700 }}
+          >
             {plainAmount(price, symbol)}
           </Typography>
           {item.quantity > 1 ? (
@@ -136,7 +137,7 @@ const CartItemCard = memo(function CartItemCard({
         {item.quantity <= 1 ? (
           <StepperButton
             label={`Retirer ${p.title}`}
-            color={RED}
+            color={AppPalette.red600}
             onClick={() => billing.add(new RemoveProductFromCartEvent(p.id))}
           >
             <DeleteIcon />
@@ -158,7 +159,7 @@ const CartItemCard = memo(function CartItemCard({
         </Typography>
         <StepperButton
           label={`Une unité de plus de ${p.title}`}
-          color={BLUE}
+          color={AppPalette.blue700}
           onClick={() => billing.add(new UpdateQuantityEvent(p.id, item.quantity + 1))}
         >
           <AddIcon />
@@ -177,7 +178,7 @@ const AimingFrame = memo(function AimingFrame() {
         height: 22,
         [top ? 'top' : 'bottom']: -2,
         [left ? 'left' : 'right']: -2,
-        borderColor: GREEN,
+        borderColor: AppPalette.emerald500,
         borderStyle: 'solid',
         borderWidth: 0,
         [top ? 'borderTopWidth' : 'borderBottomWidth']: 4,
@@ -217,7 +218,7 @@ const AimingFrame = memo(function AimingFrame() {
       </Box>
       <Typography
         variant="caption"
-        sx={{ color: '#FFFFFF', backgroundColor: 'rgba(0,0,0,0.6)', px: 1, borderRadius: '8px' }}
+        sx={{ color: AppPalette.white, backgroundColor: 'rgba(0,0,0,0.6)', px: 1, borderRadius: '8px' }}
       >
         Visez le code-barres
       </Typography>
@@ -356,9 +357,9 @@ function CartPanel({
               minHeight: 50,
               borderRadius: '14px',
               fontWeight: 800,
-              backgroundColor: '#047857',
-              color: '#FFFFFF',
-              '&:hover': { backgroundColor: '#065F46' },
+              backgroundColor: AppPalette.emerald700,
+              color: AppPalette.white,
+              '&:hover': { backgroundColor: AppPalette.emerald800 },
             }}
           >
             Encaisser la vente
@@ -534,7 +535,7 @@ export function ScannerBillingPage() {
   const error = scannerState.error;
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', overflow: 'hidden' }}>
+    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: AppPalette.black, overflow: 'hidden' }}>
       <Box
         component="section"
         aria-label="Caméra"
@@ -552,13 +553,13 @@ export function ScannerBillingPage() {
               alignItems: 'center',
               justifyContent: 'center',
               gap: 1.5,
-              color: '#FFFFFF',
+              color: AppPalette.white,
               px: 3,
               pb: 3,
               textAlign: 'center',
             }}
           >
-            <ErrorIcon sx={{ fontSize: 44, color: '#F87171' }} />
+            <ErrorIcon sx={{ fontSize: 44, color: AppPalette.red400 }} />
             <Typography>{`Erreur caméra: ${error.code}`}</Typography>
             <Button
               variant="contained"
@@ -588,7 +589,7 @@ export function ScannerBillingPage() {
               aria-label={isTorchOn ? 'Éteindre la lampe' : 'Allumer la lampe'}
               aria-pressed={isTorchOn}
               onClick={() => toggleTorch().catch(logged('torch'))}
-              sx={{ ...roundButton, color: isTorchOn ? '#F59E0B' : '#FFFFFF' }}
+              sx={{ ...roundButton, color: isTorchOn ? AppPalette.amber500 : AppPalette.white }}
             >
               {isTorchOn ? <FlashOnIcon /> : <FlashOffIcon />}
             </IconButton>

@@ -12,8 +12,7 @@ import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
-
-const GREEN = '#10B981';
+import { AppPalette } from '@/core/theme/app-palette';
 
 function Corner({ top, left }: { top: boolean; left: boolean }) {
   return (
@@ -22,7 +21,7 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
         position: 'absolute',
         width: 14,
         height: 14,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: AppPalette.white,
         [top ? 'top' : 'bottom']: -3,
         [left ? 'left' : 'right']: -3,
       }}
@@ -72,7 +71,13 @@ export function ScannerPage() {
   const error = state.error;
   return (
     <Box
-      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        backgroundColor: AppPalette.black,
+        color: AppPalette.white,
+        overflow: 'hidden',
+      }}
     >
       {error === null ? (
         <CameraView key={viewKey} scanner={scanner} />
@@ -90,7 +95,7 @@ export function ScannerPage() {
             textAlign: 'center',
           }}
         >
-          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#EF4444' }} />
+          <ErrorOutlineIcon sx={{ fontSize: 56, color: AppPalette.red500 }} />
           <Typography>{`Erreur Caméra: ${error.code}`}</Typography>
           <Button variant="contained" onClick={() => void retry()}>
             Réessayer (Réinitialiser)
@@ -113,7 +118,7 @@ export function ScannerPage() {
           background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
         }}
       >
-        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
           <ChevronLeftIcon fontSize="large" />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
@@ -130,7 +135,7 @@ export function ScannerPage() {
             width: 250,
             height: 250,
             transform: 'translate(-50%, -50%)',
-            border: `2px solid ${GREEN}`,
+            border: `2px solid ${AppPalette.emerald500}`,
             borderRadius: '12px',
             pointerEvents: 'none',
           }}
@@ -155,7 +160,7 @@ export function ScannerPage() {
       >
         <Typography
           sx={{
-            color: '#FFFFFF',
+            color: AppPalette.white,
             fontWeight: 500,
             backgroundColor: 'rgba(0,0,0,0.6)',
             px: 1.5,
@@ -173,7 +178,7 @@ export function ScannerPage() {
           sx={{
             width: 56,
             height: 56,
-            color: '#FFFFFF',
+            color: AppPalette.white,
             backgroundColor: 'rgba(0,0,0,0.45)',
             '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
           }}

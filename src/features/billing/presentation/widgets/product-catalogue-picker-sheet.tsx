@@ -20,11 +20,10 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import { currencySymbolOf, plainAmount } from '../pages/checkout-handlers';
 import { ALL_CATEGORIES, chipLabels, filterCatalogue } from './picker-filter';
 import { ProductThumb } from './product-thumb';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const ROW_HEIGHT = 76;
 const SEARCH_DELAY_MS = 120;
-const RED = '#DC2626';
-const BLUE = '#1D4ED8';
 
 function PickerRow({
   product,
@@ -58,11 +57,14 @@ function PickerRow({
         <Typography
           noWrap
           variant="body2"
-          sx={{ color: out ? RED : colors.textSecondary, fontWeight: out ? 700 : 400 }}
+          sx={{ color: out ? AppPalette.red600 : colors.textSecondary, fontWeight: out ? 700 : 400 }}
         >
           {`Stock : ${product.stock} ${product.unit} • ${product.category}`}
         </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: product.isPromoActive ? RED : BLUE }}>
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: 700, color: product.isPromoActive ? AppPalette.red600 : AppPalette.blue700 }}
+        >
           {plainAmount(product.currentPrice, symbol)}
         </Typography>
       </Box>
@@ -71,8 +73,8 @@ function PickerRow({
           width: 32,
           height: 32,
           borderRadius: '50%',
-          backgroundColor: BLUE,
-          color: '#FFFFFF',
+          backgroundColor: AppPalette.blue700,
+          color: AppPalette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -244,9 +246,9 @@ export function ProductCataloguePickerSheet({
                   flex: 'none',
                   minHeight: 36,
                   fontWeight: selected ? 700 : 500,
-                  backgroundColor: selected ? BLUE : undefined,
-                  color: selected ? '#FFFFFF' : undefined,
-                  '&:hover': selected ? { backgroundColor: BLUE } : undefined,
+                  backgroundColor: selected ? AppPalette.blue700 : undefined,
+                  color: selected ? AppPalette.white : undefined,
+                  '&:hover': selected ? { backgroundColor: AppPalette.blue700 } : undefined,
                 }}
               />
             );

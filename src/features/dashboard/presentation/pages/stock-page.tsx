@@ -84,6 +84,7 @@ import {
 } from '../stock/stock-detail-sheet';
 import { DeleteDialog } from '../stock/stock-dialogs';
 import { RestockDialog } from '../stock/restock-dialog';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
@@ -91,7 +92,6 @@ const rowHeight = (): number => STOCK_ROW_HEIGHT;
 const RESULTS_HEIGHT = 44;
 /** How far the list is pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 64;
-const GREEN = '#10B981';
 
 type OpenDialog =
   | { kind: 'restock'; product: Product; resolve: (quantity: number | null) => void }
@@ -330,7 +330,7 @@ export function StockPage(): ReactNode {
                 aria-label="Actualisation"
                 variant={refreshing ? 'indeterminate' : 'determinate'}
                 value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-                sx={{ color: GREEN }}
+                sx={{ color: AppPalette.emerald500 }}
               />
             </Box>
           ) : null}
@@ -504,9 +504,9 @@ const StockTopBar = memo(function StockTopBar(props: {
           sx={{
             width: 40,
             height: 40,
-            backgroundColor: '#047857',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
+            backgroundColor: AppPalette.emerald700,
+            color: AppPalette.white,
+            '&:hover': { backgroundColor: AppPalette.emerald800 },
           }}
         >
           <AddIcon />
@@ -634,7 +634,7 @@ const StockHeader = memo(function StockHeader(props: {
             borderRadius: '14px',
             border: `1px solid ${props.sorted ? ACCENT_BLUE : colors.borderSubtle}`,
             backgroundColor: props.sorted ? ACCENT_BLUE : colors.cardBg,
-            color: props.sorted ? '#FFFFFF' : colors.textPrimary,
+            color: props.sorted ? AppPalette.white : colors.textPrimary,
             '&:hover': { backgroundColor: props.sorted ? ACCENT_BLUE : colors.surfaceSubtle },
           }}
         >
@@ -647,9 +647,9 @@ const StockHeader = memo(function StockHeader(props: {
             width: 44,
             height: 44,
             borderRadius: '14px',
-            backgroundColor: '#047857',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
+            backgroundColor: AppPalette.emerald700,
+            color: AppPalette.white,
+            '&:hover': { backgroundColor: AppPalette.emerald800 },
           }}
         >
           <QrCodeScannerIcon />
@@ -674,7 +674,7 @@ const StockHeader = memo(function StockHeader(props: {
                   flexShrink: 0,
                   fontWeight: selected ? 700 : 500,
                   backgroundColor: selected ? ACCENT_BLUE : colors.cardBg,
-                  color: selected ? '#FFFFFF' : colors.textPrimary,
+                  color: selected ? AppPalette.white : colors.textPrimary,
                   border: `1px solid ${selected ? ACCENT_BLUE : colors.borderSubtle}`,
                   '&:hover': { backgroundColor: selected ? ACCENT_BLUE : colors.surfaceSubtle },
                 }}

@@ -13,6 +13,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
 import { dialogPaper } from './stock-dialogs';
 import { restockQuantity } from './stock-catalog';
+import { AppPalette } from '@/core/theme/app-palette';
 
 /** Asks the quantity to add; closes with it (a whole number above 0), or with null when left. */
 export function RestockDialog(props: {
@@ -34,7 +35,7 @@ export function RestockDialog(props: {
       aria-labelledby="restock-title"
     >
       <DialogTitle id="restock-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
-        <AddShoppingCartIcon sx={{ color: '#10B981' }} />
+        <AddShoppingCartIcon sx={{ color: AppPalette.emerald500 }} />
         Réapprovisionner
       </DialogTitle>
       <DialogContent>
@@ -77,8 +78,8 @@ export function RestockDialog(props: {
             minHeight: 44,
             textTransform: 'none',
             fontWeight: 700,
-            backgroundColor: '#047857',
-            '&:hover': { backgroundColor: '#065F46' },
+            backgroundColor: AppPalette.emerald700,
+            '&:hover': { backgroundColor: AppPalette.emerald800 },
           }}
         >
           Valider le réassort

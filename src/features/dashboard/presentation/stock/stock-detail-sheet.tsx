@@ -11,6 +11,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
 import { ACCENT_BLUE, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
+import { AppPalette } from '@/core/theme/app-palette';
 
 export interface DetailSheetArticle {
   readonly product: Product;
@@ -122,8 +123,8 @@ export function StockDetailSheet(props: {
                   borderRadius: '14px',
                   fontWeight: 700,
                   textTransform: 'none',
-                  backgroundColor: '#047857',
-                  '&:hover': { backgroundColor: '#065F46' },
+                  backgroundColor: AppPalette.emerald700,
+                  '&:hover': { backgroundColor: AppPalette.emerald800 },
                 }}
               >
                 Réapprovisionner
@@ -135,7 +136,7 @@ export function StockDetailSheet(props: {
               fullWidth
               startIcon={<DeleteIcon />}
               onClick={then(props.onDelete)}
-              sx={{ mt: 1, minHeight: 48, color: '#B91C1C', fontWeight: 700, textTransform: 'none' }}
+              sx={{ mt: 1, minHeight: 48, color: AppPalette.red700, fontWeight: 700, textTransform: 'none' }}
             >
               Supprimer cet article
             </Button>

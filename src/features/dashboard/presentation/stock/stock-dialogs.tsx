@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
+import { AppPalette } from '@/core/theme/app-palette';
 
 /** The paper of the stock page's dialogs: rounded, in the card colour, at most 420 px wide. */
 export const dialogPaper = (bg: string) => ({
@@ -25,7 +26,7 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
       aria-labelledby="delete-title"
     >
       <DialogTitle id="delete-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
-        <DeleteIcon sx={{ color: '#EF4444' }} />
+        <DeleteIcon sx={{ color: AppPalette.red500 }} />
         Supprimer l&apos;article
       </DialogTitle>
       <DialogContent>
@@ -47,8 +48,8 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
             minHeight: 44,
             textTransform: 'none',
             fontWeight: 700,
-            backgroundColor: '#B91C1C',
-            '&:hover': { backgroundColor: '#991B1B' },
+            backgroundColor: AppPalette.red700,
+            '&:hover': { backgroundColor: AppPalette.red800 },
           }}
         >
           Supprimer

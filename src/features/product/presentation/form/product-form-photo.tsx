@@ -23,6 +23,7 @@ import { pickImage, type ImageSource } from '@/platform/image-picker';
 import type { Product } from '@/core/models/product';
 import { SquareImageCropPage } from '@/features/product/presentation/crop/square-image-crop-page';
 import { isLocalImagePath } from './product-form-logic';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
 const PICK_BOUND = 1600;
@@ -191,9 +192,9 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
               }
             >
               <ListItemIcon>
-                <DeleteIcon sx={{ color: '#B91C1C' }} />
+                <DeleteIcon sx={{ color: AppPalette.red700 }} />
               </ListItemIcon>
-              <ListItemText primary="Retirer la photo" sx={{ color: '#B91C1C' }} />
+              <ListItemText primary="Retirer la photo" sx={{ color: AppPalette.red700 }} />
             </ListItemButton>
           ) : null}
         </List>
@@ -232,7 +233,7 @@ function PickedPhoto({ path }: { path: string }): ReactNode {
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [path]);
-  if (url === null) return <Box sx={{ width: 112, height: 112, bgcolor: '#F1F5F9' }} />;
+  if (url === null) return <Box sx={{ width: 112, height: 112, bgcolor: AppPalette.slate100 }} />;
   return (
     <img
       src={url}
@@ -275,14 +276,14 @@ export function ProductPhotoTile({
           width: 112,
           height: 112,
           bgcolor: 'background.default',
-          border: '2px dashed #CBD5E1',
+          border: `2px dashed ${AppPalette.slate300}`,
           borderRadius: '24px',
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#475569',
+          color: AppPalette.slate600,
         }}
       >
         <AddPhotoAlternateIcon />
@@ -311,11 +312,11 @@ export function ProductPhotoTile({
             height: 32,
             borderRadius: '50%',
             bgcolor: 'primary.main',
-            color: '#FFFFFF',
+            color: AppPalette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            border: '2px solid #FFFFFF',
+            border: `2px solid ${AppPalette.white}`,
           }}
         >
           <EditIcon sx={{ fontSize: 16 }} />

@@ -49,6 +49,7 @@ import {
 } from './product-form-logic';
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
 const requiredTitle = AppValidators.required(FORM_TEXTS.titleRequired);
@@ -244,7 +245,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                   height: 56,
                   borderRadius: '14px',
                   bgcolor: 'primary.main',
-                  color: '#FFFFFF',
+                  color: AppPalette.white,
                   '&:hover': { bgcolor: 'primary.dark' },
                 }}
               >
@@ -362,8 +363,8 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
               mb: 2.5,
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: margin.positive ? '#ECFDF5' : '#FEF2F2',
-              color: margin.positive ? '#047857' : '#B91C1C',
+              bgcolor: margin.positive ? AppPalette.emerald50 : AppPalette.red50,
+              color: margin.positive ? AppPalette.emerald700 : AppPalette.red700,
               display: 'flex',
               justifyContent: 'space-between',
               gap: 1,
