@@ -25,10 +25,11 @@ import { DateTime } from '@/base/date-time';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { InputLabel } from '@/core/widgets/input-label';
+import { PriceField } from '@/core/widgets/price-field';
 import { PrimaryButton } from '@/core/widgets/primary-button';
 import { usePageTitle } from '@/core/widgets/page-title';
-import { AppValidators } from '@/core/utils/app-validators';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { Product } from '@/core/models/product';
@@ -38,27 +39,23 @@ import { AppSettingsState } from '@/features/settings/presentation/bloc/app-sett
 import {
   buildSubmittedProduct,
   codeInUseMessage,
-  FORM_TEXTS,
+  errorsAfterChange,
   formChoices,
   generateUgs,
+  hasFormErrors,
   isCodeTakenExactly,
   marginPreview,
   priceStartText,
   readPrice,
-  validateNewCode,
+  validateProductForm,
+  type FormErrors,
+  type FormField,
 } from './product-form-logic';
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
 import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
-const requiredTitle = AppValidators.required(FORM_TEXTS.titleRequired);
-
-interface FieldErrors {
-  ugs?: string | null;
-  title?: string | null;
-  sale?: string | null;
-}
 
 function capitalizeWords(text: string): string {
   return text.replace(
@@ -102,7 +99,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const [saleText, setSaleText] = useState(edited ? priceStartText(edited.salePrice) : '');
   const [touched, setTouched] = useState({ purchase: false, sale: false });
   const [stockText, setStockText] = useState(edited ? String(Math.trunc(edited.stock)) : '');
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<Partial<FormErrors>>({});
   const [addDialog, setAddDialog] = useState<'category' | 'unit' | null>(null);
   const photo = useProductPhoto(edited, shown);
 
@@ -115,7 +112,11 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
   const close = () => nav.pop();
 
-  const _generateUgs = () => setUgs(generateUgs(DateTime.now().millisecondsSinceEpoch));
+  /** Keeps a field's text, and checks it again at once while it shows a message. */
+  const edit = (field: FormField, set: (text: string) => void) => (text: string) => {
+    set(text);
+    setErrors((e) => errorsAfterChange(e, field, text, productBloc.state.products));
+  };
 
   const _scanBarcode = async () => {
     const answer = await nav.push<unknown>('/scanner');
@@ -124,17 +125,17 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       AppSnackBar.error(codeInUseMessage(answer));
       return;
     }
-    setUgs(answer);
+    edit('ugs', setUgs)(answer);
   };
 
   const _submit = () => {
-    const next: FieldErrors = {
-      ugs: edited ? null : validateNewCode(ugs, productBloc.state.products),
-      title: requiredTitle(title),
-      sale: AppValidators.price(saleText),
-    };
+    const next = validateProductForm(
+      { ugs, title, purchaseText, saleText, stockText, purchaseShown: isManager },
+      edited,
+      productBloc.state.products,
+    );
     setErrors(next);
-    if (next.ugs || next.title || next.sale) return;
+    if (hasFormErrors(next)) return;
     const built = buildSubmittedProduct(
       {
         title,
@@ -211,29 +212,28 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           <Box sx={{ mb: 2.5 }}>
             <InputLabel text="Code-barres / UGS (Référence unique)" htmlFor="form-ugs" />
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <TextField
+              <AppTextField
                 id="form-ugs"
-                fullWidth
                 value={ugs}
-                onChange={(e) => setUgs(e.target.value)}
+                onChange={edit('ugs', setUgs)}
                 placeholder="Scanner ou générer un code"
-                error={Boolean(errors.ugs)}
-                helperText={errors.ugs ?? undefined}
+                error={errors.ugs}
                 sx={{ ...fieldSx, '& input::placeholder': { letterSpacing: 0, fontWeight: 400 } }}
-                slotProps={{
-                  htmlInput: { style: { fontWeight: 700, letterSpacing: 1.5 } },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title="Générer un code à 13 chiffres">
-                          <IconButton aria-label="Générer un code à 13 chiffres" onClick={_generateUgs}>
-                            <AutorenewIcon />
-                          </IconButton>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                inputStyle={{ fontWeight: 700, letterSpacing: 1.5 }}
+                endAdornment={
+                  <InputAdornment position="end">
+                    <Tooltip title="Générer un code à 13 chiffres">
+                      <IconButton
+                        aria-label="Générer un code à 13 chiffres"
+                        onClick={() =>
+                          edit('ugs', setUgs)(generateUgs(DateTime.now().millisecondsSinceEpoch))
+                        }
+                      >
+                        <AutorenewIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                }
               />
               <IconButton
                 aria-label="Scanner un code"
@@ -257,14 +257,13 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         <Box sx={{ mb: 2.5 }}>
           <InputLabel text="Désignation / Nom du produit" htmlFor="form-title" />
-          <TextField
+          <AppTextField
             id="form-title"
-            fullWidth
             value={title}
-            onChange={(e) => setTitle(capitalizeWords(e.target.value))}
+            onChange={edit('title', setTitle)}
+            autoCapitalize="words"
             placeholder="Ex: Riz Basmati 5kg"
-            error={Boolean(errors.title)}
-            helperText={errors.title ?? undefined}
+            error={errors.title}
             sx={fieldSx}
           />
         </Box>
@@ -318,41 +317,34 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           {isManager ? (
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <InputLabel text="Prix d'achat" htmlFor="form-purchase" />
-              <TextField
+              <PriceField
                 id="form-purchase"
-                fullWidth
                 value={purchaseText}
-                onChange={(e) => {
-                  setPurchaseText(e.target.value);
+                onChange={edit('purchase', (text) => {
+                  setPurchaseText(text);
                   setTouched((t) => ({ ...t, purchase: true }));
-                }}
+                })}
+                symbol={symbol}
                 placeholder="0"
+                error={errors.purchase}
                 sx={fieldSx}
-                slotProps={{
-                  htmlInput: { inputMode: 'decimal' },
-                  input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-                }}
               />
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <InputLabel text="Prix de vente" htmlFor="form-sale" />
-            <TextField
+            <PriceField
               id="form-sale"
-              fullWidth
               value={saleText}
-              onChange={(e) => {
-                setSaleText(e.target.value);
+              onChange={edit('sale', (text) => {
+                setSaleText(text);
                 setTouched((t) => ({ ...t, sale: true }));
-              }}
+              })}
+              symbol={symbol}
               placeholder="0"
-              error={Boolean(errors.sale)}
-              helperText={errors.sale ?? undefined}
+              error={errors.sale}
+              inputStyle={{ fontWeight: 700 }}
               sx={fieldSx}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', style: { fontWeight: 700 } },
-                input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-              }}
             />
           </Box>
         </Box>
@@ -378,23 +370,19 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         <Box sx={{ mb: 1 }}>
           <InputLabel text={edited ? 'Stock actuel' : 'Quantité en stock initial'} htmlFor="form-stock" />
-          <TextField
+          <AppTextField
             id="form-stock"
-            fullWidth
             value={stockText}
-            onChange={(e) => setStockText(e.target.value)}
+            onChange={edit('stock', setStockText)}
             placeholder={edited ? '0' : 'Ex: 10 (vide = 0)'}
+            error={errors.stock}
+            inputMode="numeric"
             sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Inventory2Icon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <Inventory2Icon fontSize="small" />
+              </InputAdornment>
+            }
           />
         </Box>
       </Box>
