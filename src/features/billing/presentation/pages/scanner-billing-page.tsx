@@ -9,7 +9,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -29,6 +28,7 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { RemoveProductFromCartEvent, ScanBarcodeEvent, UpdateQuantityEvent } from '../bloc/billing-event';
+import { CameraErrorView } from '@/core/widgets/camera-error-view';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { ProductCataloguePickerSheet } from '../widgets/product-catalogue-picker-sheet';
 import { ProductThumb } from '../widgets/product-thumb';
@@ -544,31 +544,10 @@ export function ScannerBillingPage() {
         {error === null ? (
           <CameraView key={viewKey} scanner={scanner} />
         ) : (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              color: AppPalette.white,
-              px: 3,
-              pb: 3,
-              textAlign: 'center',
-            }}
-          >
-            <ErrorIcon sx={{ fontSize: 44, color: AppPalette.red400 }} />
-            <Typography>{`Erreur caméra: ${error.code}`}</Typography>
-            <Button
-              variant="contained"
-              onClick={() => recreateAndStartCamera().catch(logged('rebuild'))}
-              sx={{ minHeight: 44 }}
-            >
-              Réessayer (Réinitialiser)
-            </Button>
-          </Box>
+          <CameraErrorView
+            message={`Erreur caméra: ${error.code}`}
+            onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
+          />
         )}
         {error === null && scannerState.isInitialized ? <AimingFrame /> : null}
         <Box

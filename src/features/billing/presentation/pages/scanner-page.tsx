@@ -1,15 +1,14 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import ErrorOutlineIcon from '@mui/icons-material/Error';
 import { Logger } from '@/base/logger';
 import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { usePageTitle } from '@/core/widgets/page-title';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
+import { CameraErrorView } from '@/core/widgets/camera-error-view';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
@@ -82,25 +81,7 @@ export function ScannerPage() {
       {error === null ? (
         <CameraView key={viewKey} scanner={scanner} />
       ) : (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            px: 3,
-            textAlign: 'center',
-          }}
-        >
-          <ErrorOutlineIcon sx={{ fontSize: 56, color: AppPalette.red500 }} />
-          <Typography>{`Erreur Caméra: ${error.code}`}</Typography>
-          <Button variant="contained" onClick={() => void retry()}>
-            Réessayer (Réinitialiser)
-          </Button>
-        </Box>
+        <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
       )}
       <Box
         component="header"
