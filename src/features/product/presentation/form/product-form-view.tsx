@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,7 +13,6 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SaveIcon from '@mui/icons-material/Save';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -29,7 +27,7 @@ import { AppTextField } from '@/core/widgets/app-text-field';
 import { InputLabel } from '@/core/widgets/input-label';
 import { PriceField } from '@/core/widgets/price-field';
 import { PrimaryButton } from '@/core/widgets/primary-button';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { Product } from '@/core/models/product';
@@ -71,7 +69,6 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const productBloc = useBloc(ProductBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
   useValueListenable(AgentAccessPolicy.permissionsRevision);
-  usePageTitle(edited ? 'Modifier Article' : 'Nouvel Article');
 
   const shown = useRef(true);
   useEffect(() => {
@@ -179,18 +176,12 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-          <IconButton aria-label="Fermer" onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
-            {edited ? 'Modifier Article' : 'Nouvel Article'}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Box>
-      </AppBar>
+    <PageScaffold
+      title={edited ? 'Modifier Article' : 'Nouvel Article'}
+      leading={{ kind: 'close', onClick: close }}
+      sticky
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}
+    >
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
           <ProductPhotoTile photo={photo} product={edited} />
@@ -393,7 +384,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       />
       <AddOptionDialog kind={addDialog} onCancel={() => setAddDialog(null)} onAdd={addOption} />
       {photo.element}
-    </Box>
+    </PageScaffold>
   );
 }
 
