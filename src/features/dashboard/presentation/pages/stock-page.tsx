@@ -25,7 +25,7 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Product } from '@/core/models/product';
@@ -114,7 +114,6 @@ export function StockPage(): ReactNode {
   const canAdd = user !== null && AgentAccessPolicy.canAddProduct(user);
   const currency = stockCurrencyText(settings.currency);
   const title = isAdmin ? 'Stock & Catalogue' : 'Articles & Stock';
-  usePageTitle(title);
 
   const index = useStockCatalogIndex();
   const [filters, setFilters] = useState<StockFilters>(INITIAL_FILTERS);
@@ -275,9 +274,14 @@ export function StockPage(): ReactNode {
   );
 
   return (
-    <div style={PAGE_STYLE}>
+    <PageScaffold
+      title={title}
+      topBar={<StockTopBar title={title} canAdd={canAdd} actions={actions} />}
+      bottomBar={<StockBottomBar />}
+      sx={PAGE_SX}
+      contentSx={CONTENT_SX}
+    >
       <StockRowStyles />
-      <StockTopBar title={title} canAdd={canAdd} actions={actions} />
       <div
         ref={scrollRef}
         data-stock-scroll
@@ -376,7 +380,6 @@ export function StockPage(): ReactNode {
           <div style={{ height: 16 }} />
         </div>
       </div>
-      <StockBottomBar />
 
       <StockSortSheet
         open={sortOpen}
@@ -414,17 +417,13 @@ export function StockPage(): ReactNode {
           }}
         />
       ) : null}
-    </div>
+    </PageScaffold>
   );
 }
 
 // Plain styles for the parts drawn at every keystroke: cheaper than styled components.
-const PAGE_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100dvh',
-  backgroundColor: 'var(--app-scaffold-bg)',
-};
+const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
+const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const SCROLL_STYLE: CSSProperties = {
   flex: 1,
   overflowY: 'auto',
