@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -151,49 +151,23 @@ export function ProductCataloguePickerSheet({
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            height: '78vh',
-            borderTopLeftRadius: '20px',
-            borderTopRightRadius: '20px',
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-          role: 'dialog',
-          'aria-label': 'Catalogue',
-        } as object,
+      label="Catalogue"
+      dialog
+      title={`Catalogue (${shown.length})`}
+      subtitle="Touchez un article pour l'ajouter au panier"
+      closeLabel="Fermer le catalogue"
+      paperSx={{
+        height: '78vh',
+        borderTopLeftRadius: '20px',
+        borderTopRightRadius: '20px',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mt: 1,
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1 }}>
-          <Box sx={{ flex: 1 }}>
-            <Typography component="h2" variant="h6" sx={{ fontWeight: 800, color: colors.textPrimary }}>
-              {`Catalogue (${shown.length})`}
-            </Typography>
-            <Typography variant="body2" sx={{ color: colors.textSecondary }}>
-              Touchez un article pour l&apos;ajouter au panier
-            </Typography>
-          </Box>
-          <IconButton aria-label="Fermer le catalogue" onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Box sx={{ px: 2, pt: 1.5 }}>
           <TextField
             fullWidth
@@ -292,6 +266,6 @@ export function ProductCataloguePickerSheet({
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -151,11 +151,11 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
 
   const element = (
     <>
-      <Drawer
-        anchor="bottom"
+      <BottomSheet
         open={sheet !== null}
         onClose={() => setSheet(null)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 } } }}
+        label="Photo de l'article"
+        paperSx={{ pb: 2, width: '100%' }}
       >
         <List aria-label="Photo de l'article">
           <ListItemButton onClick={() => run(() => _pickImage('camera'))}>
@@ -198,7 +198,7 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
             </ListItemButton>
           ) : null}
         </List>
-      </Drawer>
+      </BottomSheet>
       {crop ? (
         <SquareImageCropPage
           file={crop.file}
