@@ -1,14 +1,10 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
 import PinIcon from '@mui/icons-material/Pin';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -37,7 +33,10 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-settings-event';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { LoadShopEvent, UpdateShopEvent } from '@/features/shop/presentation/bloc/shop-event';
-import { AuthForm, AuthTextField } from '../widgets/auth-form';
+import { AccountField } from '../widgets/account-field';
+import { AuthForm } from '../widgets/auth-form';
+import { StoreAccountForm } from '../widgets/store-account-form';
+import { SubmitButton } from '@/core/widgets/submit-button';
 import { StoreAuthModal } from '../widgets/store-auth-modal';
 import {
   afterStoreModal,
@@ -67,6 +66,11 @@ export function LoginPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState<0 | 1>(0);
   const [hidden, setHidden] = useState(true);
+  const secret = {
+    hidden,
+    onToggle: () => setHidden((h) => !h),
+    labels: { show: 'Afficher les codes', hide: 'Masquer les codes' },
+  };
   const [storeName, setStoreName] = useState('');
   const [storePassword, setStorePassword] = useState('');
   const [newName, setNewName] = useState('');
@@ -279,35 +283,61 @@ export function LoginPage() {
                 ))}
               </Box>
               {tab === 0 ? (
-                <AuthForm
+                <StoreAccountForm
+                  mode="login"
+                  look="page"
+                  values={{ name: storeName, city: '', phone: '', password: storePassword }}
+                  onChange={(field, v) => (field === 'name' ? setStoreName(v) : setStorePassword(v))}
+                  texts={{
+                    name: {
+                      id: 'login-store-name',
+                      label: 'NOM DE LA BOUTIQUE',
+                      placeholder: 'Ex: Boutique Akwaba',
+                    },
+                    password: {
+                      id: 'login-store-password',
+                      label: 'MOT DE PASSE BOUTIQUE',
+                      placeholder: '••••••••',
+                    },
+                  }}
+                  secret={secret}
+                  busy={isBusy}
+                  submitLabel="SE CONNECTER"
                   onSubmit={() =>
                     run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
                   }
-                >
-                  <LoginField
-                    id="login-store-name"
-                    label="NOM DE LA BOUTIQUE"
-                    icon={<StorefrontIcon />}
-                    value={storeName}
-                    onChange={setStoreName}
-                    placeholder="Ex: Boutique Akwaba"
-                    autoComplete="organization"
-                  />
-                  <LoginField
-                    id="login-store-password"
-                    label="MOT DE PASSE BOUTIQUE"
-                    icon={<LockIcon />}
-                    value={storePassword}
-                    onChange={setStorePassword}
-                    placeholder="••••••••"
-                    hidden={hidden}
-                    onToggleHidden={() => setHidden((h) => !h)}
-                    autoComplete="current-password"
-                  />
-                  <MainButton busy={isBusy} label="SE CONNECTER" />
-                </AuthForm>
+                />
               ) : (
-                <AuthForm
+                <StoreAccountForm
+                  mode="create"
+                  look="page"
+                  values={{ name: newName, city: newCity, phone: newPhone, password: newPassword }}
+                  onChange={(field, v) =>
+                    ({ name: setNewName, city: setNewCity, phone: setNewPhone, password: setNewPassword })[
+                      field
+                    ](v)
+                  }
+                  texts={{
+                    name: {
+                      id: 'login-new-name',
+                      label: 'NOM DU COMMERCE / BOUTIQUE',
+                      placeholder: 'Ex: MA BOUTIQUE EXPRESS',
+                    },
+                    city: {
+                      id: 'login-new-city',
+                      label: 'VILLE / QUARTIER',
+                      placeholder: 'Ex: Lomé / Tokoin',
+                    },
+                    phone: { id: 'login-new-phone', label: 'TÉLÉPHONE', placeholder: 'Ex: +228 90 00 00 00' },
+                    password: {
+                      id: 'login-new-password',
+                      label: 'MOT DE PASSE BOUTIQUE',
+                      placeholder: 'Choisissez un mot de passe',
+                    },
+                  }}
+                  secret={secret}
+                  busy={isBusy}
+                  submitLabel="CRÉER MA BOUTIQUE"
                   onSubmit={() =>
                     run(
                       'store creation',
@@ -319,49 +349,7 @@ export function LoginPage() {
                       }),
                     )
                   }
-                >
-                  <LoginField
-                    id="login-new-name"
-                    label="NOM DU COMMERCE / BOUTIQUE"
-                    icon={<StorefrontIcon />}
-                    value={newName}
-                    onChange={setNewName}
-                    placeholder="Ex: MA BOUTIQUE EXPRESS"
-                    autoComplete="organization"
-                  />
-                  <LoginField
-                    id="login-new-city"
-                    label="VILLE / QUARTIER"
-                    icon={<LocationOnIcon />}
-                    value={newCity}
-                    onChange={setNewCity}
-                    placeholder="Ex: Lomé / Tokoin"
-                    autoComplete="address-level2"
-                  />
-                  <LoginField
-                    id="login-new-phone"
-                    label="TÉLÉPHONE"
-                    icon={<PhoneIcon />}
-                    value={newPhone}
-                    onChange={setNewPhone}
-                    placeholder="Ex: +228 90 00 00 00"
-                    inputMode="tel"
-                    type="tel"
-                    autoComplete="tel"
-                  />
-                  <LoginField
-                    id="login-new-password"
-                    label="MOT DE PASSE BOUTIQUE"
-                    icon={<LockIcon />}
-                    value={newPassword}
-                    onChange={setNewPassword}
-                    placeholder="Choisissez un mot de passe"
-                    hidden={hidden}
-                    onToggleHidden={() => setHidden((h) => !h)}
-                    autoComplete="new-password"
-                  />
-                  <MainButton busy={isBusy} label="CRÉER MA BOUTIQUE" />
-                </AuthForm>
+                />
               )}
             </>
           ) : (
@@ -410,7 +398,8 @@ export function LoginPage() {
                 </Box>
               </ButtonBase>
               <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
-                <LoginField
+                <AccountField
+                  look="page"
                   id="login-agent"
                   label="IDENTIFIANT AGENT"
                   icon={<PersonIcon />}
@@ -441,19 +430,19 @@ export function LoginPage() {
                     </Button>
                   }
                 />
-                <LoginField
+                <AccountField
+                  look="page"
                   id="login-pin"
                   label="CODE PIN"
                   icon={<PinIcon />}
                   value={pin}
                   onChange={setPin}
                   placeholder="Saisissez votre code PIN"
-                  hidden={hidden}
-                  onToggleHidden={() => setHidden((h) => !h)}
+                  secret={secret}
                   inputMode="numeric"
                   autoComplete="current-password"
                 />
-                <MainButton busy={isBusy} label="SE CONNECTER" />
+                <SubmitButton busy={isBusy} label="SE CONNECTER" />
               </AuthForm>
             </>
           )}
@@ -491,96 +480,4 @@ export function LoginPage() {
 /** The page's floating message: 3 seconds, red for errors, green for successes. */
 function showSnack(text: string, kind: LoginSnackKind): void {
   AppSnackBar.show(text, { kind, durationMs: SNACK_MS });
-}
-
-interface LoginFieldProps {
-  id: string;
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (v: string) => void;
-  placeholder: string;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-  inputMode?: 'tel' | 'numeric' | 'text';
-  type?: string;
-  autoComplete?: string;
-  aside?: ReactNode;
-}
-
-function LoginField(props: LoginFieldProps) {
-  const { id, label, icon, value, onChange, placeholder, hidden, onToggleHidden, inputMode, type } = props;
-  return (
-    <Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          mb: 0.75,
-          minHeight: 24,
-        }}
-      >
-        <Typography
-          component="label"
-          htmlFor={id}
-          sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.4, color: AppPalette.slate700 }}
-        >
-          {label}
-        </Typography>
-        {props.aside}
-      </Box>
-      <AuthTextField
-        id={id}
-        value={value}
-        onChange={onChange}
-        placeholder={placeholder}
-        hidden={hidden}
-        onToggleHidden={onToggleHidden}
-        toggleLabels={{ show: 'Afficher les codes', hide: 'Masquer les codes' }}
-        inputMode={inputMode}
-        type={type}
-        autoComplete={props.autoComplete}
-        startAdornment={
-          <InputAdornment position="start" sx={{ color: AppPalette.emerald700 }}>
-            {icon}
-          </InputAdornment>
-        }
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            borderRadius: '14px',
-            backgroundColor: AppPalette.slate50,
-            color: AppPalette.slate900,
-          },
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: AppPalette.slate300 },
-          '& input::placeholder': { color: AppPalette.slate500, opacity: 1 },
-        }}
-      />
-    </Box>
-  );
-}
-
-function MainButton({ busy, label }: { busy: boolean; label: string }) {
-  return (
-    <Button
-      type="submit"
-      fullWidth
-      disabled={busy}
-      aria-label={busy ? `${label} (en cours)` : undefined}
-      sx={{
-        mt: 0.5,
-        minHeight: 54,
-        borderRadius: '16px',
-        fontWeight: 800,
-        fontSize: 16,
-        color: AppPalette.white,
-        backgroundColor: AppPalette.emerald700,
-        boxShadow: '0 8px 16px rgba(4,120,87,0.35)',
-        '&:hover': { backgroundColor: AppPalette.emerald800 },
-        '&.Mui-disabled': { backgroundColor: AppPalette.emerald700, color: AppPalette.white, opacity: 0.85 },
-      }}
-    >
-      {busy ? <CircularProgress size={24} sx={{ color: AppPalette.white }} /> : label}
-    </Button>
-  );
 }
