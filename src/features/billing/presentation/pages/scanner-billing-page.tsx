@@ -12,7 +12,7 @@ import type { BarcodeCapture } from '@/platform/camera-scanner';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
 import type { Product } from '@/core/models/product';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
@@ -102,7 +102,6 @@ const AimingFrame = memo(function AimingFrame() {
 /** The selling screen (route "/scanner_billing"): the live camera above, the cart below. */
 export function ScannerBillingPage() {
   const nav = useAppNavigation();
-  usePageTitle('Panier de vente');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
@@ -264,67 +263,73 @@ export function ScannerBillingPage() {
   const error = scannerState.error;
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: AppPalette.black, overflow: 'hidden' }}>
-      <Box
-        component="section"
-        aria-label="Caméra"
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '42%' }}
-      >
-        {error === null ? (
-          <CameraView key={viewKey} scanner={scanner} />
-        ) : (
-          <CameraErrorView
-            message={`Erreur caméra: ${error.code}`}
-            onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
-          />
-        )}
-        {error === null && scannerState.isInitialized ? <AimingFrame /> : null}
+    <PageScaffold title="Panier de vente" topBar={null}>
+      <Box sx={{ position: 'fixed', inset: 0, backgroundColor: AppPalette.black, overflow: 'hidden' }}>
         <Box
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 8px)',
-            left: 8,
-            right: 8,
-            display: 'flex',
-            justifyContent: 'space-between',
-          }}
+          component="section"
+          aria-label="Caméra"
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '42%' }}
         >
-          <IconButton aria-label="Retour" onClick={() => handleExit().catch(logged('exit'))} sx={roundButton}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          {error === null ? (
+            <CameraView key={viewKey} scanner={scanner} />
+          ) : (
+            <CameraErrorView
+              message={`Erreur caméra: ${error.code}`}
+              onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
+            />
+          )}
+          {error === null && scannerState.isInitialized ? <AimingFrame /> : null}
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 'calc(env(safe-area-inset-top) + 8px)',
+              left: 8,
+              right: 8,
+              display: 'flex',
+              justifyContent: 'space-between',
+            }}
+          >
             <IconButton
-              aria-label={isTorchOn ? 'Éteindre la lampe' : 'Allumer la lampe'}
-              aria-pressed={isTorchOn}
-              onClick={() => toggleTorch().catch(logged('torch'))}
-              sx={{ ...roundButton, color: isTorchOn ? AppPalette.amber500 : AppPalette.white }}
-            >
-              {isTorchOn ? <FlashOnIcon /> : <FlashOffIcon />}
-            </IconButton>
-            <IconButton
-              aria-label="Changer de caméra"
-              onClick={() => scanner.switchCamera().catch(logged('switch'))}
+              aria-label="Retour"
+              onClick={() => handleExit().catch(logged('exit'))}
               sx={roundButton}
             >
-              <CameraswitchIcon />
+              <ArrowBackIcon />
             </IconButton>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <IconButton
+                aria-label={isTorchOn ? 'Éteindre la lampe' : 'Allumer la lampe'}
+                aria-pressed={isTorchOn}
+                onClick={() => toggleTorch().catch(logged('torch'))}
+                sx={{ ...roundButton, color: isTorchOn ? AppPalette.amber500 : AppPalette.white }}
+              >
+                {isTorchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+              </IconButton>
+              <IconButton
+                aria-label="Changer de caméra"
+                onClick={() => scanner.switchCamera().catch(logged('switch'))}
+                sx={roundButton}
+              >
+                <CameraswitchIcon />
+              </IconButton>
+            </Box>
           </Box>
         </Box>
-      </Box>
 
-      <CartPanel
-        billing={billing}
-        symbol={symbol}
-        onCatalogue={() => showProductPickerModal().catch(logged('picker'))}
-        onCheckout={() => navigateToCheckout().catch(logged('checkout'))}
-      />
-      {pickerOpen ? (
-        <ProductCataloguePickerSheet
-          open
-          onClose={closePicker}
-          onProductSelected={(p) => onProductSelected(p).catch(logged('pick'))}
+        <CartPanel
+          billing={billing}
+          symbol={symbol}
+          onCatalogue={() => showProductPickerModal().catch(logged('picker'))}
+          onCheckout={() => navigateToCheckout().catch(logged('checkout'))}
         />
-      ) : null}
-    </Box>
+        {pickerOpen ? (
+          <ProductCataloguePickerSheet
+            open
+            onClose={closePicker}
+            onProductSelected={(p) => onProductSelected(p).catch(logged('pick'))}
+          />
+        ) : null}
+      </Box>
+    </PageScaffold>
   );
 }

@@ -6,7 +6,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import { Logger } from '@/base/logger';
 import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraErrorView } from '@/core/widgets/camera-error-view';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
@@ -31,7 +31,6 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
 /** Full-screen scanner (route "/scanner"): reads one code and closes with its text. */
 export function ScannerPage() {
   const nav = useAppNavigation();
-  usePageTitle('Scan Barcode');
   const route = usePageRoute();
   const mounted = useRef(false);
   const isTop = useRef(route.isTop);
@@ -69,104 +68,106 @@ export function ScannerPage() {
 
   const error = state.error;
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        backgroundColor: AppPalette.black,
-        color: AppPalette.white,
-        overflow: 'hidden',
-      }}
-    >
-      {error === null ? (
-        <CameraView key={viewKey} scanner={scanner} />
-      ) : (
-        <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
-      )}
+    <PageScaffold title="Scan Barcode" topBar={null}>
       <Box
-        component="header"
         sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          pb: 1,
-          background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
+          position: 'fixed',
+          inset: 0,
+          backgroundColor: AppPalette.black,
+          color: AppPalette.white,
+          overflow: 'hidden',
         }}
       >
-        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
-          <ChevronLeftIcon fontSize="large" />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
-          Scan Barcode
-        </Typography>
-      </Box>
-      {error === null && state.isInitialized ? (
+        {error === null ? (
+          <CameraView key={viewKey} scanner={scanner} />
+        ) : (
+          <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
+        )}
         <Box
-          aria-hidden
+          component="header"
           sx={{
             position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 250,
-            height: 250,
-            transform: 'translate(-50%, -50%)',
-            border: `2px solid ${AppPalette.emerald500}`,
-            borderRadius: '12px',
-            pointerEvents: 'none',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            pt: 'calc(env(safe-area-inset-top) + 8px)',
+            pb: 1,
+            background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
           }}
         >
-          <Corner top left />
-          <Corner top left={false} />
-          <Corner top={false} left />
-          <Corner top={false} left={false} />
+          <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
+            <ChevronLeftIcon fontSize="large" />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+            Scan Barcode
+          </Typography>
         </Box>
-      ) : null}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom) + 32px)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Typography
+        {error === null && state.isInitialized ? (
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 250,
+              height: 250,
+              transform: 'translate(-50%, -50%)',
+              border: `2px solid ${AppPalette.emerald500}`,
+              borderRadius: '12px',
+              pointerEvents: 'none',
+            }}
+          >
+            <Corner top left />
+            <Corner top left={false} />
+            <Corner top={false} left />
+            <Corner top={false} left={false} />
+          </Box>
+        ) : null}
+        <Box
           sx={{
-            color: AppPalette.white,
-            fontWeight: 500,
-            backgroundColor: 'rgba(0,0,0,0.6)',
-            px: 1.5,
-            py: 0.5,
-            borderRadius: '12px',
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 'calc(env(safe-area-inset-bottom) + 32px)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
           }}
         >
-          Align barcode within frame
-        </Typography>
-        <IconButton
-          aria-label="Changer de caméra"
-          onClick={() => {
-            scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
-          }}
-          sx={{
-            width: 56,
-            height: 56,
-            color: AppPalette.white,
-            backgroundColor: 'rgba(0,0,0,0.45)',
-            '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
-          }}
-        >
-          <CameraswitchIcon />
-        </IconButton>
+          <Typography
+            sx={{
+              color: AppPalette.white,
+              fontWeight: 500,
+              backgroundColor: 'rgba(0,0,0,0.6)',
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '12px',
+            }}
+          >
+            Align barcode within frame
+          </Typography>
+          <IconButton
+            aria-label="Changer de caméra"
+            onClick={() => {
+              scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
+            }}
+            sx={{
+              width: 56,
+              height: 56,
+              color: AppPalette.white,
+              backgroundColor: 'rgba(0,0,0,0.45)',
+              '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
+            }}
+          >
+            <CameraswitchIcon />
+          </IconButton>
+        </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
