@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -21,6 +20,7 @@ import AddBoxIcon from '@mui/icons-material/AddBox';
 import CloseIcon from '@mui/icons-material/Close';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { BottomSheet } from './bottom-sheet';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
@@ -205,37 +205,23 @@ function QuickActionsSheet(props: {
 }): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={props.open}
       onClose={props.onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, backgroundColor: colors.cardBg },
-          'aria-label': 'Action rapide',
-        },
-        backdrop: { sx: { backgroundColor: 'transparent' } },
-      }}
+      label="Action rapide"
+      dimmed={false}
+      paperSx={{ borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 'none' }}
     >
       <Box
         sx={{
           p: 2,
+          pt: 1.5,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           maxWidth: 640,
           mx: 'auto',
           width: '100%',
         }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mb: 1.5,
-          }}
-        />
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: colors.textPrimary }}>
@@ -276,7 +262,7 @@ function QuickActionsSheet(props: {
           )}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -3,7 +3,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -27,6 +26,7 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { NotificationService } from '@/core/services/notices/notification-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
+import { BottomSheet } from './bottom-sheet';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
@@ -264,42 +264,25 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Notifications',
-          sx: {
-            height: `${fraction * 100}dvh`,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-        },
-      }}
-    >
-      <Box
-        onPointerDown={(e) => {
+      label="Notifications"
+      paperSx={{ height: `${fraction * 100}dvh` }}
+      handleProps={{
+        onPointerDown: (e) => {
           drag.current = { y: e.clientY, fraction };
           (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
+        },
+        onPointerMove: (e) => {
           const start = drag.current;
           if (start === null) return;
           setFraction(draggedSheetFraction(start.fraction, e.clientY - start.y, window.innerHeight));
-        }}
-        onPointerUp={() => (drag.current = null)}
-        onPointerCancel={() => (drag.current = null)}
-        sx={{ touchAction: 'none', cursor: 'grab', pt: 1, pb: 0.5 }}
-      >
-        <Box
-          sx={{ width: 38, height: 4, borderRadius: 2, backgroundColor: colors.borderSubtle, mx: 'auto' }}
-        />
-      </Box>
+        },
+        onPointerUp: () => (drag.current = null),
+        onPointerCancel: () => (drag.current = null),
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
         <Box
           sx={{
@@ -379,7 +362,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
