@@ -101,6 +101,23 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from the theme (src/core/theme/: the palette, the colour pairs, the MUI themes).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/core/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]'].map(
+          (selector) => ({
+            selector,
+            message:
+              'No hex colour here: take it from the theme (AppPalette, the colour pairs, the palette).',
+          }),
+        ),
+      ],
+    },
+  },
+  {
     // The layers and import cycles of the app's own code.
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,

@@ -12,8 +12,9 @@ import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Logger } from '@/base/logger';
 import type { RemoteControlInfo } from '@/core/services/control/remote-control-info';
 import type { RemoteControlService } from '@/core/services/control/remote-control-service';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const GATE_BG = '#0F172A';
+const GATE_BG = AppPalette.slate900;
 const DEFAULT_LOCK_MESSAGE =
   "Cette application a été temporairement suspendue à distance par l'administrateur.";
 const DEFAULT_UPDATE_NOTES =
@@ -43,7 +44,7 @@ function GateScreen({
         position: 'fixed',
         inset: 0,
         backgroundColor: GATE_BG,
-        color: '#FFFFFF',
+        color: AppPalette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -68,10 +69,10 @@ function GateScreen({
       >
         {icon}
       </Box>
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#FFFFFF' }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: AppPalette.white }}>
         {title}
       </Typography>
-      <Typography sx={{ color: '#CBD5E1', maxWidth: 420 }}>{text}</Typography>
+      <Typography sx={{ color: AppPalette.slate300, maxWidth: 420 }}>{text}</Typography>
       {children}
     </Box>
   );
@@ -80,7 +81,7 @@ function GateScreen({
 export function _buildLockScreen(info: RemoteControlInfo, service: RemoteControlService): ReactNode {
   return (
     <GateScreen
-      badgeColor="#EF4444"
+      badgeColor={AppPalette.red500}
       icon={<LockIcon />}
       title="Accès Suspendu"
       text={info.message || DEFAULT_LOCK_MESSAGE}
@@ -99,7 +100,7 @@ export function _buildLockScreen(info: RemoteControlInfo, service: RemoteControl
 export function _buildForcedUpdateScreen(info: RemoteControlInfo, service: RemoteControlService): ReactNode {
   return (
     <GateScreen
-      badgeColor="#3B82F6"
+      badgeColor={AppPalette.blue500}
       icon={<SystemUpdateIcon />}
       title={`Mise à jour obligatoire v${info.latestVersion}`}
       text={info.releaseNotes || DEFAULT_UPDATE_NOTES}
@@ -107,7 +108,7 @@ export function _buildForcedUpdateScreen(info: RemoteControlInfo, service: Remot
       <Button
         variant="contained"
         startIcon={<DownloadIcon />}
-        sx={{ backgroundColor: '#10B981' }}
+        sx={{ backgroundColor: AppPalette.emerald500 }}
         onClick={() => start(service.launchUpdateDownload(info.downloadUrl), 'update download')}
       >
         Télécharger et installer
@@ -115,7 +116,7 @@ export function _buildForcedUpdateScreen(info: RemoteControlInfo, service: Remot
       <Button
         variant="text"
         startIcon={<RefreshIcon />}
-        sx={{ color: '#FFFFFF' }}
+        sx={{ color: AppPalette.white }}
         onClick={() => start(service.checkSystemControl(), 'control check')}
       >
         Vérifier à nouveau
@@ -144,21 +145,24 @@ function UpdateBanner({
         pr: 0.5,
         py: 0.5,
         pt: 'calc(env(safe-area-inset-top, 0px) + 4px)',
-        backgroundColor: '#2563EB',
-        color: '#FFFFFF',
+        backgroundColor: AppPalette.blue600,
+        color: AppPalette.white,
         flex: '0 0 auto',
       }}
     >
       <SystemUpdateIcon fontSize="small" />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: '#FFFFFF' }}>
+      <Typography
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: AppPalette.white }}
+      >
         {`Mise à jour v${info.latestVersion} disponible`}
       </Typography>
       <Button
         size="small"
         variant="contained"
         sx={{
-          backgroundColor: '#FFFFFF',
-          color: '#2563EB',
+          backgroundColor: AppPalette.white,
+          color: AppPalette.blue600,
           padding: '2px 10px',
           boxShadow: 'none',
           minWidth: 0,
@@ -168,7 +172,11 @@ function UpdateBanner({
       >
         Installer
       </Button>
-      <IconButton aria-label="Fermer" sx={{ color: '#FFFFFF', width: 44, height: 44 }} onClick={onClose}>
+      <IconButton
+        aria-label="Fermer"
+        sx={{ color: AppPalette.white, width: 44, height: 44 }}
+        onClick={onClose}
+      >
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

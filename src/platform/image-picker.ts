@@ -72,7 +72,7 @@ export async function boundImage(file: Blob, options: PickOptions): Promise<Pick
     canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('Canvas indisponible');
-    context.fillStyle = '#FFFFFF';
+    context.fillStyle = 'white';
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);

@@ -1,4 +1,4 @@
-import { parseDecimalStrict } from '@/base/number-parse';
+import { priceTextError } from '@/core/widgets/price-text';
 
 /** A form field validator: null when the text is valid, else the error text to show. */
 export type Validator = (value: string | null | undefined) => string | null;
@@ -7,11 +7,7 @@ export type Validator = (value: string | null | undefined) => string | null;
 export class AppValidators {
   /** A price typed with a point or a comma as decimal separator; 0 and above. */
   static price(value: string | null | undefined): string | null {
-    if (value === null || value === undefined || value.trim() === '') return 'Please enter a price';
-    const number = parseDecimalStrict(value.trim().replaceAll(',', '.'));
-    if (number === null || !Number.isFinite(number)) return 'Please enter a valid number';
-    if (number < 0) return 'Price cannot be negative';
-    return null;
+    return priceTextError(value);
   }
 
   /** A validator that refuses a missing or blank text with the given message. */

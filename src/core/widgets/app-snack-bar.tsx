@@ -2,15 +2,16 @@ import { useEffect, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
+import { AppPalette } from '@/core/theme/app-palette';
 
 /** Floating message kinds: green success, red error or refusal, amber warning, blue information. */
 export type SnackKind = 'success' | 'error' | 'warning' | 'info';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: '#16A34A',
-  error: '#DC2626',
-  warning: '#F59E0B',
-  info: '#2563EB',
+  success: AppPalette.green600,
+  error: AppPalette.red600,
+  warning: AppPalette.amber500,
+  info: AppPalette.blue600,
 };
 
 export const DEFAULT_SNACK_DURATION_MS = 4000;
@@ -136,7 +137,7 @@ export function SnackBarHost() {
         data-kind={current.kind}
         sx={{
           backgroundColor: SNACK_COLORS[current.kind],
-          color: '#FFFFFF',
+          color: AppPalette.white,
           fontWeight: 500,
           borderRadius: '8px',
         }}

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -21,15 +20,17 @@ import AddBoxIcon from '@mui/icons-material/AddBox';
 import CloseIcon from '@mui/icons-material/Close';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { BottomSheet } from './bottom-sheet';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { UserModel } from '@/core/data/models/user-model';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const SELECTED = '#2563EB';
-const UNSELECTED = '#94A3B8';
-const GREEN_GRADIENT = 'linear-gradient(135deg, #10B981, #059669)';
-const BLUE_GRADIENT = 'linear-gradient(135deg, #3B82F6, #1D4ED8)';
+const SELECTED = AppPalette.blue600;
+const UNSELECTED = AppPalette.slate400;
+const GREEN_GRADIENT = `linear-gradient(135deg, ${AppPalette.emerald500}, ${AppPalette.emerald600})`;
+const BLUE_GRADIENT = `linear-gradient(135deg, ${AppPalette.blue500}, ${AppPalette.blue700})`;
 
 export type NavItemKey = 'home' | 'sales' | 'stock' | 'reports' | 'settings';
 
@@ -143,7 +144,7 @@ export function ManagerBottomNavBar({ currentIndex }: { currentIndex: number }):
             height: 50,
             borderRadius: '50%',
             background: GREEN_GRADIENT,
-            color: '#FFFFFF',
+            color: AppPalette.white,
             boxShadow: '0 4px 14px rgba(16, 185, 129, 0.45)',
             flexShrink: 0,
           }}
@@ -204,37 +205,23 @@ function QuickActionsSheet(props: {
 }): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={props.open}
       onClose={props.onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, backgroundColor: colors.cardBg },
-          'aria-label': 'Action rapide',
-        },
-        backdrop: { sx: { backgroundColor: 'transparent' } },
-      }}
+      label="Action rapide"
+      dimmed={false}
+      paperSx={{ borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 'none' }}
     >
       <Box
         sx={{
           p: 2,
+          pt: 1.5,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           maxWidth: 640,
           mx: 'auto',
           width: '100%',
         }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mb: 1.5,
-          }}
-        />
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1 }}>
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: colors.textPrimary }}>
@@ -253,7 +240,7 @@ function QuickActionsSheet(props: {
             {
               title: 'Vendre un article',
               tag: 'Caisse POS',
-              tagColors: ['#047857', '#D1FAE5'],
+              tagColors: [AppPalette.emerald700, AppPalette.emerald100],
               line: 'Scanner ou choisir des articles et encaisser',
               icon: <PointOfSaleIcon sx={{ fontSize: 24 }} />,
               gradient: GREEN_GRADIENT,
@@ -265,7 +252,7 @@ function QuickActionsSheet(props: {
             {
               title: 'Ajouter un article',
               tag: 'Catalogue',
-              tagColors: ['#1D4ED8', '#DBEAFE'],
+              tagColors: [AppPalette.blue700, AppPalette.blue100],
               line: 'Créer un produit avec photo et code-barres',
               icon: <AddBoxIcon sx={{ fontSize: 24 }} />,
               gradient: BLUE_GRADIENT,
@@ -275,7 +262,7 @@ function QuickActionsSheet(props: {
           )}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -312,7 +299,7 @@ function _buildQuickActionCard(
           height: 48,
           borderRadius: '14px',
           background: card.gradient,
-          color: '#FFFFFF',
+          color: AppPalette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

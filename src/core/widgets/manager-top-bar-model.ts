@@ -1,6 +1,7 @@
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import type { AppNotification } from '@/core/models/app-notification';
 import type { UserModel } from '@/core/data/models/user-model';
+import { AppPalette } from '@/core/theme/app-palette';
 
 // What the manager top bar shows and does, as plain functions with their ports passed in.
 
@@ -126,17 +127,17 @@ export type NoticeLook = { icon: 'warning' | 'sale' | 'sync' | 'wifiOff' | 'wifi
 export function noticeLook(type: string): NoticeLook {
   switch (type) {
     case 'stock_alert':
-      return { icon: 'warning', color: '#F59E0B' };
+      return { icon: 'warning', color: AppPalette.amber500 };
     case 'sale':
-      return { icon: 'sale', color: '#10B981' };
+      return { icon: 'sale', color: AppPalette.emerald500 };
     case 'sync':
-      return { icon: 'sync', color: '#2563EB' };
+      return { icon: 'sync', color: AppPalette.blue600 };
     case 'disconnection':
-      return { icon: 'wifiOff', color: '#EF4444' };
+      return { icon: 'wifiOff', color: AppPalette.red500 };
     case 'connection':
-      return { icon: 'wifi', color: '#10B981' };
+      return { icon: 'wifi', color: AppPalette.emerald500 };
     default:
-      return { icon: 'bell', color: '#2563EB' };
+      return { icon: 'bell', color: AppPalette.blue600 };
   }
 }
 

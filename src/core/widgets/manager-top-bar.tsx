@@ -3,7 +3,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -27,6 +26,7 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { NotificationService } from '@/core/services/notices/notification-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
+import { BottomSheet } from './bottom-sheet';
 import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
@@ -48,9 +48,9 @@ import {
   type NoticeListPorts,
   type NoticeLook,
 } from './manager-top-bar-model';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ManagerTopBar';
-const BLUE = '#2563EB';
 
 /** The loaded shop's name (null while none is loaded); the root view provides it from the shop holder. */
 export const ManagerShopNameContext = createContext<string | null>(null);
@@ -109,8 +109,8 @@ export function ManagerTopBar(props: ManagerTopBarProps): ReactNode {
             width: 34,
             height: 34,
             borderRadius: '10px',
-            background: 'linear-gradient(135deg, #10B981, #059669)',
-            color: '#FFFFFF',
+            background: `linear-gradient(135deg, ${AppPalette.emerald500}, ${AppPalette.emerald600})`,
+            color: AppPalette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -200,7 +200,7 @@ function DatePickerPill(props: {
             }}
             sx={{
               fontWeight: p === props.period ? 700 : 400,
-              color: p === props.period ? BLUE : colors.textPrimary,
+              color: p === props.period ? AppPalette.blue600 : colors.textPrimary,
             }}
           >
             {p}
@@ -228,7 +228,13 @@ function NotificationBell(): ReactNode {
         <Badge
           badgeContent={badge}
           invisible={badge === null}
-          sx={{ '& .MuiBadge-badge': { backgroundColor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}
+          sx={{
+            '& .MuiBadge-badge': {
+              backgroundColor: AppPalette.red500,
+              color: AppPalette.white,
+              fontWeight: 700,
+            },
+          }}
         >
           {badge === null ? <NotificationsNoneIcon /> : <NotificationsActiveIcon />}
         </Badge>
@@ -258,42 +264,25 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Notifications',
-          sx: {
-            height: `${fraction * 100}dvh`,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-        },
-      }}
-    >
-      <Box
-        onPointerDown={(e) => {
+      label="Notifications"
+      paperSx={{ height: `${fraction * 100}dvh` }}
+      handleProps={{
+        onPointerDown: (e) => {
           drag.current = { y: e.clientY, fraction };
           (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
+        },
+        onPointerMove: (e) => {
           const start = drag.current;
           if (start === null) return;
           setFraction(draggedSheetFraction(start.fraction, e.clientY - start.y, window.innerHeight));
-        }}
-        onPointerUp={() => (drag.current = null)}
-        onPointerCancel={() => (drag.current = null)}
-        sx={{ touchAction: 'none', cursor: 'grab', pt: 1, pb: 0.5 }}
-      >
-        <Box
-          sx={{ width: 38, height: 4, borderRadius: 2, backgroundColor: colors.borderSubtle, mx: 'auto' }}
-        />
-      </Box>
+        },
+        onPointerUp: () => (drag.current = null),
+        onPointerCancel: () => (drag.current = null),
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
         <Box
           sx={{
@@ -301,7 +290,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             height: 34,
             borderRadius: '10px',
             backgroundColor: 'rgba(37, 99, 235, 0.12)',
-            color: BLUE,
+            color: AppPalette.blue600,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -317,14 +306,14 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             <Button
               size="small"
               onClick={() => act(() => readAllVisible(list, user, noticePorts), 'Tout lire')}
-              sx={{ color: BLUE, fontWeight: 700, minHeight: 40 }}
+              sx={{ color: AppPalette.blue600, fontWeight: 700, minHeight: 40 }}
             >
               Tout lire
             </Button>
             <Button
               size="small"
               onClick={() => act(() => clearVisible(list, user, noticePorts), 'Vider')}
-              sx={{ color: '#DC2626', fontWeight: 700, minHeight: 40 }}
+              sx={{ color: AppPalette.red600, fontWeight: 700, minHeight: 40 }}
             >
               Vider
             </Button>
@@ -373,7 +362,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -461,7 +450,7 @@ function OfflineSyncBanner(): ReactNode {
   const isShown = useShown();
   const banner = offlineBanner(offline, pending);
   if (banner === null) return null;
-  const color = banner.kind === 'offline' ? '#D97706' : BLUE;
+  const color = banner.kind === 'offline' ? AppPalette.amber600 : AppPalette.blue600;
   const tint = banner.kind === 'offline' ? 'rgba(245, 158, 11, 0.14)' : 'rgba(37, 99, 235, 0.1)';
   return (
     <ButtonBase

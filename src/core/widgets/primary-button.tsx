@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { AppPalette } from '@/core/theme/app-palette';
 
 /** A full-width raised button in the primary colour, with an icon before its label. */
 export function PrimaryButton({
@@ -28,10 +29,10 @@ export function PrimaryButton({
           py: 2,
           borderRadius: '16px',
           backgroundColor: primary,
-          color: '#FFFFFF',
+          color: AppPalette.white,
           fontWeight: 700,
           boxShadow: `0 8px 16px ${alpha(primary, 0.4)}`,
-          '& .MuiButton-startIcon': { color: '#FFFFFF' },
+          '& .MuiButton-startIcon': { color: AppPalette.white },
           '&:hover': { backgroundColor: primary, boxShadow: `0 8px 16px ${alpha(primary, 0.4)}` },
         }}
       >

@@ -5,6 +5,7 @@ import { LocalImageCacheService } from '@/core/services/images/local-image-cache
 import { DecodedImageCache } from './decoded-image-cache';
 import { decodeWidthFor, productImageSource, type ProductImageSource } from './product-image-source';
 import { useValueListenable } from './use-value-listenable';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductImageWidget';
 
@@ -82,13 +83,13 @@ export function ProductImagePlaceholder(props: {
         height: props.height,
         boxSizing: 'border-box',
         borderRadius: props.borderRadius,
-        backgroundColor: '#F1F5F9',
-        border: '1px solid #E2E8F0',
+        backgroundColor: AppPalette.slate100,
+        border: `1px solid ${AppPalette.slate200}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         flexShrink: 0,
-        color: '#3B82F6',
+        color: AppPalette.blue500,
         fontWeight: 800,
         fontSize: clamp(props.height * 0.42, 12, 22),
       }}
@@ -96,7 +97,7 @@ export function ProductImagePlaceholder(props: {
       {letter !== '' ? (
         letter
       ) : (
-        <svg width={icon} height={icon} viewBox="0 0 24 24" fill="#94A3B8" aria-hidden>
+        <svg width={icon} height={icon} viewBox="0 0 24 24" fill={AppPalette.slate400} aria-hidden>
           <path d="M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4l16-.02z" />
         </svg>
       )}
@@ -162,7 +163,7 @@ export const ProductImageWidget = memo(function ProductImageWidget(
     contain: 'paint',
     imageRendering: 'auto',
   };
-  if (shown === null) return <span style={{ ...style, backgroundColor: '#F1F5F9' }} aria-hidden />;
+  if (shown === null) return <span style={{ ...style, backgroundColor: AppPalette.slate100 }} aria-hidden />;
   return (
     <img
       src={shown.url}

@@ -13,6 +13,7 @@ import {
   pdfSafe,
   type ReceiptPdfArgs,
 } from './receipt-pdf-text';
+import { AppPalette } from '@/core/theme/app-palette';
 
 let fontsReady = false;
 
@@ -25,8 +26,8 @@ function ready(): void {
 }
 
 const MM = 72 / 25.4;
-const GREY = '#616161';
-const DARK = '#212121';
+const GREY = AppPalette.grey700;
+const DARK = AppPalette.grey900;
 
 /** Lines split on LF and CR: a line break of the data stays a line break. */
 function lines(text: string): string {
@@ -148,9 +149,9 @@ export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
         {
           width: 'auto',
           table: {
-            body: [[{ text: 'TICKET ANNULE', bold: true, fontSize: 8.5, color: '#C62828' }]],
+            body: [[{ text: 'TICKET ANNULE', bold: true, fontSize: 8.5, color: AppPalette.materialRed800 }]],
           },
-          layout: boxLayout('#FFEBEE', '#D32F2F', 3),
+          layout: boxLayout(AppPalette.materialRed50, AppPalette.materialRed700, 3),
         },
         { width: '*', text: '' },
       ],
@@ -193,7 +194,7 @@ export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
       },
     ];
     if (item.quantity > 1 && item.price > 0) {
-      block.push({ text: `PU: ${money(item.price)}`, fontSize: 6.8, color: '#757575' });
+      block.push({ text: `PU: ${money(item.price)}`, fontSize: 6.8, color: AppPalette.grey600 });
     }
     content.push({ stack: block, margin: [0, 0, 0, 4] });
   }
@@ -223,16 +224,16 @@ export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
         ],
       ],
     },
-    layout: boxLayout('#F5F5F5', '#E0E0E0', 4),
+    layout: boxLayout(AppPalette.grey100, AppPalette.grey300, 4),
   });
   content.push(kvRow('Montant reçu', money(a.amountPaid > 0 ? a.amountPaid : a.total)));
   if (a.change > 0) content.push(kvRow('Monnaie rendue', money(a.change), { boldValue: true }));
-  content.push(gap(8), rule(ROLL_CONTENT, '#E0E0E0', 0.4), gap(4));
+  content.push(gap(8), rule(ROLL_CONTENT, AppPalette.grey300, 0.4), gap(4));
   content.push({ text: safe(footer), fontSize: 7.5, italics: true, color: GREY, alignment: 'center' });
   content.push({
     text: 'Tarvel / Solvane',
     fontSize: 6.5,
-    color: '#9E9E9E',
+    color: AppPalette.grey500,
     alignment: 'center',
     margin: [0, 3, 0, 0],
   });
@@ -268,7 +269,7 @@ function kpiColumn(label: string, value: string, options: { highlight?: boolean 
         text: pdfSafe(value),
         bold: true,
         fontSize: highlight ? 12.5 : 11,
-        color: highlight ? '#1565C0' : '#263238',
+        color: highlight ? AppPalette.materialBlue800 : AppPalette.blueGrey900,
         alignment: 'center',
         margin: [0, 3, 0, 0],
       },
@@ -291,7 +292,7 @@ function breakdown(
     text: h,
     bold: true,
     fontSize: 9,
-    color: '#FFFFFF',
+    color: AppPalette.white,
     fillColor: band,
     alignment: i === 0 ? ('left' as const) : ('right' as const),
   }));
@@ -304,8 +305,8 @@ function breakdown(
   return {
     table: { headerRows: 1, widths: ['*', 60, 130, 60], body: [head, ...rows] },
     layout: {
-      hLineColor: () => '#E0E0E0',
-      vLineColor: () => '#E0E0E0',
+      hLineColor: () => AppPalette.grey300,
+      vLineColor: () => AppPalette.grey300,
       hLineWidth: () => 0.5,
       vLineWidth: () => 0,
       paddingTop: () => 4,
@@ -327,7 +328,7 @@ export function closingDocument(
     text: title,
     fontSize: 10,
     bold: true,
-    color: '#37474F',
+    color: AppPalette.blueGrey800,
     margin: [0, 18, 0, 6],
   });
 
@@ -337,12 +338,17 @@ export function closingDocument(
         {
           width: '*',
           stack: [
-            { text: pdfSafe(shopName.toUpperCase()), fontSize: 16, bold: true, color: '#263238' },
+            {
+              text: pdfSafe(shopName.toUpperCase()),
+              fontSize: 16,
+              bold: true,
+              color: AppPalette.blueGrey900,
+            },
             {
               text: 'CLOTURE DE CAISSE DU JOUR (Z JOURNALIER)',
               fontSize: 11,
               bold: true,
-              color: '#1976D2',
+              color: AppPalette.materialBlue700,
               margin: [0, 3, 0, 0],
             },
             {
@@ -365,7 +371,7 @@ export function closingDocument(
             {
               text: pdfSafe(`Édité le ${formatDate(now, DATE_TIME_PATTERN)}`),
               fontSize: 8.5,
-              color: '#757575',
+              color: AppPalette.grey600,
               alignment: 'right',
             },
           ],
@@ -373,7 +379,7 @@ export function closingDocument(
       ],
     },
     gap(14),
-    rule(A4_CONTENT, '#E0E0E0', 0.5),
+    rule(A4_CONTENT, AppPalette.grey300, 0.5),
     gap(12),
     // The figures box: a rounded frame drawn first, the four columns laid over it.
     {
@@ -385,8 +391,8 @@ export function closingDocument(
           w: A4_CONTENT,
           h: FIGURES_HEIGHT,
           r: 6,
-          color: '#E3F2FD',
-          lineColor: '#90CAF9',
+          color: AppPalette.materialBlue50,
+          lineColor: AppPalette.materialBlue200,
           lineWidth: 0.8,
         },
       ],
@@ -404,7 +410,7 @@ export function closingDocument(
     section('VENTILATION PAR MODE DE REGLEMENT'),
     breakdown(
       ['Mode de règlement', 'Tickets', 'Montant encaissé', 'Part'],
-      '#37474F',
+      AppPalette.blueGrey800,
       a.paymentEntries,
       a.totalNet,
       a.currencySymbol,
@@ -415,7 +421,7 @@ export function closingDocument(
       section('VENTILATION PAR AGENT / CAISSIER'),
       breakdown(
         ['Agent / Caissier', 'Tickets', 'Total encaissé', 'Part'],
-        '#1976D2',
+        AppPalette.materialBlue700,
         a.agentEntries,
         a.totalNet,
         a.currencySymbol,

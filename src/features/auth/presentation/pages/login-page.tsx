@@ -1,14 +1,10 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
 import PinIcon from '@mui/icons-material/Pin';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -26,7 +22,7 @@ import { StoreSessionManager } from '@/core/services/session/store-session-manag
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { useBloc } from '@/core/widgets/bloc-react';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { SystemNotifications } from '@/platform/system-notifications';
 import { webHaptics } from '@/platform/haptics';
 import { BillingBloc } from '@/features/billing/presentation/bloc/billing-bloc';
@@ -37,7 +33,10 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import { LoadSettingsEvent } from '@/features/settings/presentation/bloc/app-settings-event';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { LoadShopEvent, UpdateShopEvent } from '@/features/shop/presentation/bloc/shop-event';
-import { AuthForm, AuthTextField } from '../widgets/auth-form';
+import { AccountField } from '../widgets/account-field';
+import { AuthForm } from '../widgets/auth-form';
+import { StoreAccountForm } from '../widgets/store-account-form';
+import { SubmitButton } from '@/core/widgets/submit-button';
 import { StoreAuthModal } from '../widgets/store-auth-modal';
 import {
   afterStoreModal,
@@ -50,15 +49,13 @@ import {
   type LoginSnackKind,
 } from './login-handlers';
 import { storeSession, type StoreChangeBlocs } from './store-change';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'LoginPage';
-const GREEN = '#047857';
-const GREEN_DARK = '#065F46';
 const SNACK_MS = 3000;
 
 /** Agent and store login (route "/login"): the onboarding card without a store, else the agent form. */
 export function LoginPage() {
-  usePageTitle('Connexion');
   const nav = useAppNavigation();
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
@@ -68,6 +65,11 @@ export function LoginPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [tab, setTab] = useState<0 | 1>(0);
   const [hidden, setHidden] = useState(true);
+  const secret = {
+    hidden,
+    onToggle: () => setHidden((h) => !h),
+    labels: { show: 'Afficher les codes', hide: 'Masquer les codes' },
+  };
   const [storeName, setStoreName] = useState('');
   const [storePassword, setStorePassword] = useState('');
   const [newName, setNewName] = useState('');
@@ -175,403 +177,320 @@ export function LoginPage() {
   const isBusy = busy.current;
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        minHeight: '100dvh',
-        overflow: 'hidden',
-        background: `linear-gradient(160deg, #059669 0%, ${GREEN} 55%, ${GREEN_DARK} 100%)`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 2,
-        py: 'max(24px, env(safe-area-inset-top))',
-      }}
-    >
-      <PointOfSaleIcon
-        aria-hidden
-        sx={{ position: 'absolute', top: -30, right: -40, fontSize: 220, color: 'rgba(255,255,255,0.07)' }}
-      />
-      <StorefrontIcon
-        aria-hidden
-        sx={{ position: 'absolute', bottom: -40, left: -50, fontSize: 240, color: 'rgba(255,255,255,0.06)' }}
-      />
+    <PageScaffold title="Connexion" topBar={null}>
       <Box
         sx={{
           position: 'relative',
-          width: '100%',
-          maxWidth: 440,
-          animation: 'solvane-login-in 550ms cubic-bezier(0.33, 1, 0.68, 1) both',
-          '@keyframes solvane-login-in': {
-            from: { opacity: 0, transform: 'translateY(12px)' },
-            to: { opacity: 1, transform: 'none' },
-          },
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          minHeight: '100dvh',
+          overflow: 'hidden',
+          background: `linear-gradient(160deg, ${AppPalette.emerald600} 0%, ${AppPalette.emerald700} 55%, ${AppPalette.emerald800} 100%)`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 2,
+          py: 'max(24px, env(safe-area-inset-top))',
         }}
       >
+        <PointOfSaleIcon
+          aria-hidden
+          sx={{ position: 'absolute', top: -30, right: -40, fontSize: 220, color: 'rgba(255,255,255,0.07)' }}
+        />
+        <StorefrontIcon
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            bottom: -40,
+            left: -50,
+            fontSize: 240,
+            color: 'rgba(255,255,255,0.06)',
+          }}
+        />
         <Box
           sx={{
-            backgroundColor: '#FFFFFF',
-            color: '#0F172A',
-            borderRadius: '24px',
-            boxShadow: '0 20px 40px rgba(0,0,0,0.25)',
-            p: { xs: 2.5, sm: 3 },
+            position: 'relative',
+            width: '100%',
+            maxWidth: 440,
+            animation: 'solvane-login-in 550ms cubic-bezier(0.33, 1, 0.68, 1) both',
+            '@keyframes solvane-login-in': {
+              from: { opacity: 0, transform: 'translateY(12px)' },
+              to: { opacity: 1, transform: 'none' },
+            },
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
-            <Box
-              sx={{
-                width: 52,
-                height: 52,
-                borderRadius: '16px',
-                backgroundColor: GREEN,
-                color: '#FFFFFF',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              <PointOfSaleIcon />
-            </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0F172A' }}>
-                Solvane
-              </Typography>
-              <Typography sx={{ fontSize: 14, color: '#475569' }}>
-                {store === null
-                  ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
-                  : 'Connectez-vous avec vos identifiants agent'}
-              </Typography>
-            </Box>
-          </Box>
-
-          {store === null ? (
-            <>
+          <Box
+            sx={{
+              backgroundColor: AppPalette.white,
+              color: AppPalette.slate900,
+              borderRadius: '24px',
+              boxShadow: '0 20px 40px rgba(0,0,0,0.25)',
+              p: { xs: 2.5, sm: 3 },
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
               <Box
-                role="tablist"
-                aria-label="Boutique"
-                sx={{ display: 'flex', backgroundColor: '#F1F5F9', borderRadius: '14px', p: 0.5, mb: 2.5 }}
-              >
-                {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
-                  <ButtonBase
-                    key={label}
-                    role="tab"
-                    aria-selected={tab === i}
-                    onClick={() => setTab(i as 0 | 1)}
-                    sx={{
-                      flex: 1,
-                      minHeight: 44,
-                      borderRadius: '10px',
-                      fontWeight: 700,
-                      fontSize: 14,
-                      backgroundColor: tab === i ? GREEN : 'transparent',
-                      color: tab === i ? '#FFFFFF' : '#334155',
-                    }}
-                  >
-                    {label}
-                  </ButtonBase>
-                ))}
-              </Box>
-              {tab === 0 ? (
-                <AuthForm
-                  onSubmit={() =>
-                    run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
-                  }
-                >
-                  <LoginField
-                    id="login-store-name"
-                    label="NOM DE LA BOUTIQUE"
-                    icon={<StorefrontIcon />}
-                    value={storeName}
-                    onChange={setStoreName}
-                    placeholder="Ex: Boutique Akwaba"
-                    autoComplete="organization"
-                  />
-                  <LoginField
-                    id="login-store-password"
-                    label="MOT DE PASSE BOUTIQUE"
-                    icon={<LockIcon />}
-                    value={storePassword}
-                    onChange={setStorePassword}
-                    placeholder="••••••••"
-                    hidden={hidden}
-                    onToggleHidden={() => setHidden((h) => !h)}
-                    autoComplete="current-password"
-                  />
-                  <MainButton busy={isBusy} label="SE CONNECTER" />
-                </AuthForm>
-              ) : (
-                <AuthForm
-                  onSubmit={() =>
-                    run(
-                      'store creation',
-                      handleCloudStoreRegister(ports, {
-                        name: newName,
-                        city: newCity,
-                        phone: newPhone,
-                        password: newPassword,
-                      }),
-                    )
-                  }
-                >
-                  <LoginField
-                    id="login-new-name"
-                    label="NOM DU COMMERCE / BOUTIQUE"
-                    icon={<StorefrontIcon />}
-                    value={newName}
-                    onChange={setNewName}
-                    placeholder="Ex: MA BOUTIQUE EXPRESS"
-                    autoComplete="organization"
-                  />
-                  <LoginField
-                    id="login-new-city"
-                    label="VILLE / QUARTIER"
-                    icon={<LocationOnIcon />}
-                    value={newCity}
-                    onChange={setNewCity}
-                    placeholder="Ex: Lomé / Tokoin"
-                    autoComplete="address-level2"
-                  />
-                  <LoginField
-                    id="login-new-phone"
-                    label="TÉLÉPHONE"
-                    icon={<PhoneIcon />}
-                    value={newPhone}
-                    onChange={setNewPhone}
-                    placeholder="Ex: +228 90 00 00 00"
-                    inputMode="tel"
-                    type="tel"
-                    autoComplete="tel"
-                  />
-                  <LoginField
-                    id="login-new-password"
-                    label="MOT DE PASSE BOUTIQUE"
-                    icon={<LockIcon />}
-                    value={newPassword}
-                    onChange={setNewPassword}
-                    placeholder="Choisissez un mot de passe"
-                    hidden={hidden}
-                    onToggleHidden={() => setHidden((h) => !h)}
-                    autoComplete="new-password"
-                  />
-                  <MainButton busy={isBusy} label="CRÉER MA BOUTIQUE" />
-                </AuthForm>
-              )}
-            </>
-          ) : (
-            <>
-              <ButtonBase
-                onClick={() => run('store sheet', openStoreModal())}
-                aria-label={`Boutique ${store.name} : changer de boutique`}
                 sx={{
-                  width: '100%',
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  gap: 1.5,
-                  p: 1.5,
-                  mb: 2.5,
+                  width: 52,
+                  height: 52,
                   borderRadius: '16px',
-                  backgroundColor: 'rgba(16,185,129,0.10)',
-                  border: '1px solid rgba(4,120,87,0.25)',
+                  backgroundColor: AppPalette.emerald700,
+                  color: AppPalette.white,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flexShrink: 0,
                 }}
               >
-                <StorefrontIcon sx={{ color: GREEN }} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 800, color: '#0F172A', overflowWrap: 'anywhere' }}>
-                    {store.name}
-                  </Typography>
-                  <Typography sx={{ fontSize: 13, color: '#475569' }}>
-                    {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
-                  </Typography>
-                </Box>
+                <PointOfSaleIcon />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: AppPalette.slate900 }}>
+                  Solvane
+                </Typography>
+                <Typography sx={{ fontSize: 14, color: AppPalette.slate600 }}>
+                  {store === null
+                    ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
+                    : 'Connectez-vous avec vos identifiants agent'}
+                </Typography>
+              </Box>
+            </Box>
+
+            {store === null ? (
+              <>
                 <Box
-                  component="span"
+                  role="tablist"
+                  aria-label="Boutique"
                   sx={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: 0.5,
-                    px: 1.25,
-                    py: 0.5,
-                    borderRadius: '999px',
-                    backgroundColor: GREEN,
-                    color: '#FFFFFF',
-                    fontSize: 13,
-                    fontWeight: 700,
+                    display: 'flex',
+                    backgroundColor: AppPalette.slate100,
+                    borderRadius: '14px',
+                    p: 0.5,
+                    mb: 2.5,
                   }}
                 >
-                  <SwapHorizIcon sx={{ fontSize: 18 }} />
-                  Changer
-                </Box>
-              </ButtonBase>
-              <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
-                <LoginField
-                  id="login-agent"
-                  label="IDENTIFIANT AGENT"
-                  icon={<PersonIcon />}
-                  value={identifier}
-                  onChange={setIdentifier}
-                  placeholder="Saisissez votre identifiant (ex: awa)"
-                  autoComplete="username"
-                  aside={
-                    <Button
-                      size="small"
-                      disabled={refreshing.current}
-                      onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
-                      startIcon={
-                        refreshing.current ? (
-                          <CircularProgress size={14} sx={{ color: GREEN }} />
-                        ) : (
-                          <SyncIcon />
-                        )
-                      }
+                  {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
+                    <ButtonBase
+                      key={label}
+                      role="tab"
+                      aria-selected={tab === i}
+                      onClick={() => setTab(i as 0 | 1)}
                       sx={{
-                        color: GREEN,
+                        flex: 1,
+                        minHeight: 44,
+                        borderRadius: '10px',
                         fontWeight: 700,
-                        minHeight: 40,
-                        '&.Mui-disabled': { color: GREEN },
+                        fontSize: 14,
+                        backgroundColor: tab === i ? AppPalette.emerald700 : 'transparent',
+                        color: tab === i ? AppPalette.white : AppPalette.slate700,
                       }}
                     >
-                      {refreshing.current ? 'Synchro...' : 'Actualiser'}
-                    </Button>
-                  }
-                />
-                <LoginField
-                  id="login-pin"
-                  label="CODE PIN"
-                  icon={<PinIcon />}
-                  value={pin}
-                  onChange={setPin}
-                  placeholder="Saisissez votre code PIN"
-                  hidden={hidden}
-                  onToggleHidden={() => setHidden((h) => !h)}
-                  inputMode="numeric"
-                  autoComplete="current-password"
-                />
-                <MainButton busy={isBusy} label="SE CONNECTER" />
-              </AuthForm>
-            </>
-          )}
+                      {label}
+                    </ButtonBase>
+                  ))}
+                </Box>
+                {tab === 0 ? (
+                  <StoreAccountForm
+                    mode="login"
+                    look="page"
+                    values={{ name: storeName, city: '', phone: '', password: storePassword }}
+                    onChange={(field, v) => (field === 'name' ? setStoreName(v) : setStorePassword(v))}
+                    texts={{
+                      name: {
+                        id: 'login-store-name',
+                        label: 'NOM DE LA BOUTIQUE',
+                        placeholder: 'Ex: Boutique Akwaba',
+                      },
+                      password: {
+                        id: 'login-store-password',
+                        label: 'MOT DE PASSE BOUTIQUE',
+                        placeholder: '••••••••',
+                      },
+                    }}
+                    secret={secret}
+                    busy={isBusy}
+                    submitLabel="SE CONNECTER"
+                    onSubmit={() =>
+                      run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
+                    }
+                  />
+                ) : (
+                  <StoreAccountForm
+                    mode="create"
+                    look="page"
+                    values={{ name: newName, city: newCity, phone: newPhone, password: newPassword }}
+                    onChange={(field, v) =>
+                      ({ name: setNewName, city: setNewCity, phone: setNewPhone, password: setNewPassword })[
+                        field
+                      ](v)
+                    }
+                    texts={{
+                      name: {
+                        id: 'login-new-name',
+                        label: 'NOM DU COMMERCE / BOUTIQUE',
+                        placeholder: 'Ex: MA BOUTIQUE EXPRESS',
+                      },
+                      city: {
+                        id: 'login-new-city',
+                        label: 'VILLE / QUARTIER',
+                        placeholder: 'Ex: Lomé / Tokoin',
+                      },
+                      phone: {
+                        id: 'login-new-phone',
+                        label: 'TÉLÉPHONE',
+                        placeholder: 'Ex: +228 90 00 00 00',
+                      },
+                      password: {
+                        id: 'login-new-password',
+                        label: 'MOT DE PASSE BOUTIQUE',
+                        placeholder: 'Choisissez un mot de passe',
+                      },
+                    }}
+                    secret={secret}
+                    busy={isBusy}
+                    submitLabel="CRÉER MA BOUTIQUE"
+                    onSubmit={() =>
+                      run(
+                        'store creation',
+                        handleCloudStoreRegister(ports, {
+                          name: newName,
+                          city: newCity,
+                          phone: newPhone,
+                          password: newPassword,
+                        }),
+                      )
+                    }
+                  />
+                )}
+              </>
+            ) : (
+              <>
+                <ButtonBase
+                  onClick={() => run('store sheet', openStoreModal())}
+                  aria-label={`Boutique ${store.name} : changer de boutique`}
+                  sx={{
+                    width: '100%',
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    gap: 1.5,
+                    p: 1.5,
+                    mb: 2.5,
+                    borderRadius: '16px',
+                    backgroundColor: 'rgba(16,185,129,0.10)',
+                    border: '1px solid rgba(4,120,87,0.25)',
+                  }}
+                >
+                  <StorefrontIcon sx={{ color: AppPalette.emerald700 }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography
+                      sx={{ fontWeight: 800, color: AppPalette.slate900, overflowWrap: 'anywhere' }}
+                    >
+                      {store.name}
+                    </Typography>
+                    <Typography sx={{ fontSize: 13, color: AppPalette.slate600 }}>
+                      {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
+                    </Typography>
+                  </Box>
+                  <Box
+                    component="span"
+                    sx={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                      px: 1.25,
+                      py: 0.5,
+                      borderRadius: '999px',
+                      backgroundColor: AppPalette.emerald700,
+                      color: AppPalette.white,
+                      fontSize: 13,
+                      fontWeight: 700,
+                    }}
+                  >
+                    <SwapHorizIcon sx={{ fontSize: 18 }} />
+                    Changer
+                  </Box>
+                </ButtonBase>
+                <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
+                  <AccountField
+                    look="page"
+                    id="login-agent"
+                    label="IDENTIFIANT AGENT"
+                    icon={<PersonIcon />}
+                    value={identifier}
+                    onChange={setIdentifier}
+                    placeholder="Saisissez votre identifiant (ex: awa)"
+                    autoComplete="username"
+                    aside={
+                      <Button
+                        size="small"
+                        disabled={refreshing.current}
+                        onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
+                        startIcon={
+                          refreshing.current ? (
+                            <CircularProgress size={14} sx={{ color: AppPalette.emerald700 }} />
+                          ) : (
+                            <SyncIcon />
+                          )
+                        }
+                        sx={{
+                          color: AppPalette.emerald700,
+                          fontWeight: 700,
+                          minHeight: 40,
+                          '&.Mui-disabled': { color: AppPalette.emerald700 },
+                        }}
+                      >
+                        {refreshing.current ? 'Synchro...' : 'Actualiser'}
+                      </Button>
+                    }
+                  />
+                  <AccountField
+                    look="page"
+                    id="login-pin"
+                    label="CODE PIN"
+                    icon={<PinIcon />}
+                    value={pin}
+                    onChange={setPin}
+                    placeholder="Saisissez votre code PIN"
+                    secret={secret}
+                    inputMode="numeric"
+                    autoComplete="current-password"
+                  />
+                  <SubmitButton busy={isBusy} label="SE CONNECTER" />
+                </AuthForm>
+              </>
+            )}
+          </Box>
+          <Button
+            fullWidth
+            startIcon={<QrCode2Icon />}
+            onClick={() =>
+              run(
+                'desktop link',
+                nav.push('/connect_pc').then(() => undefined),
+              )
+            }
+            sx={{
+              mt: 2,
+              minHeight: 52,
+              borderRadius: '16px',
+              color: AppPalette.white,
+              fontWeight: 700,
+              border: '1.5px solid rgba(255,255,255,0.6)',
+              backgroundColor: 'rgba(255,255,255,0.08)',
+            }}
+          >
+            Appairer un PC Tarvel par QR Code
+          </Button>
+          <Typography sx={{ textAlign: 'center', color: AppPalette.emerald50, fontSize: 13, mt: 2 }}>
+            Solvane • POS, Stock & Cloud Sécurisé
+          </Typography>
         </Box>
-        <Button
-          fullWidth
-          startIcon={<QrCode2Icon />}
-          onClick={() =>
-            run(
-              'desktop link',
-              nav.push('/connect_pc').then(() => undefined),
-            )
-          }
-          sx={{
-            mt: 2,
-            minHeight: 52,
-            borderRadius: '16px',
-            color: '#FFFFFF',
-            fontWeight: 700,
-            border: '1.5px solid rgba(255,255,255,0.6)',
-            backgroundColor: 'rgba(255,255,255,0.08)',
-          }}
-        >
-          Appairer un PC Tarvel par QR Code
-        </Button>
-        <Typography sx={{ textAlign: 'center', color: '#ECFDF5', fontSize: 13, mt: 2 }}>
-          Solvane • POS, Stock & Cloud Sécurisé
-        </Typography>
+        {modal.element}
       </Box>
-      {modal.element}
-    </Box>
+    </PageScaffold>
   );
 }
 
 /** The page's floating message: 3 seconds, red for errors, green for successes. */
 function showSnack(text: string, kind: LoginSnackKind): void {
   AppSnackBar.show(text, { kind, durationMs: SNACK_MS });
-}
-
-interface LoginFieldProps {
-  id: string;
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange: (v: string) => void;
-  placeholder: string;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-  inputMode?: 'tel' | 'numeric' | 'text';
-  type?: string;
-  autoComplete?: string;
-  aside?: ReactNode;
-}
-
-function LoginField(props: LoginFieldProps) {
-  const { id, label, icon, value, onChange, placeholder, hidden, onToggleHidden, inputMode, type } = props;
-  return (
-    <Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          mb: 0.75,
-          minHeight: 24,
-        }}
-      >
-        <Typography
-          component="label"
-          htmlFor={id}
-          sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.4, color: '#334155' }}
-        >
-          {label}
-        </Typography>
-        {props.aside}
-      </Box>
-      <AuthTextField
-        id={id}
-        value={value}
-        onChange={onChange}
-        placeholder={placeholder}
-        hidden={hidden}
-        onToggleHidden={onToggleHidden}
-        toggleLabels={{ show: 'Afficher les codes', hide: 'Masquer les codes' }}
-        inputMode={inputMode}
-        type={type}
-        autoComplete={props.autoComplete}
-        startAdornment={
-          <InputAdornment position="start" sx={{ color: GREEN }}>
-            {icon}
-          </InputAdornment>
-        }
-        sx={{
-          '& .MuiOutlinedInput-root': { borderRadius: '14px', backgroundColor: '#F8FAFC', color: '#0F172A' },
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#CBD5E1' },
-          '& input::placeholder': { color: '#64748B', opacity: 1 },
-        }}
-      />
-    </Box>
-  );
-}
-
-function MainButton({ busy, label }: { busy: boolean; label: string }) {
-  return (
-    <Button
-      type="submit"
-      fullWidth
-      disabled={busy}
-      aria-label={busy ? `${label} (en cours)` : undefined}
-      sx={{
-        mt: 0.5,
-        minHeight: 54,
-        borderRadius: '16px',
-        fontWeight: 800,
-        fontSize: 16,
-        color: '#FFFFFF',
-        backgroundColor: GREEN,
-        boxShadow: '0 8px 16px rgba(4,120,87,0.35)',
-        '&:hover': { backgroundColor: GREEN_DARK },
-        '&.Mui-disabled': { backgroundColor: GREEN, color: '#FFFFFF', opacity: 0.85 },
-      }}
-    >
-      {busy ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : label}
-    </Button>
-  );
 }

@@ -1,21 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import CloseIcon from '@mui/icons-material/Close';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -27,7 +20,9 @@ import { StoreSessionManager } from '@/core/services/session/store-session-manag
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { webHaptics } from '@/platform/haptics';
 import { storeSession, type StoreChangeBlocs } from '../pages/store-change';
-import { AuthForm, AuthTextField } from './auth-form';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
+import { SavedStoreList } from './saved-store-list';
+import { StoreAccountForm } from './store-account-form';
 import {
   STORE_AUTH_TEXTS,
   StoreAuthAction,
@@ -40,11 +35,11 @@ import {
   type StoreAuthPorts,
   type TabPorts,
 } from './store-auth-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'StoreAuthModal';
-const GREEN = '#047857';
-const RED = '#B91C1C';
 const EXAMPLE_STORE = 'Ex: Boutique Akwaba';
+const PASSWORD_TOGGLE = { show: 'Afficher le mot de passe', hide: 'Masquer le mot de passe' };
 
 type TabId = 'stores' | 'login' | 'create';
 
@@ -233,45 +228,22 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
 
   return (
     <>
-      <Drawer
-        anchor="bottom"
+      <BottomSheet
         open
         onClose={() => close(null)}
-        slotProps={{
-          paper: {
-            sx: {
-              maxHeight: '88vh',
-              borderTopLeftRadius: '20px',
-              borderTopRightRadius: '20px',
-              backgroundColor: colors.cardBg,
-              maxWidth: 640,
-              width: '100%',
-              mx: 'auto',
-              pb: 'env(safe-area-inset-bottom)',
-            },
-            role: 'dialog',
-            'aria-label': 'Espace Boutiques',
-          } as object,
-        }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mt: 1,
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 1.5 }}>
+        label="Espace Boutiques"
+        dialog
+        title="Espace Boutiques"
+        subtitle="Basculez de boutique ou liez un compte Cloud"
+        closeLabel="Fermer"
+        icon={
           <Box
             sx={{
               width: 44,
               height: 44,
               borderRadius: '12px',
               backgroundColor: 'rgba(16,185,129,0.12)',
-              color: GREEN,
+              color: AppPalette.emerald700,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -279,18 +251,15 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
           >
             <StorefrontIcon />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: colors.textPrimary }}>
-              Espace Boutiques
-            </Typography>
-            <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
-              Basculez de boutique ou liez un compte Cloud
-            </Typography>
-          </Box>
-          <IconButton aria-label="Fermer" onClick={() => close(null)}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
+        }
+        paperSx={{
+          maxHeight: '88vh',
+          borderTopLeftRadius: '20px',
+          borderTopRightRadius: '20px',
+          width: '100%',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
         <Tabs
           value={tab}
           onChange={(_e, v: TabId) => setTab(v)}
@@ -301,8 +270,8 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
             mt: 1.5,
             minHeight: 48,
             '& .MuiTab-root': { fontWeight: 700, minHeight: 48, color: colors.textSecondary, px: 0.5 },
-            '& .Mui-selected': { color: GREEN },
-            '& .MuiTabs-indicator': { backgroundColor: GREEN },
+            '& .Mui-selected': { color: AppPalette.emerald700 },
+            '& .MuiTabs-indicator': { backgroundColor: AppPalette.emerald700 },
           }}
         >
           <Tab value="stores" label="Mes Boutiques" />
@@ -322,147 +291,77 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                 </Typography>
               </Box>
             ) : (
-              <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1.25 }}>
-                {stores.map((store) => {
-                  const active = store.id === activeId;
-                  return (
-                    <Box
-                      component="li"
-                      key={store.id}
-                      sx={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        borderRadius: '14px',
-                        border: `1.5px solid ${active ? GREEN : colors.borderSubtle}`,
-                        backgroundColor: active ? 'rgba(16,185,129,0.08)' : colors.surfaceSubtle,
-                      }}
-                    >
-                      <ButtonBase
-                        onClick={() => run('switch', handleSwitchStore(ports, store))}
-                        sx={{
-                          flex: 1,
-                          minWidth: 0,
-                          justifyContent: 'flex-start',
-                          gap: 1.5,
-                          p: 1.5,
-                          borderRadius: '14px',
-                          textAlign: 'left',
-                        }}
-                      >
-                        {active ? (
-                          <CheckCircleIcon sx={{ color: GREEN }} />
-                        ) : (
-                          <StorefrontIcon sx={{ color: colors.textSecondary }} />
-                        )}
-                        <Box sx={{ minWidth: 0 }}>
-                          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                            <Typography
-                              sx={{ fontWeight: 700, color: colors.textPrimary, overflowWrap: 'anywhere' }}
-                            >
-                              {store.name}
-                            </Typography>
-                            {active && (
-                              <Box
-                                component="span"
-                                sx={{
-                                  fontSize: 11,
-                                  fontWeight: 800,
-                                  color: '#FFFFFF',
-                                  backgroundColor: GREEN,
-                                  borderRadius: '6px',
-                                  px: 0.75,
-                                  py: 0.25,
-                                }}
-                              >
-                                ACTIVE
-                              </Box>
-                            )}
-                          </Box>
-                          <Typography sx={{ fontSize: 13, color: colors.textSecondary }}>
-                            {store.city === '' ? 'Boutique Cloud' : store.city}
-                          </Typography>
-                        </Box>
-                      </ButtonBase>
-                      <IconButton
-                        aria-label={`Délier ${store.name}`}
-                        onClick={() => run('unlink', handleDeleteStore(ports, store))}
-                        sx={{ color: RED, mr: 0.5 }}
-                      >
-                        <DeleteOutlineIcon />
-                      </IconButton>
-                    </Box>
-                  );
-                })}
-              </Box>
+              <SavedStoreList
+                stores={stores}
+                activeId={activeId}
+                onSwitch={(store) => run('switch', handleSwitchStore(ports, store))}
+                onUnlink={(store) => run('unlink', handleDeleteStore(ports, store))}
+              />
             ))}
           {tab === 'login' && (
-            <AuthForm onSubmit={submitLogin}>
-              <ErrorBox text={loginError} />
-              <Field
-                id="sam-login-name"
-                label="NOM EXACT DE LA BOUTIQUE"
-                value={loginName}
-                onChange={setLoginName}
-                placeholder={EXAMPLE_STORE}
-                autoComplete="organization"
-              />
-              <Field
-                id="sam-login-password"
-                label="MOT DE PASSE BOUTIQUE"
-                value={loginPassword}
-                onChange={setLoginPassword}
-                placeholder="Mot de passe Cloud de la boutique"
-                hidden={loginHidden}
-                onToggleHidden={() => setLoginHidden((h) => !h)}
-                autoComplete="current-password"
-              />
-              <SubmitButton busy={loginBusy.current} label="SE CONNECTER À CETTE BOUTIQUE" />
-            </AuthForm>
+            <StoreAccountForm
+              mode="login"
+              look="sheet"
+              header={<ErrorBox text={loginError} />}
+              values={{ name: loginName, city: '', phone: '', password: loginPassword }}
+              onChange={(field, v) => (field === 'name' ? setLoginName(v) : setLoginPassword(v))}
+              texts={{
+                name: { id: 'sam-login-name', label: 'NOM EXACT DE LA BOUTIQUE', placeholder: EXAMPLE_STORE },
+                password: {
+                  id: 'sam-login-password',
+                  label: 'MOT DE PASSE BOUTIQUE',
+                  placeholder: 'Mot de passe Cloud de la boutique',
+                },
+              }}
+              secret={{
+                hidden: loginHidden,
+                onToggle: () => setLoginHidden((h) => !h),
+                labels: PASSWORD_TOGGLE,
+              }}
+              busy={loginBusy.current}
+              submitLabel="SE CONNECTER À CETTE BOUTIQUE"
+              onSubmit={submitLogin}
+            />
           )}
           {tab === 'create' && (
-            <AuthForm onSubmit={submitCreate}>
-              <ErrorBox text={createError} />
-              <Field
-                id="sam-create-name"
-                label="NOM DU COMMERCE / BOUTIQUE"
-                value={name}
-                onChange={setName}
-                placeholder="Ex: MA BOUTIQUE EXPRESS"
-                autoComplete="organization"
-              />
-              <Field
-                id="sam-create-city"
-                label="VILLE / QUARTIER"
-                value={city}
-                onChange={setCity}
-                placeholder="Ex: Lomé / Tokoin"
-                autoComplete="address-level2"
-              />
-              <Field
-                id="sam-create-phone"
-                label="NUMÉRO DE TÉLÉPHONE"
-                value={phone}
-                onChange={setPhone}
-                placeholder="Ex: +228 90 00 00 00"
-                inputMode="tel"
-                type="tel"
-                autoComplete="tel"
-              />
-              <Field
-                id="sam-create-password"
-                label="MOT DE PASSE BOUTIQUE"
-                value={password}
-                onChange={setPassword}
-                placeholder="Créez un mot de passe sécurisé"
-                hidden={createHidden}
-                onToggleHidden={() => setCreateHidden((h) => !h)}
-                autoComplete="new-password"
-              />
-              <SubmitButton busy={createBusy.current} label="CRÉER ET LIER LA BOUTIQUE" />
-            </AuthForm>
+            <StoreAccountForm
+              mode="create"
+              look="sheet"
+              header={<ErrorBox text={createError} />}
+              values={{ name, city, phone, password }}
+              onChange={(field, v) =>
+                ({ name: setName, city: setCity, phone: setPhone, password: setPassword })[field](v)
+              }
+              texts={{
+                name: {
+                  id: 'sam-create-name',
+                  label: 'NOM DU COMMERCE / BOUTIQUE',
+                  placeholder: 'Ex: MA BOUTIQUE EXPRESS',
+                },
+                city: { id: 'sam-create-city', label: 'VILLE / QUARTIER', placeholder: 'Ex: Lomé / Tokoin' },
+                phone: {
+                  id: 'sam-create-phone',
+                  label: 'NUMÉRO DE TÉLÉPHONE',
+                  placeholder: 'Ex: +228 90 00 00 00',
+                },
+                password: {
+                  id: 'sam-create-password',
+                  label: 'MOT DE PASSE BOUTIQUE',
+                  placeholder: 'Créez un mot de passe sécurisé',
+                },
+              }}
+              secret={{
+                hidden: createHidden,
+                onToggle: () => setCreateHidden((h) => !h),
+                labels: PASSWORD_TOGGLE,
+              }}
+              busy={createBusy.current}
+              submitLabel="CRÉER ET LIER LA BOUTIQUE"
+              onSubmit={submitCreate}
+            />
           )}
         </Box>
-      </Drawer>
+      </BottomSheet>
       <Dialog open={ask !== null} onClose={() => answer(false)} aria-labelledby="sam-ask-title">
         {ask && (
           <>
@@ -470,7 +369,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
               id="sam-ask-title"
               sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
             >
-              {ask.warn && <WarningAmberIcon sx={{ color: '#B45309' }} />}
+              {ask.warn && <WarningAmberIcon sx={{ color: AppPalette.amber700 }} />}
               {ask.title}
             </DialogTitle>
             <DialogContent>
@@ -491,8 +390,8 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
                 sx={{
                   minHeight: 48,
                   fontWeight: 700,
-                  backgroundColor: RED,
-                  '&:hover': { backgroundColor: RED },
+                  backgroundColor: AppPalette.red700,
+                  '&:hover': { backgroundColor: AppPalette.red700 },
                 }}
               >
                 {ask.confirm}
@@ -518,93 +417,11 @@ function ErrorBox({ text }: { text: string | null }) {
         borderRadius: '12px',
         backgroundColor: 'rgba(220,38,38,0.08)',
         border: '1px solid rgba(220,38,38,0.3)',
-        color: RED,
+        color: AppPalette.red700,
       }}
     >
       <ErrorOutlineIcon fontSize="small" sx={{ mt: '2px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: RED }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppPalette.red700 }}>{text}</Typography>
     </Box>
-  );
-}
-
-interface FieldProps {
-  id: string;
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  placeholder: string;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-  inputMode?: 'tel' | 'numeric' | 'text';
-  type?: string;
-  autoComplete?: string;
-}
-
-/** A labelled single-line field; a hidden one has an eye button. */
-export function Field({
-  id,
-  label,
-  value,
-  onChange,
-  placeholder,
-  hidden,
-  onToggleHidden,
-  inputMode,
-  type,
-  autoComplete,
-}: FieldProps) {
-  const colors = useAppThemeColors();
-  return (
-    <Box>
-      <Typography
-        component="label"
-        htmlFor={id}
-        sx={{
-          display: 'block',
-          fontSize: 12,
-          fontWeight: 800,
-          letterSpacing: 0.4,
-          color: colors.textSecondary,
-          mb: 0.75,
-        }}
-      >
-        {label}
-      </Typography>
-      <AuthTextField
-        id={id}
-        value={value}
-        onChange={onChange}
-        placeholder={placeholder}
-        hidden={hidden}
-        onToggleHidden={onToggleHidden}
-        toggleLabels={{ show: 'Afficher le mot de passe', hide: 'Masquer le mot de passe' }}
-        inputMode={inputMode}
-        type={type}
-        autoComplete={autoComplete}
-      />
-    </Box>
-  );
-}
-
-function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
-  return (
-    <Button
-      type="submit"
-      disabled={busy}
-      variant="contained"
-      fullWidth
-      aria-label={busy ? `${label} (en cours)` : undefined}
-      sx={{
-        minHeight: 52,
-        borderRadius: '14px',
-        fontWeight: 800,
-        backgroundColor: GREEN,
-        color: '#FFFFFF',
-        '&:hover': { backgroundColor: GREEN },
-        '&.Mui-disabled': { backgroundColor: GREEN, color: '#FFFFFF', opacity: 0.8 },
-      }}
-    >
-      {busy ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : label}
-    </Button>
   );
 }

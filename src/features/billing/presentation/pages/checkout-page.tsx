@@ -1,17 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -26,7 +22,7 @@ import { ApiService } from '@/core/services/server-link/api-service';
 import { ReceiptPdfShareService } from '@/core/services/receipts/receipt-pdf-share-service';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
@@ -61,16 +57,14 @@ import {
   type ReceiptPorts,
   type ReceiptValues,
 } from './receipt-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const GREEN = '#10B981';
-const DARK_GREEN = '#047857';
 const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
 
 /** The payment page (route "/checkout"): method, amount received, change, then the receipt. */
 export function CheckoutPage() {
   const colors = useAppThemeColors();
   const nav = useAppNavigation();
-  usePageTitle('Caisse & Encaissement');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
   const products = useBloc(ProductBloc);
@@ -148,263 +142,247 @@ export function CheckoutPage() {
   const lineCount = state.cartItems.length;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        backgroundColor: colors.scaffoldBg,
-        color: colors.textPrimary,
-      }}
-    >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton
-            aria-label="Retour"
-            onClick={leave}
-            sx={{ position: 'absolute', left: 8, color: 'inherit' }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Caisse & Encaissement
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
-        <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box
+    <PageScaffold
+      title="Caisse & Encaissement"
+      leading={{ kind: 'back', onClick: leave }}
+      sx={{ height: '100dvh', flex: 'none' }}
+      contentSx={{ overflowY: 'auto', px: 2, py: 2 }}
+      bottomBar={
+        <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', backgroundColor: colors.cardBg }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={!enabled}
+            onClick={() => billing.add(completionEvent(form, total, symbol))}
+            startIcon={state.isPrinting ? undefined : <CheckCircleIcon />}
+            aria-busy={state.isPrinting}
             sx={{
-              borderRadius: '16px',
-              p: 2.5,
-              background: 'linear-gradient(135deg, #1E3A8A, #2563EB)',
-              color: '#FFFFFF',
+              maxWidth: 640,
+              mx: 'auto',
+              display: 'flex',
+              minHeight: 52,
+              borderRadius: '14px',
+              fontWeight: 800,
+              backgroundColor: AppPalette.emerald700,
+              color: AppPalette.white,
+              '&:hover': { backgroundColor: AppPalette.emerald800 },
             }}
           >
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-              <Typography variant="overline" sx={{ fontWeight: 700, letterSpacing: 1 }}>
-                TOTAL À PAYER
-              </Typography>
-              <Chip
-                size="small"
-                label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
-                sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', fontWeight: 600 }}
+            {state.isPrinting ? (
+              <CircularProgress
+                size={22}
+                sx={{ color: AppPalette.white }}
+                aria-label="Enregistrement de la vente"
               />
-            </Box>
-            <Typography
-              component="p"
-              sx={{ fontSize: 34, fontWeight: 800, mt: 0.5 }}
-              data-testid="checkout-total"
-            >
-              {plainAmount(total, symbol)}
-            </Typography>
-          </Box>
-
-          <Typography component="h2" sx={{ fontWeight: 700 }}>
-            Mode de règlement
-          </Typography>
-          <Box role="radiogroup" aria-label="Mode de règlement" sx={{ display: 'flex', gap: 1 }}>
-            {PAYMENT_METHODS.map((m, i) => {
-              const Icon = METHOD_ICONS[i];
-              const selected = form.method === m;
-              return (
-                <ButtonBase
-                  key={m}
-                  role="radio"
-                  aria-checked={selected}
-                  onClick={() => setForm((f) => onPaymentMethodChanged(f, m, total))}
-                  sx={{
-                    flex: 1,
-                    minHeight: 72,
-                    borderRadius: '12px',
-                    flexDirection: 'column',
-                    gap: 0.5,
-                    px: 0.5,
-                    border: `1px solid ${selected ? GREEN : colors.borderSubtle}`,
-                    backgroundColor: selected ? GREEN : colors.cardBg,
-                    color: selected ? '#FFFFFF' : colors.textPrimary,
-                    fontWeight: 700,
-                    fontSize: 13,
-                  }}
-                >
-                  <Icon />
-                  {m}
-                </ButtonBase>
-              );
-            })}
-          </Box>
-
-          <Box
-            sx={{
-              borderRadius: '16px',
-              p: 2,
-              backgroundColor: colors.cardBg,
-              border: `1px solid ${colors.borderSubtle}`,
-            }}
-          >
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-              <Typography component="label" htmlFor="checkout-amount" sx={{ fontWeight: 600 }}>
-                Montant reçu / perçu
-              </Typography>
-              {figures.isCash ? (
-                <Link
-                  component="button"
-                  type="button"
-                  onClick={() => setForm((f) => setExactAmount(f, total))}
-                  sx={{ fontWeight: 600, minHeight: 32 }}
-                >
-                  Montant exact
-                </Link>
-              ) : null}
-            </Box>
-            <TextField
-              id="checkout-amount"
-              fullWidth
-              value={form.text}
-              onChange={(e) => setForm((f) => onAmountChanged(f, e.target.value))}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'numeric',
-                  pattern: '[0-9]*',
-                  readOnly: !figures.isCash,
-                  autoComplete: 'off',
-                  'aria-label': 'Montant reçu / perçu',
-                },
-                input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-              }}
-              sx={{
-                '& .MuiInputBase-root': {
-                  fontSize: 22,
-                  fontWeight: 700,
-                  backgroundColor: figures.isCash ? 'transparent' : colors.surfaceSubtle,
-                },
-              }}
-            />
-            {figures.isCash ? (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-                {QUICK_ADD_CHIPS.map((c) => (
-                  <Chip
-                    key={c.label}
-                    label={c.label}
-                    clickable
-                    onClick={() => setForm((f) => addAmount(f, c.value, total))}
-                    sx={{ fontWeight: 700, minHeight: 40 }}
-                  />
-                ))}
-              </Box>
-            ) : null}
-          </Box>
-
-          {figures.isCash ? (
-            figures.short ? (
-              <Box
-                role="status"
-                sx={{
-                  display: 'flex',
-                  gap: 1,
-                  alignItems: 'center',
-                  p: 1.5,
-                  borderRadius: '12px',
-                  backgroundColor: '#FEE2E2',
-                  color: '#991B1B',
-                  fontWeight: 600,
-                }}
-              >
-                <WarningAmberIcon />
-                <Typography sx={{ fontWeight: 600 }}>
-                  {`Montant insuffisant. Reste à payer : ${plainAmount(figures.missing, symbol)}`}
-                </Typography>
-              </Box>
             ) : (
-              <Box
-                role="status"
-                sx={{
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  alignItems: 'center',
-                  p: 1.5,
-                  borderRadius: '12px',
-                  backgroundColor: '#D1FAE5',
-                  color: '#065F46',
-                }}
-              >
-                <Typography sx={{ fontWeight: 600 }}>Monnaie à rendre :</Typography>
-                <Typography sx={{ fontWeight: 800, fontSize: 20 }}>
-                  {plainAmount(figures.change, symbol)}
-                </Typography>
-              </Box>
-            )
-          ) : null}
-
-          <Box
-            sx={{
-              borderRadius: '16px',
-              p: 2,
-              backgroundColor: colors.cardBg,
-              border: `1px solid ${colors.borderSubtle}`,
-            }}
-          >
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-              <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-                DÉSIGNATION
-              </Typography>
-              <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-                TOTAL
-              </Typography>
-            </Box>
-            {state.cartItems.map((item) => (
-              <Box
-                key={item.product.id}
-                sx={{
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  gap: 2,
-                  py: 0.75,
-                  borderTop: `1px solid ${colors.dividerSubtle}`,
-                }}
-              >
-                <Typography
-                  noWrap
-                  sx={{ minWidth: 0 }}
-                >{`${item.quantity} × ${item.product.title}`}</Typography>
-                <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
-                  {plainAmount(item.product.currentPrice * item.quantity, symbol)}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
+              `Valider l'encaissement (${plainAmount(total, symbol)})`
+            )}
+          </Button>
         </Box>
-      </Box>
-
-      <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', backgroundColor: colors.cardBg }}>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={!enabled}
-          onClick={() => billing.add(completionEvent(form, total, symbol))}
-          startIcon={state.isPrinting ? undefined : <CheckCircleIcon />}
-          aria-busy={state.isPrinting}
+      }
+    >
+      <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
           sx={{
-            maxWidth: 640,
-            mx: 'auto',
-            display: 'flex',
-            minHeight: 52,
-            borderRadius: '14px',
-            fontWeight: 800,
-            backgroundColor: DARK_GREEN,
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
+            borderRadius: '16px',
+            p: 2.5,
+            background: `linear-gradient(135deg, ${AppPalette.blue900}, ${AppPalette.blue600})`,
+            color: AppPalette.white,
           }}
         >
-          {state.isPrinting ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Enregistrement de la vente" />
-          ) : (
-            `Valider l'encaissement (${plainAmount(total, symbol)})`
-          )}
-        </Button>
-      </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Typography variant="overline" sx={{ fontWeight: 700, letterSpacing: 1 }}>
+              TOTAL À PAYER
+            </Typography>
+            <Chip
+              size="small"
+              label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
+              sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: AppPalette.white, fontWeight: 600 }}
+            />
+          </Box>
+          <Typography
+            component="p"
+            sx={{ fontSize: 34, fontWeight: 800, mt: 0.5 }}
+            data-testid="checkout-total"
+          >
+            {plainAmount(total, symbol)}
+          </Typography>
+        </Box>
 
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Mode de règlement
+        </Typography>
+        <Box role="radiogroup" aria-label="Mode de règlement" sx={{ display: 'flex', gap: 1 }}>
+          {PAYMENT_METHODS.map((m, i) => {
+            const Icon = METHOD_ICONS[i];
+            const selected = form.method === m;
+            return (
+              <ButtonBase
+                key={m}
+                role="radio"
+                aria-checked={selected}
+                onClick={() => setForm((f) => onPaymentMethodChanged(f, m, total))}
+                sx={{
+                  flex: 1,
+                  minHeight: 72,
+                  borderRadius: '12px',
+                  flexDirection: 'column',
+                  gap: 0.5,
+                  px: 0.5,
+                  border: `1px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
+                  backgroundColor: selected ? AppPalette.emerald500 : colors.cardBg,
+                  color: selected ? AppPalette.white : colors.textPrimary,
+                  fontWeight: 700,
+                  fontSize: 13,
+                }}
+              >
+                <Icon />
+                {m}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+
+        <Box
+          sx={{
+            borderRadius: '16px',
+            p: 2,
+            backgroundColor: colors.cardBg,
+            border: `1px solid ${colors.borderSubtle}`,
+          }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+            <Typography component="label" htmlFor="checkout-amount" sx={{ fontWeight: 600 }}>
+              Montant reçu / perçu
+            </Typography>
+            {figures.isCash ? (
+              <Link
+                component="button"
+                type="button"
+                onClick={() => setForm((f) => setExactAmount(f, total))}
+                sx={{ fontWeight: 600, minHeight: 32 }}
+              >
+                Montant exact
+              </Link>
+            ) : null}
+          </Box>
+          <TextField
+            id="checkout-amount"
+            fullWidth
+            value={form.text}
+            onChange={(e) => setForm((f) => onAmountChanged(f, e.target.value))}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                pattern: '[0-9]*',
+                readOnly: !figures.isCash,
+                autoComplete: 'off',
+                'aria-label': 'Montant reçu / perçu',
+              },
+              input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
+            }}
+            sx={{
+              '& .MuiInputBase-root': {
+                fontSize: 22,
+                fontWeight: 700,
+                backgroundColor: figures.isCash ? 'transparent' : colors.surfaceSubtle,
+              },
+            }}
+          />
+          {figures.isCash ? (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+              {QUICK_ADD_CHIPS.map((c) => (
+                <Chip
+                  key={c.label}
+                  label={c.label}
+                  clickable
+                  onClick={() => setForm((f) => addAmount(f, c.value, total))}
+                  sx={{ fontWeight: 700, minHeight: 40 }}
+                />
+              ))}
+            </Box>
+          ) : null}
+        </Box>
+
+        {figures.isCash ? (
+          figures.short ? (
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1.5,
+                borderRadius: '12px',
+                backgroundColor: AppPalette.red100,
+                color: AppPalette.red800,
+                fontWeight: 600,
+              }}
+            >
+              <WarningAmberIcon />
+              <Typography sx={{ fontWeight: 600 }}>
+                {`Montant insuffisant. Reste à payer : ${plainAmount(figures.missing, symbol)}`}
+              </Typography>
+            </Box>
+          ) : (
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                p: 1.5,
+                borderRadius: '12px',
+                backgroundColor: AppPalette.emerald100,
+                color: AppPalette.emerald800,
+              }}
+            >
+              <Typography sx={{ fontWeight: 600 }}>Monnaie à rendre :</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 20 }}>
+                {plainAmount(figures.change, symbol)}
+              </Typography>
+            </Box>
+          )
+        ) : null}
+
+        <Box
+          sx={{
+            borderRadius: '16px',
+            p: 2,
+            backgroundColor: colors.cardBg,
+            border: `1px solid ${colors.borderSubtle}`,
+          }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
+            <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+              DÉSIGNATION
+            </Typography>
+            <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+              TOTAL
+            </Typography>
+          </Box>
+          {state.cartItems.map((item) => (
+            <Box
+              key={item.product.id}
+              sx={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                gap: 2,
+                py: 0.75,
+                borderTop: `1px solid ${colors.dividerSubtle}`,
+              }}
+            >
+              <Typography
+                noWrap
+                sx={{ minWidth: 0 }}
+              >{`${item.quantity} × ${item.product.title}`}</Typography>
+              <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+                {plainAmount(item.product.currentPrice * item.quantity, symbol)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </Box>
       {receipt !== null ? (
         <ReceiptDialog
           values={receipt}
@@ -424,6 +402,6 @@ export function CheckoutPage() {
           }}
         />
       ) : null}
-    </Box>
+    </PageScaffold>
   );
 }

@@ -1,51 +1,39 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import ErrorIcon from '@mui/icons-material/Error';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import AddIcon from '@mui/icons-material/Add';
-import RemoveIcon from '@mui/icons-material/Remove';
-import DeleteIcon from '@mui/icons-material/Delete';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Logger, errorText } from '@/base/logger';
 import { useBloc, useBlocListener, useBlocState } from '@/core/widgets/bloc-react';
 import type { BarcodeCapture } from '@/platform/camera-scanner';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
-import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, useBackHandler, usePageRoute } from '@/core/widgets/app-navigation';
 import type { Product } from '@/core/models/product';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
-import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { BillingBloc } from '../bloc/billing-bloc';
-import { RemoveProductFromCartEvent, ScanBarcodeEvent, UpdateQuantityEvent } from '../bloc/billing-event';
+import { ScanBarcodeEvent } from '../bloc/billing-event';
+import { CameraErrorView } from '@/core/widgets/camera-error-view';
+import { CartPanel } from '../widgets/cart-panel';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { ProductCataloguePickerSheet } from '../widgets/product-catalogue-picker-sheet';
-import { ProductThumb } from '../widgets/product-thumb';
-import { currencySymbolOf, plainAmount } from './checkout-handlers';
-import { addToCartAndSee, unitsLabel } from './scanner-billing-handlers';
+import { currencySymbolOf } from './checkout-handlers';
+import { addToCartAndSee } from './scanner-billing-handlers';
 import { RepeatFilter, SELLING_SCANNER_CONFIG } from './scanner-handlers';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ScannerBillingPage';
-const RED = '#DC2626';
-const BLUE = '#1D4ED8';
-const GREEN = '#10B981';
 const REBUILD_PAUSE_MS = 180;
 
 const roundButton = {
   width: 48,
   height: 48,
-  color: '#FFFFFF',
+  color: AppPalette.white,
   backgroundColor: 'rgba(0,0,0,0.45)',
   '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
 } as const;
@@ -53,120 +41,6 @@ const roundButton = {
 function ignore(): void {
   // a failure to stop or dispose of a camera never stops the flow
 }
-
-function StepperButton({
-  label,
-  color,
-  onClick,
-  children,
-}: {
-  label: string;
-  color: string;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 48, height: 48, color }}>
-      {children}
-    </IconButton>
-  );
-}
-
-/** One cart line; drawn again only when its line changes (lines that did not change keep their object). */
-const CartItemCard = memo(function CartItemCard({
-  item,
-  symbol,
-  billing,
-}: {
-  item: CartItem;
-  symbol: string;
-  billing: BillingBloc;
-}) {
-  const colors = useAppThemeColors();
-  const p = item.product;
-  const price = p.currentPrice;
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        p: 1,
-        borderRadius: '14px',
-        backgroundColor: colors.cardBg,
-        border: `1px solid ${colors.borderSubtle}`,
-      }}
-    >
-      <ProductThumb title={p.title} imageUrl={p.imageUrl} size={52} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            fontWeight: 600,
-            color: colors.textPrimary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            lineHeight: 1.25,
-          }}
-        >
-          {p.title}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
-          <Typography variant="body2" sx={{ fontWeight: 700, color: p.isPromoActive ? RED : BLUE }}>
-            {plainAmount(price, symbol)}
-          </Typography>
-          {item.quantity > 1 ? (
-            <Chip
-              size="small"
-              label={`Total: ${plainAmount(price * item.quantity, symbol)}`}
-              sx={{ fontWeight: 600 }}
-            />
-          ) : null}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: '12px',
-          backgroundColor: colors.surfaceSubtle,
-        }}
-      >
-        {item.quantity <= 1 ? (
-          <StepperButton
-            label={`Retirer ${p.title}`}
-            color={RED}
-            onClick={() => billing.add(new RemoveProductFromCartEvent(p.id))}
-          >
-            <DeleteIcon />
-          </StepperButton>
-        ) : (
-          <StepperButton
-            label={`Une unité de moins de ${p.title}`}
-            color={colors.textPrimary}
-            onClick={() => billing.add(new UpdateQuantityEvent(p.id, item.quantity - 1))}
-          >
-            <RemoveIcon />
-          </StepperButton>
-        )}
-        <Typography
-          aria-label={`Quantité ${item.quantity}`}
-          sx={{ minWidth: 22, textAlign: 'center', fontWeight: 800 }}
-        >
-          {item.quantity}
-        </Typography>
-        <StepperButton
-          label={`Une unité de plus de ${p.title}`}
-          color={BLUE}
-          onClick={() => billing.add(new UpdateQuantityEvent(p.id, item.quantity + 1))}
-        >
-          <AddIcon />
-        </StepperButton>
-      </Box>
-    </Box>
-  );
-});
 
 const AimingFrame = memo(function AimingFrame() {
   const corner = (top: boolean, left: boolean) => (
@@ -177,7 +51,7 @@ const AimingFrame = memo(function AimingFrame() {
         height: 22,
         [top ? 'top' : 'bottom']: -2,
         [left ? 'left' : 'right']: -2,
-        borderColor: GREEN,
+        borderColor: AppPalette.emerald500,
         borderStyle: 'solid',
         borderWidth: 0,
         [top ? 'borderTopWidth' : 'borderBottomWidth']: 4,
@@ -217,7 +91,7 @@ const AimingFrame = memo(function AimingFrame() {
       </Box>
       <Typography
         variant="caption"
-        sx={{ color: '#FFFFFF', backgroundColor: 'rgba(0,0,0,0.6)', px: 1, borderRadius: '8px' }}
+        sx={{ color: AppPalette.white, backgroundColor: 'rgba(0,0,0,0.6)', px: 1, borderRadius: '8px' }}
       >
         Visez le code-barres
       </Typography>
@@ -225,154 +99,9 @@ const AimingFrame = memo(function AimingFrame() {
   );
 });
 
-/** The cart half of the page: the only part drawn again when the cart changes. */
-function CartPanel({
-  billing,
-  symbol,
-  onCatalogue,
-  onCheckout,
-}: {
-  billing: BillingBloc;
-  symbol: string;
-  onCatalogue: () => void;
-  onCheckout: () => void;
-}) {
-  const colors = useAppThemeColors();
-  const state = useBlocState(billing);
-  const items = state.cartItems;
-  return (
-    <Box
-      component="main"
-      sx={{
-        position: 'absolute',
-        top: 'calc(42% - 24px)',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        borderTopLeftRadius: '24px',
-        borderTopRightRadius: '24px',
-        backgroundColor: colors.scaffoldBg,
-        color: colors.textPrimary,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        sx={{
-          maxWidth: 640,
-          width: '100%',
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-        }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mt: 1,
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-          <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
-            Panier de vente
-          </Typography>
-          <Chip size="small" label={unitsLabel(state)} sx={{ fontWeight: 700 }} />
-          <Box sx={{ flex: 1 }} />
-          <Button
-            variant="outlined"
-            onClick={onCatalogue}
-            sx={{
-              minHeight: 40,
-              px: 1.5,
-              fontWeight: 700,
-              borderRadius: '12px',
-              whiteSpace: 'nowrap',
-              flex: 'none',
-            }}
-          >
-            + Catalogue
-          </Button>
-        </Box>
-        <Divider />
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1.25 }}>
-          {items.length === 0 ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                textAlign: 'center',
-                gap: 1,
-                color: colors.textSecondary,
-                px: 2,
-              }}
-            >
-              <QrCodeScannerIcon sx={{ fontSize: 48, color: colors.textMuted }} />
-              <Typography sx={{ fontWeight: 700, color: colors.textPrimary }}>Panier vide</Typography>
-              <Typography variant="body2">
-                Scannez un code-barres avec la caméra ou appuyez sur &quot;+ Catalogue&quot; pour ajouter des
-                articles.
-              </Typography>
-            </Box>
-          ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              {items.map((item) => (
-                <CartItemCard key={item.product.id} item={item} symbol={symbol} billing={billing} />
-              ))}
-            </Box>
-          )}
-        </Box>
-        <Box
-          sx={{
-            px: 2,
-            pt: 1,
-            pb: 'calc(env(safe-area-inset-bottom) + 12px)',
-            borderTop: `1px solid ${colors.borderSubtle}`,
-          }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }}>
-            <Typography variant="body2" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-              TOTAL À ENCAISSER
-            </Typography>
-            <Typography data-testid="billing-total" sx={{ fontWeight: 800, fontSize: 22 }}>
-              {plainAmount(state.totalAmount, symbol)}
-            </Typography>
-          </Box>
-          <Button
-            fullWidth
-            variant="contained"
-            disabled={items.length === 0}
-            startIcon={<CheckCircleIcon />}
-            onClick={onCheckout}
-            sx={{
-              minHeight: 50,
-              borderRadius: '14px',
-              fontWeight: 800,
-              backgroundColor: '#047857',
-              color: '#FFFFFF',
-              '&:hover': { backgroundColor: '#065F46' },
-            }}
-          >
-            Encaisser la vente
-          </Button>
-        </Box>
-      </Box>
-    </Box>
-  );
-}
-
 /** The selling screen (route "/scanner_billing"): the live camera above, the cart below. */
 export function ScannerBillingPage() {
   const nav = useAppNavigation();
-  usePageTitle('Panier de vente');
   const route = usePageRoute();
   const billing = useBloc(BillingBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
@@ -535,88 +264,73 @@ export function ScannerBillingPage() {
   const error = scannerState.error;
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', overflow: 'hidden' }}>
-      <Box
-        component="section"
-        aria-label="Caméra"
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '42%' }}
-      >
-        {error === null ? (
-          <CameraView key={viewKey} scanner={scanner} />
-        ) : (
+    <PageScaffold title="Panier de vente" topBar={null}>
+      <Box sx={{ position: 'fixed', inset: 0, backgroundColor: AppPalette.black, overflow: 'hidden' }}>
+        <Box
+          component="section"
+          aria-label="Caméra"
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: '42%' }}
+        >
+          {error === null ? (
+            <CameraView key={viewKey} scanner={scanner} />
+          ) : (
+            <CameraErrorView
+              message={`Erreur caméra: ${error.code}`}
+              onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
+            />
+          )}
+          {error === null && scannerState.isInitialized ? <AimingFrame /> : null}
           <Box
             sx={{
               position: 'absolute',
-              inset: 0,
+              top: 'calc(env(safe-area-inset-top) + 8px)',
+              left: 8,
+              right: 8,
               display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              color: '#FFFFFF',
-              px: 3,
-              pb: 3,
-              textAlign: 'center',
+              justifyContent: 'space-between',
             }}
           >
-            <ErrorIcon sx={{ fontSize: 44, color: '#F87171' }} />
-            <Typography>{`Erreur caméra: ${error.code}`}</Typography>
-            <Button
-              variant="contained"
-              onClick={() => recreateAndStartCamera().catch(logged('rebuild'))}
-              sx={{ minHeight: 44 }}
-            >
-              Réessayer (Réinitialiser)
-            </Button>
-          </Box>
-        )}
-        {error === null && scannerState.isInitialized ? <AimingFrame /> : null}
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top) + 8px)',
-            left: 8,
-            right: 8,
-            display: 'flex',
-            justifyContent: 'space-between',
-          }}
-        >
-          <IconButton aria-label="Retour" onClick={() => handleExit().catch(logged('exit'))} sx={roundButton}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ display: 'flex', gap: 1 }}>
             <IconButton
-              aria-label={isTorchOn ? 'Éteindre la lampe' : 'Allumer la lampe'}
-              aria-pressed={isTorchOn}
-              onClick={() => toggleTorch().catch(logged('torch'))}
-              sx={{ ...roundButton, color: isTorchOn ? '#F59E0B' : '#FFFFFF' }}
-            >
-              {isTorchOn ? <FlashOnIcon /> : <FlashOffIcon />}
-            </IconButton>
-            <IconButton
-              aria-label="Changer de caméra"
-              onClick={() => scanner.switchCamera().catch(logged('switch'))}
+              aria-label="Retour"
+              onClick={() => handleExit().catch(logged('exit'))}
               sx={roundButton}
             >
-              <CameraswitchIcon />
+              <ArrowBackIcon />
             </IconButton>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <IconButton
+                aria-label={isTorchOn ? 'Éteindre la lampe' : 'Allumer la lampe'}
+                aria-pressed={isTorchOn}
+                onClick={() => toggleTorch().catch(logged('torch'))}
+                sx={{ ...roundButton, color: isTorchOn ? AppPalette.amber500 : AppPalette.white }}
+              >
+                {isTorchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+              </IconButton>
+              <IconButton
+                aria-label="Changer de caméra"
+                onClick={() => scanner.switchCamera().catch(logged('switch'))}
+                sx={roundButton}
+              >
+                <CameraswitchIcon />
+              </IconButton>
+            </Box>
           </Box>
         </Box>
-      </Box>
 
-      <CartPanel
-        billing={billing}
-        symbol={symbol}
-        onCatalogue={() => showProductPickerModal().catch(logged('picker'))}
-        onCheckout={() => navigateToCheckout().catch(logged('checkout'))}
-      />
-      {pickerOpen ? (
-        <ProductCataloguePickerSheet
-          open
-          onClose={closePicker}
-          onProductSelected={(p) => onProductSelected(p).catch(logged('pick'))}
+        <CartPanel
+          billing={billing}
+          symbol={symbol}
+          onCatalogue={() => showProductPickerModal().catch(logged('picker'))}
+          onCheckout={() => navigateToCheckout().catch(logged('checkout'))}
         />
-      ) : null}
-    </Box>
+        {pickerOpen ? (
+          <ProductCataloguePickerSheet
+            open
+            onClose={closePicker}
+            onProductSelected={(p) => onProductSelected(p).catch(logged('pick'))}
+          />
+        ) : null}
+      </Box>
+    </PageScaffold>
   );
 }

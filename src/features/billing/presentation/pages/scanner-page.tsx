@@ -1,19 +1,17 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
-import ErrorOutlineIcon from '@mui/icons-material/Error';
 import { Logger } from '@/base/logger';
 import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
+import { CameraErrorView } from '@/core/widgets/camera-error-view';
 import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
-
-const GREEN = '#10B981';
+import { AppPalette } from '@/core/theme/app-palette';
 
 function Corner({ top, left }: { top: boolean; left: boolean }) {
   return (
@@ -22,7 +20,7 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
         position: 'absolute',
         width: 14,
         height: 14,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: AppPalette.white,
         [top ? 'top' : 'bottom']: -3,
         [left ? 'left' : 'right']: -3,
       }}
@@ -33,7 +31,6 @@ function Corner({ top, left }: { top: boolean; left: boolean }) {
 /** Full-screen scanner (route "/scanner"): reads one code and closes with its text. */
 export function ScannerPage() {
   const nav = useAppNavigation();
-  usePageTitle('Scanner un code-barres');
   const route = usePageRoute();
   const mounted = useRef(false);
   const isTop = useRef(route.isTop);
@@ -71,116 +68,106 @@ export function ScannerPage() {
 
   const error = state.error;
   return (
-    <Box
-      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
-    >
-      {error === null ? (
-        <CameraView key={viewKey} scanner={scanner} />
-      ) : (
+    <PageScaffold title="Scanner un code-barres" topBar={null}>
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          backgroundColor: AppPalette.black,
+          color: AppPalette.white,
+          overflow: 'hidden',
+        }}
+      >
+        {error === null ? (
+          <CameraView key={viewKey} scanner={scanner} />
+        ) : (
+          <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
+        )}
+        <Box
+          component="header"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            pt: 'calc(env(safe-area-inset-top) + 8px)',
+            pb: 1,
+            background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
+          }}
+        >
+          <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
+            <ChevronLeftIcon fontSize="large" />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+            Scanner un code-barres
+          </Typography>
+        </Box>
+        {error === null && state.isInitialized ? (
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 250,
+              height: 250,
+              transform: 'translate(-50%, -50%)',
+              border: `2px solid ${AppPalette.emerald500}`,
+              borderRadius: '12px',
+              pointerEvents: 'none',
+            }}
+          >
+            <Corner top left />
+            <Corner top left={false} />
+            <Corner top={false} left />
+            <Corner top={false} left={false} />
+          </Box>
+        ) : null}
         <Box
           sx={{
             position: 'absolute',
-            inset: 0,
+            left: 0,
+            right: 0,
+            bottom: 'calc(env(safe-area-inset-bottom) + 32px)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
             gap: 2,
-            px: 3,
-            textAlign: 'center',
           }}
         >
-          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#EF4444' }} />
-          <Typography>{`Erreur Caméra: ${error.code}`}</Typography>
-          <Button variant="contained" onClick={() => void retry()}>
-            Réessayer (Réinitialiser)
-          </Button>
+          <Typography
+            sx={{
+              color: AppPalette.white,
+              fontWeight: 500,
+              backgroundColor: 'rgba(0,0,0,0.6)',
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '12px',
+            }}
+          >
+            Placez le code-barres dans le cadre
+          </Typography>
+          <IconButton
+            aria-label="Changer de caméra"
+            onClick={() => {
+              scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
+            }}
+            sx={{
+              width: 56,
+              height: 56,
+              color: AppPalette.white,
+              backgroundColor: 'rgba(0,0,0,0.45)',
+              '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
+            }}
+          >
+            <CameraswitchIcon />
+          </IconButton>
         </Box>
-      )}
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          pb: 1,
-          background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
-        }}
-      >
-        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-          <ChevronLeftIcon fontSize="large" />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
-          Scanner un code-barres
-        </Typography>
       </Box>
-      {error === null && state.isInitialized ? (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 250,
-            height: 250,
-            transform: 'translate(-50%, -50%)',
-            border: `2px solid ${GREEN}`,
-            borderRadius: '12px',
-            pointerEvents: 'none',
-          }}
-        >
-          <Corner top left />
-          <Corner top left={false} />
-          <Corner top={false} left />
-          <Corner top={false} left={false} />
-        </Box>
-      ) : null}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 'calc(env(safe-area-inset-bottom) + 32px)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Typography
-          sx={{
-            color: '#FFFFFF',
-            fontWeight: 500,
-            backgroundColor: 'rgba(0,0,0,0.6)',
-            px: 1.5,
-            py: 0.5,
-            borderRadius: '12px',
-          }}
-        >
-          Placez le code-barres dans le cadre
-        </Typography>
-        <IconButton
-          aria-label="Changer de caméra"
-          onClick={() => {
-            scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
-          }}
-          sx={{
-            width: 56,
-            height: 56,
-            color: '#FFFFFF',
-            backgroundColor: 'rgba(0,0,0,0.45)',
-            '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
-          }}
-        >
-          <CameraswitchIcon />
-        </IconButton>
-      </Box>
-    </Box>
+    </PageScaffold>
   );
 }

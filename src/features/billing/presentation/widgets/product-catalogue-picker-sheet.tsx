@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -20,11 +20,10 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import { currencySymbolOf, plainAmount } from '../pages/checkout-handlers';
 import { ALL_CATEGORIES, chipLabels, filterCatalogue } from './picker-filter';
 import { ProductThumb } from './product-thumb';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const ROW_HEIGHT = 76;
 const SEARCH_DELAY_MS = 120;
-const RED = '#DC2626';
-const BLUE = '#1D4ED8';
 
 function PickerRow({
   product,
@@ -58,11 +57,14 @@ function PickerRow({
         <Typography
           noWrap
           variant="body2"
-          sx={{ color: out ? RED : colors.textSecondary, fontWeight: out ? 700 : 400 }}
+          sx={{ color: out ? AppPalette.red600 : colors.textSecondary, fontWeight: out ? 700 : 400 }}
         >
           {`Stock : ${product.stock} ${product.unit} • ${product.category}`}
         </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: product.isPromoActive ? RED : BLUE }}>
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: 700, color: product.isPromoActive ? AppPalette.red600 : AppPalette.blue700 }}
+        >
           {plainAmount(product.currentPrice, symbol)}
         </Typography>
       </Box>
@@ -71,8 +73,8 @@ function PickerRow({
           width: 32,
           height: 32,
           borderRadius: '50%',
-          backgroundColor: BLUE,
-          color: '#FFFFFF',
+          backgroundColor: AppPalette.blue700,
+          color: AppPalette.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -149,49 +151,23 @@ export function ProductCataloguePickerSheet({
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: {
-            height: '78vh',
-            borderTopLeftRadius: '20px',
-            borderTopRightRadius: '20px',
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-          role: 'dialog',
-          'aria-label': 'Catalogue',
-        } as object,
+      label="Catalogue"
+      dialog
+      title={`Catalogue (${shown.length})`}
+      subtitle="Touchez un article pour l'ajouter au panier"
+      closeLabel="Fermer le catalogue"
+      paperSx={{
+        height: '78vh',
+        borderTopLeftRadius: '20px',
+        borderTopRightRadius: '20px',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mt: 1,
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, pt: 1 }}>
-          <Box sx={{ flex: 1 }}>
-            <Typography component="h2" variant="h6" sx={{ fontWeight: 800, color: colors.textPrimary }}>
-              {`Catalogue (${shown.length})`}
-            </Typography>
-            <Typography variant="body2" sx={{ color: colors.textSecondary }}>
-              Touchez un article pour l&apos;ajouter au panier
-            </Typography>
-          </Box>
-          <IconButton aria-label="Fermer le catalogue" onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Box sx={{ px: 2, pt: 1.5 }}>
           <TextField
             fullWidth
@@ -244,9 +220,9 @@ export function ProductCataloguePickerSheet({
                   flex: 'none',
                   minHeight: 36,
                   fontWeight: selected ? 700 : 500,
-                  backgroundColor: selected ? BLUE : undefined,
-                  color: selected ? '#FFFFFF' : undefined,
-                  '&:hover': selected ? { backgroundColor: BLUE } : undefined,
+                  backgroundColor: selected ? AppPalette.blue700 : undefined,
+                  color: selected ? AppPalette.white : undefined,
+                  '&:hover': selected ? { backgroundColor: AppPalette.blue700 } : undefined,
                 }}
               />
             );
@@ -290,6 +266,6 @@ export function ProductCataloguePickerSheet({
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

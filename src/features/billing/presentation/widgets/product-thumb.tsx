@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { AppPalette } from '@/core/theme/app-palette';
 
 /** An article's picture: its web address when it has one, else its title's first letter. */
 export function ProductThumb({
@@ -24,8 +25,8 @@ export function ProductThumb({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: '#DBEAFE',
-        color: '#1E3A8A',
+        backgroundColor: AppPalette.blue100,
+        color: AppPalette.blue900,
         fontWeight: 800,
         fontSize: size * 0.42,
       }}

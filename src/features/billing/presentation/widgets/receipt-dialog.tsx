@@ -11,8 +11,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { useBackHandler } from '@/core/widgets/app-navigation';
 import { plainAmount } from '../pages/checkout-handlers';
 import type { ReceiptValues } from '../pages/receipt-handlers';
-
-const GREEN = '#10B981';
+import { AppPalette } from '@/core/theme/app-palette';
 
 function ReceiptRow({
   label,
@@ -35,7 +34,7 @@ function ReceiptRow({
         variant="body2"
         sx={{
           fontWeight: isBold || highlightGreen ? 700 : 500,
-          color: highlightGreen ? '#047857' : colors.textPrimary,
+          color: highlightGreen ? AppPalette.emerald700 : colors.textPrimary,
           textAlign: 'right',
         }}
       >
@@ -85,7 +84,7 @@ export function ReceiptDialog({ values, actions }: { values: ReceiptValues; acti
             justifyContent: 'center',
           }}
         >
-          <CheckIcon sx={{ fontSize: 36, color: GREEN }} />
+          <CheckIcon sx={{ fontSize: 36, color: AppPalette.emerald500 }} />
         </Box>
         <Typography id="receipt-title" component="h2" variant="h6" sx={{ fontWeight: 800 }}>
           Paiement Encaissé !
@@ -142,10 +141,10 @@ export function ReceiptDialog({ values, actions }: { values: ReceiptValues; acti
             onClick={actions.onNewSale}
             sx={{
               minHeight: 48,
-              backgroundColor: '#047857',
-              color: '#FFFFFF',
+              backgroundColor: AppPalette.emerald700,
+              color: AppPalette.white,
               fontWeight: 700,
-              '&:hover': { backgroundColor: '#065F46' },
+              '&:hover': { backgroundColor: AppPalette.emerald800 },
             }}
           >
             Nouvelle vente

@@ -11,21 +11,11 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
-import SearchIcon from '@mui/icons-material/Search';
-import SwapVertIcon from '@mui/icons-material/SwapVert';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -35,7 +25,7 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
-import { usePageTitle } from '@/core/widgets/page-title';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { Product } from '@/core/models/product';
@@ -47,22 +37,14 @@ import {
 } from '@/features/product/presentation/bloc/product-event';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import {
-  ACCENT_BLUE,
   ALL_STATUSES,
   INITIAL_FILTERS,
-  STATUS_COLORS,
-  STATUS_IN,
-  STATUS_LOW,
-  STATUS_OUT,
   StockSortMode,
   keptCategory,
   resultsLine,
-  statusPercent,
   stockCurrencyText,
-  stockPrice,
   visibleList,
   type IndexedStockProduct,
-  type StockCatalogIndex,
   type StockFilters,
   type StockStatusLabel,
 } from '../stock/stock-catalog';
@@ -82,7 +64,10 @@ import {
   type DetailSheetArticle,
   type DetailSheetRights,
 } from '../stock/stock-detail-sheet';
-import { DeleteDialog, RestockDialog } from '../stock/stock-dialogs';
+import { DeleteDialog } from '../stock/stock-dialogs';
+import { RestockDialog } from '../stock/restock-dialog';
+import { StockCards, StockHeader, type StockActions } from '../stock/stock-list-top';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
@@ -90,7 +75,6 @@ const rowHeight = (): number => STOCK_ROW_HEIGHT;
 const RESULTS_HEIGHT = 44;
 /** How far the list is pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 64;
-const GREEN = '#10B981';
 
 type OpenDialog =
   | { kind: 'restock'; product: Product; resolve: (quantity: number | null) => void }
@@ -130,7 +114,6 @@ export function StockPage(): ReactNode {
   const canAdd = user !== null && AgentAccessPolicy.canAddProduct(user);
   const currency = stockCurrencyText(settings.currency);
   const title = isAdmin ? 'Stock & Catalogue' : 'Articles & Stock';
-  usePageTitle(title);
 
   const index = useStockCatalogIndex();
   const [filters, setFilters] = useState<StockFilters>(INITIAL_FILTERS);
@@ -291,9 +274,14 @@ export function StockPage(): ReactNode {
   );
 
   return (
-    <div style={PAGE_STYLE}>
+    <PageScaffold
+      title={title}
+      topBar={<StockTopBar title={title} canAdd={canAdd} actions={actions} />}
+      bottomBar={<StockBottomBar />}
+      sx={PAGE_SX}
+      contentSx={CONTENT_SX}
+    >
       <StockRowStyles />
-      <StockTopBar title={title} canAdd={canAdd} actions={actions} />
       <div
         ref={scrollRef}
         data-stock-scroll
@@ -329,7 +317,7 @@ export function StockPage(): ReactNode {
                 aria-label="Actualisation"
                 variant={refreshing ? 'indeterminate' : 'determinate'}
                 value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-                sx={{ color: GREEN }}
+                sx={{ color: AppPalette.emerald500 }}
               />
             </Box>
           ) : null}
@@ -392,7 +380,6 @@ export function StockPage(): ReactNode {
           <div style={{ height: 16 }} />
         </div>
       </div>
-      <StockBottomBar />
 
       <StockSortSheet
         open={sortOpen}
@@ -430,17 +417,13 @@ export function StockPage(): ReactNode {
           }}
         />
       ) : null}
-    </div>
+    </PageScaffold>
   );
 }
 
 // Plain styles for the parts drawn at every keystroke: cheaper than styled components.
-const PAGE_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100dvh',
-  backgroundColor: 'var(--app-scaffold-bg)',
-};
+const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
+const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const SCROLL_STYLE: CSSProperties = {
   flex: 1,
   overflowY: 'auto',
@@ -477,18 +460,6 @@ const EmptyList = memo(function EmptyList(): ReactNode {
   );
 });
 
-/** What the memoised parts of the page may ask of it. */
-interface StockActions {
-  onSearchChanged(text: string): void;
-  clearSearch(): void;
-  resetAll(): void;
-  scan(): void;
-  openSort(): void;
-  setStatus(label: StockStatusLabel): void;
-  setCategory(key: string): void;
-  add(): void;
-}
-
 const StockTopBar = memo(function StockTopBar(props: {
   title: string;
   canAdd: boolean;
@@ -503,9 +474,9 @@ const StockTopBar = memo(function StockTopBar(props: {
           sx={{
             width: 40,
             height: 40,
-            backgroundColor: '#047857',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
+            backgroundColor: AppPalette.emerald700,
+            color: AppPalette.white,
+            '&:hover': { backgroundColor: AppPalette.emerald800 },
           }}
         >
           <AddIcon />
@@ -518,254 +489,3 @@ const StockTopBar = memo(function StockTopBar(props: {
 const StockBottomBar = memo(function StockBottomBar(): ReactNode {
   return <ManagerBottomNavBar currentIndex={1} />;
 });
-
-const StockCards = memo(function StockCards(props: {
-  index: StockCatalogIndex;
-  status: string;
-  isAdmin: boolean;
-  currency: string;
-  actions: StockActions;
-}): ReactNode {
-  const { index } = props;
-  const total = index.entries.length;
-  return (
-    <>
-      <Box sx={{ display: 'flex', gap: 1, pt: 1.5 }}>
-        <SummaryCard label={props.isAdmin ? 'Articles' : 'Articles au catalogue'} value={String(total)} />
-        {props.isAdmin ? (
-          <SummaryCard label="Valeur du stock" value={stockPrice(index.stockValue, props.currency)} />
-        ) : null}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, pt: 1 }}>
-        {(
-          [
-            [STATUS_IN, index.inStockCount],
-            [STATUS_LOW, index.lowStockCount],
-            [STATUS_OUT, index.outOfStockCount],
-          ] as const
-        ).map(([label, count]) => (
-          <StatusCard
-            key={label}
-            label={label}
-            count={count}
-            percent={statusPercent(count, total)}
-            selected={props.status === label}
-            onTap={() => props.actions.setStatus(label)}
-          />
-        ))}
-      </Box>
-    </>
-  );
-});
-
-/** The pinned header: search field, sort and scan buttons, category chips. */
-const StockHeader = memo(function StockHeader(props: {
-  searchText: string;
-  sorted: boolean;
-  /** The chips, or null when fewer than two category keys exist. */
-  categories: readonly string[] | null;
-  category: string;
-  stuck: boolean;
-  actions: StockActions;
-}): ReactNode {
-  const colors = useAppThemeColors();
-  const { actions } = props;
-  return (
-    <Box
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        height: props.categories !== null ? 100 : 58,
-        mx: -1.5,
-        px: 1.5,
-        pt: 1,
-        backgroundColor: colors.scaffoldBg,
-        boxShadow: props.stuck ? '0 2px 4px rgba(0, 0, 0, 0.14)' : 'none',
-        transition: 'box-shadow 200ms ease',
-        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Box
-          sx={{
-            flex: 1,
-            height: 44,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pl: 1.25,
-            borderRadius: '14px',
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
-            minWidth: 0,
-          }}
-        >
-          <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
-          <InputBase
-            value={props.searchText}
-            onChange={(e) => actions.onSearchChanged(e.target.value)}
-            placeholder="Rechercher un produit ou code-barres..."
-            inputProps={{
-              'aria-label': 'Rechercher un produit ou code-barres',
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-              type: 'text',
-            }}
-            sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-          />
-          {props.searchText !== '' ? (
-            <IconButton
-              aria-label="Effacer la recherche"
-              onClick={actions.clearSearch}
-              sx={{ width: 44, height: 44 }}
-            >
-              <ClearIcon sx={{ fontSize: 18 }} />
-            </IconButton>
-          ) : null}
-        </Box>
-        <IconButton
-          aria-label="Trier le catalogue"
-          onClick={actions.openSort}
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '14px',
-            border: `1px solid ${props.sorted ? ACCENT_BLUE : colors.borderSubtle}`,
-            backgroundColor: props.sorted ? ACCENT_BLUE : colors.cardBg,
-            color: props.sorted ? '#FFFFFF' : colors.textPrimary,
-            '&:hover': { backgroundColor: props.sorted ? ACCENT_BLUE : colors.surfaceSubtle },
-          }}
-        >
-          <SwapVertIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Scanner un code-barres"
-          onClick={actions.scan}
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '14px',
-            backgroundColor: '#047857',
-            color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#065F46' },
-          }}
-        >
-          <QrCodeScannerIcon />
-        </IconButton>
-      </Box>
-      {props.categories !== null ? (
-        <Box
-          role="group"
-          aria-label="Catégories"
-          sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.5, scrollbarWidth: 'none' }}
-        >
-          {props.categories.map((key) => {
-            const selected = key === props.category;
-            return (
-              <Chip
-                key={key}
-                label={key}
-                clickable
-                aria-pressed={selected}
-                onClick={() => actions.setCategory(key)}
-                sx={{
-                  flexShrink: 0,
-                  fontWeight: selected ? 700 : 500,
-                  backgroundColor: selected ? ACCENT_BLUE : colors.cardBg,
-                  color: selected ? '#FFFFFF' : colors.textPrimary,
-                  border: `1px solid ${selected ? ACCENT_BLUE : colors.borderSubtle}`,
-                  '&:hover': { backgroundColor: selected ? ACCENT_BLUE : colors.surfaceSubtle },
-                }}
-              />
-            );
-          })}
-        </Box>
-      ) : null}
-    </Box>
-  );
-});
-
-function SummaryCard({ label, value }: { label: string; value: string }): ReactNode {
-  const colors = useAppThemeColors();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        p: 1.5,
-        borderRadius: '16px',
-        backgroundColor: colors.cardBg,
-        border: `1px solid ${colors.borderSubtle}`,
-      }}
-    >
-      <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{label}</Typography>
-      <Typography
-        sx={{
-          fontSize: 18,
-          fontWeight: 800,
-          color: colors.textPrimary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {value}
-      </Typography>
-    </Box>
-  );
-}
-
-const STATUS_ICONS: Readonly<Record<StockStatusLabel, typeof CheckCircleIcon>> = {
-  [STATUS_IN]: CheckCircleIcon,
-  [STATUS_LOW]: WarningAmberIcon,
-  [STATUS_OUT]: RemoveShoppingCartIcon,
-};
-
-function StatusCard(props: {
-  label: StockStatusLabel;
-  count: number;
-  percent: number;
-  selected: boolean;
-  onTap: () => void;
-}): ReactNode {
-  const colors = useAppThemeColors();
-  const color = STATUS_COLORS[props.label];
-  const Icon = STATUS_ICONS[props.label];
-  return (
-    <ButtonBase
-      onClick={props.onTap}
-      aria-pressed={props.selected}
-      aria-label={`${props.label} : ${props.count} (${props.percent} %)`}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        p: 1.25,
-        borderRadius: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        backgroundColor: props.selected ? `${color}1F` : colors.cardBg,
-        border: props.selected ? `1.6px solid ${color}` : `1px solid ${colors.borderSubtle}`,
-        transition: 'background-color 160ms ease, border-color 160ms ease',
-        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
-        <Icon sx={{ fontSize: 18 }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: colors.textSecondary }}>
-          {props.percent}%
-        </Typography>
-      </Box>
-      <Typography
-        component="span"
-        sx={{ fontSize: 22, fontWeight: 800, color: colors.textPrimary, lineHeight: 1.3 }}
-      >
-        {props.count}
-      </Typography>
-      <Typography component="span" sx={{ fontSize: 12, color: colors.textSecondary, whiteSpace: 'nowrap' }}>
-        {props.label}
-      </Typography>
-    </ButtonBase>
-  );
-}

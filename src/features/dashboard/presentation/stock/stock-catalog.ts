@@ -5,6 +5,7 @@ import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
 import { Product } from '@/core/models/product';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
+import { AppPalette } from '@/core/theme/app-palette';
 
 // The catalogue of the stock page: its index, filters, orders and texts, as plain functions.
 
@@ -18,13 +19,13 @@ export const DEFAULT_CATEGORY = 'Général';
 export type StockStatusLabel = typeof STATUS_OUT | typeof STATUS_LOW | typeof STATUS_IN;
 
 export const STATUS_COLORS: Readonly<Record<StockStatusLabel, string>> = {
-  [STATUS_IN]: '#10B981',
-  [STATUS_LOW]: '#F59E0B',
-  [STATUS_OUT]: '#EF4444',
+  [STATUS_IN]: AppPalette.emerald500,
+  [STATUS_LOW]: AppPalette.amber500,
+  [STATUS_OUT]: AppPalette.red500,
 };
 
 /** Selected filters and the results line. */
-export const ACCENT_BLUE = '#2563EB';
+export const ACCENT_BLUE = AppPalette.blue600;
 
 export enum StockSortMode {
   nameAsc = 'nameAsc',

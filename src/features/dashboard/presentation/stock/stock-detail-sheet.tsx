@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import AddIcon from '@mui/icons-material/Add';
@@ -11,6 +11,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
 import { ACCENT_BLUE, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
+import { AppPalette } from '@/core/theme/app-palette';
 
 export interface DetailSheetArticle {
   readonly product: Product;
@@ -51,35 +52,9 @@ export function StockDetailSheet(props: {
     action(p);
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={article !== null}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          'aria-label': p ? `Article ${p.title}` : 'Article',
-          sx: {
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-        },
-      }}
-    >
+    <BottomSheet open={article !== null} onClose={props.onClose} label={p ? `Article ${p.title}` : 'Article'}>
       {p && article ? (
-        <Box sx={{ p: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-          <Box
-            sx={{
-              width: 38,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: colors.borderSubtle,
-              mx: 'auto',
-              mb: 1.5,
-            }}
-          />
+        <Box sx={{ p: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
             <StockProductImage title={p.title} imageUrl={p.imageUrl} ugs={p.ugs} size={54} radius={14} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -122,8 +97,8 @@ export function StockDetailSheet(props: {
                   borderRadius: '14px',
                   fontWeight: 700,
                   textTransform: 'none',
-                  backgroundColor: '#047857',
-                  '&:hover': { backgroundColor: '#065F46' },
+                  backgroundColor: AppPalette.emerald700,
+                  '&:hover': { backgroundColor: AppPalette.emerald800 },
                 }}
               >
                 Réapprovisionner
@@ -135,13 +110,13 @@ export function StockDetailSheet(props: {
               fullWidth
               startIcon={<DeleteIcon />}
               onClick={then(props.onDelete)}
-              sx={{ mt: 1, minHeight: 48, color: '#B91C1C', fontWeight: 700, textTransform: 'none' }}
+              sx={{ mt: 1, minHeight: 48, color: AppPalette.red700, fontWeight: 700, textTransform: 'none' }}
             >
               Supprimer cet article
             </Button>
           ) : null}
         </Box>
       ) : null}
-    </Drawer>
+    </BottomSheet>
   );
 }

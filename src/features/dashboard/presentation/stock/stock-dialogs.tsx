@@ -1,103 +1,19 @@
-import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
-import { restockInput } from './stock-catalog';
+import { AppPalette } from '@/core/theme/app-palette';
 
-const paper = (bg: string) => ({
+/** The paper of the stock page's dialogs: rounded, in the card colour, at most 420 px wide. */
+export const dialogPaper = (bg: string) => ({
   paper: { sx: { borderRadius: '20px', backgroundColor: bg, width: '100%', maxWidth: 420, m: 2 } },
 });
-
-/** Asks the quantity to add; closes with it (a whole number above 0), or with null when left; refuses any other text. */
-export function RestockDialog(props: {
-  product: Product;
-  onDone: (quantity: number | null) => void;
-}): ReactNode {
-  const colors = useAppThemeColors();
-  const [text, setText] = useState('10');
-  const [error, setError] = useState<string | null>(null);
-  const { product } = props;
-  const submit = () => {
-    const input = restockInput(text);
-    if (input.quantity !== null) props.onDone(input.quantity);
-    else setError(input.error);
-  };
-  return (
-    <Dialog
-      open
-      onClose={() => props.onDone(null)}
-      slotProps={paper(colors.cardBg)}
-      aria-labelledby="restock-title"
-    >
-      <DialogTitle id="restock-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
-        <AddShoppingCartIcon sx={{ color: '#10B981' }} />
-        Réapprovisionner
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 700, color: colors.textPrimary }}>{product.title}</Typography>
-        <Typography sx={{ fontSize: 14, color: colors.textSecondary, mb: 2 }}>
-          Stock actuel : {product.stock} {product.unit}
-        </Typography>
-        <Box
-          component="form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            submit();
-          }}
-        >
-          <TextField
-            autoFocus
-            fullWidth
-            variant="filled"
-            label="Quantité à ajouter (+)"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              setError(null);
-            }}
-            error={error !== null}
-            helperText={error}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', autoComplete: 'off', enterKeyHint: 'done' },
-              input: { endAdornment: <InputAdornment position="end">{product.unit}</InputAdornment> },
-            }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button
-          onClick={() => props.onDone(null)}
-          sx={{ minHeight: 44, textTransform: 'none', fontWeight: 600 }}
-        >
-          Annuler
-        </Button>
-        <Button
-          variant="contained"
-          onClick={submit}
-          sx={{
-            minHeight: 44,
-            textTransform: 'none',
-            fontWeight: 700,
-            backgroundColor: '#047857',
-            '&:hover': { backgroundColor: '#065F46' },
-          }}
-        >
-          Valider le réassort
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** Asks whether to delete the article; closes with true only on "Supprimer". */
 export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) => void }): ReactNode {
@@ -106,11 +22,11 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
     <Dialog
       open
       onClose={() => props.onDone(false)}
-      slotProps={paper(colors.cardBg)}
+      slotProps={dialogPaper(colors.cardBg)}
       aria-labelledby="delete-title"
     >
       <DialogTitle id="delete-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
-        <DeleteIcon sx={{ color: '#EF4444' }} />
+        <DeleteIcon sx={{ color: AppPalette.red500 }} />
         Supprimer l&apos;article
       </DialogTitle>
       <DialogContent>
@@ -132,8 +48,8 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
             minHeight: 44,
             textTransform: 'none',
             fontWeight: 700,
-            backgroundColor: '#B91C1C',
-            '&:hover': { backgroundColor: '#991B1B' },
+            backgroundColor: AppPalette.red700,
+            '&:hover': { backgroundColor: AppPalette.red800 },
           }}
         >
           Supprimer

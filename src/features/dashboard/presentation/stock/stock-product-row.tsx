@@ -9,6 +9,7 @@ import {
   type IndexedStockProduct,
 } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
+import { AppPalette } from '@/core/theme/app-palette';
 
 export const STOCK_ROW_HEIGHT = 80;
 
@@ -41,7 +42,7 @@ const ROW_STYLES = {
     fontFamily: 'inherit',
     WebkitTapHighlightColor: 'transparent',
   },
-  '.stock-row__card:focus-visible': { outline: '2px solid #2563EB', outlineOffset: 2 },
+  '.stock-row__card:focus-visible': { outline: `2px solid ${AppPalette.blue600}`, outlineOffset: 2 },
   '.stock-row__card:active': { backgroundColor: 'var(--app-surface-subtle)' },
   '.stock-row__middle': { flex: 1, minWidth: 0 },
   '.stock-row__title, .stock-row__sub': {
@@ -83,7 +84,7 @@ const ROW_STYLES = {
   },
   // The results line above the list, drawn again at every applied search.
   '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, height: 44, boxSizing: 'border-box' },
-  '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600, color: '#2563EB' },
+  '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600, color: AppPalette.blue600 },
   '.stock-results__reset': {
     all: 'unset',
     display: 'inline-flex',
@@ -91,13 +92,13 @@ const ROW_STYLES = {
     cursor: 'pointer',
     fontSize: 13,
     fontWeight: 700,
-    color: '#2563EB',
+    color: AppPalette.blue600,
     textDecoration: 'underline',
     minHeight: 32,
     padding: '0 4px',
     fontFamily: 'inherit',
   },
-  '.stock-results__reset:focus-visible': { outline: '2px solid #2563EB', outlineOffset: 2 },
+  '.stock-results__reset:focus-visible': { outline: `2px solid ${AppPalette.blue600}`, outlineOffset: 2 },
 } as const;
 
 const rowStylesElement = <GlobalStyles styles={ROW_STYLES} />;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import Typography from '@mui/material/Typography';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
@@ -17,38 +17,12 @@ export function StockSortSheet(props: {
 }): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Trier le catalogue',
-          sx: {
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            backgroundColor: colors.cardBg,
-            maxWidth: 640,
-            mx: 'auto',
-          },
-        },
-      }}
-    >
+    <BottomSheet open={props.open} onClose={props.onClose} label="Trier le catalogue">
       <Box
-        sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
+        sx={{ p: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
         role="radiogroup"
         aria-label="Trier le catalogue"
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: colors.borderSubtle,
-            mx: 'auto',
-            mb: 1.5,
-          }}
-        />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, color: colors.textPrimary, mb: 1 }}>
           Trier le catalogue
         </Typography>
@@ -86,6 +60,6 @@ export function StockSortSheet(props: {
           );
         })}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

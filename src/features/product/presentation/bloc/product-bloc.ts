@@ -28,9 +28,9 @@ const TAG = 'ProductBloc';
 export const PRODUCT_POLL_PERIOD_MS = 5000;
 
 export const PRODUCT_TEXTS = {
-  added: 'Product added successfully',
-  updated: 'Product updated successfully',
-  deleted: 'Product deleted successfully',
+  added: 'Article ajouté',
+  updated: 'Article modifié',
+  deleted: 'Article supprimé',
   addRefused: 'Action non autorisée pour ce profil agent.',
   updateRefused: "Modification d'article non autorisée pour ce profil agent.",
   deleteRefused: "Suppression d'article réservée au gérant.",

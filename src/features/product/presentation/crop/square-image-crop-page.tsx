@@ -34,6 +34,7 @@ import {
   type GestureStart,
   type Point,
 } from './crop-geometry';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'SquareImageCropPage';
 const DOUBLE_TAP_MS = 300;
@@ -104,7 +105,7 @@ function paintView(
   context.strokeStyle = 'rgba(255,255,255,0.85)';
   context.lineWidth = 1.4;
   context.strokeRect(left, top, side, side);
-  context.strokeStyle = '#FFFFFF';
+  context.strokeStyle = AppPalette.white;
   context.lineWidth = 3.2;
   context.lineCap = 'square';
   context.beginPath();
@@ -134,7 +135,7 @@ export function renderSquare(
   canvas.height = size;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Canvas indisponible');
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = AppPalette.white;
   context.fillRect(0, 0, size, size);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
@@ -155,8 +156,8 @@ function BottomToolButton(props: {
       disabled={props.onClick === null}
       sx={{
         flexDirection: 'column',
-        color: props.enabled ? '#FFFFFF' : 'rgba(255,255,255,0.3)',
-        '&.Mui-disabled': { color: props.enabled ? '#FFFFFF' : 'rgba(255,255,255,0.3)' },
+        color: props.enabled ? AppPalette.white : 'rgba(255,255,255,0.3)',
+        '&.Mui-disabled': { color: props.enabled ? AppPalette.white : 'rgba(255,255,255,0.3)' },
         textTransform: 'none',
         fontSize: 12,
         minWidth: 72,
@@ -338,8 +339,8 @@ export function SquareImageCropPage(props: {
     <Dialog fullScreen open onClose={() => close(null)} aria-labelledby="crop-title">
       <Box
         sx={{
-          bgcolor: '#0B0F19',
-          color: '#FFFFFF',
+          bgcolor: AppPalette.night,
+          color: AppPalette.white,
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
@@ -352,7 +353,7 @@ export function SquareImageCropPage(props: {
                 aria-label="Annuler"
                 disabled={isSaving}
                 onClick={() => close(null)}
-                sx={{ color: '#FFFFFF' }}
+                sx={{ color: AppPalette.white }}
               >
                 <CloseIcon />
               </IconButton>
@@ -367,7 +368,7 @@ export function SquareImageCropPage(props: {
               right: 100,
               textAlign: 'center',
               fontWeight: 700,
-              color: '#FFFFFF',
+              color: AppPalette.white,
             }}
           >
             Recadrer (1:1)
@@ -376,7 +377,7 @@ export function SquareImageCropPage(props: {
           <Button
             disabled={isSaving}
             onClick={() => close(props.file)}
-            sx={{ color: '#FFFFFF', fontWeight: 700 }}
+            sx={{ color: AppPalette.white, fontWeight: 700 }}
           >
             Entière
           </Button>
@@ -386,11 +387,11 @@ export function SquareImageCropPage(props: {
             <Box
               sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
             >
-              <Typography sx={{ textAlign: 'center', color: '#FFFFFF' }}>{loadError}</Typography>
+              <Typography sx={{ textAlign: 'center', color: AppPalette.white }}>{loadError}</Typography>
             </Box>
           ) : image === null ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Chargement de la photo" />
+              <CircularProgress sx={{ color: AppPalette.white }} aria-label="Chargement de la photo" />
             </Box>
           ) : (
             <Box
@@ -422,7 +423,7 @@ export function SquareImageCropPage(props: {
                 <Typography
                   sx={{
                     bgcolor: 'rgba(0,0,0,0.6)',
-                    color: '#FFFFFF',
+                    color: AppPalette.white,
                     px: 1.5,
                     py: 0.5,
                     borderRadius: 99,
@@ -453,11 +454,13 @@ export function SquareImageCropPage(props: {
             variant="contained"
             color="success"
             disabled={!canEdit}
-            startIcon={isSaving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckIcon />}
+            startIcon={
+              isSaving ? <CircularProgress size={16} sx={{ color: AppPalette.white }} /> : <CheckIcon />
+            }
             onClick={() => {
               _confirmCrop().catch((e: unknown) => Logger.log(TAG, 'Valider: ', e));
             }}
-            sx={{ fontWeight: 700, borderRadius: '12px', bgcolor: '#16A34A' }}
+            sx={{ fontWeight: 700, borderRadius: '12px', bgcolor: AppPalette.green600 }}
           >
             {isSaving ? 'Découpe...' : 'Valider'}
           </Button>

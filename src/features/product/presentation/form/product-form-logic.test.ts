@@ -5,14 +5,17 @@ import {
   buildSubmittedProduct,
   DEFAULT_CATEGORIES,
   DEFAULT_UNITS,
+  errorsAfterChange,
   formChoices,
   generateUgs,
+  hasFormErrors,
   isCodeTakenExactly,
   marginPreview,
   readPrice,
   readStock,
   type SubmittedForm,
   validateNewCode,
+  validateProductForm,
 } from './product-form-logic';
 
 function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
@@ -138,11 +141,12 @@ describe('choices', () => {
 describe('parsing', () => {
   it.each([
     ['12,5', 12.5, null, 0],
-    ['abc', null, 'Please enter a valid number', 0],
-    ['-1', -1, 'Price cannot be negative', -1],
-    ['', null, 'Please enter a price', 0],
+    ['abc', null, 'Saisissez un nombre valide', 0],
+    ['-1', -1, 'Le prix ne peut pas être négatif', -1],
+    ['', null, 'Saisissez un prix', 0],
     ['2.5', 2.5, null, 0],
-    ['-3', -3, 'Price cannot be negative', -3],
+    ['-3', -3, 'Le prix ne peut pas être négatif', -3],
+    ['12,5.3', null, 'Saisissez un nombre valide', 0],
   ])('"%s" reads as price %s (message %s) and stock %i', (text, price, message, stock) => {
     expect(readPrice(text)).toBe(price);
     expect(AppValidators.price(text)).toBe(message);
@@ -151,6 +155,81 @@ describe('parsing', () => {
 
   it('an empty purchase price is stored as 0', () => {
     expect(buildSubmittedProduct(form({ purchaseText: '' }), null).purchasePrice).toBe(0);
+  });
+});
+
+describe('validation', () => {
+  const fields = { ugs: 'NEW', title: 'Riz', purchaseText: '350', saleText: '500', stockText: '4' };
+  const check = (changes: Partial<SubmittedForm>, purchaseShown = true, edited: Product | null = null) =>
+    validateProductForm({ ...fields, purchaseShown, ...changes }, edited, [product()]);
+  const emoji = '\u{1F600}';
+
+  it.each<[string, Partial<SubmittedForm>, string, string]>([
+    ['an unreadable purchase price', { purchaseText: '12,5.3' }, 'purchase', 'Saisissez un nombre valide'],
+    ['a negative purchase price', { purchaseText: '-1' }, 'purchase', 'Le prix ne peut pas être négatif'],
+    ['an unreadable sale price', { saleText: '12,5.3' }, 'sale', 'Saisissez un nombre valide'],
+    ['an empty sale price', { saleText: ' ' }, 'sale', 'Saisissez un prix'],
+    ['a negative stock', { stockText: '-2' }, 'stock', 'Le stock ne peut pas être négatif'],
+    ['a stock that is not whole', { stockText: '2,5' }, 'stock', 'Saisissez un nombre entier'],
+    ['a blank name', { title: '   ' }, 'title', 'Nom obligatoire'],
+    ['a name of 121 characters', { title: 'a'.repeat(121) }, 'title', '120 caractères au plus'],
+    ['a code of the catalogue', { ugs: ' abc ' }, 'ugs', 'Ce code existe déjà !'],
+  ])('refuses %s with a message under its field only', (_case, changes, field, message) => {
+    const errors = check(changes);
+    expect(errors).toEqual({
+      ugs: null,
+      title: null,
+      purchase: null,
+      sale: null,
+      stock: null,
+      [field]: message,
+    });
+    expect(hasFormErrors(errors)).toBe(true);
+  });
+
+  it.each<[string, Partial<SubmittedForm>]>([
+    ['a comma as decimal point', { purchaseText: '12,5', saleText: '0,75' }],
+    ['an empty purchase price and stock', { purchaseText: '', stockText: '' }],
+    ['120 emoji, 240 UTF-16 units', { title: emoji.repeat(120) }],
+    ['120 characters between blanks', { title: `  ${'é'.repeat(120)}  ` }],
+  ])('accepts %s', (_case, changes) => {
+    expect(hasFormErrors(check(changes))).toBe(false);
+  });
+
+  it('counts the name in code points: 121 emoji are refused', () => {
+    expect(check({ title: emoji.repeat(121) }).title).toBe('120 caractères au plus');
+  });
+
+  it('checks the purchase price only when it is shown, and the code only for a new article', () => {
+    expect(check({ purchaseText: 'abc' }, false).purchase).toBeNull();
+    expect(check({ ugs: 'ABC' }, true, product()).ugs).toBeNull();
+  });
+
+  it('a refused purchase price is the only thing between the stored 350 and a save', () => {
+    const edited = product({ purchasePrice: 350 });
+    const typed = { ...form({ purchaseText: '12,5.3', purchaseTouched: true }), purchaseShown: true };
+    expect(validateProductForm(typed, edited, []).purchase).toBe('Saisissez un nombre valide');
+    const fixed = { ...typed, purchaseText: '12,5' };
+    expect(hasFormErrors(validateProductForm(fixed, edited, []))).toBe(false);
+    expect(buildSubmittedProduct(fixed, edited).purchasePrice).toBe(12.5);
+  });
+});
+
+describe('errors after a change', () => {
+  it.each<[string, string | null, string, string | null]>([
+    ['a shown message goes once the text is valid', 'Saisissez un prix', '12,5', null],
+    [
+      'a shown message follows the text while it is still wrong',
+      'Saisissez un prix',
+      '-1',
+      'Le prix ne peut pas être négatif',
+    ],
+    ['a field with no message stays quiet until the submit', null, 'abc', null],
+  ])('%s', (_case, shown, text, expected) => {
+    const errors = { sale: shown, title: 'Nom obligatoire' };
+    const after = errorsAfterChange(errors, 'sale', text, []);
+    expect(after.sale).toBe(expected);
+    expect(after.title).toBe('Nom obligatoire');
   });
 });
 

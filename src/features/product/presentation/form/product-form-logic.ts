@@ -1,7 +1,9 @@
 import { DateTime } from '@/base/date-time';
-import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
+import { parseIntStrict } from '@/base/number-parse';
 import { uuidV4 } from '@/base/uuid';
 import { Product } from '@/core/models/product';
+import { nameLengthError } from '@/core/widgets/name-text';
+import { priceTextError, readPriceText } from '@/core/widgets/price-text';
 
 export const DEFAULT_CATEGORIES: readonly string[] = [
   'Alimentation',
@@ -31,6 +33,8 @@ export const FORM_TEXTS = {
   codeRequired: 'Code obligatoire',
   codeExists: 'Ce code existe déjà !',
   titleRequired: 'Nom obligatoire',
+  stockNotWhole: 'Saisissez un nombre entier',
+  stockNegative: 'Le stock ne peut pas être négatif',
 } as const;
 
 /**
@@ -64,12 +68,90 @@ export function formChoices(
 
 /** A price or amount typed with "," or "." as decimal separator; null when it does not read as a number. */
 export function readPrice(text: string | null | undefined): number | null {
-  return parseDecimalStrict((text ?? '').trim().replaceAll(',', '.'));
+  return readPriceText(text);
 }
 
 /** A stock text: a whole number, anything else 0 (2.5 gives 0, -3 gives -3). */
 export function readStock(text: string | null | undefined): number {
   return parseIntStrict((text ?? '0').trim()) ?? 0;
+}
+
+/** The name field's message: a name is required and holds at most 120 characters. */
+export function validateTitle(text: string | null | undefined): string | null {
+  if ((text ?? '').trim() === '') return FORM_TEXTS.titleRequired;
+  return nameLengthError(text);
+}
+
+/** The stock field's message: empty stands for 0, else a whole number of 0 or more. */
+export function validateStock(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return null;
+  const stock = parseIntStrict(trimmed);
+  if (stock === null) return FORM_TEXTS.stockNotWhole;
+  return stock < 0 ? FORM_TEXTS.stockNegative : null;
+}
+
+/** The purchase price's message: it may stay empty (0); the sale price is required. */
+export function validatePurchase(text: string | null | undefined): string | null {
+  return priceTextError(text, { required: false });
+}
+
+export function validateSale(text: string | null | undefined): string | null {
+  return priceTextError(text);
+}
+
+/** The message under each field of the form; a field with no message holds null. */
+export interface FormErrors {
+  ugs: string | null;
+  title: string | null;
+  purchase: string | null;
+  sale: string | null;
+  stock: string | null;
+}
+
+export type FormField = keyof FormErrors;
+
+/**
+ * Every field's message at a submit. The code is checked for a new article only, and the purchase price
+ * only when the field is shown; nothing may be saved while one message is set.
+ */
+export function validateProductForm(
+  form: Pick<SubmittedForm, 'ugs' | 'title' | 'purchaseText' | 'saleText' | 'stockText' | 'purchaseShown'>,
+  edited: Product | null,
+  products: readonly Product[],
+): FormErrors {
+  return {
+    ugs: edited ? null : validateNewCode(form.ugs, products),
+    title: validateTitle(form.title),
+    purchase: form.purchaseShown ? validatePurchase(form.purchaseText) : null,
+    sale: validateSale(form.saleText),
+    stock: validateStock(form.stockText),
+  };
+}
+
+export function hasFormErrors(errors: Partial<FormErrors>): boolean {
+  return Object.values(errors).some((message) => message !== null && message !== undefined);
+}
+
+/**
+ * The messages after `field` changed to `text`: a field that shows a message is checked again at once,
+ * so the message goes as soon as the text is valid; a field with no message stays quiet until the submit.
+ */
+export function errorsAfterChange(
+  errors: Partial<FormErrors>,
+  field: FormField,
+  text: string,
+  products: readonly Product[],
+): Partial<FormErrors> {
+  if (!errors[field]) return errors;
+  const check: Record<FormField, (t: string) => string | null> = {
+    ugs: (t) => validateNewCode(t, products),
+    title: validateTitle,
+    purchase: validatePurchase,
+    sale: validateSale,
+    stock: validateStock,
+  };
+  return { ...errors, [field]: check[field](text) };
 }
 
 /** The code field's message for a new article, or null. The catalogue match ignores blanks and case. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -24,6 +24,7 @@ import type { Product } from '@/core/models/product';
 import { SquareImageCropPage } from '@/features/product/presentation/crop/square-image-crop-page';
 import { photoErrorText } from '@/features/product/presentation/crop/photo-error-text';
 import { isLocalImagePath } from './product-form-logic';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
 const PICK_BOUND = 1600;
@@ -150,11 +151,11 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
 
   const element = (
     <>
-      <Drawer
-        anchor="bottom"
+      <BottomSheet
         open={sheet !== null}
         onClose={() => setSheet(null)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, pb: 2 } } }}
+        label="Photo de l'article"
+        paperSx={{ pb: 2, width: '100%' }}
       >
         <List aria-label="Photo de l'article">
           <ListItemButton onClick={() => run(() => _pickImage('camera'))}>
@@ -191,13 +192,13 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
               }
             >
               <ListItemIcon>
-                <DeleteIcon sx={{ color: '#B91C1C' }} />
+                <DeleteIcon sx={{ color: AppPalette.red700 }} />
               </ListItemIcon>
-              <ListItemText primary="Retirer la photo" sx={{ color: '#B91C1C' }} />
+              <ListItemText primary="Retirer la photo" sx={{ color: AppPalette.red700 }} />
             </ListItemButton>
           ) : null}
         </List>
-      </Drawer>
+      </BottomSheet>
       {crop ? (
         <SquareImageCropPage
           file={crop.file}
@@ -232,7 +233,7 @@ function PickedPhoto({ path }: { path: string }): ReactNode {
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [path]);
-  if (url === null) return <Box sx={{ width: 112, height: 112, bgcolor: '#F1F5F9' }} />;
+  if (url === null) return <Box sx={{ width: 112, height: 112, bgcolor: AppPalette.slate100 }} />;
   return (
     <img
       src={url}
@@ -275,14 +276,14 @@ export function ProductPhotoTile({
           width: 112,
           height: 112,
           bgcolor: 'background.default',
-          border: '2px dashed #CBD5E1',
+          border: `2px dashed ${AppPalette.slate300}`,
           borderRadius: '24px',
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#475569',
+          color: AppPalette.slate600,
         }}
       >
         <AddPhotoAlternateIcon />
@@ -311,11 +312,11 @@ export function ProductPhotoTile({
             height: 32,
             borderRadius: '50%',
             bgcolor: 'primary.main',
-            color: '#FFFFFF',
+            color: AppPalette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            border: '2px solid #FFFFFF',
+            border: `2px solid ${AppPalette.white}`,
           }}
         >
           <EditIcon sx={{ fontSize: 16 }} />

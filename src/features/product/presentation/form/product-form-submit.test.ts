@@ -59,7 +59,7 @@ describe('submitting the form', () => {
     expect(accepted.added[0]).toBeInstanceOf(AddProduct);
     accepted.publish(ProductStatus.loading, null);
     expect(success).not.toHaveBeenCalled();
-    accepted.publish(ProductStatus.success, 'Product added successfully');
+    accepted.publish(ProductStatus.success, 'Article ajouté');
     expect(success).toHaveBeenCalledWith('Article "Riz" enregistré !');
     expect(accepted.listeners).toHaveLength(0);
 
@@ -67,7 +67,7 @@ describe('submitting the form', () => {
     const refused = fakeBloc();
     submitProductForm(refused.bloc, article, null, { photoPicked: false, photoRemoved: false });
     refused.publish(ProductStatus.error, 'Action non autorisée pour ce profil agent.');
-    refused.publish(ProductStatus.success, 'Product added successfully');
+    refused.publish(ProductStatus.success, 'Article ajouté');
     expect(success).not.toHaveBeenCalled();
   });
 

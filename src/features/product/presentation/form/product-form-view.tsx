@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,7 +13,6 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SaveIcon from '@mui/icons-material/Save';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -25,10 +23,11 @@ import { DateTime } from '@/base/date-time';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppTextField } from '@/core/widgets/app-text-field';
 import { InputLabel } from '@/core/widgets/input-label';
+import { PriceField } from '@/core/widgets/price-field';
 import { PrimaryButton } from '@/core/widgets/primary-button';
-import { usePageTitle } from '@/core/widgets/page-title';
-import { AppValidators } from '@/core/utils/app-validators';
+import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { Product } from '@/core/models/product';
@@ -38,26 +37,23 @@ import { AppSettingsState } from '@/features/settings/presentation/bloc/app-sett
 import {
   buildSubmittedProduct,
   codeInUseMessage,
-  FORM_TEXTS,
+  errorsAfterChange,
   formChoices,
   generateUgs,
+  hasFormErrors,
   isCodeTakenExactly,
   marginPreview,
   priceStartText,
   readPrice,
-  validateNewCode,
+  validateProductForm,
+  type FormErrors,
+  type FormField,
 } from './product-form-logic';
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
+import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
-const requiredTitle = AppValidators.required(FORM_TEXTS.titleRequired);
-
-interface FieldErrors {
-  ugs?: string | null;
-  title?: string | null;
-  sale?: string | null;
-}
 
 function capitalizeWords(text: string): string {
   return text.replace(
@@ -73,7 +69,6 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const productBloc = useBloc(ProductBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
   useValueListenable(AgentAccessPolicy.permissionsRevision);
-  usePageTitle(edited ? 'Modifier Article' : 'Nouvel Article');
 
   const shown = useRef(true);
   useEffect(() => {
@@ -101,7 +96,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const [saleText, setSaleText] = useState(edited ? priceStartText(edited.salePrice) : '');
   const [touched, setTouched] = useState({ purchase: false, sale: false });
   const [stockText, setStockText] = useState(edited ? String(Math.trunc(edited.stock)) : '');
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<Partial<FormErrors>>({});
   const [addDialog, setAddDialog] = useState<'category' | 'unit' | null>(null);
   const photo = useProductPhoto(edited, shown);
 
@@ -114,7 +109,11 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
   const close = () => nav.pop();
 
-  const _generateUgs = () => setUgs(generateUgs(DateTime.now().millisecondsSinceEpoch));
+  /** Keeps a field's text, and checks it again at once while it shows a message. */
+  const edit = (field: FormField, set: (text: string) => void) => (text: string) => {
+    set(text);
+    setErrors((e) => errorsAfterChange(e, field, text, productBloc.state.products));
+  };
 
   const _scanBarcode = async () => {
     const answer = await nav.push<unknown>('/scanner');
@@ -123,17 +122,17 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       AppSnackBar.error(codeInUseMessage(answer));
       return;
     }
-    setUgs(answer);
+    edit('ugs', setUgs)(answer);
   };
 
   const _submit = () => {
-    const next: FieldErrors = {
-      ugs: edited ? null : validateNewCode(ugs, productBloc.state.products),
-      title: requiredTitle(title),
-      sale: AppValidators.price(saleText),
-    };
+    const next = validateProductForm(
+      { ugs, title, purchaseText, saleText, stockText, purchaseShown: isManager },
+      edited,
+      productBloc.state.products,
+    );
     setErrors(next);
-    if (next.ugs || next.title || next.sale) return;
+    if (hasFormErrors(next)) return;
     const built = buildSubmittedProduct(
       {
         title,
@@ -177,18 +176,12 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-          <IconButton aria-label="Fermer" onClick={close}>
-            <CloseIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 18 }}>
-            {edited ? 'Modifier Article' : 'Nouvel Article'}
-          </Typography>
-          <Box sx={{ width: 40 }} />
-        </Box>
-      </AppBar>
+    <PageScaffold
+      title={edited ? 'Modifier Article' : 'Nouvel Article'}
+      leading={{ kind: 'close', onClick: close }}
+      sticky
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}
+    >
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
           <ProductPhotoTile photo={photo} product={edited} />
@@ -210,29 +203,28 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           <Box sx={{ mb: 2.5 }}>
             <InputLabel text="Code-barres / UGS (Référence unique)" htmlFor="form-ugs" />
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <TextField
+              <AppTextField
                 id="form-ugs"
-                fullWidth
                 value={ugs}
-                onChange={(e) => setUgs(e.target.value)}
+                onChange={edit('ugs', setUgs)}
                 placeholder="Scanner ou générer un code"
-                error={Boolean(errors.ugs)}
-                helperText={errors.ugs ?? undefined}
+                error={errors.ugs}
                 sx={{ ...fieldSx, '& input::placeholder': { letterSpacing: 0, fontWeight: 400 } }}
-                slotProps={{
-                  htmlInput: { style: { fontWeight: 700, letterSpacing: 1.5 } },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <Tooltip title="Générer un code à 13 chiffres">
-                          <IconButton aria-label="Générer un code à 13 chiffres" onClick={_generateUgs}>
-                            <AutorenewIcon />
-                          </IconButton>
-                        </Tooltip>
-                      </InputAdornment>
-                    ),
-                  },
-                }}
+                inputStyle={{ fontWeight: 700, letterSpacing: 1.5 }}
+                endAdornment={
+                  <InputAdornment position="end">
+                    <Tooltip title="Générer un code à 13 chiffres">
+                      <IconButton
+                        aria-label="Générer un code à 13 chiffres"
+                        onClick={() =>
+                          edit('ugs', setUgs)(generateUgs(DateTime.now().millisecondsSinceEpoch))
+                        }
+                      >
+                        <AutorenewIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                }
               />
               <IconButton
                 aria-label="Scanner un code"
@@ -244,7 +236,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                   height: 56,
                   borderRadius: '14px',
                   bgcolor: 'primary.main',
-                  color: '#FFFFFF',
+                  color: AppPalette.white,
                   '&:hover': { bgcolor: 'primary.dark' },
                 }}
               >
@@ -256,14 +248,13 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         <Box sx={{ mb: 2.5 }}>
           <InputLabel text="Désignation / Nom du produit" htmlFor="form-title" />
-          <TextField
+          <AppTextField
             id="form-title"
-            fullWidth
             value={title}
-            onChange={(e) => setTitle(capitalizeWords(e.target.value))}
+            onChange={edit('title', setTitle)}
+            autoCapitalize="words"
             placeholder="Ex: Riz Basmati 5kg"
-            error={Boolean(errors.title)}
-            helperText={errors.title ?? undefined}
+            error={errors.title}
             sx={fieldSx}
           />
         </Box>
@@ -317,41 +308,34 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           {isManager ? (
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <InputLabel text="Prix d'achat" htmlFor="form-purchase" />
-              <TextField
+              <PriceField
                 id="form-purchase"
-                fullWidth
                 value={purchaseText}
-                onChange={(e) => {
-                  setPurchaseText(e.target.value);
+                onChange={edit('purchase', (text) => {
+                  setPurchaseText(text);
                   setTouched((t) => ({ ...t, purchase: true }));
-                }}
+                })}
+                symbol={symbol}
                 placeholder="0"
+                error={errors.purchase}
                 sx={fieldSx}
-                slotProps={{
-                  htmlInput: { inputMode: 'decimal' },
-                  input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-                }}
               />
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <InputLabel text="Prix de vente" htmlFor="form-sale" />
-            <TextField
+            <PriceField
               id="form-sale"
-              fullWidth
               value={saleText}
-              onChange={(e) => {
-                setSaleText(e.target.value);
+              onChange={edit('sale', (text) => {
+                setSaleText(text);
                 setTouched((t) => ({ ...t, sale: true }));
-              }}
+              })}
+              symbol={symbol}
               placeholder="0"
-              error={Boolean(errors.sale)}
-              helperText={errors.sale ?? undefined}
+              error={errors.sale}
+              inputStyle={{ fontWeight: 700 }}
               sx={fieldSx}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', style: { fontWeight: 700 } },
-                input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-              }}
             />
           </Box>
         </Box>
@@ -362,8 +346,8 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
               mb: 2.5,
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: margin.positive ? '#ECFDF5' : '#FEF2F2',
-              color: margin.positive ? '#047857' : '#B91C1C',
+              bgcolor: margin.positive ? AppPalette.emerald50 : AppPalette.red50,
+              color: margin.positive ? AppPalette.emerald700 : AppPalette.red700,
               display: 'flex',
               justifyContent: 'space-between',
               gap: 1,
@@ -377,23 +361,19 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         <Box sx={{ mb: 1 }}>
           <InputLabel text={edited ? 'Stock actuel' : 'Quantité en stock initial'} htmlFor="form-stock" />
-          <TextField
+          <AppTextField
             id="form-stock"
-            fullWidth
             value={stockText}
-            onChange={(e) => setStockText(e.target.value)}
+            onChange={edit('stock', setStockText)}
             placeholder={edited ? '0' : 'Ex: 10 (vide = 0)'}
+            error={errors.stock}
+            inputMode="numeric"
             sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'numeric' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Inventory2Icon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <Inventory2Icon fontSize="small" />
+              </InputAdornment>
+            }
           />
         </Box>
       </Box>
@@ -404,7 +384,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       />
       <AddOptionDialog kind={addDialog} onCancel={() => setAddDialog(null)} onAdd={addOption} />
       {photo.element}
-    </Box>
+    </PageScaffold>
   );
 }
 

@@ -13,7 +13,7 @@ describe('which product states show a message', () => {
     { name: 'the same state published again', state: refusal, previous: refusal, shown: null },
     {
       name: 'a success text',
-      state: start.copyWith({ status: ProductStatus.success, message: 'Product added successfully' }),
+      state: start.copyWith({ status: ProductStatus.success, message: 'Article ajouté' }),
       previous: start,
       shown: null,
     },

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@/core/theme/app-theme';
 import { Product } from '@/core/models/product';
-import { RestockDialog } from './stock-dialogs';
+import { RestockDialog } from './restock-dialog';
 
 afterEach(cleanup);
 

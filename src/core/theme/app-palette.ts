@@ -1,0 +1,70 @@
+/**
+ * The fixed colours of the app, by name: the only place outside the theme where a colour value is
+ * written. Views take them from here (or from the theme's palette and colour pairs), never as literals.
+ * The green shades from 700 down carry text; the bright brand green (500) stays on surfaces without text.
+ */
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+
+  emerald50: '#ECFDF5',
+  emerald100: '#D1FAE5',
+  emerald500: '#10B981',
+  emerald600: '#059669',
+  emerald700: '#047857',
+  emerald800: '#065F46',
+  green600: '#16A34A',
+
+  blue100: '#DBEAFE',
+  blue500: '#3B82F6',
+  blue600: '#2563EB',
+  blue700: '#1D4ED8',
+  blue900: '#1E3A8A',
+  /** The label above a form field. */
+  labelBlue: '#4C669A',
+
+  red50: '#FEF2F2',
+  red100: '#FEE2E2',
+  red400: '#F87171',
+  red500: '#EF4444',
+  red600: '#DC2626',
+  red700: '#B91C1C',
+  red800: '#991B1B',
+
+  amber500: '#F59E0B',
+  amber600: '#D97706',
+  amber700: '#B45309',
+
+  slate50: '#F8FAFC',
+  slate100: '#F1F5F9',
+  slate200: '#E2E8F0',
+  slate300: '#CBD5E1',
+  slate400: '#94A3B8',
+  slate500: '#64748B',
+  slate600: '#475569',
+  slate700: '#334155',
+  slate900: '#0F172A',
+  /** The near-black behind the camera's preview. */
+  night: '#0B0F19',
+
+  // The Material shades of the printed receipts and of a few older views.
+  grey100: '#F5F5F5',
+  grey300: '#E0E0E0',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
+  grey900: '#212121',
+  blueGrey800: '#37474F',
+  blueGrey900: '#263238',
+  materialBlue50: '#E3F2FD',
+  materialBlue200: '#90CAF9',
+  materialBlue700: '#1976D2',
+  materialBlue800: '#1565C0',
+  materialRed50: '#FFEBEE',
+  materialRed700: '#D32F2F',
+  materialRed800: '#C62828',
+} as const;
+
+export type AppPaletteName = keyof typeof palette;
+
+export const AppPalette: Readonly<Record<AppPaletteName, string>> = palette;
