@@ -68,11 +68,6 @@ export class ListLookup extends GetProductByUgsUseCase {
   }
 }
 
-/** Lets every queued event and microtask run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export function seller(overrides: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
   return new UserModel({
     id: 'v1',
