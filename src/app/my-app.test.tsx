@@ -31,6 +31,8 @@ beforeAll(async () => {
   store = await openAppTestStore();
   await initServiceLocator();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
+  // The gate is under test, not the control check: it answers "no news" without asking a cloud.
+  vi.spyOn(RemoteControlService.prototype, 'checkSystemControl').mockResolvedValue(null);
 });
 afterAll(async () => {
   vi.restoreAllMocks();

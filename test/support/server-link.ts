@@ -4,7 +4,7 @@
 import { ProductModel } from '@/core/data/models/product-model';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { BuildConfig } from '@/core/services/server-link/build-config';
+import { closeCloud } from './closed-cloud';
 import {
   HttpTransport,
   type HttpRequest,
@@ -40,7 +40,7 @@ export class RecordingTransport extends HttpTransport {
 /** Closes the store, puts the shared settings back and stops the fake servers. */
 export async function closeTestStoreAndPeers(...peers: { stop(): Promise<unknown> }[]): Promise<void> {
   await closeTestStore();
-  BuildConfig.resetForTests();
+  closeCloud();
   HttpTransport.resetForTests();
   Logger.reset();
   for (const peer of peers) await peer.stop();
