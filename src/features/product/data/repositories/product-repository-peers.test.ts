@@ -15,8 +15,6 @@ peerSuite({
   setUp: async (suite) => {
     ({ desktop, tenant } = suite);
     ProductRepositoryImpl.resetForTests();
-    desktop.state.products.clear();
-    desktop.clearRequests();
     await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
     await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
     await StoreSessionManager.saveAndSetActiveStore(
