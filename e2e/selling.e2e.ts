@@ -49,9 +49,8 @@ afterAll(async () => {
 
 /** Saves the screen and fails on serious or critical axe findings (contrast of fixed colours is only reported). */
 async function checkPage(page: Page, name: string): Promise<void> {
-  // Let sheets and dialogs finish sliding or fading in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`) });
+  // Sheets and dialogs are shown as they end up, not half-way through sliding or fading in.
+  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`), animations: 'disabled' });
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const contrast = serious.filter((v) => v.id === 'color-contrast');
