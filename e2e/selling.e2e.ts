@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from './harness';
 import { seedProfile } from './seed-profile';
 import { fakeCameraArgs, withCheckDigit, writeBarcodeVideo } from './fixtures/selling/barcode-video';
-import { startCloudPeer, startDesktopPeer, type CloudPeer } from '../test/peers/index.mjs';
+import { startCloudPeer, startDesktopPeer, type CloudPeer, type DesktopPeer } from '../test/peers/index.mjs';
 
 type Boxes = typeof import('./fixtures/selling/boxes');
 
@@ -63,6 +63,24 @@ async function checkPage(page: Page, name: string): Promise<void> {
     .filter((v) => v.id !== 'color-contrast')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(failing, name).toEqual([]);
+}
+
+/**
+ * Waits for a background cycle that starts from now: after its delivery step, its pull asks the
+ * desktop's status, then its catalogue stamp.
+ */
+async function nextCycle(desktop: DesktopPeer): Promise<void> {
+  const from = desktop.requests.length;
+  await expect
+    .poll(
+      () => {
+        const paths = desktop.requests.slice(from).map((r) => r.path);
+        const status = paths.indexOf('/api/status');
+        return status >= 0 && paths.indexOf('/api/inventory/last-update', status) > status;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
 }
 
 describe('selling', () => {
@@ -153,7 +171,7 @@ describe('selling', () => {
       await line.waitFor({ timeout: 30000 });
 
       // Nothing was sent twice, also after a background cycle.
-      await page.waitForTimeout(11000);
+      await nextCycle(desktop);
       expect(desktop.state.sales.filter((x) => x.ReceiptNumber === receipt)).toHaveLength(1);
       expect(tenant.sales.filter((x) => x.receiptNumber === receipt)).toHaveLength(1);
 
