@@ -35,9 +35,9 @@ export function aProductEntity(overrides: Partial<ProductFields> = {}): Product 
   return new Product(productFields(overrides));
 }
 
-/** An agent: the active seller "awa" (id "u1", PIN 1111) who may sell and nothing more. */
-export function anAgent(overrides: Partial<UserFields> = {}): UserModel {
-  return new UserModel({
+/** The fields of an agent: the active seller "awa" (id "u1", PIN 1111) who may sell and nothing more. */
+export function agentFields(overrides: Partial<UserFields> = {}): UserFields {
+  return {
     id: 'u1',
     userName: 'awa',
     pinCode: '1111',
@@ -49,7 +49,12 @@ export function anAgent(overrides: Partial<UserFields> = {}): UserModel {
     isAdmin: false,
     isActive: true,
     ...overrides,
-  });
+  };
+}
+
+/** An agent as the box "users" stores it. */
+export function anAgent(overrides: Partial<UserFields> = {}): UserModel {
+  return new UserModel(agentFields(overrides));
 }
 
 export interface PhoneSale {

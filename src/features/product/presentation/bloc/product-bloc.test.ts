@@ -7,7 +7,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
-import { Product } from '@/core/models/product';
+import { Product, type ProductFields } from '@/core/models/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
@@ -24,11 +24,11 @@ import {
   UpdateProduct,
 } from './product-event';
 import { ProductStatus, type ProductState } from './product-state';
+import { aProductEntity } from '@test/records';
 
-function article(id: string, fields: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
-  return new Product({
+function article(id: string, fields: Partial<ProductFields> = {}): Product {
+  return aProductEntity({
     id,
-    title: `Article ${id}`,
     ugs: id.toUpperCase(),
     category: '',
     unit: 'pièce',
@@ -36,8 +36,6 @@ function article(id: string, fields: Partial<ConstructorParameters<typeof Produc
     salePrice: 200,
     stock: 5,
     lastRestockQuantity: 5,
-    imageUrl: null,
-    isSynced: true,
     lastModifiedUtc: DateTime.utc(2026, 1, 1),
     ...fields,
   });
