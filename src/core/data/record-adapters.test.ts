@@ -9,7 +9,7 @@ import { real } from '@/base/real';
 import { ProductModel, ProductModelAdapter } from '@/core/data/models/product-model';
 import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
 import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
-import { agentFields, productFields } from '@test/records';
+import { aProduct, agentFields, productFields } from '@test/records';
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 30);
 let home: string;
@@ -75,18 +75,13 @@ describe('product record (type 0)', () => {
   it('writes the golden bytes of a small record', async () => {
     registerAppAdapters();
     const box = await Okrin.openBox<ProductModel>('products', ProductModel);
-    const small = new ProductModel({
-      id: 'p1',
+    const small = aProduct({
       title: 'Riz',
       ugs: 'R1',
-      category: 'Divers',
-      unit: 'Unité',
       purchasePrice: 100,
       salePrice: 150,
       stock: 3,
       lastRestockQuantity: 0,
-      imageUrl: null,
-      isSynced: true,
       lastModifiedUtc: DateTime.fromMillisecondsSinceEpoch(1e12, { isUtc: true }),
     });
     await box.put('p1', small);
