@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { sl } from '@/core/service-locator';
@@ -163,10 +163,11 @@ describe('theme', () => {
   it('follows the stored dark-mode setting', async () => {
     await OkrinDatabase.settingsBox.put('isDarkMode', true);
     showApp();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg')).toBe('#0F172A');
+    await waitFor(() =>
+      expect(getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg')).toBe(
+        '#0F172A',
+      ),
+    );
     await OkrinDatabase.settingsBox.delete('isDarkMode');
   });
 });
