@@ -69,12 +69,6 @@ async function writeBoxFile(s: BrowserSession, name: string, base64: string): Pr
   );
 }
 
-/** Lets the page's fade-in, sheets and dialogs finish before a screenshot. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await checkPage(page, name);
-}
-
 const page$ = (page: Page, location: string) =>
   page.locator(`main[data-location="${location}"]:not([hidden])`);
 
@@ -87,7 +81,7 @@ async function cashCart(page: Page, extraCash: boolean): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Paiement Encaissé !' });
   await dialog.waitFor();
   const receipt = ((await dialog.getByText(/^Reçu N° MOB-\d+$/).textContent()) ?? '').replace('Reçu N° ', '');
-  if (extraCash) await settled(page, 'road-receipt');
+  if (extraCash) await checkPage(page, 'road-receipt');
   await dialog.getByRole('button', { name: 'Nouvelle vente' }).click();
   await dialog.waitFor({ state: 'detached' });
   return receipt;
@@ -115,7 +109,7 @@ describe('accounts road', () => {
       const login = page$(page, '/login');
       await login.getByRole('heading', { name: 'Solvane' }).waitFor();
       await login.getByRole('tab', { name: 'Boutique existante', selected: true }).waitFor();
-      await settled(page, 'login-onboarding');
+      await checkPage(page, 'login-onboarding');
 
       // Link the demo store: its agents come down, so the page asks for a profile.
       await login.getByLabel('NOM DE LA BOUTIQUE').fill(DEMO_STORE.name);
@@ -184,7 +178,7 @@ describe('accounts road', () => {
       await login.getByRole('button', { name: /changer de boutique/ }).click();
       const space = page.getByRole('dialog', { name: 'Espace Boutiques' });
       await space.getByText('ACTIVE').waitFor();
-      await settled(page, 'store-sheet');
+      await checkPage(page, 'store-sheet');
       await space.getByRole('tab', { name: 'Créer' }).click();
       await space.getByLabel('NOM DU COMMERCE / BOUTIQUE').fill('Deuxième Boutique');
       await space.getByLabel('VILLE / QUARTIER').fill('Kara');
@@ -193,7 +187,7 @@ describe('accounts road', () => {
       await space.getByRole('button', { name: 'CRÉER ET LIER LA BOUTIQUE' }).click();
       const ask = page.getByRole('dialog', { name: 'Ventes hors-ligne en attente' });
       await ask.getByText(`1 vente(s) de "${DEMO_STORE.name}"`, { exact: false }).waitFor({ timeout: 10000 });
-      await settled(page, 'safe-transition');
+      await checkPage(page, 'safe-transition');
       await ask.getByRole('button', { name: 'Annuler (garder mes ventes)' }).click();
       await ask.waitFor({ state: 'detached' });
       await space.getByRole('button', { name: 'CRÉER ET LIER LA BOUTIQUE' }).waitFor();

@@ -155,6 +155,8 @@ export async function openBrowser(
     viewport: { width: 412, height: 860 },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
+    // Motion off, as a cashier who asked for less of it: screenshots need not wait for transitions.
+    reducedMotion: 'reduce',
   });
   const problems: string[] = [];
   const watch = (page: Page) => {

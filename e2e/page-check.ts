@@ -18,7 +18,8 @@ export async function checkPage(page: Page, name: string): Promise<string> {
     await page.setViewportSize({ width: 360, height: 740 });
   mkdirSync(SHOTS_DIR, { recursive: true });
   const file = join(SHOTS_DIR, `${name}.png`);
-  await page.screenshot({ path: file });
+  // With motion off a sheet or dialog is shown where it ends up, not half-way through coming in.
+  await page.screenshot({ path: file, animations: 'disabled' });
   const results = await new AxeBuilder({ page }).analyze();
   const contrast = results.violations.filter((v) => v.id === 'color-contrast');
   for (const v of contrast) console.log(`[axe] ${name}: ${v.id} (${v.nodes.length}) reported only`);

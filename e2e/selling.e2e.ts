@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from './harness';
 import { seedProfile } from './seed-profile';
 import { fakeCameraArgs, withCheckDigit, writeBarcodeVideo } from './fixtures/selling/barcode-video';
-import { startCloudPeer, startDesktopPeer, type CloudPeer } from '../test/peers/index.mjs';
+import { startCloudPeer, startDesktopPeer, type CloudPeer, type DesktopPeer } from '../test/peers/index.mjs';
 
 type Boxes = typeof import('./fixtures/selling/boxes');
 
@@ -49,9 +49,8 @@ afterAll(async () => {
 
 /** Saves the screen and fails on serious or critical axe findings (contrast of fixed colours is only reported). */
 async function checkPage(page: Page, name: string): Promise<void> {
-  // Let sheets and dialogs finish sliding or fading in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`) });
+  // Sheets and dialogs are shown as they end up, not half-way through sliding or fading in.
+  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`), animations: 'disabled' });
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const contrast = serious.filter((v) => v.id === 'color-contrast');
@@ -64,6 +63,24 @@ async function checkPage(page: Page, name: string): Promise<void> {
     .filter((v) => v.id !== 'color-contrast')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(failing, name).toEqual([]);
+}
+
+/**
+ * Waits for a background cycle that starts from now: after its delivery step, its pull asks the
+ * desktop's status, then its catalogue stamp.
+ */
+async function nextCycle(desktop: DesktopPeer): Promise<void> {
+  const from = desktop.requests.length;
+  await expect
+    .poll(
+      () => {
+        const paths = desktop.requests.slice(from).map((r) => r.path);
+        const status = paths.indexOf('/api/status');
+        return status >= 0 && paths.indexOf('/api/inventory/last-update', status) > status;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
 }
 
 describe('selling', () => {
@@ -157,7 +174,7 @@ describe('selling', () => {
       await line.waitFor({ timeout: 30000 });
 
       // Nothing was sent twice, also after a background cycle.
-      await page.waitForTimeout(11000);
+      await nextCycle(desktop);
       expect(desktop.state.sales.filter((x) => x.ReceiptNumber === receipt)).toHaveLength(1);
       expect(tenant.sales.filter((x) => x.receiptNumber === receipt)).toHaveLength(1);
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { sl } from '@/core/service-locator';
@@ -31,6 +31,8 @@ beforeAll(async () => {
   store = await openAppTestStore();
   await initServiceLocator();
   vi.spyOn(SilentAuditService, 'recordEvent').mockResolvedValue({});
+  // The gate is under test, not the control check: it answers "no news" without asking a cloud.
+  vi.spyOn(RemoteControlService.prototype, 'checkSystemControl').mockResolvedValue(null);
 });
 afterAll(async () => {
   vi.restoreAllMocks();
@@ -161,10 +163,11 @@ describe('theme', () => {
   it('follows the stored dark-mode setting', async () => {
     await OkrinDatabase.settingsBox.put('isDarkMode', true);
     showApp();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg')).toBe('#0F172A');
+    await waitFor(() =>
+      expect(getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg')).toBe(
+        '#0F172A',
+      ),
+    );
     await OkrinDatabase.settingsBox.delete('isDarkMode');
   });
 });

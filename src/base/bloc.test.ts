@@ -188,6 +188,64 @@ describe('Bloc', () => {
     expect(lines).toEqual(['[CounterBloc] Increment ignored: closed']);
   });
 
+  describe('idle', () => {
+    function watch(p: Promise<void>): { readonly done: boolean } {
+      const w = { done: false };
+      void p.then(() => (w.done = true));
+      return w;
+    }
+
+    it('resolves at once when nothing was added, and after a plain handler ran', async () => {
+      const bloc = new CounterBloc();
+      await bloc.idle();
+      bloc.add(new Increment());
+      await bloc.idle();
+      expect(bloc.state.count).toBe(1);
+    });
+
+    it('waits for the awaited work of a handler and for the events it adds', async () => {
+      const bloc = new CounterBloc();
+      const seen = record(bloc);
+      bloc.add(new Save());
+      const idle = watch(bloc.idle());
+      await flush();
+      expect(idle.done).toBe(false);
+      bloc.saveGate.open();
+      await flush();
+      // Save has finished, the Load it added is still waiting
+      expect(seen).toEqual(['saving:0', 'saved:0', 'loading:0']);
+      expect(idle.done).toBe(false);
+      bloc.loadGate.open();
+      await bloc.idle();
+      expect(idle.done).toBe(true);
+      expect(seen).toEqual(['saving:0', 'saved:0', 'loading:0', 'loaded:0']);
+    });
+
+    it('resolves after a failing handler, once its error is reported', async () => {
+      const lines: string[] = [];
+      Logger.setSink((l) => lines.push(l));
+      const bloc = new CounterBloc();
+      bloc.add(new Fails());
+      await bloc.idle();
+      expect(lines).toEqual(['[CounterBloc] ERROR event handler: Error: disk full']);
+    });
+
+    it('also waits for an event added while it waits', async () => {
+      const bloc = new CounterBloc();
+      const g = gate();
+      bloc.add(new Increment());
+      const first = bloc.idle();
+      bloc.add(new Slow(g.wait));
+      const idle = watch(first);
+      await flush();
+      // the slow event was added before the first idle settled: it is waited for as well
+      expect(idle.done).toBe(false);
+      g.open();
+      await first;
+      expect(bloc.state.status).toBe('slow-done');
+    });
+  });
+
   it('stops calling a listener once it unsubscribes', async () => {
     const bloc = new CounterBloc();
     const seen: number[] = [];

@@ -30,6 +30,8 @@ export abstract class Bloc<Event, State> {
   private readonly _handlers: Registration<State>[] = [];
   private _listeners: ((state: State) => void)[] = [];
   private readonly _running = new Set<{ done: boolean }>();
+  /** One entry per event added and not yet finished: queued, or with a handler still awaiting. */
+  private readonly _inFlight = new Set<Promise<void>>();
   private _closed = false;
 
   constructor(initial: State, options: BlocOptions = {}) {
@@ -61,13 +63,29 @@ export abstract class Bloc<Event, State> {
     }
     const handlers = this._handlers.filter((r) => event instanceof r.type);
     if (handlers.length === 0) throw new Error(`${this.constructor.name}: no handler registered for ${name}`);
+    let finished!: () => void;
+    const work = new Promise<void>((resolve) => (finished = resolve));
+    this._inFlight.add(work);
     queueMicrotask(() => {
-      for (const r of handlers) this._run(r, event);
+      const runs = handlers.map((r) => this._run(r, event) ?? Promise.resolve());
+      void Promise.all(runs).then(() => {
+        this._inFlight.delete(work);
+        finished();
+      });
     });
   }
 
-  private _run(r: Registration<State>, event: Event): void {
-    if (this._closed) return;
+  /**
+   * Resolves once every event added so far has been handled, including the work its handlers awaited and the
+   * events they added on the way. Work a handler started without awaiting it is not waited for.
+   */
+  async idle(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all([...this._inFlight]);
+  }
+
+  /** Runs one handler; returns the promise of its awaited work (settled, never rejected). */
+  private _run(r: Registration<State>, event: Event): Promise<void> | null {
+    if (this._closed) return null;
     const token = { done: false };
     this._running.add(token);
     const emit = ((state: State) => {
@@ -82,16 +100,16 @@ export abstract class Bloc<Event, State> {
     try {
       const result = (r.handler as EventHandler<Event, State>)(event, emit);
       if (result !== undefined && typeof (result as PromiseLike<void>).then === 'function') {
-        Promise.resolve(result)
+        return Promise.resolve(result)
           .catch((e: unknown) => this._reportError(e))
           .finally(finish);
-      } else {
-        finish();
       }
+      finish();
     } catch (e) {
       finish();
       this._reportError(e);
     }
+    return null;
   }
 
   private _reportError(error: unknown): void {

@@ -8,12 +8,15 @@ import { bundleForNode } from '../support/bundle-for-node';
 import { mulberry32 } from '../support/prng';
 
 // A thousand kills of a writer whose workload mixes puts, batches, deletes, compactions and clears,
-// at random moments: from outside after a random delay, or at a random file operation of its own
-// (inside a compaction, between a compaction and a truncation, half-way through a write). After
-// each kill the next writer checks that the box holds every acknowledged op, and only a prefix of
-// the ops. Eight lanes run side by side, each on its own box.
+// at random moments: from outside after a random count of acknowledged ops, or at a random file
+// operation of its own (inside a compaction, between a compaction and a truncation, half-way
+// through a write). After each kill the next writer checks that the box holds every acknowledged
+// op, and only a prefix of the ops. Eight lanes run side by side, each on its own box.
 const LANES = 8;
 const KILLS_PER_LANE = 125;
+// A kill from outside lands once the writer has acknowledged a random count of ops below this (none
+// sometimes: a kill right after its check): the work of a campaign is a count, not a time.
+const OPS_BEFORE_KILL = 80;
 
 let script: string;
 const dirs: string[] = [];
@@ -33,6 +36,14 @@ interface Run {
   problem?: string | undefined;
 }
 
+/** The last count of ops that the writer reported acknowledged in order, or -1 when none yet. */
+function lastReported(report: string): number {
+  const lines = readFileSync(report, 'utf8')
+    .split('\n')
+    .filter((l) => /^\d+$/.test(l));
+  return lines.length > 0 ? Number(lines.at(-1)) : -1;
+}
+
 function runOnce(dir: string, lane: number, acked: number, seed: number, verify = false): Promise<Run> {
   const report = join(dir, 'acked.txt');
   writeFileSync(report, '');
@@ -48,15 +59,24 @@ function runOnce(dir: string, lane: number, acked: number, seed: number, verify 
   createInterface({ input: child.stdout! }).on('line', (line) => {
     if (line.startsWith('held ')) {
       found = Number(line.slice(5));
-      if (!verify) setTimeout(() => child.kill('SIGKILL'), Math.floor(random() * 40));
+      if (!verify) {
+        const target = found + Math.floor(random() * OPS_BEFORE_KILL);
+        const killAtTarget = (): boolean => {
+          if (target > found && lastReported(report) < target) return false;
+          child.kill('SIGKILL');
+          return true;
+        };
+        if (!killAtTarget()) {
+          const poll = setInterval(() => killAtTarget() && clearInterval(poll), 1);
+          child.once('close', () => clearInterval(poll));
+        }
+      }
     } else if (!/^\[(StorageBackendVm|BackendManager)\] /.test(line)) problem = (problem ?? '') + line + '\n';
   });
   return new Promise((resolve) =>
     child.once('close', (code, signal) => {
-      const lines = readFileSync(report, 'utf8')
-        .split('\n')
-        .filter((l) => /^\d+$/.test(l));
-      const reported = lines.length > 0 ? Number(lines.at(-1)) : found;
+      const last = lastReported(report);
+      const reported = last >= 0 ? last : found;
       if (stderr !== '') problem = (problem ?? '') + stderr;
       if (found < 0 && problem === undefined)
         problem = `the writer ended (${code ?? signal}) before checking the box`;

@@ -3,8 +3,8 @@
 
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { UserModel } from '@/core/data/models/user-model';
-import type { UserFields } from '@/core/models/user';
+import type { UserModel } from '@/core/data/models/user-model';
+import { anAgent } from './records';
 import { openTestStore, type TestStore } from './test-store';
 
 export type AppTestStore = TestStore;
@@ -14,21 +14,8 @@ export function openAppTestStore(): Promise<TestStore> {
   return openTestStore({ records: true, prefix: 'solvane-app-' });
 }
 
-export function agent(overrides: Partial<UserFields> = {}): UserModel {
-  return new UserModel({
-    id: 'u1',
-    userName: 'awa',
-    pinCode: '1111',
-    role: 'VENDEUR',
-    fullName: 'Awa Diop',
-    canAddSearchProducts: false,
-    canSell: true,
-    canModifyProducts: false,
-    isAdmin: false,
-    isActive: true,
-    ...overrides,
-  });
-}
+/** The agent of records.ts (`anAgent`), under the name the app-shell tests know it by. */
+export const agent = anAgent;
 
 export const AGENTS = {
   manager: agent({ role: 'GERANT' }),

@@ -4,31 +4,20 @@
 import { left, right, type Either } from '@/base/either';
 import { DateTime } from '@/base/date-time';
 import { CacheFailure, type Failure } from '@/core/error/failure';
-import { UserModel } from '@/core/data/models/user-model';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { UserModel } from '@/core/data/models/user-model';
+import type { ProductModel } from '@/core/data/models/product-model';
 import type { Product, ProductFields } from '@/core/models/product';
+import type { UserFields } from '@/core/models/user';
 import { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+import { aProduct, anAgent } from './records';
 import { openTestStore, type TestStore } from './test-store';
 
 export const T0 = DateTime.utc(2026, 12, 20, 9, 30);
 
 /** An article; every field can be given. */
 export function article(fields: Partial<ProductFields> & { id: string }): ProductModel {
-  return new ProductModel({
-    title: `Article ${fields.id}`,
-    ugs: `CODE-${fields.id}`,
-    category: 'Divers',
-    unit: 'Unité',
-    purchasePrice: 500,
-    salePrice: 1000,
-    stock: 10,
-    lastRestockQuantity: 10,
-    imageUrl: null,
-    isSynced: true,
-    lastModifiedUtc: T0,
-    ...fields,
-  });
+  return aProduct({ lastModifiedUtc: T0, ...fields });
 }
 
 /** A code look-up whose answers the test releases one by one, in any order. */
@@ -68,25 +57,8 @@ export class ListLookup extends GetProductByUgsUseCase {
   }
 }
 
-/** Lets every queued event and microtask run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-export function seller(overrides: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
-  return new UserModel({
-    id: 'v1',
-    userName: 'awa',
-    pinCode: '1234',
-    role: 'VENDEUR',
-    fullName: 'Awa Koné',
-    canAddSearchProducts: false,
-    canSell: true,
-    canModifyProducts: false,
-    isAdmin: false,
-    isActive: true,
-    ...overrides,
-  });
+export function seller(overrides: Partial<UserFields> = {}): UserModel {
+  return anAgent({ id: 'v1', pinCode: '1234', fullName: 'Awa Koné', ...overrides });
 }
 
 export type SellingStore = TestStore;

@@ -1,9 +1,12 @@
 // Test support for the merges: small builders of products, sales and agents (the store itself is
 // `openRecordStore` of test-store.ts).
 
-import { ProductModel } from '@/core/data/models/product-model';
-import { UserModel } from '@/core/data/models/user-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { UserModel } from '@/core/data/models/user-model';
+import type { ProductFields } from '@/core/models/product';
+import type { UserFields } from '@/core/models/user';
 import { DateTime } from '@/base/date-time';
+import { aProduct, aSale, anAgent } from './records';
 
 export { openRecordStore } from './test-store';
 
@@ -13,53 +16,25 @@ export function at(ms = 0): DateTime {
 }
 
 /** An article with the given code; synced, modified at `at(0)` unless told otherwise. */
-export function article(
-  ugs: string,
-  overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {},
-): ProductModel {
-  return new ProductModel({
-    id: ugs.trim(),
-    title: `Article ${ugs.trim()}`,
+export function article(ugs: string, overrides: Partial<ProductFields> = {}): ProductModel {
+  const code = ugs.trim();
+  return aProduct({
+    id: code,
+    title: `Article ${code}`,
     ugs,
-    category: 'Divers',
-    unit: 'Unité',
     purchasePrice: 100,
     salePrice: 150,
-    stock: 10,
-    lastRestockQuantity: 10,
-    imageUrl: null,
-    isSynced: true,
     lastModifiedUtc: at(0),
     ...overrides,
   });
 }
 
 /** An agent of the store. */
-export function agent(id: string, overrides: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) {
-  return new UserModel({
-    id,
-    userName: id.toLowerCase(),
-    pinCode: '1234',
-    role: 'VENDEUR',
-    fullName: `Agent ${id}`,
-    canAddSearchProducts: false,
-    canSell: true,
-    canModifyProducts: false,
-    isAdmin: false,
-    isActive: true,
-    ...overrides,
-  });
+export function agent(id: string, overrides: Partial<UserFields> = {}): UserModel {
+  return anAgent({ id, userName: id.toLowerCase(), pinCode: '1234', fullName: `Agent ${id}`, ...overrides });
 }
 
 /** An undelivered sale of the phone holding the given article codes. */
 export function phoneSale(n: number, codes: string[], extra: Record<string, unknown> = {}) {
-  return {
-    receiptNumber: `MOB-${1_740_000_000_000 + n}`,
-    timestamp: 1_740_000_000_000 + n,
-    total: 150 * codes.length,
-    items: codes.map((ugs) => ({ id: ugs, ugs, title: ugs, quantity: 1, price: 150, total: 150 })),
-    synced: false,
-    cloudSynced: false,
-    ...extra,
-  };
+  return aSale(n, codes, extra);
 }

@@ -1,11 +1,14 @@
 // Test support for suites that talk to both fake servers: the desktop and the cloud started once for
-// the file, and for each test a new app store, the sync services reset and a new cloud tenant.
+// the file, and for each test fake servers as they started (no faults, no requests, their first
+// data), a new app store, the sync services reset and a new cloud tenant.
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { BuildConfig } from '@/core/services/server-link/build-config';
 import { openAppTestStore, type AppTestStore } from './app-test-store';
 import { resetSyncServices } from './test-store';
 import {
+  CloudPeer as FreshCloud,
+  DesktopPeer as FreshDesktop,
   startCloudPeer,
   startDesktopPeer,
   type CloudPeer,
@@ -29,6 +32,25 @@ export interface PeerSuiteOptions {
   tearDown?: (suite: PeerSuite) => unknown;
 }
 
+/** Puts a running fake server back as it started: no fault, no held answer, no request, its first data. */
+export function resetPeers(desktop: DesktopPeer, cloud: CloudPeer): void {
+  for (const peer of [desktop, cloud]) {
+    peer.clearFaults();
+    peer.clearRequests();
+  }
+  const d = new FreshDesktop({ apiKey: desktop.apiKey });
+  // In place: the servers' handlers hold the state object.
+  Object.assign(desktop.state, d.state);
+  desktop.inventoryShape = d.inventoryShape;
+  desktop.dedupeSales = d.dedupeSales;
+  const c = new FreshCloud();
+  cloud.tenants = c.tenants;
+  cloud.inventoryShape = c.inventoryShape;
+  cloud.dedupeSales = c.dedupeSales;
+  cloud.controlAnswer = c.controlAnswer;
+  cloud.backups = c.backups;
+}
+
 /** Registers the file's hooks; the suite's fields are filled in by the time `setUp` runs. */
 export function peerSuite(options: PeerSuiteOptions = {}): PeerSuite {
   const suite = {} as PeerSuite;
@@ -39,6 +61,7 @@ export function peerSuite(options: PeerSuiteOptions = {}): PeerSuite {
     await Promise.all([suite.desktop.stop(), suite.cloud.stop()]);
   });
   beforeEach(async () => {
+    resetPeers(suite.desktop, suite.cloud);
     suite.store = await openAppTestStore();
     resetSyncServices();
     BuildConfig.setCloudBaseUrlForTests(suite.cloud.baseUrl);

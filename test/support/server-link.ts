@@ -1,10 +1,12 @@
 // Test support for the server link: a transport that records requests, the sample article, and the
 // end of a suite that talks to the fake servers.
 
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { ProductFields } from '@/core/models/product';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { BuildConfig } from '@/core/services/server-link/build-config';
+import { closeCloud } from './closed-cloud';
+import { aProduct } from './records';
 import {
   HttpTransport,
   type HttpRequest,
@@ -40,18 +42,15 @@ export class RecordingTransport extends HttpTransport {
 /** Closes the store, puts the shared settings back and stops the fake servers. */
 export async function closeTestStoreAndPeers(...peers: { stop(): Promise<unknown> }[]): Promise<void> {
   await closeTestStore();
-  BuildConfig.resetForTests();
+  closeCloud();
   HttpTransport.resetForTests();
   Logger.reset();
   for (const peer of peers) await peer.stop();
 }
 
 /** A rice sack article of the sample catalogue. */
-export function sampleProduct(
-  overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {},
-): ProductModel {
-  return new ProductModel({
-    id: 'p1',
+export function sampleProduct(overrides: Partial<ProductFields> = {}): ProductModel {
+  return aProduct({
     title: 'Riz 5kg',
     ugs: 'RIZ5',
     category: 'Épicerie',
@@ -60,7 +59,6 @@ export function sampleProduct(
     salePrice: 3000,
     stock: 12,
     lastRestockQuantity: 20,
-    imageUrl: null,
     isSynced: false,
     lastModifiedUtc: DateTime.utc(2025, 3, 1, 13, 5, 9, 120),
     ...overrides,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
-import { BuildConfig } from '@/core/services/server-link/build-config';
+import { closeCloud } from './closed-cloud';
 import { LocalImageCacheService } from '@/core/services/images/local-image-cache-service';
 import { NativeSilentSyncBridge } from '@/core/services/sync/native-silent-sync-bridge';
 import { NotificationService } from '@/core/services/notices/notification-service';
@@ -87,7 +87,7 @@ export function resetSyncServices(): void {
   LocalImageCacheService.resetForTests();
   NotificationService.resetForTests();
   HttpTransport.resetForTests();
-  BuildConfig.resetForTests();
+  closeCloud();
   resetNativeChannelsForTests();
 }
 

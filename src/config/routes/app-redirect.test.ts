@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ProductModel } from '@/core/data/models/product-model';
-import { Product } from '@/core/models/product';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
+import { aProduct, aProductEntity } from '@test/records';
 import { appRedirect, initialLocation } from './app-redirect';
 import { createAppRouter } from './router';
 import { productForEdit } from './app-routes';
@@ -132,21 +131,15 @@ describe('rights changing while a page is shown', () => {
 });
 
 describe('product of the edit route', () => {
-  const fields = (id: string, title: string) => ({
+  const article = (id: string, title: string) => ({
     id,
     title,
     ugs: id.toUpperCase(),
-    category: 'Divers',
-    unit: 'Unité',
     purchasePrice: 3000,
     salePrice: 4500,
-    stock: 10,
-    lastRestockQuantity: 10,
-    imageUrl: null,
-    isSynced: true,
   });
-  const live = new ProductModel(fields('p1', 'Riz 5 kg'));
-  const tombstone = new ProductModel({ ...fields('p2', 'Huile'), isDeleted: true });
+  const live = aProduct(article('p1', 'Riz 5 kg'));
+  const tombstone = aProduct({ ...article('p2', 'Huile'), isDeleted: true });
 
   it.each([
     ['the product handed with the navigation', 'zz', 'extra', 'Lait'],
@@ -156,7 +149,7 @@ describe('product of the edit route', () => {
   ])('is %s', async (_case, id, extra, title) => {
     await OkrinDatabase.productBox.put('p1', live);
     await OkrinDatabase.productBox.put('p2', tombstone);
-    const handed = extra ? new Product(fields('zz', 'Lait')) : undefined;
+    const handed = extra ? aProductEntity(article('zz', 'Lait')) : undefined;
     expect(productForEdit(id, handed)?.title ?? null).toBe(title);
   });
 });

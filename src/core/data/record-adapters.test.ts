@@ -9,6 +9,7 @@ import { real } from '@/base/real';
 import { ProductModel, ProductModelAdapter } from '@/core/data/models/product-model';
 import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
 import { UserModel, UserModelAdapter } from '@/core/data/models/user-model';
+import { aProduct, agentFields, productFields } from '@test/records';
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 30);
 let home: string;
@@ -74,18 +75,13 @@ describe('product record (type 0)', () => {
   it('writes the golden bytes of a small record', async () => {
     registerAppAdapters();
     const box = await Okrin.openBox<ProductModel>('products', ProductModel);
-    const small = new ProductModel({
-      id: 'p1',
+    const small = aProduct({
       title: 'Riz',
       ugs: 'R1',
-      category: 'Divers',
-      unit: 'Unité',
       purchasePrice: 100,
       salePrice: 150,
       stock: 3,
       lastRestockQuantity: 0,
-      imageUrl: null,
-      isSynced: true,
       lastModifiedUtc: DateTime.fromMillisecondsSinceEpoch(1e12, { isUtc: true }),
     });
     await box.put('p1', small);
@@ -178,31 +174,8 @@ describe('agent and shop records (types 2 and 1)', () => {
   });
 });
 
-const productFields = () => ({
-  id: 'p1',
-  title: 'Riz',
-  ugs: 'R1',
-  category: 'Divers',
-  unit: 'Unité',
-  purchasePrice: 900,
-  salePrice: 1000,
-  stock: 3,
-  lastRestockQuantity: 10,
-  imageUrl: null,
-  isSynced: true,
-});
-const agentFields = () => ({
-  id: 'u1',
-  userName: 'awa',
-  pinCode: '0420',
-  role: 'VENDEUR',
-  fullName: 'Awa',
-  canAddSearchProducts: false,
-  canSell: true,
-  canModifyProducts: false,
-  isAdmin: false,
-  isActive: true,
-});
+const riceFields = () => productFields({ title: 'Riz', ugs: 'R1', purchasePrice: 900, stock: 3 });
+const awaFields = () => agentFields({ pinCode: '0420', fullName: 'Awa' });
 
 describe('records read from server JSON', () => {
   const productKeys = [
@@ -290,17 +263,17 @@ describe('a field of the wrong kind', () => {
     [
       'a number as PIN',
       'UserModel field 2',
-      () => new UserModel({ ...agentFields(), pinCode: 1234 as unknown as string }),
+      () => new UserModel({ ...awaFields(), pinCode: 1234 as unknown as string }),
     ],
     [
       'a text as price',
       'ProductModel field 6',
-      () => new ProductModel({ ...productFields(), salePrice: '2500' as unknown as number }),
+      () => new ProductModel({ ...riceFields(), salePrice: '2500' as unknown as number }),
     ],
     [
       'a text as a promotion time',
       'ProductModel field 11',
-      () => new ProductModel({ ...productFields(), promoStartUtc: '2026-01-01' as unknown as DateTime }),
+      () => new ProductModel({ ...riceFields(), promoStartUtc: '2026-01-01' as unknown as DateTime }),
     ],
   ])('is refused before anything changes: %s', async (_case, field, make) => {
     registerAppAdapters();

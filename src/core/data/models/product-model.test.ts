@@ -3,12 +3,13 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { Product, type ProductFields } from '@/core/models/product';
+import { productFields } from '@test/records';
 import { ProductModel } from './product-model';
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 30, 0, 250);
 
 function fields(overrides: Partial<ProductFields> = {}): ProductFields {
-  return {
+  return productFields({
     id: 'p-1',
     title: 'Riz parfumé 5kg',
     ugs: 'RIZ5',
@@ -18,11 +19,10 @@ function fields(overrides: Partial<ProductFields> = {}): ProductFields {
     salePrice: 5000,
     stock: 12,
     lastRestockQuantity: 20,
-    imageUrl: null,
     isSynced: false,
     lastModifiedUtc: DateTime.utc(2026, 3, 1, 8, 0, 0, 0, 5),
     ...overrides,
-  };
+  });
 }
 
 beforeEach(() => Clock.setNow(() => NOW.millisecondsSinceEpoch));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '@/base/logger';
 import {
   FakeNativeChannels,
@@ -46,7 +46,6 @@ describe('the scan confirmation', () => {
       systemClick: () => Promise.reject(new Error('muted')),
     });
     ScanBeepService.beep();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(logs).toEqual(['[ScanBeepService] beep ignoré: Error: muted']);
+    await vi.waitFor(() => expect(logs).toEqual(['[ScanBeepService] beep ignoré: Error: muted']));
   });
 });

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import type { Product } from '@/core/models/product';
-import { ControlledLookup, ListLookup, T0, article, settle } from '@test/billing-fixtures';
+import { ControlledLookup, ListLookup, T0, article } from '@test/billing-fixtures';
 import { BillingBloc } from './billing-bloc';
 import {
   AddProductToCartEvent,
@@ -25,7 +25,7 @@ async function run(bloc: BillingBloc, events: readonly BillingEvent[]): Promise<
   bloc.subscribe((s) => seen.push(brief(s)));
   for (const e of events) {
     bloc.add(e);
-    await settle(2);
+    await bloc.idle();
   }
   return seen;
 }
@@ -108,7 +108,7 @@ describe('the cart: what each sequence of events publishes', () => {
     expect([line.product.title, line.product.salePrice, line.product.stock]).toEqual(['Ancien nom', 700, 1]);
     // A later refusal names the article just handed over.
     bloc.add(new AddProductToCartEvent(article({ id: 'x', title: 'Nouveau nom', stock: 2 })));
-    await settle();
+    await bloc.idle();
     expect(bloc.state.error).toBe('Stock insuffisant pour Nouveau nom (Max: 2)');
   });
 
@@ -119,11 +119,11 @@ describe('the cart: what each sequence of events publishes', () => {
     bloc.subscribe((s) => seen.push(brief(s)));
     bloc.add(new ScanBarcodeEvent('RIZ-1'));
     bloc.add(new ScanBarcodeEvent('EAU-15'));
-    await settle();
+    await vi.waitFor(() => expect(lookup.pending.size).toBe(2));
     lookup.answer('EAU-15', eau);
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     lookup.answer('RIZ-1', riz);
-    await settle();
+    await bloc.idle();
     expect(seen).toEqual(['eau×1', 'eau×1,riz×1']);
   });
 

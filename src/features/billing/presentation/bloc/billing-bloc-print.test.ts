@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { FakePrinterLink } from '@/platform/printer-link';
-import { ListLookup, article, openSellingStore, settle, type SellingStore } from '@test/billing-fixtures';
+import { ListLookup, article, openSellingStore, type SellingStore } from '@test/billing-fixtures';
 import { BillingBloc, NO_PRINTER, PRINTER_UNREACHABLE, PRINT_FAILED, PRINT_REFUSED } from './billing-bloc';
 import { AddProductToCartEvent, ClearCartEvent, PrintReceiptEvent } from './billing-event';
 import type { BillingState } from './billing-state';
@@ -45,7 +45,7 @@ async function blocWithCart(): Promise<{ bloc: BillingBloc; seen: string[] }> {
   const bloc = new BillingBloc(new ListLookup([]), PrinterHelper.forLink(link));
   bloc.add(new AddProductToCartEvent(rice));
   bloc.add(new AddProductToCartEvent(rice));
-  await settle();
+  await bloc.idle();
   const seen: string[] = [];
   bloc.subscribe((s) => seen.push(flagsOf(s)));
   return { bloc, seen };
@@ -110,7 +110,7 @@ describe('printing the ticket', () => {
     setUp();
     const { bloc, seen } = await blocWithCart();
     bloc.add(ticket());
-    await settle(10);
+    await bloc.idle();
     expect(seen).toEqual(states);
   });
 
@@ -118,11 +118,11 @@ describe('printing the ticket', () => {
     link.connected = true;
     const { bloc } = await blocWithCart();
     bloc.add(ticket());
-    await settle(10);
+    await bloc.idle();
     expect(latin1(link.writes[0])).toContain('2x Riz          1500    3000\n');
     expect(latin1(link.writes[0])).toContain('TOTAL: 3000 FCFA');
     bloc.add(ticket([{ title: 'Riz promo', quantity: 3, price: 1500, total: 4500 }]));
-    await settle(10);
+    await bloc.idle();
     expect(latin1(link.writes[1])).toContain('3x Riz promo    1500    4500');
     expect(latin1(link.writes[1])).toContain('TOTAL: 4500 FCFA');
   });
@@ -143,11 +143,11 @@ describe('printing the ticket', () => {
     link.holdConnect = true;
     const { bloc, seen } = await blocWithCart();
     bloc.add(ticket());
-    await settle();
+    await vi.waitFor(() => expect(link.connectCalls).toHaveLength(1));
     bloc.add(new ClearCartEvent());
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     link.releaseConnect();
-    await settle(10);
+    await bloc.idle();
     expect(seen).toEqual(['cart=0 printing=false success=false receipt=null error=null', ...after]);
     expect(flagsOf(bloc.state)).toBe('cart=0 printing=false success=false receipt=null error=null');
   });

@@ -9,15 +9,7 @@ import { asRecord } from '@/core/data/stored-map';
 import { readSaleAgent } from '@/features/billing/data/models/sale-record';
 import { decrementStoredStock } from '@/features/billing/data/stock-decrement';
 import { CartItem } from '@/features/billing/domain/entities/cart-item';
-import {
-  ListLookup,
-  T0,
-  article,
-  openSellingStore,
-  seller,
-  settle,
-  type SellingStore,
-} from '@test/billing-fixtures';
+import { ListLookup, T0, article, openSellingStore, seller, type SellingStore } from '@test/billing-fixtures';
 import { BillingBloc, NOT_ALLOWED_TO_SELL, SALE_ALREADY_RECORDED } from './billing-bloc';
 import { AddProductToCartEvent, ClearCartEvent, CompleteTransactionEvent } from './billing-event';
 import type { BillingState } from './billing-state';
@@ -63,7 +55,7 @@ async function logIn(): Promise<void> {
 async function cartBloc(): Promise<BillingBloc> {
   const bloc = new BillingBloc(new ListLookup([]));
   for (const p of [promo, promo, plain, plain, plain]) bloc.add(new AddProductToCartEvent(p));
-  await settle();
+  await bloc.idle();
   return bloc;
 }
 
@@ -75,9 +67,8 @@ async function sell(bloc: BillingBloc, event = new CompleteTransactionEvent('Esp
   const seen: string[] = [];
   const stop = bloc.subscribe((s) => seen.push(flagsOf(s)));
   bloc.add(event);
-  await settle();
-  await vi.waitFor(() => expect(bloc.state.isPrinting).toBe(false), { timeout: 5000 });
-  await settle();
+  await bloc.idle();
+  expect(bloc.state.isPrinting).toBe(false);
   stop();
   return seen;
 }
@@ -214,7 +205,7 @@ describe('recording a sale', () => {
     vi.spyOn(BMS, 'syncSingleSaleSafe').mockResolvedValue(false);
     bloc.add(new ClearCartEvent());
     for (const p of [promo, plain]) bloc.add(new AddProductToCartEvent(p));
-    await settle();
+    await bloc.idle();
     const first = await sell(bloc);
     expect(first.at(-1)).toMatch(/success=true receipt=MOB-\d+ error=null/);
     const again = await sell(bloc);
@@ -222,7 +213,7 @@ describe('recording a sale', () => {
     expect(OkrinDatabase.salesBox.length).toBe(1);
     // A changed cart is a new sale.
     bloc.add(new AddProductToCartEvent(plain));
-    await settle();
+    await bloc.idle();
     expect((await sell(bloc)).at(-1)).toMatch(/success=true/);
     expect(OkrinDatabase.salesBox.length).toBe(2);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListLookup, article, settle } from '@test/billing-fixtures';
+import { ListLookup, article } from '@test/billing-fixtures';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { AddProductToCartEvent } from '../bloc/billing-event';
 import { addToCartAndSee, unitsLabel } from './scanner-billing-handlers';
@@ -28,11 +28,11 @@ describe('picking articles into the cart', () => {
     const bloc = new BillingBloc(new ListLookup([]));
     expect(unitsLabel(bloc.state)).toBe('0 article');
     bloc.add(new AddProductToCartEvent(article({ id: 'a' })));
-    await settle();
+    await bloc.idle();
     expect(unitsLabel(bloc.state)).toBe('1 article');
     bloc.add(new AddProductToCartEvent(article({ id: 'b' })));
     bloc.add(new AddProductToCartEvent(article({ id: 'b' })));
-    await settle();
+    await bloc.idle();
     expect(unitsLabel(bloc.state)).toBe('3 articles');
   });
 });

@@ -21,22 +21,20 @@ import {
   visibleList,
   type StockFilters,
 } from './stock-catalog';
+import { aProductEntity } from '@test/records';
 
 let n = 0;
 function article(fields: Partial<ProductFields> = {}): Product {
   n++;
-  return new Product({
+  return aProductEntity({
     id: `p${n}`,
     title: `Article ${n}`,
     ugs: `C${n}`,
-    category: 'Divers',
     unit: 'pièce',
     purchasePrice: 100,
     salePrice: 200,
     stock: 50,
     lastRestockQuantity: 50,
-    imageUrl: null,
-    isSynced: true,
     ...fields,
   });
 }

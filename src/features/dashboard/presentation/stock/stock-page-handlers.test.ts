@@ -13,10 +13,10 @@ import {
   type ChangeOutcome,
   type RestockPorts,
 } from './stock-page-handlers';
+import { aProductEntity } from '@test/records';
 
 function article(fields: Partial<ProductFields> = {}): Product {
-  return new Product({
-    id: 'p1',
+  return aProductEntity({
     title: 'Savon',
     ugs: 'AB12',
     category: 'Hygiène',
@@ -25,8 +25,6 @@ function article(fields: Partial<ProductFields> = {}): Product {
     salePrice: 500,
     stock: 4,
     lastRestockQuantity: 20,
-    imageUrl: null,
-    isSynced: true,
     ...fields,
   });
 }

@@ -6,6 +6,7 @@ import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
 import { buildCatalogIndex, type StockCatalogIndex } from './stock-catalog';
 import { useStockCatalogIndex } from './use-stock-catalog-index';
+import { aProduct } from '@test/records';
 
 let store: AppTestStore;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ afterAll(async () => {
 });
 
 function article(i: number): ProductModel {
-  return new ProductModel({
+  return aProduct({
     id: `p${i}`,
     title: `Article ${i}`,
     ugs: `C${i}`,
@@ -26,8 +27,6 @@ function article(i: number): ProductModel {
     salePrice: 2,
     stock: 5,
     lastRestockQuantity: 5,
-    imageUrl: null,
-    isSynced: true,
   });
 }
 

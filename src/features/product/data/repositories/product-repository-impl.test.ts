@@ -12,6 +12,7 @@ import {
   type ProductApi,
   type ProductRepositoryPorts,
 } from './product-repository-impl';
+import { aProductEntity } from '@test/records';
 
 type Answer = 'true' | 'false' | 'throws';
 
@@ -90,18 +91,13 @@ function repo(overrides: Partial<ProductRepositoryPorts> = {}): ProductRepositor
 let configure: (api: FakeApi) => void = () => undefined;
 
 function product(fields: Partial<ProductFields> = {}): Product {
-  return new Product({
-    id: 'p1',
+  return aProductEntity({
     title: 'Savon',
     ugs: 'AB12',
     category: 'Hygiène',
     unit: 'pièce',
     purchasePrice: 300,
     salePrice: 500,
-    stock: 10,
-    lastRestockQuantity: 10,
-    imageUrl: null,
-    isSynced: true,
     lastModifiedUtc: DateTime.utc(2026, 1, 1),
     ...fields,
   });

@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { peerSuite } from '@test/peer-suite';
-import { Product } from '@/core/models/product';
+import { aProductEntity } from '@test/records';
 import { ProductRepositoryImpl } from './product-repository-impl';
 
 let desktop: DesktopPeer;
@@ -15,8 +15,6 @@ peerSuite({
   setUp: async (suite) => {
     ({ desktop, tenant } = suite);
     ProductRepositoryImpl.resetForTests();
-    desktop.state.products.clear();
-    desktop.clearRequests();
     await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
     await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
     await StoreSessionManager.saveAndSetActiveStore(
@@ -29,17 +27,13 @@ peerSuite({
   },
 });
 
-const savon = new Product({
-  id: 'p1',
+const savon = aProductEntity({
   title: 'Savon',
   ugs: 'AB12',
   category: 'Hygiène',
   unit: 'pièce',
   purchasePrice: 300,
   salePrice: 500,
-  stock: 10,
-  lastRestockQuantity: 10,
-  imageUrl: null,
   isSynced: false,
   lastModifiedUtc: DateTime.utc(2026, 1, 1),
 });
@@ -52,7 +46,7 @@ describe('the repository with both servers', () => {
     expect(desktop.state.products.get('AB12')?.title).toBe('Savon');
     expect(tenant.products.get('AB12')).toBeDefined();
 
-    const restocked = new Product({ ...savonFields(), stock: 25, lastRestockQuantity: 25 });
+    const restocked = aProductEntity({ ...savonFields(), stock: 25, lastRestockQuantity: 25 });
     await repo.updateProduct(restocked);
     expect(desktop.state.products.get('AB12')?.quantity).toBe(25);
     expect(tenant.snapshots.at(-1)?.data[0].ugs).toBe('AB12');

@@ -7,7 +7,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { AGENTS, agent, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
-import { Product } from '@/core/models/product';
+import { Product, type ProductFields } from '@/core/models/product';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
@@ -24,15 +24,11 @@ import {
   UpdateProduct,
 } from './product-event';
 import { ProductStatus, type ProductState } from './product-state';
+import { aProductEntity } from '@test/records';
 
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-};
-
-function article(id: string, fields: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
-  return new Product({
+function article(id: string, fields: Partial<ProductFields> = {}): Product {
+  return aProductEntity({
     id,
-    title: `Article ${id}`,
     ugs: id.toUpperCase(),
     category: '',
     unit: 'pièce',
@@ -40,8 +36,6 @@ function article(id: string, fields: Partial<ConstructorParameters<typeof Produc
     salePrice: 200,
     stock: 5,
     lastRestockQuantity: 5,
-    imageUrl: null,
-    isSynced: true,
     lastModifiedUtc: DateTime.utc(2026, 1, 1),
     ...fields,
   });
@@ -130,7 +124,7 @@ describe('rights', () => {
       repo.calls = [];
       states = [];
       bloc.add(event);
-      await flush();
+      await bloc.idle();
       return { refused: summary()[0] === `error:${refusal}`, done: summary().includes(`success:${success}`) };
     };
     const a = await run(new AddProduct(article('n')), PRODUCT_TEXTS.addRefused, PRODUCT_TEXTS.added);
@@ -143,9 +137,9 @@ describe('rights', () => {
   it('a refusal asks no repository, and the same refusal twice is published twice', async () => {
     await setCurrentAgent(AGENTS.vendor);
     bloc.add(new DeleteProduct('a'));
-    await flush();
+    await bloc.idle();
     bloc.add(new DeleteProduct('a'));
-    await flush();
+    await bloc.idle();
     expect(summary()).toEqual([
       `error:${PRODUCT_TEXTS.deleteRefused}`,
       `error:${PRODUCT_TEXTS.deleteRefused}`,
@@ -157,10 +151,10 @@ describe('rights', () => {
 describe('loading and changes', () => {
   it('shows loading only while the list is empty, then the loaded list', async () => {
     bloc.add(new LoadProducts());
-    await flush();
+    await bloc.idle();
     bloc.add(new LoadProducts());
     repo.list = [article('a'), article('b')];
-    await flush();
+    await bloc.idle();
     expect(summary()).toEqual(['loading', 'loaded', 'loaded']);
     expect(bloc.state.products.map((p) => p.id)).toEqual(['a', 'b']);
   });
@@ -168,10 +162,10 @@ describe('loading and changes', () => {
   it('a change goes loading, success with its text, then loaded through a new load', async () => {
     await setCurrentAgent(AGENTS.manager);
     bloc.add(new LoadProducts());
-    await flush();
+    await bloc.idle();
     states = [];
     bloc.add(new UpdateProduct(article('a')));
-    await flush();
+    await bloc.idle();
     expect(summary()).toEqual(['loading', `success:${PRODUCT_TEXTS.updated}`, 'loaded']);
     expect(bloc.state.message).toBeNull();
   });
@@ -179,10 +173,10 @@ describe('loading and changes', () => {
   it('a failed add keeps the list and carries the repository message', async () => {
     await setCurrentAgent(AGENTS.manager);
     bloc.add(new LoadProducts());
-    await flush();
+    await bloc.idle();
     repo.change = left(new CacheFailure('disque plein'));
     bloc.add(new AddProduct(article('n')));
-    await flush();
+    await bloc.idle();
     expect(bloc.state.status).toBe(ProductStatus.error);
     expect(bloc.state.message).toBe('disque plein');
     expect(bloc.state.products.map((p) => p.id)).toEqual(['a']);
@@ -192,7 +186,7 @@ describe('loading and changes', () => {
     await OkrinDatabase.productBox.put('x', ProductModel.fromEntity(article('x')));
     await OkrinDatabase.productBox.put('y', ProductModel.fromEntity(article('y', { isDeleted: true })));
     bloc.add(new RefreshLocalProducts());
-    await flush();
+    await bloc.idle();
     expect(bloc.state.products.map((p) => p.id)).toEqual(['x']);
     expect(repo.calls).toEqual([]);
   });
@@ -200,11 +194,11 @@ describe('loading and changes', () => {
   it('a catalogue change refreshes the list, and nothing after close', async () => {
     await OkrinDatabase.productBox.put('x', ProductModel.fromEntity(article('x')));
     BackgroundMonitorService.notifyCatalogChanged();
-    await flush();
+    await bloc.idle();
     expect(summary()).toEqual(['loaded']);
     await bloc.close();
     BackgroundMonitorService.notifyCatalogChanged();
-    await flush();
+    await bloc.idle();
     expect(summary()).toEqual(['loaded']);
     expect(BackgroundMonitorService.catalogRevision.hasListeners).toBe(false);
   });

@@ -12,8 +12,6 @@ import {
 } from './app-settings-event';
 import type { AppSettingsState } from './app-settings-state';
 
-const tick = () => new Promise<void>((r) => setImmediate(r));
-
 let store: AppTestStore;
 let bloc: AppSettingsBloc;
 let published: AppSettingsState[];
@@ -40,7 +38,7 @@ async function seed(values: Record<string, unknown>): Promise<void> {
 describe('AppSettingsBloc load', () => {
   it('a fresh install publishes the defaults, writes the symbol only', async () => {
     bloc.add(new LoadSettingsEvent());
-    await tick();
+    await bloc.idle();
     expect(published).toHaveLength(1);
     expect({ ...published[0] }).toEqual({
       language: 'Français',
@@ -64,7 +62,7 @@ describe('AppSettingsBloc load', () => {
   ])('stored %j loads as %j', async (values, option, currencyAfter, symbolAfter) => {
     await seed(values);
     bloc.add(new LoadSettingsEvent());
-    await tick();
+    await bloc.idle();
     expect(published.at(-1)?.currency).toBe(option);
     expect(stored('currency')).toBe(currencyAfter);
     expect(stored('currencySymbol')).toBe(symbolAfter);
@@ -73,7 +71,7 @@ describe('AppSettingsBloc load', () => {
   it('reads texts in their text form and keeps the stored address as it is', async () => {
     await seed({ language: 'English', serverIp: ' 10.0.0.5:9090 ', apiKey: 654321, isDarkMode: true });
     bloc.add(new LoadSettingsEvent());
-    await tick();
+    await bloc.idle();
     expect(published[0]).toMatchObject({
       language: 'English',
       serverIp: ' 10.0.0.5:9090 ',
@@ -85,7 +83,7 @@ describe('AppSettingsBloc load', () => {
   it('an "isDarkMode" that is not a flag fails the load: nothing written, nothing published', async () => {
     await seed({ isDarkMode: 'yes', currency: '€' });
     bloc.add(new LoadSettingsEvent());
-    await tick();
+    await bloc.idle();
     expect(published).toEqual([]);
     expect(stored('currency')).toBe('€');
     expect(stored('currencySymbol')).toBeUndefined();
@@ -99,7 +97,7 @@ describe('AppSettingsBloc changes', () => {
     bloc.add(new ToggleThemeEvent(true));
     bloc.add(new ChangeServerIpEvent(' 192.168.1.20 '));
     bloc.add(new ChangeApiKeyEvent('777777'));
-    await tick();
+    await bloc.idle();
     // Read right after the events: the box's memory already holds the values.
     expect([stored('currency'), stored('currencySymbol')]).toEqual(['Dollar ($)', '$']);
     expect(stored('isDarkMode')).toBe(true);
@@ -119,14 +117,14 @@ describe('AppSettingsBloc changes', () => {
   it('publishes a state that holds the same values again (no value equality)', async () => {
     bloc.add(new ToggleThemeEvent(false));
     bloc.add(new ToggleThemeEvent(false));
-    await tick();
+    await bloc.idle();
     expect(published).toHaveLength(2);
     expect(published[0]).not.toBe(published[1]);
   });
 
   it('"GNF" becomes both the option and the symbol', async () => {
     bloc.add(new ChangeCurrencyEvent('GNF'));
-    await tick();
+    await bloc.idle();
     expect([stored('currency'), stored('currencySymbol'), published[0].currency]).toEqual([
       'GNF',
       'GNF',

@@ -4,7 +4,6 @@ import { PrinterHelper } from '@/core/services/receipts/printer-helper';
 import { PrinterRepositoryImpl } from '@/features/settings/data/repositories/printer-repository-impl';
 import { FakePrinterLink } from '@/platform/printer-link';
 import { openTestStore, type TestStore } from '@test/test-store';
-import { settle } from '@test/billing-fixtures';
 import {
   BLUETOOTH_REFUSED,
   NO_DEVICE_ACCEPTED,
@@ -48,12 +47,12 @@ const settings = () => [
 describe('the printer holder', () => {
   it('reads the saved printer; nothing saved keeps the fields', async () => {
     bloc.add(new InitPrinterEvent());
-    await settle();
+    await bloc.idle();
     expect(bloc.state).toEqual(new PrinterState());
     await OkrinDatabase.settingsBox.put('printer_mac', '33:33');
     await OkrinDatabase.settingsBox.put('printer_name', 'MTP-II');
     bloc.add(new InitPrinterEvent());
-    await settle();
+    await bloc.idle();
     expect(bloc.state).toEqual(new PrinterState(PrinterStatus.initial, '33:33', 'MTP-II'));
     expect(printerStatusText(PrinterStatus.testPrinting)).toBe('PrinterStatus.testPrinting');
   });
@@ -62,7 +61,7 @@ describe('the printer holder', () => {
     link.devices = devices;
     link.accepting.add('33:33');
     bloc.add(new RefreshPrinterEvent());
-    await settle(10);
+    await bloc.idle();
     expect(link.connectCalls).toEqual(['11:11', '22:22', '33:33']);
     expect(settings()).toEqual(['33:33', 'MTP-II']);
     expect(seen.map((s) => s.status)).toEqual([PrinterStatus.scanning, PrinterStatus.connected]);
@@ -96,7 +95,7 @@ describe('the printer holder', () => {
   ])('search failure: $name', async ({ setUp, error, devices: listed }) => {
     setUp();
     bloc.add(new RefreshPrinterEvent());
-    await settle(10);
+    await bloc.idle();
     expect(bloc.state).toEqual(new PrinterState(PrinterStatus.scanFailure, null, null, listed, error));
     expect(settings()).toEqual([undefined, undefined]);
   });
@@ -107,7 +106,7 @@ describe('the printer holder', () => {
     link.devices = devices.slice(2);
     link.accepting.add('33:33');
     bloc.add(new RefreshPrinterEvent());
-    await settle(10);
+    await bloc.idle();
     expect(link.permissionRequests).toEqual([
       ['bluetoothScan'],
       ['bluetoothConnect'],
@@ -118,14 +117,14 @@ describe('the printer holder', () => {
 
   it('prints the test ticket as plain text to the saved printer, or reports it not delivered', async () => {
     bloc.add(new TestPrintEvent('Boutique Étoile'));
-    await settle(10);
+    await bloc.idle();
     expect(bloc.state).toEqual(
       new PrinterState(PrinterStatus.connectionFailure, null, null, [], TEST_PRINT_NOT_DELIVERED),
     );
     await OkrinDatabase.settingsBox.put('printer_mac', '33:33');
     link.accepting.add('33:33');
     bloc.add(new TestPrintEvent('Boutique Étoile'));
-    await settle(10);
+    await bloc.idle();
     expect(seen.map((s) => s.status).slice(-2)).toEqual([
       PrinterStatus.testPrinting,
       PrinterStatus.connected,
@@ -139,7 +138,7 @@ describe('the printer holder', () => {
   it('prints the test ticket on a connected printer without a saved address', async () => {
     link.connected = true;
     bloc.add(new TestPrintEvent('Tarvel Shop'));
-    await settle(10);
+    await bloc.idle();
     expect(bloc.state.status).toBe(PrinterStatus.connected);
     expect(link.connectCalls).toEqual([]);
   });

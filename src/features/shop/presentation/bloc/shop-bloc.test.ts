@@ -15,10 +15,6 @@ import { ShopBloc } from './shop-bloc';
 import { LoadShopEvent, UpdateShopEvent } from './shop-event';
 import { ShopError, ShopLoaded, ShopLoading, ShopOperationSuccess, type ShopState } from './shop-state';
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
-};
-
 let store: AppTestStore;
 let bloc: ShopBloc;
 let seen: ShopState[];
@@ -41,7 +37,7 @@ const names = () => seen.map((s) => s.constructor.name);
 describe('ShopBloc', () => {
   it('an empty box loads the default header and stays empty', async () => {
     bloc.add(new LoadShopEvent());
-    await settle();
+    await bloc.idle();
     expect(names()).toEqual(['ShopLoading', 'ShopLoaded']);
     const shop = (seen[1] as ShopLoaded).shop;
     expect(shop).toMatchObject({
@@ -56,7 +52,7 @@ describe('ShopBloc', () => {
 
   it('a save goes loading, success, loading, loaded with the values read back', async () => {
     bloc.add(new UpdateShopEvent(new Shop({ name: 'Chez Awa', address: '', addressLine1: 'Rue 12' })));
-    await settle();
+    await bloc.idle();
     expect(seen.map((s) => s.constructor)).toEqual([
       ShopLoading,
       ShopOperationSuccess,
@@ -76,7 +72,7 @@ describe('ShopBloc', () => {
   ])('a sample header (by %s) is replaced by the default on the first load', async (_by, sample) => {
     await OkrinDatabase.shopBox.put('shop_details', sample);
     bloc.add(new LoadShopEvent());
-    await settle();
+    await bloc.idle();
     expect((seen.at(-1) as ShopLoaded).shop.name).toBe('Tarvel');
     const replaced = OkrinDatabase.shopBox.get('shop_details');
     expect(replaced?.name).toBe('Tarvel');
@@ -87,7 +83,7 @@ describe('ShopBloc', () => {
     await Okrin.box('shop').close();
     bloc.add(new LoadShopEvent());
     bloc.add(new UpdateShopEvent(new Shop()));
-    await settle();
+    await bloc.idle();
     const errors = seen.filter((s): s is ShopError => s instanceof ShopError);
     expect(errors.length).toBeGreaterThan(0);
     expect(errors[0].message).not.toBe('');

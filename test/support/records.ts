@@ -1,0 +1,87 @@
+// One builder per stored record that tests make: an article, an agent, a sale of the phone. Each
+// gives plain defaults and takes any field as an override; a test names the values it relies on.
+
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
+import { Product, type ProductFields } from '@/core/models/product';
+import type { UserFields } from '@/core/models/user';
+
+/** The fields of an article: id "p1", its title and code made from the id, 10 in stock, synced. */
+export function productFields(overrides: Partial<ProductFields> = {}): ProductFields {
+  const id = overrides.id ?? 'p1';
+  return {
+    id,
+    title: `Article ${id}`,
+    ugs: `CODE-${id}`,
+    category: 'Divers',
+    unit: 'Unité',
+    purchasePrice: 500,
+    salePrice: 1000,
+    stock: 10,
+    lastRestockQuantity: 10,
+    imageUrl: null,
+    isSynced: true,
+    ...overrides,
+  };
+}
+
+/** An article as the boxes store it. */
+export function aProduct(overrides: Partial<ProductFields> = {}): ProductModel {
+  return new ProductModel(productFields(overrides));
+}
+
+/** An article as the screens and use cases hand it around (the entity, not the stored record). */
+export function aProductEntity(overrides: Partial<ProductFields> = {}): Product {
+  return new Product(productFields(overrides));
+}
+
+/** The fields of an agent: the active seller "awa" (id "u1", PIN 1111) who may sell and nothing more. */
+export function agentFields(overrides: Partial<UserFields> = {}): UserFields {
+  return {
+    id: 'u1',
+    userName: 'awa',
+    pinCode: '1111',
+    role: 'VENDEUR',
+    fullName: 'Awa Diop',
+    canAddSearchProducts: false,
+    canSell: true,
+    canModifyProducts: false,
+    isAdmin: false,
+    isActive: true,
+    ...overrides,
+  };
+}
+
+/** An agent as the box "users" stores it. */
+export function anAgent(overrides: Partial<UserFields> = {}): UserModel {
+  return new UserModel(agentFields(overrides));
+}
+
+export interface PhoneSale {
+  receiptNumber: string;
+  timestamp: number;
+  total: number;
+  items: { id: string; ugs: string; title: string; quantity: number; price: number; total: number }[];
+  synced: boolean;
+  cloudSynced: boolean;
+}
+
+/**
+ * A sale of the phone as the box "sales" holds it, not yet delivered: number `n` gives its receipt
+ * number and time; one line of 150 per article code.
+ */
+export function aSale(
+  n: number,
+  codes: readonly string[] = [],
+  overrides: Record<string, unknown> = {},
+): PhoneSale & Record<string, unknown> {
+  return {
+    receiptNumber: `MOB-${1_740_000_000_000 + n}`,
+    timestamp: 1_740_000_000_000 + n,
+    total: 150 * codes.length,
+    items: codes.map((ugs) => ({ id: ugs, ugs, title: ugs, quantity: 1, price: 150, total: 150 })),
+    synced: false,
+    cloudSynced: false,
+    ...overrides,
+  };
+}
