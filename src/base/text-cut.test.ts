@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointCount, firstCodePoints, shownServerText, utf8ByteCount, wellFormedText } from './text-cut';
+import { codePointCount, firstCodePoints, shownServerText, wellFormedText } from './text-cut';
 
 describe('firstCodePoints', () => {
   it.each([
@@ -31,17 +31,6 @@ describe('wellFormedText', () => {
   it('mends a text made of a million lone halves in one pass', () => {
     const halves = '\ud800'.repeat(1_000_000);
     expect(wellFormedText(`a${halves}b`)).toBe(`a${'\ufffd'.repeat(1_000_000)}b`);
-  });
-});
-
-describe('utf8ByteCount', () => {
-  it.each([
-    ['ascii', 'abc', 3],
-    ['accents and the euro sign', 'é€', 5],
-    ['an emoji', '😀', 4],
-    ['a lone surrogate, as U+FFFD', '\ud800', 3],
-  ])('%s', (_case, text, bytes) => {
-    expect(utf8ByteCount(text)).toBe(bytes);
   });
 });
 

@@ -50,24 +50,6 @@ export function wellFormedText(text: string): string {
   return out.join('');
 }
 
-/** The number of bytes of a text in UTF-8 (an unpaired surrogate counts as the 3 bytes of U+FFFD). */
-export function utf8ByteCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) count += 1;
-    else if (c < 0x800) count += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        count += 4;
-        i++;
-      } else count += 3;
-    } else count += 3;
-  }
-  return count;
-}
-
 /** The most characters (code points) of a server text shown to the user, its ellipsis included. */
 export const SHOWN_SERVER_TEXT_MAX = 300;
 

@@ -37,3 +37,4 @@ export {
   stringList,
 } from './object/typed-lists';
 export { FormatError } from './util/format-error';
+export { fitsTextKey, MAX_TEXT_KEY_BYTES } from './util/utf8';

@@ -4,7 +4,7 @@ import { ObjectLinkList } from '../object/object-link-list';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed-lists';
 import { OkrinError, OkrinLimitError } from '../okrin-error';
 import type { TypeRegistry } from '../registry/type-registry';
-import { encodeUtf8Into } from '../util/utf8';
+import { encodeUtf8Into, MAX_TEXT_KEY_BYTES } from '../util/utf8';
 import type { BinaryWriter } from './binary-writer';
 import type { Frame, OkrinKey } from './frame';
 import { FrameValueType } from './frame-value-type';
@@ -191,9 +191,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._reserve(2 + key.length * 3);
       const at = this._offset;
       const count = encodeUtf8Into(key, this._buffer, at + 2);
-      if (count > 255) {
+      if (count > MAX_TEXT_KEY_BYTES) {
         throw new OkrinLimitError(
-          `Text keys may be at most 255 bytes long in UTF-8 (this one has ${count}).`,
+          `Text keys may be at most ${MAX_TEXT_KEY_BYTES} bytes long in UTF-8 (this one has ${count}).`,
         );
       }
       this._buffer[at] = 1;

@@ -42,6 +42,16 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return pos - offset;
 }
 
+/** The most bytes a text key may hold in UTF-8. */
+export const MAX_TEXT_KEY_BYTES = 255;
+
+/** The text fits the byte limit of a text key (lone surrogate halves count as the 3 bytes of U+FFFD). */
+export function fitsTextKey(text: string): boolean {
+  if (text.length > MAX_TEXT_KEY_BYTES) return false;
+  // Three bytes at most per UTF-16 unit: a short text needs no count.
+  return text.length * 3 <= MAX_TEXT_KEY_BYTES || utf8Length(text) <= MAX_TEXT_KEY_BYTES;
+}
+
 /** The number of UTF-8 bytes of text. */
 export function utf8Length(text: string): number {
   let count = 0;

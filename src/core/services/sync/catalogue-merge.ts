@@ -1,10 +1,10 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
 import { defaultFileIo } from '@/okrin/io';
-import type { OkrinKey } from '@/okrin';
+import { fitsTextKey, type OkrinKey } from '@/okrin';
 import type { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { firstCodePoints, utf8ByteCount, wellFormedText } from '@/base/text-cut';
+import { firstCodePoints, wellFormedText } from '@/base/text-cut';
 import { BuildConfig } from '../server-link/build-config';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { WorkSlicer } from './work-slices';
@@ -26,18 +26,12 @@ export interface CatalogueMergeOptions {
   sliceBudgetMs?: number | undefined;
 }
 
-/** The most bytes a text key of the store may hold in UTF-8 (the engine refuses longer ones). */
-const MAX_KEY_BYTES = 255;
-
 /**
  * A text the store can hold as a record's key: at most 255 bytes in UTF-8, and no lone half of a
  * surrogate pair (it has no UTF-8 form).
  */
 export function isStorableKey(text: string): boolean {
-  if (text.length > MAX_KEY_BYTES) return false;
-  // Three bytes at most per UTF-16 unit: a short text needs no count.
-  if (text.length * 3 > MAX_KEY_BYTES && utf8ByteCount(text) > MAX_KEY_BYTES) return false;
-  return wellFormedText(text) === text;
+  return fitsTextKey(text) && wellFormedText(text) === text;
 }
 
 /** The merge key of an article code: trimmed and lower-cased. */
