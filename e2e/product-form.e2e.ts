@@ -120,7 +120,15 @@ describe('product form', () => {
       await page.getByLabel('Code-barres / UGS (Référence unique)').fill('PHOTO-01');
       await page.getByLabel('Désignation / Nom du produit').fill('Thé vert');
       await page.getByLabel('Prix de vente').fill('1500');
+      // An unreadable price is refused under its field, and nothing is saved.
+      await page.getByLabel("Prix d'achat").fill('12,5.3');
+      await page.getByRole('button', { name: 'Enregistrer et synchroniser' }).click();
+      await page.getByText('Saisissez un nombre valide').waitFor();
+      await page.getByRole('heading', { name: 'Nouvel Article' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'add-product-price-refused');
       await page.getByLabel("Prix d'achat").fill('1200');
+      await expect.poll(() => page.getByText('Saisissez un nombre valide').count()).toBe(0);
       await page.getByText('+300 FCFA (25.0%)').waitFor();
       await page.getByRole('button', { name: 'Enregistrer et synchroniser' }).click();
 
