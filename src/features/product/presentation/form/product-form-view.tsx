@@ -55,13 +55,6 @@ import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
 
-function capitalizeWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{Ll})/gu,
-    (_m, space: string, letter: string) => space + letter.toUpperCase(),
-  );
-}
-
 /** The article form: a new article without `product`, else the edit of `product`. */
 export function ProductFormView({ product }: { product?: Product | null | undefined }): ReactNode {
   const edited = product ?? null;
@@ -411,9 +404,15 @@ function AddOptionDialog(props: {
           autoFocus
           fullWidth
           value={text}
-          onChange={(e) => setText(capitalizeWords(e.target.value))}
+          onChange={(e) => setText(e.target.value)}
           placeholder={isCategory ? 'Ex: Parfumerie, Boissons...' : 'Ex: Barquette, Gramme...'}
-          slotProps={{ htmlInput: { 'aria-label': isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité' } }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité',
+              // A hint to the keyboard only: the text is kept as typed.
+              autoCapitalize: 'words',
+            },
+          }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
