@@ -77,6 +77,18 @@ describe('ProductFormView', () => {
     await waitFor(() => expect(OkrinDatabase.productBox.get('dent')?.purchasePrice).toBe(12.5));
   });
 
+  it('saves when the form is sent: the save button is its submit button', async () => {
+    draw(stored);
+    type('Stock actuel', '7');
+    const button = screen.getByRole('button', { name: 'Enregistrer les modifications' });
+    expect(button).toHaveAttribute('type', 'submit');
+    const form = button.closest('form');
+    expect(form).not.toBeNull();
+    fireEvent.submit(form as HTMLFormElement);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(OkrinDatabase.productBox.get('dent')?.stock).toBe(7));
+  });
+
   it('refuses a negative stock under its field', () => {
     draw(stored);
     type('Stock actuel', '-2');

@@ -26,8 +26,8 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { InputLabel } from '@/core/widgets/input-label';
 import { PriceField } from '@/core/widgets/price-field';
-import { PrimaryButton } from '@/core/widgets/primary-button';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
+import { SubmitButton } from '@/core/widgets/submit-button';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { Product } from '@/core/models/product';
@@ -175,7 +175,15 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       sticky
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}
     >
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          _submit();
+        }}
+        sx={{ px: 2.5, pt: 2 }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
           <ProductPhotoTile photo={photo} product={edited} />
         </Box>
@@ -369,12 +377,14 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
             }
           />
         </Box>
+        <Box sx={{ px: 0.5, py: 3 }}>
+          <SubmitButton
+            busy={false}
+            label={edited ? 'Enregistrer les modifications' : 'Enregistrer et synchroniser'}
+            icon={edited ? <SaveIcon /> : <CheckCircleIcon />}
+          />
+        </Box>
       </Box>
-      <PrimaryButton
-        onPressed={_submit}
-        label={edited ? 'Enregistrer les modifications' : 'Enregistrer et synchroniser'}
-        icon={edited ? <SaveIcon /> : <CheckCircleIcon />}
-      />
       <AddOptionDialog kind={addDialog} onCancel={() => setAddDialog(null)} onAdd={addOption} />
       {photo.element}
     </PageScaffold>
