@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { codePointCount, firstCodePoints, shownServerText, wellFormedText } from './text-cut';
+import {
+  codePointCount,
+  firstCodePoints,
+  shownServerText,
+  wellFormedText,
+  wholeServerText,
+} from './text-cut';
 
 describe('firstCodePoints', () => {
   it.each([
@@ -56,5 +62,22 @@ describe('shownServerText', () => {
   it('a reason of a million characters comes out as 300', () => {
     const shown = shownServerText('é'.repeat(1_000_000))!;
     expect([codePointCount(shown), shown.endsWith('…')]).toEqual([300, true]);
+  });
+});
+
+describe('wholeServerText (fallback "12.2.0")', () => {
+  it.each<[string, unknown, string]>([
+    ['a text as it is', '12.3.0', '12.3.0'],
+    ['a long text is never cut', 'é'.repeat(5000), 'é'.repeat(5000)],
+    ['the empty text', '', ''],
+    ['a lone half is replaced', 'Notes \ud83d', 'Notes \ufffd'],
+    ['missing', undefined, '12.2.0'],
+    ['null', null, '12.2.0'],
+    ['an object gives no text', { fr: 'Corrections' }, ''],
+    ['a list gives no text', ['Corrections'], ''],
+    ['a number gives no text', 13, ''],
+    ['a boolean gives no text', true, ''],
+  ])('%s', (_case, value, expected) => {
+    expect(wholeServerText(value, '12.2.0')).toBe(expected);
   });
 });

@@ -67,3 +67,14 @@ export function shownServerText(value: unknown): string | null {
   if (whole.length === value.length) return wellFormedText(value);
   return wellFormedText(firstCodePoints(whole, SHOWN_SERVER_TEXT_MAX - 1)) + '…';
 }
+
+/**
+ * A member of a server's answer that is shown or followed whole (release notes, a version, a link):
+ * a missing member (undefined, null) gives `fallback`; a text comes with every unpaired surrogate
+ * replaced and is never cut; anything else (a number, a list, an object) gives the empty text rather
+ * than "[object Object]".
+ */
+export function wholeServerText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? wellFormedText(value) : '';
+}

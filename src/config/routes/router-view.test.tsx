@@ -72,6 +72,16 @@ describe('pages in the router view', () => {
     expect(router.location).toBe('/');
   });
 
+  it('a location pushed over a page that matches no route has the back button of every page', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    const router = show();
+    act(() => void router.push('/nulle-part'));
+    expect(screen.getByRole('heading', { name: 'Page introuvable' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(router.location).toBe('/');
+    expect(document.title).toBe('Tableau de bord – Solvane');
+  });
+
   it('builds the title with the app name, alone for an empty title', () => {
     expect(pageTitle('Stock & Catalogue')).toBe('Stock & Catalogue – Solvane');
     expect(pageTitle('  ')).toBe('Solvane');

@@ -1,6 +1,6 @@
 import { Equatable } from '@/base/equatable';
 
-/** The failure side of a repository result: what went wrong, shown to the user as it stands. */
+/** The failure side of a repository result: what went wrong, in words the user reads as they stand. */
 export class Failure extends Equatable {
   constructor(readonly message: string) {
     super();
@@ -15,5 +15,8 @@ export class Failure extends Equatable {
   }
 }
 
-/** Any error met while working on the local store or the servers; the message is the error's text. */
+/**
+ * Any error met while working on the local store or the servers. The message is a French sentence for the
+ * user (what happened, what to do); the error itself goes to the log.
+ */
 export class CacheFailure extends Failure {}

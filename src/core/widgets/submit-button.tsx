@@ -5,16 +5,26 @@ import { alpha } from '@mui/material/styles';
 import { AppPalette } from '@/core/theme/app-palette';
 
 /**
- * The button that sends a form: full width, in the dark green that carries white text; while the form
- * is busy it shows a spinner, stays in place and says "(en cours)" to a screen reader.
+ * The button that sends a form: full width, in the dark green that carries white text, with an optional
+ * icon before its label; while the form is busy it shows a spinner, stays in place and says "(en cours)"
+ * to a screen reader.
  */
-export function SubmitButton({ busy, label }: { busy: boolean; label: string }): ReactNode {
+export function SubmitButton({
+  busy,
+  label,
+  icon,
+}: {
+  busy: boolean;
+  label: string;
+  icon?: ReactNode | undefined;
+}): ReactNode {
   const green = AppPalette.emerald700;
   return (
     <Button
       type="submit"
       fullWidth
       disabled={busy}
+      startIcon={busy ? undefined : icon}
       aria-label={busy ? `${label} (en cours)` : undefined}
       sx={{
         mt: 0.5,
@@ -26,6 +36,7 @@ export function SubmitButton({ busy, label }: { busy: boolean; label: string }):
         backgroundColor: green,
         boxShadow: `0 8px 16px ${alpha(green, 0.35)}`,
         '&:hover': { backgroundColor: AppPalette.emerald800 },
+        '& .MuiButton-startIcon': { color: AppPalette.white },
         '&.Mui-disabled': { backgroundColor: green, color: AppPalette.white, opacity: 0.85 },
       }}
     >

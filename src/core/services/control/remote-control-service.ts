@@ -3,7 +3,7 @@ import { SettingsKeys } from '@/core/data/settings-keys';
 import { Timers, type TimerHandle } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { parseIntStrict } from '@/base/number-parse';
-import { shownServerText } from '@/base/text-cut';
+import { shownServerText, wholeServerText } from '@/base/text-cut';
 import { ValueNotifier } from '@/base/value-notifier';
 import { HttpTransport } from '@/platform/http-transport';
 import { nativeChannels } from '@/platform/native-channels';
@@ -136,10 +136,11 @@ export class RemoteControlService {
 
       const isLocked = lockInfo.isLocked === true;
       const message = shownServerText(lockInfo.message) ?? '';
-      const latestVersion = textOr(update.latestVersion, this.currentVersion);
+      // Shown whole in the update banner and screen: a member that is not a text shows nothing.
+      const latestVersion = wholeServerText(update.latestVersion, this.currentVersion);
       const minVersion = textOr(update.minVersion, this.currentVersion);
-      const downloadUrl = textOr(update.downloadUrl, '');
-      const releaseNotes = textOr(update.releaseNotes, '');
+      const downloadUrl = wholeServerText(update.downloadUrl, '');
+      const releaseNotes = wholeServerText(update.releaseNotes, '');
       const isUpdateAvailable = update.isUpdateAvailable === true;
       const isForced = update.isForced === true;
       const forceCloudSync = hotfixes.forceCloudSync === true;

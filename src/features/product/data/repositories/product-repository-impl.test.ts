@@ -7,7 +7,11 @@ import { StoreSessionManager } from '@/core/services/session/store-session-manag
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
 import { ProductModel } from '@/core/data/models/product-model';
 import { Product, type ProductFields } from '@/core/models/product';
+import type { Either } from '@/base/either';
+import { Logger } from '@/base/logger';
+import type { Failure } from '@/core/error/failure';
 import {
+  PRODUCT_FAILURE_TEXTS,
   ProductRepositoryImpl,
   type ProductApi,
   type ProductRepositoryPorts,
@@ -511,6 +515,75 @@ describe('look-up by code', () => {
         (f) => f.message,
         () => null,
       ),
-    ).toBe('Exception: Product not found');
+    ).toBe('Article introuvable : il a peut-être été supprimé.');
+  });
+});
+
+describe('a failing phone store', () => {
+  const box = () => OkrinDatabase.productBox;
+  const cases: {
+    name: string;
+    fail: () => void;
+    run: (r: ProductRepositoryImpl) => Promise<Either<Failure, unknown>>;
+    text: string;
+    logged: string;
+  }[] = [
+    {
+      name: 'reading the list',
+      fail: () =>
+        vi.spyOn(box(), 'values', 'get').mockImplementation(() => {
+          throw new Error('box closed');
+        }),
+      run: (r) => r.getProducts(),
+      text: PRODUCT_FAILURE_TEXTS.read,
+      logged: '[ProductRepository] ERROR getProducts: Error: box closed',
+    },
+    {
+      name: 'saving an article',
+      fail: () => vi.spyOn(box(), 'put').mockRejectedValue(new DOMException('quota', 'QuotaExceededError')),
+      run: (r) => r.addProduct(product()),
+      text: PRODUCT_FAILURE_TEXTS.save,
+      logged: '[ProductRepository] ERROR saveProduct (AB12): QuotaExceededError: quota',
+    },
+    {
+      name: 'deleting an article',
+      fail: () =>
+        vi.spyOn(box(), 'get').mockImplementation(() => {
+          throw new TypeError('bad record');
+        }),
+      run: (r) => r.deleteProduct('p1'),
+      text: PRODUCT_FAILURE_TEXTS.delete,
+      logged: '[ProductRepository] ERROR deleteProduct (p1): TypeError: bad record',
+    },
+    {
+      name: 'looking a code up',
+      fail: () =>
+        vi.spyOn(box(), 'values', 'get').mockImplementation(() => {
+          throw new Error('box closed');
+        }),
+      run: (r) => r.getProductByUgs('AB12'),
+      text: PRODUCT_FAILURE_TEXTS.read,
+      logged: '[ProductRepository] ERROR getProductByUgs: Error: box closed',
+    },
+  ];
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Logger.reset();
+  });
+
+  it.each(cases)('$name: the user reads a French sentence, the error goes to the log', async (c) => {
+    await seed(product());
+    const lines: string[] = [];
+    Logger.setSink((line) => lines.push(line));
+    c.fail();
+    const result = await c.run(repo());
+    const message = result.fold(
+      (f) => f.message,
+      () => null,
+    );
+    expect(message).toBe(c.text);
+    expect(message).not.toMatch(/error|exception|quota|closed|record/i);
+    expect(lines).toContain(c.logged);
   });
 });

@@ -1,6 +1,6 @@
 import { left, right, type Either } from '@/base/either';
 import { DateTime } from '@/base/date-time';
-import { errorText, Logger } from '@/base/logger';
+import { Logger } from '@/base/logger';
 import { CacheFailure, type Failure } from '@/core/error/failure';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
@@ -18,6 +18,14 @@ const TAG = 'ProductRepository';
 const PULL_THROTTLE_SECONDS = 10;
 /** Without a desktop, the repository pulls from the cloud only when the last cloud sync is this old. */
 const CLOUD_SYNC_MIN_AGE_SECONDS = 15;
+
+/** What the user reads when the phone's own store fails; the error itself goes to the log. */
+export const PRODUCT_FAILURE_TEXTS = {
+  read: "Impossible de lire les articles du téléphone. Fermez puis rouvrez l'application.",
+  save: "L'article n'a pas pu être enregistré sur le téléphone. Vérifiez l'espace libre puis réessayez.",
+  delete: "L'article n'a pas pu être supprimé du téléphone. Réessayez.",
+  notFound: 'Article introuvable : il a peut-être été supprimé.',
+} as const;
 
 /** The server operations the repository uses (an `ApiService` made for the desktop address). */
 export type ProductApi = Pick<
@@ -125,7 +133,8 @@ export class ProductRepositoryImpl extends ProductRepository {
     try {
       return right(this._live());
     } catch (error) {
-      return left(new CacheFailure(errorText(error)));
+      Logger.log(TAG, 'ERROR getProducts: ', error);
+      return left(new CacheFailure(PRODUCT_FAILURE_TEXTS.read));
     }
   }
 
@@ -317,7 +326,8 @@ export class ProductRepositoryImpl extends ProductRepository {
       return right(undefined);
     } catch (error) {
       if (error instanceof StaleStoreError) return right(undefined);
-      return left(new CacheFailure(errorText(error)));
+      Logger.log(TAG, `ERROR saveProduct (${product.ugs}): `, error);
+      return left(new CacheFailure(PRODUCT_FAILURE_TEXTS.save));
     }
   }
 
@@ -374,7 +384,8 @@ export class ProductRepositoryImpl extends ProductRepository {
       }
       return right(undefined);
     } catch (error) {
-      return left(new CacheFailure(errorText(error)));
+      Logger.log(TAG, `ERROR deleteProduct (${id}): `, error);
+      return left(new CacheFailure(PRODUCT_FAILURE_TEXTS.delete));
     }
   }
 
@@ -385,9 +396,10 @@ export class ProductRepositoryImpl extends ProductRepository {
     try {
       const code = codeKey(ugs);
       const found = this._live().find((p) => codeKey(p.ugs) === code);
-      return found ? right(found) : left(new CacheFailure('Exception: Product not found'));
+      return found ? right(found) : left(new CacheFailure(PRODUCT_FAILURE_TEXTS.notFound));
     } catch (error) {
-      return left(new CacheFailure(errorText(error)));
+      Logger.log(TAG, 'ERROR getProductByUgs: ', error);
+      return left(new CacheFailure(PRODUCT_FAILURE_TEXTS.read));
     }
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { openAppTestStore, setCurrentAgent, AGENTS, type AppTestStore } from '@test/app-test-store';
 import { article } from '@test/billing-fixtures';
 import { TestRootBlocs } from '@test/root-blocs';
@@ -77,6 +77,18 @@ describe('ProductFormView', () => {
     await waitFor(() => expect(OkrinDatabase.productBox.get('dent')?.purchasePrice).toBe(12.5));
   });
 
+  it('saves when the form is sent: the save button is its submit button', async () => {
+    draw(stored);
+    type('Stock actuel', '7');
+    const button = screen.getByRole('button', { name: 'Enregistrer les modifications' });
+    expect(button).toHaveAttribute('type', 'submit');
+    const form = button.closest('form');
+    expect(form).not.toBeNull();
+    fireEvent.submit(form as HTMLFormElement);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(OkrinDatabase.productBox.get('dent')?.stock).toBe(7));
+  });
+
   it('refuses a negative stock under its field', () => {
     draw(stored);
     type('Stock actuel', '-2');
@@ -92,4 +104,27 @@ describe('ProductFormView', () => {
     expect(field).toHaveValue('crème dentaire 75 ml');
     expect(field).toHaveAttribute('autocapitalize', 'words');
   });
+
+  it.each([
+    {
+      button: 'Ajouter une catégorie',
+      field: 'Nouvelle catégorie',
+      label: 'Catégorie',
+      typed: 'boissons fraîches',
+    },
+    { button: 'Ajouter une unité', field: 'Nouvelle unité', label: 'Unité', typed: 'sachet de 5' },
+  ])(
+    'adds "$typed" from "$button" as typed, capitals only hinted',
+    async ({ button, field, label, typed }) => {
+      draw(null);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      const input = within(screen.getByRole('dialog', { name: field })).getByRole('textbox', { name: field });
+      expect(input).toHaveAttribute('autocapitalize', 'words');
+      fireEvent.change(input, { target: { value: typed } });
+      expect(input).toHaveValue(typed);
+      fireEvent.click(screen.getByRole('button', { name: 'Ajouter' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(screen.getByRole('combobox', { name: label })).toHaveTextContent(typed);
+    },
+  );
 });

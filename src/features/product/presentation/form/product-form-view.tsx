@@ -26,8 +26,8 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { InputLabel } from '@/core/widgets/input-label';
 import { PriceField } from '@/core/widgets/price-field';
-import { PrimaryButton } from '@/core/widgets/primary-button';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
+import { SubmitButton } from '@/core/widgets/submit-button';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import type { Product } from '@/core/models/product';
@@ -54,13 +54,6 @@ import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
 import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'ProductFormView';
-
-function capitalizeWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\p{Ll})/gu,
-    (_m, space: string, letter: string) => space + letter.toUpperCase(),
-  );
-}
 
 /** The article form: a new article without `product`, else the edit of `product`. */
 export function ProductFormView({ product }: { product?: Product | null | undefined }): ReactNode {
@@ -182,7 +175,15 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       sticky
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', pb: 2 }}
     >
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ px: 2.5, pt: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          _submit();
+        }}
+        sx={{ px: 2.5, pt: 2 }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
           <ProductPhotoTile photo={photo} product={edited} />
         </Box>
@@ -376,12 +377,14 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
             }
           />
         </Box>
+        <Box sx={{ px: 0.5, py: 3 }}>
+          <SubmitButton
+            busy={false}
+            label={edited ? 'Enregistrer les modifications' : 'Enregistrer et synchroniser'}
+            icon={edited ? <SaveIcon /> : <CheckCircleIcon />}
+          />
+        </Box>
       </Box>
-      <PrimaryButton
-        onPressed={_submit}
-        label={edited ? 'Enregistrer les modifications' : 'Enregistrer et synchroniser'}
-        icon={edited ? <SaveIcon /> : <CheckCircleIcon />}
-      />
       <AddOptionDialog kind={addDialog} onCancel={() => setAddDialog(null)} onAdd={addOption} />
       {photo.element}
     </PageScaffold>
@@ -411,9 +414,15 @@ function AddOptionDialog(props: {
           autoFocus
           fullWidth
           value={text}
-          onChange={(e) => setText(capitalizeWords(e.target.value))}
+          onChange={(e) => setText(e.target.value)}
           placeholder={isCategory ? 'Ex: Parfumerie, Boissons...' : 'Ex: Barquette, Gramme...'}
-          slotProps={{ htmlInput: { 'aria-label': isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité' } }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': isCategory ? 'Nouvelle catégorie' : 'Nouvelle unité',
+              // A hint to the keyboard only: the text is kept as typed.
+              autoCapitalize: 'words',
+            },
+          }}
           sx={{ mt: 1 }}
         />
       </DialogContent>

@@ -41,7 +41,7 @@ export class PrinterRepositoryImpl extends PrinterRepository {
   }
 
   async testPrint(text: string): Promise<void> {
-    const ticket = `Test Print\n\n${text}\n\n${'-'.repeat(16)}\n\n`;
+    const ticket = `Test d'impression\n\n${text}\n\n${'-'.repeat(16)}\n\n`;
     const ok = await this.helper.printText(ticket, this.getSavedPrinterMac());
     if (!ok) throw new Error(TEST_PRINT_FAILED);
   }

@@ -131,7 +131,7 @@ describe('the printer holder', () => {
     ]);
     expect(bloc.state.errorMessage).toBeNull();
     expect(Buffer.from(link.writes[0]!).toString('latin1')).toBe(
-      'Test Print\n\nBoutique Étoile\n\n----------------\n\n',
+      "Test d'impression\n\nBoutique Étoile\n\n----------------\n\n",
     );
   });
 
