@@ -118,6 +118,9 @@ describe('product form', () => {
       await page.getByTestId('form-photo').waitFor();
 
       await page.getByLabel('Code-barres / UGS (Référence unique)').fill('PHOTO-01');
+      // The Enter a barcode reader types after the code does not send the half-filled form.
+      await page.getByLabel('Code-barres / UGS (Référence unique)').press('Enter');
+      expect(await page.getByText('Saisissez un prix').count()).toBe(0);
       await page.getByLabel('Désignation / Nom du produit').fill('Thé vert');
       await page.getByLabel('Prix de vente').fill('1500');
       // An unreadable price is refused under its field, and nothing is saved.

@@ -182,6 +182,10 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           e.preventDefault();
           _submit();
         }}
+        onKeyDown={(e) => {
+          // A barcode reader types the code then Enter: that Enter must not save a half-filled form.
+          if (e.key === 'Enter' && e.target instanceof HTMLInputElement) e.preventDefault();
+        }}
         sx={{ px: 2.5, pt: 2 }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 3 }}>
