@@ -4,7 +4,9 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { ProductFields } from '@/core/models/product';
+import { aProduct } from '@test/records';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { MonitorNotices } from './monitor-notices';
 import { yieldToEventLoop } from './work-slices';
@@ -37,9 +39,9 @@ afterEach(async () => {
   await store.close();
 });
 
-function product(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}): ProductModel {
-  return new ProductModel({
-    id: 'p1',
+/** The rice article every alert here is about; its id and stock change, its title and unit do not. */
+const product = (overrides: Partial<ProductFields> = {}): ProductModel =>
+  aProduct({
     title: 'Riz 5kg',
     ugs: 'RIZ5',
     category: 'Épicerie',
@@ -48,11 +50,8 @@ function product(overrides: Partial<ConstructorParameters<typeof ProductModel>[0
     salePrice: 3000,
     stock: 12,
     lastRestockQuantity: 20,
-    imageUrl: null,
-    isSynced: true,
     ...overrides,
   });
-}
 
 async function putProducts(...products: ProductModel[]): Promise<void> {
   for (const p of products) await OkrinDatabase.productBox.put(p.id, p);
