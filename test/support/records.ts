@@ -66,16 +66,36 @@ export interface PhoneSale {
   cloudSynced: boolean;
 }
 
+/** The keys of a sale of the phone in the order the app writes them (`buildSaleRecord`). */
+const SALE_KEYS = [
+  'receiptNumber',
+  'timestamp',
+  'total',
+  'totalDiscount',
+  'amountPaid',
+  'reliquat',
+  'paymentMethod',
+  'userId',
+  'createdByUserId',
+  'userName',
+  'createdByUserName',
+  'itemsCount',
+  'items',
+  'synced',
+  'cloudSynced',
+];
+
 /**
  * A sale of the phone as the box "sales" holds it, not yet delivered: number `n` gives its receipt
- * number and time; one line of 150 per article code.
+ * number and time; one line of 150 per article code. The keys it has come in the order the app
+ * writes them, any other override after them in its own order.
  */
 export function aSale(
   n: number,
   codes: readonly string[] = [],
   overrides: Record<string, unknown> = {},
 ): PhoneSale & Record<string, unknown> {
-  return {
+  const fields: Record<string, unknown> = {
     receiptNumber: `MOB-${1_740_000_000_000 + n}`,
     timestamp: 1_740_000_000_000 + n,
     total: 150 * codes.length,
@@ -84,4 +104,8 @@ export function aSale(
     cloudSynced: false,
     ...overrides,
   };
+  const sale: Record<string, unknown> = {};
+  for (const key of SALE_KEYS) if (key in fields) sale[key] = fields[key];
+  for (const [key, value] of Object.entries(fields)) if (!(key in sale)) sale[key] = value;
+  return sale as PhoneSale & Record<string, unknown>;
 }

@@ -3,6 +3,7 @@ import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';
 import { Okrin } from '@/okrin';
 import { openTestStore, type TestStore } from '@test/test-store';
+import { aSale } from '@test/records';
 import { buildCloudSalePayload, buildLanSalePayload, type SaleRecord } from './api-sale-payloads';
 
 let store: TestStore;
@@ -15,29 +16,30 @@ afterEach(async () => {
 
 /** A sale as the checkout writes it, read back from the box file. */
 async function storedSale(): Promise<SaleRecord> {
-  await Okrin.box('sales').put(0, {
-    receiptNumber: 'MOB-1700000000000',
-    timestamp: 1_700_000_000_000,
-    total: real(900),
-    totalDiscount: real(0),
-    amountPaid: real(1000),
-    reliquat: real(100),
-    paymentMethod: 'Espèces',
-    userName: 'Awa',
-    items: [
-      {
-        ugs: 'SAV-1',
-        title: 'Savon',
-        quantity: 2,
-        price: real(450),
-        purchasePrice: real(300),
-        discount: real(0),
-        total: real(900),
-      },
-    ],
-    synced: false,
-    cloudSynced: false,
-  });
+  await Okrin.box('sales').put(
+    0,
+    aSale(0, [], {
+      receiptNumber: 'MOB-1700000000000',
+      timestamp: 1_700_000_000_000,
+      total: real(900),
+      totalDiscount: real(0),
+      amountPaid: real(1000),
+      reliquat: real(100),
+      paymentMethod: 'Espèces',
+      userName: 'Awa',
+      items: [
+        {
+          ugs: 'SAV-1',
+          title: 'Savon',
+          quantity: 2,
+          price: real(450),
+          purchasePrice: real(300),
+          discount: real(0),
+          total: real(900),
+        },
+      ],
+    }),
+  );
   await Okrin.box('sales').close();
   return (await Okrin.openBox('sales')).get(0) as SaleRecord;
 }

@@ -9,6 +9,7 @@ import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
 import { closeTestStoreAndPeers, RecordingTransport } from '@test/server-link';
 import { openTestStore } from '@test/test-store';
+import { aProduct } from '@test/records';
 
 const settings = () => Okrin.box('settings');
 const desktop = new DesktopPeer();
@@ -257,17 +258,14 @@ describe('paged catalogue', () => {
 
 describe('inventory snapshot to the cloud', () => {
   const model = (ugs: string, isDeleted = false) =>
-    new ProductModel({
+    aProduct({
       id: `id-${ugs}`,
       title: ugs,
       ugs,
-      category: 'Divers',
-      unit: 'Unité',
       purchasePrice: 1,
       salePrice: 2,
       stock: 3,
       lastRestockQuantity: 3,
-      imageUrl: null,
       isSynced: false,
       isDeleted,
     });

@@ -10,6 +10,7 @@ import { cloudSalesBatchBody } from './api-sale-payloads';
 import { WorkSlicer } from '../sync/work-slices';
 import { sampleProduct } from '@test/server-link';
 import { closeTestStore, openTestStore } from '@test/test-store';
+import { aSale } from '@test/records';
 
 const settings = () => Okrin.box('settings');
 const NOW = 1700000000000; // 2023-11-14T22:13:20.000Z, 23:13:20 in Paris
@@ -29,7 +30,7 @@ afterEach(() => Clock.reset());
 
 /** A sale as the point of sale writes it. */
 function recorded(): Record<string, unknown> {
-  return {
+  return aSale(0, [], {
     receiptNumber: 'MOB-1740834309120',
     timestamp: 1740834309120, // 2025-03-01T13:05:09.120Z
     total: 3000,
@@ -55,9 +56,7 @@ function recorded(): Record<string, unknown> {
         total: 3000,
       },
     ],
-    synced: false,
-    cloudSynced: false,
-  };
+  });
 }
 
 /** The record as the box "sales" gives it back (maps all the way down). */

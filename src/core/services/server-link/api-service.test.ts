@@ -10,6 +10,7 @@ import { ApiService } from './api-service';
 import { BuildConfig } from './build-config';
 import { ManualTimers } from '@test/manual-timers';
 import { closeTestStoreAndPeers, RecordingTransport, sampleProduct } from '@test/server-link';
+import { aSale } from '@test/records';
 import { openTestStore } from '@test/test-store';
 
 const settings = () => Okrin.box('settings');
@@ -78,8 +79,9 @@ function breakDesktop(fault: Fault = faults.drop()): void {
   }
 }
 
+/** A sale of two bags of rice at 1500, paid 5000 in cash by Awa. */
 function sale(receipt = 'MOB-1740834309120'): Record<string, unknown> {
-  return {
+  return aSale(0, [], {
     receiptNumber: receipt,
     timestamp: 1740834309120,
     total: 3000,
@@ -101,9 +103,7 @@ function sale(receipt = 'MOB-1740834309120'): Record<string, unknown> {
         total: 3000,
       },
     ],
-    synced: false,
-    cloudSynced: false,
-  };
+  });
 }
 
 const product = sampleProduct;

@@ -5,7 +5,8 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { openAppTestStore, AGENTS, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import { aProduct } from '@test/records';
 import { ShopModel } from '@/core/data/models/shop-model';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { DailyCloudBackup } from './daily-cloud-backup';
@@ -85,13 +86,12 @@ async function seedFixture(): Promise<void> {
     salePrice: 3000,
     stock: 12,
     lastRestockQuantity: 20,
-    imageUrl: null,
     isSynced: false,
     lastModifiedUtc: DateTime.utc(2026, 12, 20, 8, 30),
   };
   await OkrinDatabase.productBox.put(
     'p1',
-    new ProductModel({
+    aProduct({
       ...base,
       id: 'p1',
       title: 'Riz 5kg',
@@ -103,7 +103,7 @@ async function seedFixture(): Promise<void> {
   );
   await OkrinDatabase.productBox.put(
     'p2',
-    new ProductModel({ ...base, id: 'p2', title: 'Huile', ugs: 'HUILE', isDeleted: true }),
+    aProduct({ ...base, id: 'p2', title: 'Huile', ugs: 'HUILE', isDeleted: true }),
   );
   await OkrinDatabase.salesBox.add(
     new Map<string, unknown>([
@@ -125,18 +125,16 @@ describe('DailyBackupDocument.gzipJson', () => {
     for (let i = 0; i < 3000; i++) {
       many.set(
         `q${i}`,
-        new ProductModel({
+        aProduct({
           id: `q${i}`,
           title: `Article "${i}" é`,
           ugs: `Q${i}`,
-          category: 'Divers',
           unit: 'Pièce',
           purchasePrice: 10.5,
           salePrice: 20,
           stock: i,
           lastRestockQuantity: 0,
           imageUrl: i % 2 === 0 ? null : `/photos/q${i}.jpg`,
-          isSynced: true,
         }),
       );
     }

@@ -16,6 +16,7 @@ import { BuildConfig } from '../server-link/build-config';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
+import { aSale } from '@test/records';
 
 let desktop: DesktopPeer;
 let cloud: CloudPeer;
@@ -34,10 +35,12 @@ class RecordingTransport extends HttpTransport {
 
 const sales = () => box('sales');
 
+/** A sale of one soap at 1500, paid 2000 in cash by Awa; number `n` gives its receipt number and time. */
 function sale(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    receiptNumber: `MOB-${1_700_000_000_000 + n}`,
-    timestamp: 1_700_000_000_000 + n,
+  const time = 1_700_000_000_000 + n;
+  return aSale(n, [], {
+    receiptNumber: `MOB-${time}`,
+    timestamp: time,
     total: 1500,
     totalDiscount: 0,
     amountPaid: 2000,
@@ -61,10 +64,8 @@ function sale(n: number, extra: Record<string, unknown> = {}): Record<string, un
         total: 1500,
       },
     ],
-    synced: false,
-    cloudSynced: false,
     ...extra,
-  };
+  });
 }
 
 function flagsOf(key: number): { synced: unknown; cloudSynced: unknown } {

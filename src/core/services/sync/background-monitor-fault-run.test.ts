@@ -20,6 +20,7 @@ import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from '../server-link/build-config';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
+import { aSale } from '@test/records';
 
 const ROUNDS = 8;
 const SALES_PER_ROUND = 40;
@@ -115,9 +116,10 @@ class FaultRunTransport extends HttpTransport {
   }
 }
 
+/** Sale `n` of the run, a second after the one before; every fifth one has no receipt number. */
 function sale(n: number): Record<string, unknown> {
   const time = 1_760_000_000_000 + n * 1000;
-  return {
+  return aSale(n, [], {
     receiptNumber: n % 5 === 0 ? undefined : `MOB-${time}`,
     timestamp: time,
     total: 1000 + n,
@@ -127,9 +129,7 @@ function sale(n: number): Record<string, unknown> {
     userId: 'u1',
     userName: 'Awa',
     items: [{ ugs: `A${n % 7}`, title: 'Savon', quantity: 1, price: 1000 + n, total: 1000 + n }],
-    synced: false,
-    cloudSynced: false,
-  };
+  });
 }
 
 /** Stored sales per receipt number at each server. */

@@ -5,7 +5,7 @@ import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/core/data/models/product-model';
+import { aProduct, aSale } from '@test/records';
 import { AgentsHeartbeats } from './agents-heartbeats';
 import { DataPull } from './data-pull';
 import { SyncCycle } from './sync-cycle';
@@ -43,8 +43,7 @@ describe('one background cycle', () => {
     desktop.state.sessions.set(AGENTS.manager.id, StoreSessionManager.getOrCreateDeviceId());
     await OkrinDatabase.productBox.put(
       'p1',
-      new ProductModel({
-        id: 'p1',
+      aProduct({
         title: 'Riz 5kg',
         ugs: 'RIZ5',
         category: 'Épicerie',
@@ -53,20 +52,19 @@ describe('one background cycle', () => {
         salePrice: 3000,
         stock: 2,
         lastRestockQuantity: 40,
-        imageUrl: null,
         isSynced: false,
         lastModifiedUtc: DateTime.utc(2026, 12, 20, 9, 0),
       }),
     );
-    const key = await OkrinDatabase.salesBox.add({
-      receiptNumber: 'MOB-1766740000000',
-      timestamp: 1766740000000,
-      total: 3000,
-      paymentMethod: 'Espèces',
-      items: [{ id: 'p1', ugs: 'RIZ5', title: 'Riz 5kg', quantity: 1, price: 3000, total: 3000 }],
-      synced: false,
-      cloudSynced: false,
-    });
+    const key = await OkrinDatabase.salesBox.add(
+      aSale(0, [], {
+        receiptNumber: 'MOB-1766740000000',
+        timestamp: 1766740000000,
+        total: 3000,
+        paymentMethod: 'Espèces',
+        items: [{ id: 'p1', ugs: 'RIZ5', title: 'Riz 5kg', quantity: 1, price: 3000, total: 3000 }],
+      }),
+    );
     await SilentAuditService.recordEvent('AGENT_LOGIN', { details: { mode: 'LAN+CLOUD' } });
     // As after the store synchronisation of the login: the day's backup is due.
     StoreSessionManager.lastCloudSyncAt = DateTime.now().subtract(60 * 60_000);

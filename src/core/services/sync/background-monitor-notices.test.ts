@@ -4,8 +4,12 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeSystemNotifications, SystemNotifications } from '@/platform/system-notifications';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { ProductFields } from '@/core/models/product';
+import { aProduct } from '@test/records';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
+import { MonitorNotices } from './monitor-notices';
+import { yieldToEventLoop } from './work-slices';
 import { NotificationService, type SendNotificationArgs } from '../notices/notification-service';
 import { resetSyncServices } from '@test/test-store';
 
@@ -35,9 +39,9 @@ afterEach(async () => {
   await store.close();
 });
 
-function product(overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}): ProductModel {
-  return new ProductModel({
-    id: 'p1',
+/** The rice article every alert here is about; its id and stock change, its title and unit do not. */
+const product = (overrides: Partial<ProductFields> = {}): ProductModel =>
+  aProduct({
     title: 'Riz 5kg',
     ugs: 'RIZ5',
     category: 'Épicerie',
@@ -46,24 +50,11 @@ function product(overrides: Partial<ConstructorParameters<typeof ProductModel>[0
     salePrice: 3000,
     stock: 12,
     lastRestockQuantity: 20,
-    imageUrl: null,
-    isSynced: true,
     ...overrides,
   });
-}
 
 async function putProducts(...products: ProductModel[]): Promise<void> {
   for (const p of products) await OkrinDatabase.productBox.put(p.id, p);
-}
-
-/** Waits until every notice started so far has stored itself (and withdrawals have finished). */
-async function settle(): Promise<void> {
-  // Notices are started in slices: wait until a pause brings no new one.
-  for (let seen = -1; seen !== sent.mock.calls.length;) {
-    seen = sent.mock.calls.length;
-    await Promise.all(sent.mock.results.map((r) => r.value));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 }
 
 const calls = (): SendNotificationArgs[] => sent.mock.calls.map(([args]) => args);
@@ -86,7 +77,7 @@ describe('checkStockAlerts', () => {
     await OkrinDatabase.settingsBox.put('globalLowStockThresholdPercent', percent);
     await putProducts(product({ stock, lastRestockQuantity: restock }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     if (expected === null) {
       expect(calls()).toEqual([]);
       return;
@@ -118,18 +109,18 @@ describe('checkStockAlerts', () => {
     await OkrinDatabase.settingsBox.put('globalLowStockThresholdPercent', 10);
     await putProducts(product({ stock: 5, lastRestockQuantity: 50 }), product({ id: 'p2', ugs: 'HUILE' }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     now += 11 * HOUR;
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed().map((n) => plain(n.extra)?.dedupKey)).toEqual(['stock_low_p1_5']);
 
     await putProducts(product({ stock: 4, lastRestockQuantity: 50 }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     await putProducts(product({ stock: 0, lastRestockQuantity: 50 }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     // Older alerts stay while the article is still low.
     expect(listed().map((n) => plain(n.extra)?.dedupKey)).toEqual([
       'stock_out_p1',
@@ -139,24 +130,24 @@ describe('checkStockAlerts', () => {
 
     await putProducts(product({ stock: 30, lastRestockQuantity: 30 }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed()).toEqual([]);
     expect(OkrinDatabase.notificationsBox.length).toBe(0);
     // Withdrawn, the same level may be raised again.
     await putProducts(product({ stock: 5, lastRestockQuantity: 50 }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed().map((n) => plain(n.extra)?.dedupKey)).toEqual(['stock_low_p1_5']);
   });
 
   it('a deleted article loses its alerts at the next walk', async () => {
     await putProducts(product({ stock: 0 }), product({ id: 'p2', ugs: 'HUILE', stock: 0 }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed()).toHaveLength(2);
     await putProducts(product({ stock: 0, isDeleted: true }));
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed().map((n) => plain(n.extra)?.productId)).toEqual(['p2']);
   });
 
@@ -166,7 +157,7 @@ describe('checkStockAlerts', () => {
     );
     await putProducts(...products);
     BMS.checkStockAlerts();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed()).toHaveLength(80);
     expect(OkrinDatabase.notificationsBox.length).toBe(80);
     expect(system.shown).toHaveLength(81);
@@ -175,7 +166,7 @@ describe('checkStockAlerts', () => {
     for (const hours of [1, 5, 5]) {
       now += hours * HOUR;
       BMS.checkStockAlerts();
-      await settle();
+      await MonitorNotices.idle();
     }
     expect(system.shown).toHaveLength(81);
     expect(OkrinDatabase.notificationsBox.length).toBe(80);
@@ -191,6 +182,28 @@ describe('checkStockAlerts', () => {
     BMS.checkStockAlerts();
     boom.mockRestore();
     expect(store.logs).toContain('[BackgroundMonitorService] Error checking stock alerts: Error: box closed');
+  });
+});
+
+describe('idle', () => {
+  it('resolves once every notice of a walk has finished, its later slices included', async () => {
+    const finished: string[] = [];
+    sent.mockImplementation(async (args) => {
+      await yieldToEventLoop();
+      finished.push(args.dedupKey);
+    });
+    await putProducts(...Array.from({ length: 20 }, (_, i) => product({ id: `p${10 + i}`, stock: 0 })));
+    BMS.checkStockAlerts();
+    await MonitorNotices.idle();
+    expect(finished).toEqual(Array.from({ length: 20 }, (_, i) => `stock_out_p${10 + i}`));
+  });
+
+  it('resolves with nothing running, and when a notice fails, which is logged', async () => {
+    await MonitorNotices.idle();
+    sent.mockRejectedValue(new Error('disk full'));
+    BMS.notifySale('FCFA', 'Espèces', 'MOB-1', 100);
+    await MonitorNotices.idle();
+    expect(store.logs).toContain('[BackgroundMonitorService] Notice not raised: Error: disk full');
   });
 });
 
@@ -249,7 +262,7 @@ describe('desktop link and catalogue notices', () => {
       call();
       expect(BMS.isPcConnectedNotifier.value).toBe(connected);
       expect(calls().map((a) => a.dedupKey)).toEqual(key === null ? [] : [key]);
-      await settle();
+      await MonitorNotices.idle();
       now += 5 * MIN;
     }
     // The second disconnection came 20 minutes after the first: stored again.
@@ -276,13 +289,13 @@ describe('desktop link and catalogue notices', () => {
   it('a disconnection again within 15 minutes is not stored twice', async () => {
     await setCurrentAgent(AGENTS.manager);
     BMS.notifyPcDisconnected();
-    await settle();
+    await MonitorNotices.idle();
     now += 2 * MIN;
     BMS.notifyPcConnected('10.0.0.5');
-    await settle();
+    await MonitorNotices.idle();
     now += 2 * MIN;
     BMS.notifyPcDisconnected();
-    await settle();
+    await MonitorNotices.idle();
     expect(listed().map((n) => n.title)).toEqual(['PC Tarvel connecté', 'PC Tarvel déconnecté']);
   });
 

@@ -5,7 +5,9 @@ import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import type { AppTestStore } from '@test/app-test-store';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { ProductFields } from '@/core/models/product';
+import { aProduct } from '@test/records';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { StoreSessionManager } from '../session/store-session-manager';
@@ -28,14 +30,6 @@ peerSuite({
   setUp: (suite) => {
     ({ desktop, cloud, tenant, store } = suite);
     setNativeChannels(new FakeNativeChannels());
-    for (const peer of [desktop, cloud]) {
-      peer.clearFaults();
-      peer.clearRequests();
-    }
-    desktop.state.products = new Map();
-    desktop.state.tombstones = {};
-    desktop.state.sales = [];
-    desktop.state.images = new Map();
     now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
     Clock.setNow(() => now);
   },
@@ -56,23 +50,19 @@ const useCloud = () =>
     tenant.connectionCode,
   );
 
-function product(id: string, overrides: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}) {
-  return new ProductModel({
+/** An article of the phone not yet delivered, its code the id in capitals, last changed on 20 December. */
+const product = (id: string, overrides: Partial<ProductFields> = {}): ProductModel =>
+  aProduct({
     id,
-    title: `Article ${id}`,
     ugs: id.toUpperCase(),
     category: 'Épicerie',
     unit: 'Pièce',
-    purchasePrice: 500,
     salePrice: 750,
-    stock: 10,
     lastRestockQuantity: 20,
-    imageUrl: null,
     isSynced: false,
     lastModifiedUtc: DateTime.utc(2026, 12, 20, 9, 0),
     ...overrides,
   });
-}
 
 async function put(...products: ProductModel[]): Promise<void> {
   for (const p of products) await OkrinDatabase.productBox.put(p.id, p);

@@ -28,11 +28,6 @@ peerSuite({
   setUp: (suite) => {
     ({ desktop, cloud, tenant, store } = suite);
     setNativeChannels(new FakeNativeChannels());
-    for (const peer of [desktop, cloud]) {
-      peer.clearFaults();
-      peer.clearRequests();
-    }
-    desktop.state.users = [];
     now = DateTime.local(2026, 12, 21, 10, 0).millisecondsSinceEpoch;
     Clock.setNow(() => now);
   },

@@ -4,6 +4,7 @@ import { real } from '@/base/real';
 import { Okrin } from '@/okrin';
 import { withFields } from '@/core/data/stored-map';
 import { openRecordStore, type TestStore } from '@test/test-store';
+import { aSale } from '@test/records';
 import { DailyBackupDocument } from './daily-backup-document';
 
 let store: TestStore;
@@ -15,21 +16,21 @@ afterEach(async () => {
 });
 
 /** A sale as the checkout writes it: every amount a real, whole or not. */
-const sale = (synced: boolean) => ({
-  receiptNumber: 'MOB-1700000000000',
-  timestamp: 1_700_000_000_000,
-  total: real(900),
-  totalDiscount: real(0),
-  amountPaid: real(1000),
-  reliquat: real(100),
-  paymentMethod: 'Espèces',
-  itemsCount: 2,
-  items: [
-    { ugs: 'SAV-1', title: 'Savon', quantity: 2, price: real(450), discount: real(0), total: real(900) },
-  ],
-  synced,
-  cloudSynced: false,
-});
+const sale = (synced: boolean) =>
+  aSale(0, [], {
+    receiptNumber: 'MOB-1700000000000',
+    timestamp: 1_700_000_000_000,
+    total: real(900),
+    totalDiscount: real(0),
+    amountPaid: real(1000),
+    reliquat: real(100),
+    paymentMethod: 'Espèces',
+    itemsCount: 2,
+    items: [
+      { ugs: 'SAV-1', title: 'Savon', quantity: 2, price: real(450), discount: real(0), total: real(900) },
+    ],
+    synced,
+  });
 
 async function reopenSales() {
   await Okrin.box('sales').close();

@@ -27,6 +27,8 @@ const WITHDRAWALS_PER_SLICE = 32;
 export class MonitorNotices {
   /** The link state a manager last heard of; null before the first announcement. */
   private static _lastAnnouncedPcState: boolean | null = null;
+  /** The notices, withdrawals and slices started and not yet finished; none of them rejects. */
+  private static _running = new Set<Promise<void>>();
 
   /**
    * Walks the catalogue once: an article at 0 or below raises its out-of-stock alert, one at or
@@ -86,9 +88,11 @@ export class MonitorNotices {
       // What the walk found is started, not awaited: in slices, so that a catalogue with hundreds
       // of alerts does not hold the screen still while they store themselves.
       if (notices.length > 0 || withdrawals.length > 0) {
-        MonitorNotices._startInSlices(notices, withdrawals).catch((error: unknown) => {
-          Logger.log(TAG, 'Error checking stock alerts: ', error);
-        });
+        MonitorNotices._track(
+          MonitorNotices._startInSlices(notices, withdrawals).catch((error: unknown) => {
+            Logger.log(TAG, 'Error checking stock alerts: ', error);
+          }),
+        );
       }
     }
   }
@@ -185,19 +189,39 @@ export class MonitorNotices {
     });
   }
 
+  /**
+   * Resolves once every notice and withdrawal started so far has finished, those started meanwhile
+   * by a walk's later slices included. Never fails.
+   */
+  static async idle(): Promise<void> {
+    while (MonitorNotices._running.size > 0) await Promise.all([...MonitorNotices._running]);
+  }
+
   private static _raise(notice: SendNotificationArgs): void {
-    NotificationService.sendNotification(notice).catch((error: unknown) => {
-      Logger.log(TAG, 'Notice not raised: ', error);
-    });
+    MonitorNotices._track(
+      NotificationService.sendNotification(notice).catch((error: unknown) => {
+        Logger.log(TAG, 'Notice not raised: ', error);
+      }),
+    );
   }
 
   private static _resolveStockAlerts(productId: string): void {
-    NotificationService.resolveStockAlertsForProduct(productId).catch((error: unknown) => {
-      Logger.log(TAG, 'Stock alerts not withdrawn: ', error);
-    });
+    MonitorNotices._track(
+      NotificationService.resolveStockAlertsForProduct(productId).catch((error: unknown) => {
+        Logger.log(TAG, 'Stock alerts not withdrawn: ', error);
+      }),
+    );
+  }
+
+  /** Keeps `work` (which never rejects) among the running work until it ends. */
+  private static _track(work: Promise<void>): void {
+    const running = MonitorNotices._running;
+    const done = work.finally(() => running.delete(done));
+    running.add(done);
   }
 
   static resetForTests(): void {
     MonitorNotices._lastAnnouncedPcState = null;
+    MonitorNotices._running = new Set();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '@/core/models/product';
+import type { Product, ProductFields } from '@/core/models/product';
+import { aProductEntity } from '@test/records';
 import { AppValidators } from '@/core/utils/app-validators';
 import {
   buildSubmittedProduct,
@@ -18,23 +19,19 @@ import {
   validateProductForm,
 } from './product-form-logic';
 
-function product(fields: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product {
-  return new Product({
-    id: 'p1',
+/** The rice article the form edits. */
+const product = (fields: Partial<ProductFields> = {}): Product =>
+  aProductEntity({
     title: 'Riz',
     ugs: 'ABC',
-    category: 'Divers',
     unit: 'Kg',
     purchasePrice: 1000,
     salePrice: 12.4,
     stock: 5,
-    lastRestockQuantity: 10,
     imageUrl: '/product_images/ABC.jpg',
     promoDiscountPercentage: 10,
-    isSynced: true,
     ...fields,
   });
-}
 
 function form(changes: Partial<SubmittedForm> = {}): SubmittedForm {
   return {

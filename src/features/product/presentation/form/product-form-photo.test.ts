@@ -1,22 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '@/core/models/product';
+import type { Product } from '@/core/models/product';
+import { aProductEntity } from '@test/records';
 import { resolveRecroppableFile, showsPhoto, type PhotoFields } from './product-form-photo';
 
-function product(imageUrl: string | null): Product {
-  return new Product({
-    id: 'p1',
+/** A rice article with the given photo. */
+const product = (imageUrl: string | null): Product =>
+  aProductEntity({
     title: 'Riz',
     ugs: 'R1',
-    category: 'Divers',
     unit: 'Kg',
     purchasePrice: 0,
     salePrice: 1,
     stock: 0,
     lastRestockQuantity: 0,
     imageUrl,
-    isSynced: true,
   });
-}
 
 const none: PhotoFields = { pickedImageFile: null, rawSourceFile: null, photoRemoved: false };
 
