@@ -75,14 +75,14 @@ export class OkrinImpl extends TypeRegistryImpl {
     const asked = openings.map((o) => ({ name: o.name.toLowerCase(), valueType: o.valueType }));
     const mine: { name: string; valueType: ValueType | undefined }[] = [];
     const theirs: Promise<void>[] = [];
-    for (const spec of asked) {
-      if (this._boxes.has(spec.name)) {
-        this.box(spec.name, spec.valueType); // another value type fails here, before anything is taken
+    for (const wanted of asked) {
+      if (this._boxes.has(wanted.name)) {
+        this.box(wanted.name, wanted.valueType); // another value type fails here, before anything is taken
         continue;
       }
-      const pending = this._openingBoxes.get(spec.name);
+      const pending = this._openingBoxes.get(wanted.name);
       if (pending !== undefined) theirs.push(pending);
-      else if (!mine.some((m) => m.name === spec.name)) mine.push(spec);
+      else if (!mine.some((m) => m.name === wanted.name)) mine.push(wanted);
     }
 
     let resolveOpening!: () => void;
@@ -92,18 +92,18 @@ export class OkrinImpl extends TypeRegistryImpl {
       rejectOpening = reject;
     });
     opening.catch(() => undefined); // waiters get the error; nobody else needs to see it
-    for (const spec of mine) this._openingBoxes.set(spec.name, opening);
+    for (const wanted of mine) this._openingBoxes.set(wanted.name, opening);
     const forgetOpenings = () => {
-      for (const spec of mine) {
-        if (this._openingBoxes.get(spec.name) === opening) this._openingBoxes.delete(spec.name);
+      for (const wanted of mine) {
+        if (this._openingBoxes.get(wanted.name) === opening) this._openingBoxes.delete(wanted.name);
       }
     };
 
     const opened: BoxImpl<unknown>[] = [];
     try {
-      const locks = await this._lockInOrder(mine.map((spec) => spec.name));
+      const locks = await this._lockInOrder(mine.map((wanted) => wanted.name));
       const settled = await Promise.allSettled(
-        mine.map((spec) => this._openLocked(spec.name, spec.valueType, locks.get(spec.name)!)),
+        mine.map((wanted) => this._openLocked(wanted.name, wanted.valueType, locks.get(wanted.name)!)),
       );
       for (const result of settled) if (result.status === 'fulfilled') opened.push(result.value);
       for (const result of settled) if (result.status === 'rejected') throw result.reason;
@@ -111,8 +111,8 @@ export class OkrinImpl extends TypeRegistryImpl {
         if (result.status === 'rejected') throw result.reason;
       }
       // A box another call opened meanwhile may be of another value type.
-      for (const spec of asked) {
-        if (!mine.some((m) => m.name === spec.name)) this.box(spec.name, spec.valueType);
+      for (const wanted of asked) {
+        if (!mine.some((m) => m.name === wanted.name)) this.box(wanted.name, wanted.valueType);
       }
     } catch (error) {
       // Give everything back before answering, so that trying again works at once.
@@ -124,7 +124,7 @@ export class OkrinImpl extends TypeRegistryImpl {
     for (const box of opened) this._boxes.set(box.name, box as BoxBaseImpl<unknown>);
     forgetOpenings();
     resolveOpening();
-    return asked.map((spec) => this.box(spec.name, spec.valueType));
+    return asked.map((wanted) => this.box(wanted.name, wanted.valueType));
   }
 
   /** Takes the locks of the boxes by name in UTF-16 order; on a refusal, gives back those taken. */
