@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { BuildConfig } from '@/core/services/server-link/build-config';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { openAppTestStore, type AppTestStore } from './app-test-store';
 import { resetSyncServices } from './test-store';
 import {
@@ -49,6 +50,17 @@ export function resetPeers(desktop: DesktopPeer, cloud: CloudPeer): void {
   cloud.dedupeSales = c.dedupeSales;
   cloud.controlAnswer = c.controlAnswer;
   cloud.backups = c.backups;
+}
+
+/** Makes a tenant of the fake cloud the phone's active store, as a store login does. */
+export function activateTenant(tenant: CloudTenant): Promise<void> {
+  return StoreSessionManager.saveAndSetActiveStore(
+    tenant.id,
+    tenant.name,
+    tenant.city,
+    tenant.ownerPhone,
+    tenant.connectionCode,
+  );
 }
 
 /** Registers the file's hooks; the suite's fields are filled in by the time `setUp` runs. */

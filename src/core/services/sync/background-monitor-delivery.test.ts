@@ -17,6 +17,7 @@ import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 import { aSale } from '@test/records';
+import { activateTenant } from '@test/peer-suite';
 
 let desktop: DesktopPeer;
 let cloud: CloudPeer;
@@ -78,13 +79,7 @@ async function useDesktop(): Promise<void> {
 }
 
 async function useCloud(): Promise<void> {
-  await StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
+  await activateTenant(tenant);
 }
 
 beforeAll(async () => {

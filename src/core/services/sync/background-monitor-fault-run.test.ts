@@ -18,9 +18,9 @@ import { HttpTransport, type HttpRequest, type HttpResponse } from '@/platform/h
 import { FakeNativeChannels, setNativeChannels } from '@/platform/native-channels';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from '../server-link/build-config';
-import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 import { aSale } from '@test/records';
+import { activateTenant } from '@test/peer-suite';
 
 const ROUNDS = 8;
 const SALES_PER_ROUND = 40;
@@ -178,13 +178,7 @@ beforeEach(async () => {
   desktop.state.sales = [];
   tenant = cloud.addTenant({ name: 'Boutique Aléas' });
   await box('settings').put('serverIp', desktop.apiUrl);
-  await StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
+  await activateTenant(tenant);
 });
 
 afterEach(async () => {

@@ -11,7 +11,7 @@ import { aProduct } from '@test/records';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { StoreSessionManager } from '../session/store-session-manager';
-import { peerSuite } from '@test/peer-suite';
+import { peerSuite, activateTenant } from '@test/peer-suite';
 
 const INVENTORY = '/api/inventory';
 const STAMP = '/api/inventory/last-update';
@@ -41,14 +41,7 @@ peerSuite({
 });
 
 const useDesktop = () => OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
-const useCloud = () =>
-  StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
+const useCloud = () => activateTenant(tenant);
 
 /** An article of the phone not yet delivered, its code the id in capitals, last changed on 20 December. */
 const product = (id: string, overrides: Partial<ProductFields> = {}): ProductModel =>

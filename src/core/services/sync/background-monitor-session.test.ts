@@ -10,7 +10,7 @@ import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { AgentsHeartbeats } from './agents-heartbeats';
 import { SalesDelivery } from './sales-delivery';
 import { StoreSessionManager } from '../session/store-session-manager';
-import { peerSuite } from '@test/peer-suite';
+import { peerSuite, activateTenant } from '@test/peer-suite';
 
 const USERS = '/api/users';
 const CLOUD_USERS = '/api/kivo/sync/users';
@@ -38,14 +38,7 @@ peerSuite({
 });
 
 const useDesktop = () => OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
-const useCloud = () =>
-  StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
+const useCloud = () => activateTenant(tenant);
 const remoteAgent = (overrides: Record<string, unknown> = {}) => ({
   ...AGENTS.manager.toJson(),
   ...overrides,

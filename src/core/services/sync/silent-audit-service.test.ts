@@ -6,6 +6,7 @@ import { BuildConfig } from '../server-link/build-config';
 import { SilentAuditService } from './silent-audit-service';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
+import { activateTenant } from '@test/peer-suite';
 
 let cloud: CloudPeer;
 let store: TestStore;
@@ -33,19 +34,9 @@ afterEach(async () => {
   await store.close();
 });
 
-async function activateTenant(): Promise<void> {
-  await StoreSessionManager.saveAndSetActiveStore(
-    tenant.id,
-    tenant.name,
-    tenant.city,
-    tenant.ownerPhone,
-    tenant.connectionCode,
-  );
-}
-
 describe('recording', () => {
   it('stores the event under its id with every field, in order', async () => {
-    await activateTenant();
+    await activateTenant(tenant);
     await box('settings').put('device_id', 'MOB-0123456789AB');
     Clock.setNow(() => DateTime.utc(2026, 3, 1, 13, 5, 9, 120).millisecondsSinceEpoch);
 
@@ -129,14 +120,14 @@ describe('flush', () => {
   });
 
   it('with nothing pending answers true and sends nothing', async () => {
-    await activateTenant();
+    await activateTenant(tenant);
     await audit().put('old', { eventId: 'old', synced: true });
     expect(await SilentAuditService.flushPendingSilently()).toBe(true);
     expect(cloud.requests).toHaveLength(0);
   });
 
   it('sends every pending event in one batch and marks them delivered', async () => {
-    await activateTenant();
+    await activateTenant(tenant);
     const first = await SilentAuditService.recordEvent('AGENT_LOGIN');
     await audit().put('no-id-key', { tenantId: tenant.id, eventType: 'AGENT_LOGOUT', synced: false });
     await audit().put('done', { eventId: 'done', synced: true });
@@ -159,7 +150,7 @@ describe('flush', () => {
     ['500', faults.status(500, { success: false })],
     ['a dropped connection', faults.drop()],
   ])('a cloud answering %s leaves the whole batch pending', async (_label, fault) => {
-    await activateTenant();
+    await activateTenant(tenant);
     await SilentAuditService.recordEvent('AGENT_LOGIN');
     await SilentAuditService.recordEvent('AGENT_LOGOUT');
     cloud.inject('/api/kivo/sync/audit', fault);
@@ -168,7 +159,7 @@ describe('flush', () => {
   });
 
   it('a second flush while one is in flight answers false at once; an event recorded meanwhile stays pending', async () => {
-    await activateTenant();
+    await activateTenant(tenant);
     await SilentAuditService.recordEvent('AGENT_LOGIN');
     cloud.inject('/api/kivo/sync/audit', faults.hold(), { times: 1 });
 

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CloudTenant, DesktopPeer } from '@test/peers';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { StoreSessionManager } from '@/core/services/session/store-session-manager';
-import { peerSuite } from '@test/peer-suite';
+import { peerSuite, activateTenant } from '@test/peer-suite';
 import { aProductEntity } from '@test/records';
 import { ProductRepositoryImpl } from './product-repository-impl';
 
@@ -17,13 +16,7 @@ peerSuite({
     ProductRepositoryImpl.resetForTests();
     await OkrinDatabase.settingsBox.put('serverIp', desktop.apiUrl);
     await OkrinDatabase.settingsBox.put('apiKey', desktop.apiKey);
-    await StoreSessionManager.saveAndSetActiveStore(
-      tenant.id,
-      tenant.name,
-      tenant.city,
-      tenant.ownerPhone,
-      tenant.connectionCode,
-    );
+    await activateTenant(tenant);
   },
 });
 
