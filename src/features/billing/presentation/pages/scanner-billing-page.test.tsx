@@ -24,6 +24,7 @@ import { UpdateShopUseCase } from '@/features/shop/domain/usecases/update-shop-u
 import { ShopRepositoryImpl } from '@/features/shop/data/repositories/shop-repository-impl';
 import { ListLookup, article, openSellingStore, type SellingStore } from '@test/billing-fixtures';
 import { BillingBloc } from '../bloc/billing-bloc';
+import { ClearCartEvent } from '../bloc/billing-event';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { RefreshLocalProducts } from '@/features/product/presentation/bloc/product-event';
 import { ProductRepositoryImpl } from '@/features/product/data/repositories/product-repository-impl';
@@ -167,6 +168,35 @@ describe('the scanner-billing page', () => {
       if (visibility) Object.defineProperty(document, 'visibilityState', visibility);
       else delete (document as { visibilityState?: unknown }).visibilityState;
     }
+  });
+
+  it.each([
+    ['a sale ended and the cart emptied: the label still in view counts for the next customer', true, 1],
+    ['the checkout left with the cart kept: the label stays a repeat', false, 1],
+  ])('back from the checkout, %s', async (_case, saleEnded, expected) => {
+    let monotonic = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => monotonic);
+    await setCurrentAgent(AGENTS.manager);
+    const billing = await open();
+    await detect('RIZ');
+    await page().findByText('Riz 1 kg');
+    fireEvent.click(page().getByRole('button', { name: 'Encaisser la vente' }));
+    await waitFor(() => expect(router.location).toBe('/checkout'));
+    if (saleEnded) {
+      billing.add(new ClearCartEvent());
+      await billing.idle();
+    }
+    await act(async () => {
+      router.pop();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await waitFor(() => expect(scanners.length).toBe(2), { timeout: 2000 });
+    await waitFor(() => expect(camera().state.isInitialized).toBe(true));
+    // Back within the repeat delay of the last sighting.
+    monotonic += 100;
+    await detect('RIZ');
+    await waitFor(() => expect(billing.state.cartItems).toHaveLength(expected));
+    expect(billing.state.cartItems[0]?.quantity).toBe(1);
   });
 
   it('refuses the checkout to an agent who may not sell, and leaves to the home route on back', async () => {

@@ -189,6 +189,9 @@ export function ScannerBillingPage() {
       }
       if (mounted.current) {
         await nav.push('/checkout');
+        // A sale was cashed and a new one begins: a label in front of the camera now counts for
+        // the next customer, however soon the page is back.
+        if (billing.state.cartItems.length === 0) filter.current = new RepeatFilter();
         isBusy.current = false;
         if (mounted.current) await recreateAndStartCamera();
       } else {
