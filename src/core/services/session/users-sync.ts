@@ -6,7 +6,7 @@ import type { OkrinKey } from '@/okrin';
 import { Logger } from '@/base/logger';
 import { ApiService } from '../server-link/api-service';
 import { StoreScope } from './store-scope';
-import { isStorableKey } from '../sync/catalogue-merge';
+import { isStorableKey } from '@/core/data/storable-key';
 
 const TAG = 'StoreSessionManager';
 

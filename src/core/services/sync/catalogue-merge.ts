@@ -1,10 +1,11 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
 import { defaultFileIo } from '@/okrin/io';
-import { fitsTextKey, type OkrinKey } from '@/okrin';
+import type { OkrinKey } from '@/okrin';
+import { isStorableKey } from '@/core/data/storable-key';
 import type { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
-import { firstCodePoints, wellFormedText } from '@/base/text-cut';
+import { firstCodePoints } from '@/base/text-cut';
 import { BuildConfig } from '../server-link/build-config';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { WorkSlicer } from './work-slices';
@@ -24,14 +25,6 @@ export interface CatalogueMergeOptions {
   pendingUgs: () => ReadonlySet<string> | Promise<ReadonlySet<string>>;
   /** Time budget of one slice of work between two yields (Infinity: no yield). */
   sliceBudgetMs?: number | undefined;
-}
-
-/**
- * A text the store can hold as a record's key: at most 255 bytes in UTF-8, and no lone half of a
- * surrogate pair (it has no UTF-8 form).
- */
-export function isStorableKey(text: string): boolean {
-  return fitsTextKey(text) && wellFormedText(text) === text;
 }
 
 /** The merge key of an article code: trimmed and lower-cased. */
