@@ -14,17 +14,19 @@ export interface BuiltApp {
 }
 
 /**
- * Builds the app into `outDir` with its cloud address set to `cloudBaseUrl` (the environment is
- * restored after), and serves it with `vite preview` on a free port.
+ * Builds the app into `outDir` with its cloud address set to `cloudBaseUrl` and the test hooks on
+ * (the environment is restored after), and serves it with `vite preview` on a free port.
  */
 export async function serveBuiltApp(cloudBaseUrl: string, outDir: string): Promise<BuiltApp> {
-  const previous = process.env.VITE_CLOUD_BASE_URL;
+  const previous = { cloud: process.env.VITE_CLOUD_BASE_URL, hooks: process.env.VITE_TEST_HOOKS };
   process.env.VITE_CLOUD_BASE_URL = cloudBaseUrl;
+  // The page check switches the theme through the test hooks.
+  process.env.VITE_TEST_HOOKS = '1';
   try {
     await build({ root: ROOT, configFile: CONFIG, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (previous === undefined) delete process.env.VITE_CLOUD_BASE_URL;
-    else process.env.VITE_CLOUD_BASE_URL = previous;
+    restoreEnv('VITE_CLOUD_BASE_URL', previous.cloud);
+    restoreEnv('VITE_TEST_HOOKS', previous.hooks);
   }
   const port = await freePort();
   const server = await preview({
@@ -35,6 +37,11 @@ export async function serveBuiltApp(cloudBaseUrl: string, outDir: string): Promi
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
   return { server, baseUrl: `http://127.0.0.1:${port}` };
+}
+
+function restoreEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 /** A Vite server without HTTP, to load the app's modules (and the storage engine) in Node. */

@@ -28,6 +28,7 @@ import { PageErrorBoundary } from './page-error-boundary';
 import { applyStartViewTheme } from '@/core/widgets/start-view-theme';
 import { ShopNameProvider } from './shop-name-provider';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
+import { installTestHooks } from './test-hooks';
 
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
 const ROOT_BLOCS = [
@@ -72,7 +73,8 @@ export function MyApp(props: MyAppProps) {
 
 /** The root view's state: theme from the settings, session revocation, lifecycle hooks. */
 function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
-  const settings = useBlocState(useBloc(AppSettingsBloc));
+  const settingsBloc = useBloc(AppSettingsBloc);
+  const settings = useBlocState(settingsBloc);
   const router = useMemo(() => getRouter(), [getRouter]);
   const service = remoteControl ?? RemoteControlService.instance;
   const isDark = settings.isDarkMode;
@@ -81,6 +83,11 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   useEffect(() => {
     document.documentElement.lang = 'fr';
   }, []);
+
+  useEffect(() => {
+    // Builds for the browser tests only: lets their page check switch the theme.
+    return import.meta.env.VITE_TEST_HOOKS === '1' ? installTestHooks(settingsBloc) : undefined;
+  }, [settingsBloc]);
 
   // The start view of index.html and the page behind the app follow the theme in force.
   useEffect(() => applyStartViewTheme(isDark), [isDark]);
