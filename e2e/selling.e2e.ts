@@ -1,16 +1,16 @@
 // Selling in the built app, with Chromium's fake camera playing a video of a printed EAN-13 label:
 // the scanner-billing page reads it into the cart, the picker adds another article, the checkout takes
 // the cash and the receipt dialog ends the sale, which reaches the desktop and the cloud once each.
-// Each page is shown at 360 × 740, saved as a screenshot and checked with axe-core.
+// Each page goes through the page check, light and dark.
 //
 // The app is built here into a folder of its own, with its cloud address pointing at the fake cloud.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewServer, ViteDevServer } from 'vite';
 import { serveBuiltApp, startModuleLoader } from './built-app';
-import AxeBuilder from '@axe-core/playwright';
+import { checkPage as checkSharedPage } from './page-check';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from './harness';
 import { seedProfile } from './seed-profile';
@@ -19,8 +19,6 @@ import { startCloudPeer, startDesktopPeer, type CloudPeer, type DesktopPeer } fr
 
 type Boxes = typeof import('./fixtures/selling/boxes');
 
-const ROOT = join(import.meta.dirname, '..');
-const SHOTS = join(ROOT, '.tmp', 'e2e-screenshots');
 const CODE = withCheckDigit('600123456789');
 
 let work = '';
@@ -37,7 +35,6 @@ beforeAll(async () => {
   ({ server: app, baseUrl } = await serveBuiltApp(cloud.baseUrl, outDir));
   node = await startModuleLoader();
   boxes = (await node.ssrLoadModule('/e2e/fixtures/selling/boxes.ts')) as Boxes;
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -47,22 +44,9 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-/** Saves the screen and fails on serious or critical axe findings (contrast of fixed colours is only reported). */
-async function checkPage(page: Page, name: string): Promise<void> {
-  // Sheets and dialogs are shown as they end up, not half-way through sliding or fading in.
-  await page.screenshot({ path: join(SHOTS, `selling-${name}.png`), animations: 'disabled' });
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const contrast = serious.filter((v) => v.id === 'color-contrast');
-  if (contrast.length > 0) {
-    console.warn(
-      `[${name}] contrast: ${contrast.flatMap((v) => v.nodes.map((n) => n.target.join(' '))).join(', ')}`,
-    );
-  }
-  const failing = serious
-    .filter((v) => v.id !== 'color-contrast')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(failing, name).toEqual([]);
+/** The shared page check, with this file's screens named after it. */
+function checkPage(page: Page, name: string): Promise<string> {
+  return checkSharedPage(page, `selling-${name}`);
 }
 
 /**
