@@ -1,7 +1,8 @@
 /**
  * The fixed colours of the app, by name: the only place outside the theme where a colour value is
  * written. Views take them from here (or from the theme's palette and colour pairs), never as literals.
- * The green shades from 700 down carry text; the bright brand green (500) stays on surfaces without text.
+ * The green shades from 700 down carry text (400 on the dark theme's surfaces); the bright brand green
+ * (500) stays on surfaces without text.
  */
 const palette = {
   white: '#FFFFFF',
@@ -9,6 +10,7 @@ const palette = {
 
   emerald50: '#ECFDF5',
   emerald100: '#D1FAE5',
+  emerald400: '#34D399',
   emerald500: '#10B981',
   emerald600: '#059669',
   emerald700: '#047857',

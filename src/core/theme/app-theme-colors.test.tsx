@@ -57,7 +57,7 @@ describe('AppTheme', () => {
     'the %s theme has its page background, surface and error colour',
     (_n, theme, mode, page, surface, error) => {
       expect(theme.palette.mode).toBe(mode);
-      expect(theme.palette.primary.main).toBe('#10B981');
+      expect(theme.palette.primary.main).toBe('#047857');
       expect(theme.palette.secondary.main).toBe('#F59E0B');
       expect(theme.palette.background.default).toBe(page);
       expect(theme.palette.background.paper).toBe(surface);

@@ -3,7 +3,14 @@ import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { argb } from './app-theme-colors';
 
 export const FONT_FAMILY = "'IBM Plex Sans', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-const PRIMARY = 0xff10b981;
+/** The brand green's text-carrying shade: white on it, and it on white, read at 5.5:1. */
+const PRIMARY = 0xff047857;
+/** The brand green for surfaces without text. */
+const PRIMARY_BRIGHT = 0xff10b981;
+/** The green that text takes on the dark theme's surfaces. */
+const PRIMARY_ON_DARK = 0xff34d399;
+/** The smallest target a thumb hits surely, in CSS px. */
+export const MIN_TARGET = 48;
 const SECONDARY = 0xfff59e0b;
 
 let textThemeCache: TypographyVariantsOptions | null = null;
@@ -53,7 +60,12 @@ function buildOptions(dark: boolean): ThemeOptions {
   return {
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: primary, contrastText: '#FFFFFF' },
+      primary: {
+        main: primary,
+        light: argb(PRIMARY_BRIGHT),
+        dark: argb(0xff065f46),
+        contrastText: '#FFFFFF',
+      },
       secondary: { main: argb(SECONDARY) },
       ...(light ? { error: { main: argb(0xffb00020) } } : {}),
       background: { default: dark ? argb(0xff0f172a) : argb(0xfff2f2f7), paper: surface },
@@ -75,7 +87,26 @@ function buildOptions(dark: boolean): ThemeOptions {
     shape: { borderRadius: 12 },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { fontFamily: FONT_FAMILY } },
+        styleOverrides: {
+          body: { fontFamily: FONT_FAMILY },
+          // Native controls do not take the page's font by themselves.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+        },
+      },
+      // Every control is at least a thumb's size.
+      MuiButtonBase: {
+        styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { '&.MuiChip-clickable': { height: MIN_TARGET, borderRadius: MIN_TARGET / 2 } },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: { root: { minHeight: MIN_TARGET } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
@@ -135,6 +166,7 @@ function buildOptions(dark: boolean): ThemeOptions {
       MuiButton: light
         ? {
             styleOverrides: {
+              root: { minHeight: MIN_TARGET },
               contained: {
                 backgroundColor: primary,
                 color: '#FFFFFF',
@@ -145,7 +177,17 @@ function buildOptions(dark: boolean): ThemeOptions {
               },
             },
           }
-        : {},
+        : {
+            styleOverrides: { root: { minHeight: MIN_TARGET } },
+            // On the dark surfaces a green label takes the light shade; filled buttons keep white on green.
+            variants: [
+              { props: { variant: 'text', color: 'primary' }, style: { color: argb(PRIMARY_ON_DARK) } },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: argb(PRIMARY_ON_DARK), borderColor: argb(PRIMARY_ON_DARK) },
+              },
+            ],
+          },
     },
   };
 }

@@ -23,9 +23,9 @@ const shown = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('SnackBarHost', () => {
   it.each<[SnackKind, string]>([
-    ['success', '#16A34A'],
+    ['success', '#047857'],
     ['error', '#DC2626'],
-    ['warning', '#F59E0B'],
+    ['warning', '#B45309'],
     ['info', '#2563EB'],
   ])('draws a %s message in %s', (kind, colour) => {
     expect(SNACK_COLORS[kind]).toBe(colour);

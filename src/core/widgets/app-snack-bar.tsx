@@ -8,9 +8,9 @@ import { AppPalette } from '@/core/theme/app-palette';
 export type SnackKind = 'success' | 'error' | 'warning' | 'info';
 
 export const SNACK_COLORS: Record<SnackKind, string> = {
-  success: AppPalette.green600,
+  success: AppPalette.emerald700,
   error: AppPalette.red600,
-  warning: AppPalette.amber500,
+  warning: AppPalette.amber700,
   info: AppPalette.blue600,
 };
 
