@@ -16,6 +16,8 @@ import { resetSyncServices } from '@test/test-store';
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const NNBSP = '\u202F';
+/** Keeps an amount and its currency on one line. */
+const NBSP = '\u00A0';
 
 let store: AppTestStore;
 let now: number;
@@ -220,7 +222,7 @@ describe('notifySale', () => {
   ])('%s', async (_label, currency, stored, symbol) => {
     for (const [k, v] of Object.entries(stored)) await OkrinDatabase.settingsBox.put(k, v);
     BMS.notifySale(currency, 'Espèces', 'MOB-1', 1500.5);
-    expect(calls()[0].body).toBe(`Ticket #MOB-1 · 1${NNBSP}501 ${symbol} (Espèces)`);
+    expect(calls()[0].body).toBe(`Ticket #MOB-1 · 1${NNBSP}501${NBSP}${symbol} (Espèces)`);
   });
 
   it('is raised for every agent, with a system notification for a manager only', async () => {
@@ -235,7 +237,7 @@ describe('notifySale', () => {
       expect(calls()).toEqual([
         {
           title: 'Vente encaissée',
-          body: `Ticket #MOB-7 · 1${NNBSP}234${NNBSP}567 FCFA (Mobile Money)`,
+          body: `Ticket #MOB-7 · 1${NNBSP}234${NNBSP}567${NBSP}FCFA (Mobile Money)`,
           type: 'sale',
           route: '/sales',
           dedupKey: 'sale_MOB-7',

@@ -128,7 +128,7 @@ export class MonitorNotices {
       const symbol = symbolForCurrency(option);
       MonitorNotices._raise({
         title: 'Vente encaissée',
-        body: `Ticket #${receiptNumber} · ${formatFrenchAmount(total, '#,##0')} ${symbol} (${paymentMethod})`,
+        body: `Ticket #${receiptNumber} · ${formatFrenchAmount(total, '#,##0')}\u00A0${symbol} (${paymentMethod})`,
         type: 'sale',
         route: '/sales',
         dedupKey: `sale_${receiptNumber}`,
