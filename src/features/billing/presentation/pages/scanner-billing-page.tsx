@@ -238,7 +238,7 @@ export function ScannerBillingPage() {
     if (!mounted.current) return;
     AppSnackBar.hideCurrent();
     if (outcome.added) {
-      AppSnackBar.show(`Ajouté : ${product.title}`, { kind: 'success', durationMs: 900 });
+      AppSnackBar.show(`Ajouté\u00A0: ${product.title}`, { kind: 'success', durationMs: 900 });
     } else {
       AppSnackBar.error(outcome.error);
     }
@@ -278,7 +278,7 @@ export function ScannerBillingPage() {
             <CameraView key={viewKey} scanner={scanner} />
           ) : (
             <CameraErrorView
-              message={`Erreur caméra: ${error.code}`}
+              message={`Erreur caméra\u00A0: ${error.code}`}
               onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
             />
           )}

@@ -81,7 +81,7 @@ export function ScannerPage() {
         {error === null ? (
           <CameraView key={viewKey} scanner={scanner} />
         ) : (
-          <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
+          <CameraErrorView message={`Erreur caméra\u00A0: ${error.code}`} onRetry={() => void retry()} />
         )}
         <Box
           component="header"
@@ -95,14 +95,15 @@ export function ScannerPage() {
             gap: 1,
             px: 1,
             pt: 'calc(env(safe-area-inset-top) + 8px)',
-            pb: 1,
-            background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
+            pb: 2,
+            // Dark enough behind the title for white text over a bright picture; it fades out below.
+            background: 'linear-gradient(rgba(0,0,0,0.7), rgba(0,0,0,0.6) 70%, rgba(0,0,0,0))',
           }}
         >
           <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
             <ChevronLeftIcon fontSize="large" />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 600, color: 'inherit' }}>
             Scanner un code-barres
           </Typography>
         </Box>
