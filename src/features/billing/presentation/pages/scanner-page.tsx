@@ -9,7 +9,7 @@ import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraErrorView } from '@/core/widgets/camera-error-view';
-import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
+import { CAMERA_BUTTON_SX, CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
 
@@ -157,13 +157,7 @@ export function ScannerPage() {
             onClick={() => {
               scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
             }}
-            sx={{
-              width: 56,
-              height: 56,
-              color: AppPalette.white,
-              backgroundColor: 'rgba(0,0,0,0.45)',
-              '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
-            }}
+            sx={{ ...CAMERA_BUTTON_SX, width: 56, height: 56 }}
           >
             <CameraswitchIcon />
           </IconButton>
