@@ -1,6 +1,7 @@
 // The receipt dialog's PDF and Bluetooth buttons in the built app, in a Chromium that has neither the
 // Android shell nor a share sheet: the PDF comes as a download, and the ticket goes to a stand-in
-// Web Bluetooth printer that records every chunk written to its GATT characteristic.
+// Web Bluetooth printer that records every chunk written to its GATT characteristic. The camera is
+// refused: the selling page shows its camera error, and the cart is filled from the catalogue.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModuleLoader } from './built-app';
 import { openBrowser, startPreview, type PreviewServer } from './harness';
 import { seedProfile } from './seed-profile';
+import { checkPage } from './page-check';
 
 type Boxes = typeof import('./fixtures/receipts/boxes');
 
@@ -31,6 +33,15 @@ async function seedFiles() {
   } finally {
     await vite.close();
   }
+}
+
+/** A camera the user refused to the site. */
+function refusedCamera(): void {
+  if (typeof MediaDevices === 'undefined') return;
+  Object.defineProperty(MediaDevices.prototype, 'getUserMedia', {
+    configurable: true,
+    value: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+  });
 }
 
 /** A BLE printer seen through Web Bluetooth, already chosen for this site; no Web Share. */
@@ -119,16 +130,17 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
 describe('receipts', () => {
   it('shares the receipt as a downloaded PDF and prints the ticket on a BLE printer', async () => {
     const files = await seedFiles();
-    const s = await openBrowser({
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    });
+    const s = await openBrowser();
     const { page } = s;
     try {
       await page.setViewportSize({ width: 360, height: 740 });
       await seedProfile(s, baseUrl, files);
       await s.context.addInitScript(standInBluetooth, PRINTER_ID);
+      await s.context.addInitScript(refusedCamera);
       await page.goto(baseUrl + '/#/scanner_billing');
       await page.getByRole('heading', { name: 'Panier de vente' }).waitFor();
+      await page.getByText('Erreur caméra : autorisation refusée').waitFor();
+      await checkPage(page, 'scanner-billing-camera-error');
       await page.getByRole('button', { name: '+ Catalogue' }).click();
       const sheet = page.getByRole('dialog', { name: 'Catalogue' });
       await sheet.getByRole('button', { name: 'Ajouter Huile de palme 50 cl' }).click();

@@ -151,7 +151,7 @@ async function makeDetector(formats: readonly string[] | 'all'): Promise<FrameDe
   };
 }
 
-/** A French description of a camera failure, shown after "Erreur caméra: ". */
+/** A French description of a camera failure, shown after "Erreur caméra : ". */
 export function cameraErrorOf(error: unknown): CameraScannerError {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);

@@ -26,7 +26,7 @@ export function CameraErrorView(props: { message: string; onRetry: () => void })
       }}
     >
       <ErrorOutlineIcon sx={{ fontSize: 48, color: AppPalette.red400 }} />
-      <Typography>{props.message}</Typography>
+      <Typography sx={{ color: 'inherit' }}>{props.message}</Typography>
       <Button variant="contained" onClick={props.onRetry} sx={{ minHeight: 48 }}>
         Réessayer (Réinitialiser)
       </Button>

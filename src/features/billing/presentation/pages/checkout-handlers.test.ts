@@ -96,11 +96,11 @@ describe('the cash form on a total of 12 500', () => {
     expect(canValidate(form, new BillingState())).toBe(false);
   });
 
-  it('writes amounts whole, without grouping', () => {
+  it('writes amounts whole, without grouping, held to their symbol by a no-break space', () => {
     expect([plainAmount(12500, 'FCFA'), plainAmount(899.5, '€'), plainAmount(0, 'FCFA')]).toEqual([
-      '12500 FCFA',
-      '900 €',
-      '0 FCFA',
+      '12500\u00A0FCFA',
+      '900\u00A0€',
+      '0\u00A0FCFA',
     ]);
   });
 });

@@ -28,9 +28,12 @@ export interface CheckoutForm {
 
 export const INITIAL_FORM: CheckoutForm = { method: CASH, text: '', entered: 0, prefilled: false };
 
-/** An amount as the selling screens write it: a whole number, no grouping, a blank and the symbol. */
+/**
+ * An amount as the selling screens write it: a whole number, no grouping, a no-break space and the
+ * symbol, so that the number and its currency never sit on two lines.
+ */
 export function plainAmount(value: number, symbol: string): string {
-  return `${amountText(value)} ${symbol}`;
+  return `${amountText(value)}\u00A0${symbol}`;
 }
 
 /** A whole number without grouping (halves away from zero). */

@@ -58,6 +58,7 @@ import {
   type ReceiptValues,
 } from './receipt-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
+import { sellingColors } from '../widgets/selling-colors';
 
 const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
 
@@ -197,12 +198,12 @@ export function CheckoutPage() {
             <Chip
               size="small"
               label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
-              sx={{ backgroundColor: 'rgba(255,255,255,0.2)', color: AppPalette.white, fontWeight: 600 }}
+              sx={{ backgroundColor: 'rgba(255,255,255,0.15)', color: AppPalette.white, fontWeight: 600 }}
             />
           </Box>
           <Typography
             component="p"
-            sx={{ fontSize: 34, fontWeight: 800, mt: 0.5 }}
+            sx={{ fontSize: 34, fontWeight: 800, mt: 0.5, color: 'inherit' }}
             data-testid="checkout-total"
           >
             {plainAmount(total, symbol)}
@@ -229,8 +230,8 @@ export function CheckoutPage() {
                   flexDirection: 'column',
                   gap: 0.5,
                   px: 0.5,
-                  border: `1px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
-                  backgroundColor: selected ? AppPalette.emerald500 : colors.cardBg,
+                  border: `${selected ? 2 : 1}px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
+                  backgroundColor: selected ? AppPalette.emerald700 : colors.cardBg,
                   color: selected ? AppPalette.white : colors.textPrimary,
                   fontWeight: 700,
                   fontSize: 13,
@@ -260,7 +261,7 @@ export function CheckoutPage() {
                 component="button"
                 type="button"
                 onClick={() => setForm((f) => setExactAmount(f, total))}
-                sx={{ fontWeight: 600, minHeight: 32 }}
+                sx={{ fontWeight: 600, minHeight: 48, px: 1, color: sellingColors(colors.isDark).green }}
               >
                 Montant exact
               </Link>
@@ -297,7 +298,7 @@ export function CheckoutPage() {
                   label={c.label}
                   clickable
                   onClick={() => setForm((f) => addAmount(f, c.value, total))}
-                  sx={{ fontWeight: 700, minHeight: 40 }}
+                  sx={{ fontWeight: 700 }}
                 />
               ))}
             </Box>
@@ -320,8 +321,8 @@ export function CheckoutPage() {
               }}
             >
               <WarningAmberIcon />
-              <Typography sx={{ fontWeight: 600 }}>
-                {`Montant insuffisant. Reste à payer : ${plainAmount(figures.missing, symbol)}`}
+              <Typography sx={{ fontWeight: 600, color: 'inherit' }}>
+                {`Montant insuffisant. Reste à payer\u00A0: ${plainAmount(figures.missing, symbol)}`}
               </Typography>
             </Box>
           ) : (
@@ -337,8 +338,8 @@ export function CheckoutPage() {
                 color: AppPalette.emerald800,
               }}
             >
-              <Typography sx={{ fontWeight: 600 }}>Monnaie à rendre :</Typography>
-              <Typography sx={{ fontWeight: 800, fontSize: 20 }}>
+              <Typography sx={{ fontWeight: 600, color: 'inherit' }}>Monnaie à rendre&nbsp;:</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 20, color: 'inherit' }}>
                 {plainAmount(figures.change, symbol)}
               </Typography>
             </Box>

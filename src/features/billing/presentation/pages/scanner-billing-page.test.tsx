@@ -115,6 +115,9 @@ describe('the scanner-billing page', () => {
     await detect(' RIZ ');
     await page().findByText('Riz 1 kg');
     expect(page().getByText('1 article')).toBeInTheDocument();
+    // The router's main is the page's only one; the cart is a region of it.
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(page().getByRole('region', { name: 'Panier de vente' })).toBeInTheDocument();
 
     const first = camera();
     fireEvent.click(page().getByRole('button', { name: '+ Catalogue' }));

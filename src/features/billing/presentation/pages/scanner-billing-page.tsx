@@ -20,7 +20,7 @@ import { BillingBloc } from '../bloc/billing-bloc';
 import { ScanBarcodeEvent } from '../bloc/billing-event';
 import { CameraErrorView } from '@/core/widgets/camera-error-view';
 import { CartPanel } from '../widgets/cart-panel';
-import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
+import { CAMERA_BUTTON_SX, CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { ProductCataloguePickerSheet } from '../widgets/product-catalogue-picker-sheet';
 import { currencySymbolOf } from './checkout-handlers';
 import { addToCartAndSee } from './scanner-billing-handlers';
@@ -30,13 +30,7 @@ import { AppPalette } from '@/core/theme/app-palette';
 const TAG = 'ScannerBillingPage';
 const REBUILD_PAUSE_MS = 180;
 
-const roundButton = {
-  width: 48,
-  height: 48,
-  color: AppPalette.white,
-  backgroundColor: 'rgba(0,0,0,0.45)',
-  '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
-} as const;
+const roundButton = { ...CAMERA_BUTTON_SX, width: 48, height: 48 } as const;
 
 function ignore(): void {
   // a failure to stop or dispose of a camera never stops the flow
@@ -238,7 +232,7 @@ export function ScannerBillingPage() {
     if (!mounted.current) return;
     AppSnackBar.hideCurrent();
     if (outcome.added) {
-      AppSnackBar.show(`Ajouté : ${product.title}`, { kind: 'success', durationMs: 900 });
+      AppSnackBar.show(`Ajouté\u00A0: ${product.title}`, { kind: 'success', durationMs: 900 });
     } else {
       AppSnackBar.error(outcome.error);
     }
@@ -278,7 +272,7 @@ export function ScannerBillingPage() {
             <CameraView key={viewKey} scanner={scanner} />
           ) : (
             <CameraErrorView
-              message={`Erreur caméra: ${error.code}`}
+              message={`Erreur caméra\u00A0: ${error.code}`}
               onRetry={() => recreateAndStartCamera().catch(logged('rebuild'))}
             />
           )}

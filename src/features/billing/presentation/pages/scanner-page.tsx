@@ -9,7 +9,7 @@ import { ScanBeepService } from '@/features/billing/data/scan-beep-service';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { CameraErrorView } from '@/core/widgets/camera-error-view';
-import { CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
+import { CAMERA_BUTTON_SX, CameraView, useOwnedScanner, useScannerState } from '../widgets/camera-view';
 import { PlainScanTaker, RETRY_SCANNER_CONFIG, SELLING_SCANNER_CONFIG } from './scanner-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
 
@@ -81,7 +81,7 @@ export function ScannerPage() {
         {error === null ? (
           <CameraView key={viewKey} scanner={scanner} />
         ) : (
-          <CameraErrorView message={`Erreur Caméra: ${error.code}`} onRetry={() => void retry()} />
+          <CameraErrorView message={`Erreur caméra\u00A0: ${error.code}`} onRetry={() => void retry()} />
         )}
         <Box
           component="header"
@@ -95,14 +95,15 @@ export function ScannerPage() {
             gap: 1,
             px: 1,
             pt: 'calc(env(safe-area-inset-top) + 8px)',
-            pb: 1,
-            background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))',
+            pb: 2,
+            // Dark enough behind the title for white text over a bright picture; it fades out below.
+            background: 'linear-gradient(rgba(0,0,0,0.7), rgba(0,0,0,0.6) 70%, rgba(0,0,0,0))',
           }}
         >
           <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: AppPalette.white }}>
             <ChevronLeftIcon fontSize="large" />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 600 }}>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 600, color: 'inherit' }}>
             Scanner un code-barres
           </Typography>
         </Box>
@@ -156,13 +157,7 @@ export function ScannerPage() {
             onClick={() => {
               scanner.switchCamera().catch((e: unknown) => Logger.log('ScannerPage', 'switch failed: ', e));
             }}
-            sx={{
-              width: 56,
-              height: 56,
-              color: AppPalette.white,
-              backgroundColor: 'rgba(0,0,0,0.45)',
-              '&:hover': { backgroundColor: 'rgba(0,0,0,0.6)' },
-            }}
+            sx={{ ...CAMERA_BUTTON_SX, width: 56, height: 56 }}
           >
             <CameraswitchIcon />
           </IconButton>

@@ -1,12 +1,20 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { Logger } from '@/base/logger';
+import { AppPalette } from '@/core/theme/app-palette';
 import {
   createCameraScanner,
   type CameraScanner,
   type CameraScannerConfig,
   type CameraScannerState,
 } from '@/platform/camera-scanner';
+
+/** A round button over the camera's picture: a veil dark enough that its white icon shows on a bright label. */
+export const CAMERA_BUTTON_SX = {
+  color: AppPalette.white,
+  backgroundColor: 'rgba(0,0,0,0.6)',
+  '&:hover': { backgroundColor: 'rgba(0,0,0,0.75)' },
+} as const;
 
 /** The scanner's state, redrawn at each change. */
 export function useScannerState(scanner: CameraScanner): CameraScannerState {

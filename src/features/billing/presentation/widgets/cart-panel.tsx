@@ -1,5 +1,5 @@
 // The cart half of the selling screen: its lines with their steppers, the total and the buttons.
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -20,6 +20,7 @@ import { ProductThumb } from './product-thumb';
 import { plainAmount } from '../pages/checkout-handlers';
 import { unitsLabel } from '../pages/scanner-billing-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
+import { sellingColors } from './selling-colors';
 
 function StepperButton({
   label,
@@ -50,6 +51,7 @@ const CartItemCard = memo(function CartItemCard({
   billing: BillingBloc;
 }) {
   const colors = useAppThemeColors();
+  const tones = sellingColors(colors.isDark);
   const p = item.product;
   const price = p.currentPrice;
   return (
@@ -82,14 +84,14 @@ const CartItemCard = memo(function CartItemCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
           <Typography
             variant="body2"
-            sx={{ fontWeight: 700, color: p.isPromoActive ? AppPalette.red600 : AppPalette.blue700 }}
+            sx={{ fontWeight: 700, color: p.isPromoActive ? tones.alert : tones.price }}
           >
             {plainAmount(price, symbol)}
           </Typography>
           {item.quantity > 1 ? (
             <Chip
               size="small"
-              label={`Total: ${plainAmount(price * item.quantity, symbol)}`}
+              label={`Total\u00A0: ${plainAmount(price * item.quantity, symbol)}`}
               sx={{ fontWeight: 600 }}
             />
           ) : null}
@@ -106,7 +108,7 @@ const CartItemCard = memo(function CartItemCard({
         {item.quantity <= 1 ? (
           <StepperButton
             label={`Retirer ${p.title}`}
-            color={AppPalette.red600}
+            color={tones.alert}
             onClick={() => billing.add(new RemoveProductFromCartEvent(p.id))}
           >
             <DeleteIcon />
@@ -128,7 +130,7 @@ const CartItemCard = memo(function CartItemCard({
         </Typography>
         <StepperButton
           label={`Une unité de plus de ${p.title}`}
-          color={AppPalette.blue700}
+          color={tones.price}
           onClick={() => billing.add(new UpdateQuantityEvent(p.id, item.quantity + 1))}
         >
           <AddIcon />
@@ -153,9 +155,11 @@ export function CartPanel({
   const colors = useAppThemeColors();
   const state = useBlocState(billing);
   const items = state.cartItems;
+  const titleId = useId();
   return (
     <Box
-      component="main"
+      component="section"
+      aria-labelledby={titleId}
       sx={{
         position: 'absolute',
         top: 'calc(42% - 24px)',
@@ -192,7 +196,7 @@ export function CartPanel({
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-          <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
+          <Typography id={titleId} component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
             Panier de vente
           </Typography>
           <Chip size="small" label={unitsLabel(state)} sx={{ fontWeight: 700 }} />
@@ -201,7 +205,6 @@ export function CartPanel({
             variant="outlined"
             onClick={onCatalogue}
             sx={{
-              minHeight: 40,
               px: 1.5,
               fontWeight: 700,
               borderRadius: '12px',

@@ -21,6 +21,7 @@ import { currencySymbolOf, plainAmount } from '../pages/checkout-handlers';
 import { ALL_CATEGORIES, chipLabels, filterCatalogue } from './picker-filter';
 import { ProductThumb } from './product-thumb';
 import { AppPalette } from '@/core/theme/app-palette';
+import { sellingColors } from './selling-colors';
 
 const ROW_HEIGHT = 76;
 const SEARCH_DELAY_MS = 120;
@@ -35,6 +36,7 @@ function PickerRow({
   onTap: (p: Product) => void;
 }) {
   const colors = useAppThemeColors();
+  const tones = sellingColors(colors.isDark);
   const out = product.stock < 1;
   return (
     <ButtonBase
@@ -57,13 +59,13 @@ function PickerRow({
         <Typography
           noWrap
           variant="body2"
-          sx={{ color: out ? AppPalette.red600 : colors.textSecondary, fontWeight: out ? 700 : 400 }}
+          sx={{ color: out ? tones.alert : colors.textSecondary, fontWeight: out ? 700 : 400 }}
         >
-          {`Stock : ${product.stock} ${product.unit} • ${product.category}`}
+          {`Stock\u00A0: ${product.stock}\u00A0${product.unit} • ${product.category}`}
         </Typography>
         <Typography
           variant="body2"
-          sx={{ fontWeight: 700, color: product.isPromoActive ? AppPalette.red600 : AppPalette.blue700 }}
+          sx={{ fontWeight: 700, color: product.isPromoActive ? tones.alert : tones.price }}
         >
           {plainAmount(product.currentPrice, symbol)}
         </Typography>
@@ -218,7 +220,6 @@ export function ProductCataloguePickerSheet({
                 }}
                 sx={{
                   flex: 'none',
-                  minHeight: 36,
                   fontWeight: selected ? 700 : 500,
                   backgroundColor: selected ? AppPalette.blue700 : undefined,
                   color: selected ? AppPalette.white : undefined,
