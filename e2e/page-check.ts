@@ -126,7 +126,11 @@ function measureLayout(min: number): Layout {
   }
   const root = document.documentElement;
   return {
-    mains: document.querySelectorAll('main, [role="main"]').length,
+    // The lower pages of the stack stay in the document, hidden: they are no landmarks. (A page under
+    // an open dialog is made aria-hidden by the dialog, yet stays the page's main region.)
+    mains: Array.from(document.querySelectorAll('main, [role="main"]')).filter(
+      (m) => m.closest('[hidden]') === null && getComputedStyle(m).display !== 'none',
+    ).length,
     width: Math.max(root.scrollWidth, document.body.scrollWidth),
     small,
   };
