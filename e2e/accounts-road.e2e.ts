@@ -184,6 +184,7 @@ describe('accounts road', () => {
       await space.getByLabel('VILLE / QUARTIER').fill('Kara');
       await space.getByLabel('NUMÉRO DE TÉLÉPHONE').fill('+228 91 00 00 00');
       await space.getByLabel('MOT DE PASSE BOUTIQUE').fill('deuxieme');
+      await checkPage(page, 'store-sheet-create');
       await space.getByRole('button', { name: 'CRÉER ET LIER LA BOUTIQUE' }).click();
       const ask = page.getByRole('dialog', { name: 'Ventes hors-ligne en attente' });
       await ask.getByText(`1 vente(s) de "${DEMO_STORE.name}"`, { exact: false }).waitFor({ timeout: 10000 });

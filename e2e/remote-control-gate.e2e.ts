@@ -1,21 +1,19 @@
 // The remote-control gate in the built app, answering the fake cloud's control orders: the
 // suspension screen (also from the first frame after a reload, before any answer), the forced-update
-// screen and the update banner above the page, each at phone size with an accessibility check.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// screen and the update banner above the page, each with the page check.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { serveBuiltApp, startModuleLoader } from './built-app';
 import { freePort, openBrowser, type BrowserSession } from './harness';
+import { checkPage } from './page-check';
 import { seedProfile } from './seed-profile';
 import { faults, startCloudPeer, type CloudPeer } from '../test/peers/index.mjs';
 import type { SeedFile } from './app-seed';
 
-const ROOT = join(import.meta.dirname, '..');
-const SHOTS = join(ROOT, 'test-results', 'remote-control-gate');
 const CONTROL = '/api/kivo/system/control';
 /** A trusted link: https on the fake cloud's host. */
 const LINK = 'https://127.0.0.1/solvane.apk';
@@ -37,7 +35,6 @@ beforeAll(async () => {
   } finally {
     await node.close();
   }
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -47,19 +44,6 @@ afterAll(async () => {
 });
 
 const heading = (s: BrowserSession, name: string) => s.page.getByRole('heading', { name, exact: true });
-
-/** Saves the screen and fails on serious or critical accessibility violations (contrast only reported). */
-async function shotAndAudit(s: BrowserSession, name: string): Promise<void> {
-  await s.page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const result = await new AxeBuilder({ page: s.page }).analyze();
-  const serious = result.violations.filter(
-    (v) => (v.impact === 'serious' || v.impact === 'critical') && v.id !== 'color-contrast',
-  );
-  for (const v of result.violations.filter((x) => x.id === 'color-contrast')) {
-    console.log(`[${name}] contrast (reported only): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }
-  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-}
 
 /**
  * Presses the button until the awaited view shows: a press while a check is still in flight does
@@ -96,7 +80,7 @@ describe('the remote-control gate', () => {
       expect(check.query).toMatchObject({ app: 'kivo_mobile', version: '12.2.0+12' });
       expect(check.query.deviceId).toMatch(/^MOB-[0-9A-F]{12}$/);
       expect(check.query.hwid).toBe(check.query.deviceId);
-      await shotAndAudit(s, 'suspension');
+      await checkPage(s.page, 'gate-suspension');
 
       // After a reload the stored lock shows from the first frame, while the check is held back.
       cloud.inject(CONTROL, { ...faults.hold(), status: 200, json: cloud.controlAnswer }, { times: 1 });
@@ -117,7 +101,7 @@ describe('the remote-control gate', () => {
       await pressUntil(s, "Actualiser l'état", heading(s, 'Mise à jour obligatoire v12.3.0'));
       await s.page.getByText('Cette version corrige la synchronisation des ventes.').waitFor();
       await s.page.getByRole('button', { name: 'Télécharger et installer' }).waitFor();
-      await shotAndAudit(s, 'forced-update');
+      await checkPage(s.page, 'gate-forced-update');
 
       cloud.controlAnswer = {
         success: true,
@@ -126,7 +110,7 @@ describe('the remote-control gate', () => {
       await pressUntil(s, 'Vérifier à nouveau', s.page.getByText('Mise à jour v12.3.1 disponible'));
       await heading(s, 'Tableau de bord').waitFor();
       await s.page.getByRole('button', { name: 'Installer', exact: true }).waitFor();
-      await shotAndAudit(s, 'update-banner');
+      await checkPage(s.page, 'gate-update-banner');
       await s.page.getByRole('button', { name: 'Fermer' }).click();
       await s.page.getByText('Mise à jour v12.3.1 disponible').waitFor({ state: 'detached' });
       await heading(s, 'Tableau de bord').waitFor();

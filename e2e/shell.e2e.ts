@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowser, startPreview, type PreviewServer } from './harness';
 import { checkPage } from './page-check';
@@ -20,6 +21,17 @@ describe('app shell', () => {
       const start = s.page.getByRole('status', { name: 'Chargement de Solvane' });
       await start.waitFor();
       expect(await start.textContent()).toContain('Solvane');
+      // Without the app's test hooks, the start view's two looks are switched by hand.
+      for (const dark of [false, true]) {
+        await s.page.evaluate((d) => {
+          if (d) document.documentElement.dataset.theme = 'dark';
+          else delete document.documentElement.dataset.theme;
+        }, dark);
+        expect(await s.page.getByRole('main').count()).toBe(1);
+        const axe = await new AxeBuilder({ page: s.page }).analyze();
+        expect(axe.violations.map((v) => `${dark ? 'dark' : 'light'} ${v.id}`)).toEqual([]);
+      }
+      await s.page.evaluate(() => delete document.documentElement.dataset.theme);
       expect(await s.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
         'rgb(248, 250, 252)',
       );
@@ -94,6 +106,22 @@ describe('app shell', () => {
       });
       expect(fontsOk).toBe(true);
       await checkPage(s.page, 'login-offline');
+      // The tabs are drawn in the app's font, each label on one line.
+      const tabs = await s.page.getByRole('tab').evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          return {
+            font: getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, ''),
+            lines: lines.size,
+          };
+        }),
+      );
+      expect(tabs).toEqual([
+        { font: 'IBM Plex Sans', lines: 1 },
+        { font: 'IBM Plex Sans', lines: 1 },
+      ]);
       // Every page's code was loaded after the first page: another page opens offline.
       await s.page.evaluate(() => (window.location.hash = '#/scanner'));
       await s.page.locator('main[data-location="/scanner"]:not([hidden])').waitFor();

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
+import { installStartViewTestHooks } from './test-hooks';
 
 export { preloadPages, preloadRoute } from '@/config/routes/app-routes';
 
@@ -27,5 +28,6 @@ export function renderRootView(element: HTMLElement, getRouter: () => AppRouter)
 
 /** Shows the start-up error page instead of the app. */
 export function renderStartUpError(element: HTMLElement, error: unknown, onRetry: () => void): void {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') installStartViewTestHooks();
   rootOf(element).render(<StartUpErrorPage error={error} onRetry={onRetry} />);
 }

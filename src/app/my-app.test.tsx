@@ -153,6 +153,9 @@ describe('a screen that fails', () => {
     showApp();
     act(() => void router.push('/profile'));
     expect(screen.getByText('Cet écran a rencontré une erreur')).toBeTruthy();
+    // The message stands in for the page: the document still has one main region.
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toContain('Vos données sont conservées');
     fireEvent.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
     expect(router.location).toBe('/');
     expect(screen.getByText('Tableau de bord', { selector: 'h1' })).toBeTruthy();

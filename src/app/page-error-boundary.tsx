@@ -30,15 +30,18 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    // In place of the router's view, so it is the page's main region itself.
     return (
       <Box
-        role="alert"
+        component="main"
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
       >
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-          Cet écran a rencontré une erreur
-        </Typography>
-        <Typography>Vos données sont conservées. Revenez à l&apos;accueil pour continuer.</Typography>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+            Cet écran a rencontré une erreur
+          </Typography>
+          <Typography>Vos données sont conservées. Revenez à l&apos;accueil pour continuer.</Typography>
+        </Box>
         <Button variant="contained" onClick={this.recover}>
           Retour à l&apos;accueil
         </Button>

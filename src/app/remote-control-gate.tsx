@@ -37,12 +37,14 @@ function GateScreen({
   text: string;
   children: ReactNode;
 }) {
+  // In place of the pages, so it is the page's main region itself; what it says is announced.
   return (
     <Box
-      role="alert"
+      component="main"
       sx={{
         position: 'fixed',
         inset: 0,
+        overflowY: 'auto',
         backgroundColor: GATE_BG,
         color: AppPalette.white,
         display: 'flex',
@@ -54,25 +56,27 @@ function GateScreen({
         p: 4,
       }}
     >
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: `${badgeColor}33`,
-          color: badgeColor,
-          '& svg': { fontSize: 48 },
-        }}
-      >
-        {icon}
+      <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            width: 96,
+            height: 96,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: `${badgeColor}33`,
+            color: badgeColor,
+            '& svg': { fontSize: 48 },
+          }}
+        >
+          {icon}
+        </Box>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: AppPalette.white }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: AppPalette.slate300, maxWidth: 420 }}>{text}</Typography>
       </Box>
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: AppPalette.white }}>
-        {title}
-      </Typography>
-      <Typography sx={{ color: AppPalette.slate300, maxWidth: 420 }}>{text}</Typography>
       {children}
     </Box>
   );
@@ -108,7 +112,7 @@ export function _buildForcedUpdateScreen(info: RemoteControlInfo, service: Remot
       <Button
         variant="contained"
         startIcon={<DownloadIcon />}
-        sx={{ backgroundColor: AppPalette.emerald500 }}
+        sx={{ backgroundColor: AppPalette.emerald700 }}
         onClick={() => start(service.launchUpdateDownload(info.downloadUrl), 'update download')}
       >
         Télécharger et installer
@@ -163,20 +167,14 @@ function UpdateBanner({
         sx={{
           backgroundColor: AppPalette.white,
           color: AppPalette.blue600,
-          padding: '2px 10px',
+          padding: '2px 12px',
           boxShadow: 'none',
-          minWidth: 0,
-          minHeight: 32,
         }}
         onClick={() => start(service.launchUpdateDownload(info.downloadUrl), 'update download')}
       >
         Installer
       </Button>
-      <IconButton
-        aria-label="Fermer"
-        sx={{ color: AppPalette.white, width: 44, height: 44 }}
-        onClick={onClose}
-      >
+      <IconButton aria-label="Fermer" sx={{ color: AppPalette.white }} onClick={onClose}>
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>

@@ -1,5 +1,6 @@
 import type { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { ToggleThemeEvent } from '@/features/settings/presentation/bloc/app-settings-event';
+import { applyStartViewTheme } from '@/core/widgets/start-view-theme';
 
 /** What the browser tests may ask of a running app, as `window.__solvaneTest`. */
 export interface TestHooks {
@@ -24,6 +25,18 @@ export function installTestHooks(settings: AppSettingsBloc): () => void {
   window.__solvaneTest = {
     isDarkMode: () => settings.state.isDarkMode,
     setDarkMode: (isDark) => settings.add(new ToggleThemeEvent(isDark)),
+  };
+  return () => delete window.__solvaneTest;
+}
+
+/**
+ * Installs the hooks on the start view alone, when start-up failed and no settings holder exists: the
+ * theme is the start view's own (not stored). Answers their removal.
+ */
+export function installStartViewTestHooks(): () => void {
+  window.__solvaneTest = {
+    isDarkMode: () => document.documentElement.dataset.theme === 'dark',
+    setDarkMode: (isDark) => applyStartViewTheme(isDark),
   };
   return () => delete window.__solvaneTest;
 }

@@ -154,8 +154,9 @@ function buildOptions(dark: boolean): ThemeOptions {
           },
           input: {
             ...(light ? { padding: 16 } : {}),
+            // A hint is read like text: 4.5:1 or more on the field in both themes.
             '&::placeholder': {
-              color: dark ? argb(0xff9e9e9e) : argb(0xffbdbdbd),
+              color: dark ? argb(0xff9e9e9e) : argb(0xff64748b),
               fontSize: 13,
               fontWeight: 400,
               opacity: 1,

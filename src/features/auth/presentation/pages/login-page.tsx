@@ -276,10 +276,14 @@ export function LoginPage() {
                       onClick={() => setTab(i as 0 | 1)}
                       sx={{
                         flex: 1,
-                        minHeight: 44,
+                        minWidth: 0,
+                        minHeight: 48,
+                        px: 1,
                         borderRadius: '10px',
+                        fontFamily: 'inherit',
                         fontWeight: 700,
                         fontSize: 14,
+                        whiteSpace: 'nowrap',
                         backgroundColor: tab === i ? AppPalette.emerald700 : 'transparent',
                         color: tab === i ? AppPalette.white : AppPalette.slate700,
                       }}
@@ -434,7 +438,6 @@ export function LoginPage() {
                         sx={{
                           color: AppPalette.emerald700,
                           fontWeight: 700,
-                          minHeight: 40,
                           '&.Mui-disabled': { color: AppPalette.emerald700 },
                         }}
                       >

@@ -88,7 +88,10 @@ export function AccountField(props: AccountFieldProps): ReactNode {
                   backgroundColor: AppPalette.slate50,
                   color: AppPalette.slate900,
                 },
-                '& .MuiOutlinedInput-notchedOutline': { borderColor: AppPalette.slate300 },
+                // The login card stays light in the dark theme: its borders and eye button too.
+                '& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline':
+                  { borderColor: AppPalette.slate300 },
+                '& .MuiInputAdornment-positionEnd .MuiIconButton-root': { color: AppPalette.slate600 },
                 '& input::placeholder': { color: AppPalette.slate500, opacity: 1 },
               }
             : undefined

@@ -36,6 +36,7 @@ import {
   type TabPorts,
 } from './store-auth-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
+import { greenText, redText } from './account-colors';
 
 const TAG = 'StoreAuthModal';
 const EXAMPLE_STORE = 'Ex: Boutique Akwaba';
@@ -107,6 +108,7 @@ StoreAuthModal.useHost = function useStoreAuthModalHost(blocs: StoreChangeBlocs)
 
 function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps) {
   const colors = useAppThemeColors();
+  const green = greenText(colors.isDark);
   const [stores, setStores] = useState<SavedStore[]>(() => StoreSessionManager.getSavedStores());
   const [tab, setTab] = useState<TabId>(() => (stores.length > 0 ? 'stores' : 'login'));
   const [loginName, setLoginName] = useState('');
@@ -243,7 +245,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
               height: 44,
               borderRadius: '12px',
               backgroundColor: 'rgba(16,185,129,0.12)',
-              color: AppPalette.emerald700,
+              color: green,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -269,9 +271,16 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
             mx: 2,
             mt: 1.5,
             minHeight: 48,
-            '& .MuiTab-root': { fontWeight: 700, minHeight: 48, color: colors.textSecondary, px: 0.5 },
-            '& .Mui-selected': { color: AppPalette.emerald700 },
-            '& .MuiTabs-indicator': { backgroundColor: AppPalette.emerald700 },
+            // Unselected tabs in the secondary text colour at full strength, not faded.
+            '& .MuiTab-root': {
+              fontWeight: 700,
+              minHeight: 48,
+              color: colors.textSecondary,
+              opacity: 1,
+              px: 0.5,
+            },
+            '& .Mui-selected': { color: green },
+            '& .MuiTabs-indicator': { backgroundColor: green },
           }}
         >
           <Tab value="stores" label="Mes Boutiques" />
@@ -405,6 +414,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
 }
 
 function ErrorBox({ text }: { text: string | null }) {
+  const red = redText(useAppThemeColors().isDark);
   if (text === null) return null;
   return (
     <Box
@@ -417,11 +427,11 @@ function ErrorBox({ text }: { text: string | null }) {
         borderRadius: '12px',
         backgroundColor: 'rgba(220,38,38,0.08)',
         border: '1px solid rgba(220,38,38,0.3)',
-        color: AppPalette.red700,
+        color: red,
       }}
     >
       <ErrorOutlineIcon fontSize="small" sx={{ mt: '2px' }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppPalette.red700 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: red }}>{text}</Typography>
     </Box>
   );
 }
