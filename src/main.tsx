@@ -115,13 +115,14 @@ const onConnected = (): void => {
 };
 
 /**
- * Once the first page is drawn: the offline shell's service worker, the other pages' code (offline
- * use needs both), then persistent storage.
+ * Once the first page is drawn and takes input: the offline shell's service worker (its precache
+ * holds every page's code for offline use), the code of the pages the page on top leads to (each in
+ * an idle period, again after every move), then persistent storage.
  */
 async function afterFirstPage(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   registerServiceWorker();
-  await (await loadAppView()).preloadPages();
+  (await loadAppView()).preloadNeighbours(appRouter());
   await requestPersistentStorage();
 }
 

@@ -4,7 +4,7 @@ import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
 
-export { preloadPages, preloadRoute } from '@/config/routes/app-routes';
+export { preloadNeighbours, preloadRoute } from '@/config/routes/app-routes';
 
 // The screens' side of start-up: React, the toolkit and the pages. Start-up loads this module while
 // the local store opens, and draws into the root element once both are ready.
