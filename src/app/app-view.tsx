@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp } from './my-app';
@@ -16,13 +16,20 @@ function rootOf(element: HTMLElement): Root {
   return root;
 }
 
-/** Shows the root view in the root element (the start view stays until React draws). */
+/**
+ * Shows the root view in the root element (the start view stays until React draws). The first draw
+ * is a transition: React builds it in short slices with the thread free between them, instead of
+ * one long task that a tap on a cheap phone would wait behind.
+ */
 export function renderRootView(element: HTMLElement, getRouter: () => AppRouter): void {
-  rootOf(element).render(
-    <StrictMode>
-      <MyApp getRouter={getRouter} />
-    </StrictMode>,
-  );
+  const root = rootOf(element);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <MyApp getRouter={getRouter} />
+      </StrictMode>,
+    );
+  });
 }
 
 /** Shows the start-up error page instead of the app. */
