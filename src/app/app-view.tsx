@@ -1,5 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
@@ -10,6 +12,11 @@ export { preloadNeighbours, preloadRoute } from '@/config/routes/app-routes';
 // the local store opens, and draws into the root element once both are ready.
 
 let root: Root | null = null;
+
+// MUI's styles go through Emotion without its vendor-prefix pass: the app is built for current
+// Chrome (es2022), which reads unprefixed every property MUI writes, and the pass is a good share
+// of the work of drawing the first page on a cheap phone (the styles are inserted in one commit).
+const styleCache = createCache({ key: 'css', stylisPlugins: [] });
 
 function rootOf(element: HTMLElement): Root {
   root ??= createRoot(element);
@@ -26,7 +33,9 @@ export function renderRootView(element: HTMLElement, getRouter: () => AppRouter)
   startTransition(() => {
     root.render(
       <StrictMode>
-        <MyApp getRouter={getRouter} />
+        <CacheProvider value={styleCache}>
+          <MyApp getRouter={getRouter} />
+        </CacheProvider>
       </StrictMode>,
     );
   });
@@ -34,5 +43,9 @@ export function renderRootView(element: HTMLElement, getRouter: () => AppRouter)
 
 /** Shows the start-up error page instead of the app. */
 export function renderStartUpError(element: HTMLElement, error: unknown, onRetry: () => void): void {
-  rootOf(element).render(<StartUpErrorPage error={error} onRetry={onRetry} />);
+  rootOf(element).render(
+    <CacheProvider value={styleCache}>
+      <StartUpErrorPage error={error} onRetry={onRetry} />
+    </CacheProvider>,
+  );
 }
