@@ -75,6 +75,11 @@ export function statsOf(samples: readonly number[]): Stats {
   return { min: sorted[0], median, max: sorted[sorted.length - 1] };
 }
 
+/** The stats of a figure as a ratio to its goal (same unit). */
+export function toGoal(s: Stats, goal: number): Stats {
+  return { min: s.min / goal, median: s.median / goal, max: s.max / goal };
+}
+
 /** A verdict on the median of a ratio: `pass(median)` tells whether the goal holds. */
 export function judge(ratio: Stats, goal: string, pass: (median: number) => boolean): Verdict {
   return { ratio, goal, pass: pass(ratio.median) };

@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CLOSED_NETWORK_FLAGS, findChromium } from '../../e2e/harness';
-import { judge, statsOf, type BenchContext, type BenchModule, type Stats } from '../harness';
+import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
 
 /** What this module reads of a Lighthouse result. */
 interface Lhr {
@@ -83,12 +83,6 @@ function figuresOf(lhr: Lhr): Figures {
   };
 }
 
-const ratioTo = (s: Stats, goal: number): Stats => ({
-  min: s.min / goal,
-  median: s.median / goal,
-  max: s.max / goal,
-});
-
 const lighthouse: BenchModule = {
   title: 'Lighthouse: login page, first load (mobile, CPU 4× slower, slow 4G; simulated)',
   async run(ctx: BenchContext) {
@@ -118,19 +112,19 @@ const lighthouse: BenchModule = {
       name: 'performance score',
       unit: '/ 100',
       stats: score,
-      verdict: judge(ratioTo(score, 98), '≥ 98, ratio to the goal ≥ 1', (m) => m >= 1),
+      verdict: judge(toGoal(score, 98), '≥ 98, ratio to the goal ≥ 1', (m) => m >= 1),
     });
     ctx.row({
       name: 'time to interactive',
       unit: 'ms',
       stats: tti,
-      verdict: judge(ratioTo(tti, 2500), '≤ 2.5 s, ratio to the goal ≤ 1', (m) => m <= 1),
+      verdict: judge(toGoal(tti, 2500), '≤ 2.5 s, ratio to the goal ≤ 1', (m) => m <= 1),
     });
     ctx.row({
       name: 'total blocking time',
       unit: 'ms',
       stats: tbt,
-      verdict: judge(ratioTo(tbt, 100), '≤ 100 ms, ratio to the goal ≤ 1', (m) => m <= 1),
+      verdict: judge(toGoal(tbt, 100), '≤ 100 ms, ratio to the goal ≤ 1', (m) => m <= 1),
     });
     ctx.row({ name: 'script requests', unit: 'requests', stats: statsOf(repeats.map((f) => f.scripts)) });
     const s = settings as Lhr['configSettings'] | null;

@@ -15,7 +15,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
 import { UserModel } from '@/core/data/models/user-model';
 import { openBrowser, type BrowserSession } from '../../e2e/harness';
-import { judge, type BenchContext, type BenchModule, type Stats } from '../harness';
+import { judge, toGoal, type BenchContext, type BenchModule, type Stats } from '../harness';
 
 const PRODUCTS = 10_000;
 const SALES = 100_000;
@@ -219,12 +219,15 @@ const startup: BenchModule = {
         if ((only === 'empty' && seed.length > 0) || (only === 'full' && seed.length === 0)) continue;
         const stats = await measure(ctx, baseUrl, label, seed);
         const first = stats['solvane:first-page'];
-        const ratio = { min: first.min / goalMs, median: first.median / goalMs, max: first.max / goalMs };
         ctx.row({
           name: `${label}: first page`,
           unit: 'ms',
           stats: first,
-          verdict: judge(ratio, `≤ ${(goalMs / 1000).toFixed(1)} s, ratio to the goal ≤ 1`, (m) => m <= 1),
+          verdict: judge(
+            toGoal(first, goalMs),
+            `≤ ${(goalMs / 1000).toFixed(1)} s, ratio to the goal ≤ 1`,
+            (m) => m <= 1,
+          ),
         });
         // Where the time goes: the app's other start-up marks, in the order they come.
         const steps = Object.entries(stats)
