@@ -32,6 +32,14 @@ function scene(neighbours: Record<string, readonly string[]>) {
   };
 }
 
+/** Lets `count` idle periods come, each ending the load it starts. */
+async function loadNext(s: ReturnType<typeof scene>, count: number, ok = true): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    s.idle();
+    await s.finish(ok);
+  }
+}
+
 beforeEach(() => Logger.setSink(() => undefined));
 afterEach(() => {
   Logger.reset();
@@ -50,10 +58,7 @@ describe('NeighbourPreloader', () => {
     expect(s.pendingIdle()).toBe(0);
     await s.finish();
     expect(s.asked()).toEqual(['/connect_pc']);
-    s.idle();
-    await s.finish();
-    s.idle();
-    await s.finish();
+    await loadNext(s, 2);
     expect(s.asked()).toEqual(['/connect_pc', '/', '/stock']);
     expect(s.pendingIdle()).toBe(0);
   });
@@ -66,10 +71,7 @@ describe('NeighbourPreloader', () => {
     // One load at a time: the new page's neighbours wait for the one in flight.
     expect(s.pendingIdle()).toBe(0);
     await s.finish();
-    s.idle();
-    await s.finish();
-    s.idle();
-    await s.finish();
+    await loadNext(s, 2);
     expect(s.asked()).toEqual(['/connect_pc', '/stock', '/reports']);
     expect(s.pendingIdle()).toBe(0);
   });
@@ -77,16 +79,12 @@ describe('NeighbourPreloader', () => {
   it('does not load a page twice, and tries again one whose load failed', async () => {
     const s = scene({ '/stock': ['/scanner', '/products/add'], '/products/add': ['/scanner', '/stock'] });
     s.preloader.show('/stock');
-    s.idle();
-    await s.finish();
-    s.idle();
-    await s.finish(false);
+    await loadNext(s, 1);
+    await loadNext(s, 1, false);
     s.preloader.show('/products/add');
-    s.idle();
-    await s.finish();
+    await loadNext(s, 1);
     s.preloader.show('/stock');
-    s.idle();
-    await s.finish();
+    await loadNext(s, 1);
     expect(s.asked()).toEqual(['/scanner', '/products/add', '/stock', '/products/add']);
     expect(s.pendingIdle()).toBe(0);
   });
