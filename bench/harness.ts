@@ -58,6 +58,8 @@ export interface BenchContext {
   gc(): void;
   /** Builds the Vite page in folder `root` and opens it in Chromium (persistent profile, CPU 4× slower). */
   page(root: string): Promise<Page>;
+  /** Builds the app with its own config and serves it on 127.0.0.1 until the run ends; answers its base URL. */
+  builtApp(): Promise<string>;
 }
 
 export interface BenchModule {
@@ -71,6 +73,11 @@ export function statsOf(samples: readonly number[]): Stats {
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   return { min: sorted[0], median, max: sorted[sorted.length - 1] };
+}
+
+/** The stats of a figure as a ratio to its goal (same unit). */
+export function toGoal(s: Stats, goal: number): Stats {
+  return { min: s.min / goal, median: s.median / goal, max: s.max / goal };
 }
 
 /** A verdict on the median of a ratio: `pass(median)` tells whether the goal holds. */
@@ -168,6 +175,23 @@ export function makeContext(log: (s: string) => void): {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(`http://127.0.0.1:${port}/`);
       return page;
+    },
+    async builtApp() {
+      const root = process.cwd();
+      const configFile = join(root, 'vite.config.ts');
+      const outDir = ctx.tempDir('app');
+      log('building the app');
+      await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      const port = await freePort();
+      const server = await preview({
+        root,
+        configFile,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port, strictPort: true },
+      });
+      closers.push(() => new Promise<void>((r) => server.httpServer.close(() => r())));
+      return `http://127.0.0.1:${port}`;
     },
   };
   return {

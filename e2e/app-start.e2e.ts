@@ -56,6 +56,16 @@ describe('app start', () => {
       await heading(s, 'Solvane').waitFor();
       expect(new URL(s.page.url()).hash).toBe('#/login');
       await expect.poll(() => s.page.title()).toBe('Connexion – Solvane');
+      // Only the code of the pages the login leads to loads ahead (the stock page: a vendor's home).
+      const loadedPages = () =>
+        s.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => /\/([a-z-]+-page)-[^/]*\.js$/.exec(e.name)?.[1])
+            .filter((name) => name !== undefined),
+        );
+      await expect.poll(loadedPages).toContain('stock-page');
+      expect(await loadedPages()).not.toContain('checkout-page');
       await s.page.reload();
       await heading(s, 'Solvane').waitFor();
       await s.page.goto(server.baseUrl + '/#/stock');

@@ -122,9 +122,16 @@ describe('app shell', () => {
         { font: 'IBM Plex Sans', lines: 1 },
         { font: 'IBM Plex Sans', lines: 1 },
       ]);
-      // Every page's code was loaded after the first page: another page opens offline.
+      // The login page does not lead to the scanner, so this run never loaded its code: offline it
+      // comes from the service worker's precache.
+      const scannerCodeLoaded = () =>
+        s.page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/scanner-page-[^/]*\.js$/.test(e.name)),
+        );
+      expect(await scannerCodeLoaded()).toBe(false);
       await s.page.evaluate(() => (window.location.hash = '#/scanner'));
       await s.page.locator('main[data-location="/scanner"]:not([hidden])').waitFor();
+      expect(await scannerCodeLoaded()).toBe(true);
     } finally {
       await s.dispose();
     }

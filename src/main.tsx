@@ -3,7 +3,7 @@ import '@fontsource/ibm-plex-sans/latin-500.css';
 import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
 import { markStart, START_MARKS } from './core/utils/start-marks';
-import { registerServiceWorker } from './platform/service-worker';
+import { onReplacedByUpdate, registerServiceWorker } from './platform/service-worker';
 import { Logger } from '@/base/logger';
 import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
 import { writeWithFileStore } from './app/file-store-writer';
@@ -40,6 +40,18 @@ const loadAppView = (): Promise<AppView> => {
 };
 
 setFileStoreWriter(writeWithFileStore);
+
+// A page's code is loaded when it is first needed. Once a newer version's service worker has taken
+// over (it removed this version's files from the offline cache, and the server has only the new
+// ones), code this run never loaded fails to load: the app then reloads where it is, in the new
+// version, instead of showing a broken screen.
+let replacedByUpdate = false;
+onReplacedByUpdate(() => {
+  replacedByUpdate = true;
+});
+window.addEventListener('vite:preloadError', () => {
+  if (replacedByUpdate) window.location.reload();
+});
 
 let rootElement: HTMLElement | null = null;
 const inShell = (): boolean => {
@@ -115,13 +127,14 @@ const onConnected = (): void => {
 };
 
 /**
- * Once the first page is drawn: the offline shell's service worker, the other pages' code (offline
- * use needs both), then persistent storage.
+ * Once the first page is drawn and takes input: the offline shell's service worker (its precache
+ * holds every page's code for offline use), the code of the pages the page on top leads to (each in
+ * an idle period, again after every move), then persistent storage.
  */
 async function afterFirstPage(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   registerServiceWorker();
-  await (await loadAppView()).preloadPages();
+  (await loadAppView()).preloadNeighbours(appRouter());
   await requestPersistentStorage();
 }
 

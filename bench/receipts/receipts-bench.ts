@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
 import { freePort, openBrowser } from '../../e2e/harness';
-import { judge, type BenchModule, type Stats } from '../harness';
+import { judge, toGoal, type BenchModule } from '../harness';
 
 type Built = { ms: number; pages: number };
 type Api = { pdfModuleLoaded(): boolean; receipt(): Promise<Built>; closing(): Promise<Built> };
@@ -15,12 +15,6 @@ declare const window: { bench: Api };
 
 const ROOT = process.cwd();
 const WARM_RECEIPT_GOAL_MS = 300;
-
-const over = (s: Stats, goal: number): Stats => ({
-  min: s.min / goal,
-  median: s.median / goal,
-  max: s.max / goal,
-});
 
 async function fresh(page: Page): Promise<void> {
   await page.reload();
@@ -101,7 +95,11 @@ const receipts: BenchModule = {
       name: '30-line receipt PDF, warm',
       unit: 'ms',
       stats: warmReceipt,
-      verdict: judge(over(warmReceipt, WARM_RECEIPT_GOAL_MS), `≤ ${WARM_RECEIPT_GOAL_MS} ms`, (r) => r <= 1),
+      verdict: judge(
+        toGoal(warmReceipt, WARM_RECEIPT_GOAL_MS),
+        `≤ ${WARM_RECEIPT_GOAL_MS} ms`,
+        (r) => r <= 1,
+      ),
     });
     ctx.row({
       name: '30-line receipt PDF, first in a fresh page (writer loaded then)',

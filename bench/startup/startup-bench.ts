@@ -8,17 +8,15 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { DateTime } from '@/base/date-time';
 import { Okrin } from '@/okrin';
 import { setDocumentsPathForNode } from '@/okrin/io';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
 import { UserModel } from '@/core/data/models/user-model';
-import { freePort, openBrowser, type BrowserSession } from '../../e2e/harness';
-import { judge, type BenchContext, type BenchModule, type Stats } from '../harness';
+import { openBrowser, type BrowserSession } from '../../e2e/harness';
+import { judge, toGoal, type BenchContext, type BenchModule, type Stats } from '../harness';
 
-const ROOT = process.cwd();
 const PRODUCTS = 10_000;
 const SALES = 100_000;
 
@@ -205,25 +203,9 @@ async function measure(
 const startup: BenchModule = {
   title: 'Start-up: navigation to the first page (Chromium, CPU 4× slower)',
   async run(ctx) {
-    const outDir = ctx.tempDir('startup-app');
-    ctx.log('building the app');
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const port = await freePort();
-    const server = await preview({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-    });
+    const baseUrl = await ctx.builtApp();
     const seedDir = mkdtempSync(join(tmpdir(), 'solvane-bench-startup-seed-'));
     try {
-      const baseUrl = `http://127.0.0.1:${port}`;
       // STARTUP_BENCH_CASE=empty (or full) runs one case only, while working on start-up.
       const only = process.env.STARTUP_BENCH_CASE;
       ctx.log(`writing a store of ${PRODUCTS} articles and ${SALES} sales`);
@@ -237,12 +219,15 @@ const startup: BenchModule = {
         if ((only === 'empty' && seed.length > 0) || (only === 'full' && seed.length === 0)) continue;
         const stats = await measure(ctx, baseUrl, label, seed);
         const first = stats['solvane:first-page'];
-        const ratio = { min: first.min / goalMs, median: first.median / goalMs, max: first.max / goalMs };
         ctx.row({
           name: `${label}: first page`,
           unit: 'ms',
           stats: first,
-          verdict: judge(ratio, `≤ ${(goalMs / 1000).toFixed(1)} s, ratio to the goal ≤ 1`, (m) => m <= 1),
+          verdict: judge(
+            toGoal(first, goalMs),
+            `≤ ${(goalMs / 1000).toFixed(1)} s, ratio to the goal ≤ 1`,
+            (m) => m <= 1,
+          ),
         });
         // Where the time goes: the app's other start-up marks, in the order they come.
         const steps = Object.entries(stats)
@@ -256,7 +241,6 @@ const startup: BenchModule = {
         ctx.say(`store of the full case: ${(size / 1024 / 1024).toFixed(1)} MiB of box files`);
     } finally {
       rmSync(seedDir, { recursive: true, force: true });
-      await new Promise<void>((r) => server.httpServer.close(() => r()));
     }
   },
 };

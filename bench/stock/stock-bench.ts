@@ -5,7 +5,7 @@
  * in the list.
  */
 import { join } from 'node:path';
-import { judge, type BenchContext, type BenchModule, type Stats } from '../harness';
+import { judge, toGoal, type BenchContext, type BenchModule, type Stats } from '../harness';
 
 const ARTICLES = 10_000;
 const FIRST_ROWS_GOAL_MS = 300;
@@ -24,12 +24,6 @@ interface StockBenchApi {
   close(): void;
 }
 type BenchWindow = { stockBench: StockBenchApi };
-
-const ratioOf = (s: Stats, goal: number): Stats => ({
-  min: s.min / goal,
-  median: s.median / goal,
-  max: s.max / goal,
-});
 
 const stockBench: BenchModule = {
   title: 'Stock page (Chromium, CPU 4× slower, 10,000 articles)',
@@ -52,7 +46,7 @@ const stockBench: BenchModule = {
       name: 'open "/products" → first rows shown',
       unit: 'ms',
       stats: open,
-      verdict: judge(ratioOf(open, FIRST_ROWS_GOAL_MS), `≤ ${FIRST_ROWS_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: judge(toGoal(open, FIRST_ROWS_GOAL_MS), `≤ ${FIRST_ROWS_GOAL_MS} ms`, (m) => m <= 1),
     });
 
     const queries = ['cafe 1', 'savon 23', 'riz', 'the 9', 'sucre 45', 'lait 7'];
@@ -70,7 +64,7 @@ const stockBench: BenchModule = {
       name: 'keystroke → list drawn, after the 120 ms debounce',
       unit: 'ms',
       stats: key,
-      verdict: judge(ratioOf(key, KEYSTROKE_GOAL_MS), `≤ ${KEYSTROKE_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: judge(toGoal(key, KEYSTROKE_GOAL_MS), `≤ ${KEYSTROKE_GOAL_MS} ms`, (m) => m <= 1),
     });
 
     await page.evaluate(() => (window as unknown as BenchWindow).stockBench.clearSearch());
@@ -82,7 +76,7 @@ const stockBench: BenchModule = {
       name: 'row elements in the page (top, deep in the list)',
       unit: 'rows',
       stats: counts,
-      verdict: judge(ratioOf(counts, MAX_ROWS), `< ${MAX_ROWS} rows`, (m) => m < 1),
+      verdict: judge(toGoal(counts, MAX_ROWS), `< ${MAX_ROWS} rows`, (m) => m < 1),
     });
     await page.evaluate(() => (window as unknown as BenchWindow).stockBench.close());
     ctx.say(

@@ -1,33 +1,53 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
 import { installStartViewTestHooks } from './test-hooks';
 
-export { preloadPages, preloadRoute } from '@/config/routes/app-routes';
+export { preloadNeighbours, preloadRoute } from '@/config/routes/app-routes';
 
 // The screens' side of start-up: React, the toolkit and the pages. Start-up loads this module while
 // the local store opens, and draws into the root element once both are ready.
 
 let root: Root | null = null;
 
+// MUI's styles go through Emotion without its vendor-prefix pass: the app is built for current
+// Chrome (es2022), which reads unprefixed every property MUI writes, and the pass is a good share
+// of the work of drawing the first page on a cheap phone (the styles are inserted in one commit).
+const styleCache = createCache({ key: 'css', stylisPlugins: [] });
+
 function rootOf(element: HTMLElement): Root {
   root ??= createRoot(element);
   return root;
 }
 
-/** Shows the root view in the root element (the start view stays until React draws). */
+/**
+ * Shows the root view in the root element (the start view stays until React draws). The first draw
+ * is a transition: React builds it in short slices with the thread free between them, instead of
+ * one long task that a tap on a cheap phone would wait behind.
+ */
 export function renderRootView(element: HTMLElement, getRouter: () => AppRouter): void {
-  rootOf(element).render(
-    <StrictMode>
-      <MyApp getRouter={getRouter} />
-    </StrictMode>,
-  );
+  const root = rootOf(element);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <CacheProvider value={styleCache}>
+          <MyApp getRouter={getRouter} />
+        </CacheProvider>
+      </StrictMode>,
+    );
+  });
 }
 
 /** Shows the start-up error page instead of the app. */
 export function renderStartUpError(element: HTMLElement, error: unknown, onRetry: () => void): void {
   if (import.meta.env.VITE_TEST_HOOKS === '1') installStartViewTestHooks();
-  rootOf(element).render(<StartUpErrorPage error={error} onRetry={onRetry} />);
+  rootOf(element).render(
+    <CacheProvider value={styleCache}>
+      <StartUpErrorPage error={error} onRetry={onRetry} />
+    </CacheProvider>,
+  );
 }

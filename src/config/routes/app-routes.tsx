@@ -6,9 +6,11 @@ import { Product } from '@/core/models/product';
 import { Logger } from '@/base/logger';
 import { NotFoundPage } from './not-found-page';
 import { lazyPage, preloadAll } from './lazy-page';
+import { browserIdle, NeighbourPreloader, type IdleScheduler } from './neighbour-preloader';
 
-// Each page is a chunk of its own: the first page draws sooner, and the others are loaded once it is
-// shown (see `preloadPages`), so that they open offline without a wait.
+// Each page is a chunk of its own: the first page draws sooner, and only the pages the one on top
+// leads to are loaded ahead (see `preloadNeighbours`). Offline, the service worker's precache holds
+// every chunk, so a page never loaded before opens all the same.
 const Pages = {
   LoginPage: lazyPage(() => import('@/features/auth/presentation/pages/login-page'), 'LoginPage'),
   ScannerPage: lazyPage(() => import('@/features/billing/presentation/pages/scanner-page'), 'ScannerPage'),
@@ -67,7 +69,7 @@ const {
   ShopDetailsPage: { Page: ShopDetailsPage },
 } = Pages;
 
-/** Loads the code of every page (after the first page is shown). Never fails. */
+/** Loads the code of every page, one after the other (tests that draw any page). Never fails. */
 export function preloadPages(): Promise<void> {
   return preloadAll(Object.values(Pages));
 }
@@ -81,7 +83,33 @@ export interface AppRoute {
   readonly build: (page: PageRouteInfo) => ReactNode;
   /** Loads the code of the page(s) the route shows. */
   readonly preload?: () => Promise<void>;
+  /**
+   * The routes (patterns) the page leads to: its own moves, its bars', its back guard's; their code
+   * is loaded ahead while it is on top. A move back to the page below needs nothing: it is drawn.
+   */
+  readonly leadsTo: readonly string[];
 }
+
+/** Where an agent lands (`AgentAccessPolicy.defaultHomeRoute`): after the login, from a back guard. */
+const HOME_ROUTES = ['/', '/sales', '/stock'];
+/** The routes of the notices the main screens' top bar lists. */
+const NOTICE_ROUTES = ['/', '/sales', '/stock', '/connect_pc'];
+/** The main screens' bottom bar: its tabs and its central button's till and article form. */
+const BOTTOM_BAR_ROUTES = [
+  '/',
+  '/sales',
+  '/stock',
+  '/reports',
+  '/settings',
+  '/scanner_billing',
+  '/products/add',
+];
+/** The stock page's moves: its two bars, the scanner, the article forms (its back guard's homes are tabs). */
+const STOCK_PAGE_ROUTES = [
+  ...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES, '/scanner', '/products/edit/:id']),
+];
+/** The article form: the scanner for the code, the stock page it closes to when alone. */
+const PRODUCT_FORM_ROUTES = ['/scanner', '/stock'];
 
 /** The product to edit: the one handed with the navigation, else the stored live record, else none. */
 export function productForEdit(id: string, extra: unknown): Product | null {
@@ -98,52 +126,107 @@ export function productForEdit(id: string, extra: unknown): Product | null {
 
 /** Every page of the app, in order of declaration. "/dashboard", "/home" and "/app_settings" only redirect. */
 export const APP_ROUTES: readonly AppRoute[] = [
-  { pattern: '/login', guard: 'none', build: () => <LoginPage />, preload: Pages.LoginPage.preload },
-  { pattern: '/scanner', guard: 'none', build: () => <ScannerPage />, preload: Pages.ScannerPage.preload },
+  {
+    pattern: '/login',
+    leadsTo: ['/connect_pc', ...HOME_ROUTES],
+    guard: 'none',
+    build: () => <LoginPage />,
+    preload: Pages.LoginPage.preload,
+  },
+  {
+    pattern: '/scanner',
+    leadsTo: [],
+    guard: 'none',
+    build: () => <ScannerPage />,
+    preload: Pages.ScannerPage.preload,
+  },
   {
     pattern: '/',
+    leadsTo: [],
     guard: 'exit',
     build: () => <DashboardPage initialSegment={0} />,
     preload: Pages.DashboardPage.preload,
   },
   {
     pattern: '/scanner_billing',
+    leadsTo: ['/checkout', ...HOME_ROUTES],
     guard: 'none',
     build: () => <ScannerBillingPage />,
     preload: Pages.ScannerBillingPage.preload,
   },
-  { pattern: '/checkout', guard: 'none', build: () => <CheckoutPage />, preload: Pages.CheckoutPage.preload },
+  {
+    pattern: '/checkout',
+    leadsTo: HOME_ROUTES,
+    guard: 'none',
+    build: () => <CheckoutPage />,
+    preload: Pages.CheckoutPage.preload,
+  },
   {
     pattern: '/sales',
+    leadsTo: [],
     guard: 'exit',
     build: () => <DashboardPage initialSegment={1} />,
     preload: Pages.DashboardPage.preload,
   },
-  { pattern: '/stock', guard: 'home', build: () => <StockPage />, preload: Pages.StockPage.preload },
-  { pattern: '/reports', guard: 'home', build: () => <ReportsPage />, preload: Pages.ReportsPage.preload },
+  {
+    pattern: '/stock',
+    leadsTo: STOCK_PAGE_ROUTES,
+    guard: 'home',
+    build: () => <StockPage />,
+    preload: Pages.StockPage.preload,
+  },
+  {
+    pattern: '/reports',
+    leadsTo: HOME_ROUTES,
+    guard: 'home',
+    build: () => <ReportsPage />,
+    preload: Pages.ReportsPage.preload,
+  },
   {
     pattern: '/reports/detail/:id',
+    leadsTo: [],
     guard: 'none',
     build: (p) => <ReportDetailPage reportId={p.params.id} />,
     preload: Pages.ReportDetailPage.preload,
   },
-  { pattern: '/settings', guard: 'home', build: () => <SettingsPage />, preload: Pages.SettingsPage.preload },
-  { pattern: '/profile', guard: 'none', build: () => <ProfilePage />, preload: Pages.ProfilePage.preload },
+  {
+    pattern: '/settings',
+    leadsTo: HOME_ROUTES,
+    guard: 'home',
+    build: () => <SettingsPage />,
+    preload: Pages.SettingsPage.preload,
+  },
+  {
+    pattern: '/profile',
+    leadsTo: [],
+    guard: 'none',
+    build: () => <ProfilePage />,
+    preload: Pages.ProfilePage.preload,
+  },
   {
     pattern: '/connect_pc',
+    leadsTo: [],
     guard: 'none',
     build: () => <ConnectPcPage />,
     preload: Pages.ConnectPcPage.preload,
   },
-  { pattern: '/products', guard: 'none', build: () => <StockPage />, preload: Pages.StockPage.preload },
+  {
+    pattern: '/products',
+    leadsTo: STOCK_PAGE_ROUTES,
+    guard: 'none',
+    build: () => <StockPage />,
+    preload: Pages.StockPage.preload,
+  },
   {
     pattern: '/products/add',
+    leadsTo: PRODUCT_FORM_ROUTES,
     guard: 'none',
     build: () => <AddProductPage />,
     preload: Pages.AddProductPage.preload,
   },
   {
     pattern: '/products/edit/:id',
+    leadsTo: PRODUCT_FORM_ROUTES,
     guard: 'none',
     build: (p) => {
       const product = productForEdit(p.params.id, p.extra);
@@ -154,11 +237,52 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/shop',
+    leadsTo: [],
     guard: 'none',
     build: () => <ShopDetailsPage />,
     preload: Pages.ShopDetailsPage.preload,
   },
 ];
+
+/** The routes the page at `path` leads to (none for a path that matches no route). */
+export function neighboursOf(path: string): readonly string[] {
+  return matchRoute(path)?.route.leadsTo ?? [];
+}
+
+/** Loads the code of the route whose pattern is `pattern`; may fail. */
+export function preloadPattern(pattern: string): Promise<void> {
+  return APP_ROUTES.find((r) => r.pattern === pattern)?.preload?.() ?? Promise.resolve();
+}
+
+/** What `preloadNeighbours` reads of the router. */
+export interface ShownPage {
+  readonly top: { readonly path: string };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Loads ahead, each in an idle period, the code of the pages the router's top page leads to, and
+ * again after every move for the new top page. Answers the function that stops it.
+ */
+export function preloadNeighbours(
+  router: ShownPage,
+  ports: { idle?: IdleScheduler; preload?: (pattern: string) => Promise<void> } = {},
+): () => void {
+  const preloader = new NeighbourPreloader({
+    neighboursOf,
+    preload: ports.preload ?? preloadPattern,
+    idle: ports.idle ?? browserIdle,
+  });
+  let shown: string | null = null;
+  const onMove = () => {
+    const path = router.top.path;
+    if (path === shown) return;
+    shown = path;
+    preloader.show(path);
+  };
+  onMove();
+  return router.subscribe(onMove);
+}
 
 export interface RouteMatch {
   route: AppRoute;

@@ -1,0 +1,66 @@
+import { Logger } from '@/base/logger';
+
+/** Runs `work` once, when the main thread is next idle. */
+export type IdleScheduler = (work: () => void) => void;
+
+/** Where the browser has no idle callback, the delay that stands in for one. */
+export const IDLE_FALLBACK_MS = 300;
+
+/** The browser's idle callback, or a short time-out where there is none. */
+export const browserIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
+  else setTimeout(work, IDLE_FALLBACK_MS);
+};
+
+export interface NeighbourPreloaderPorts {
+  /** The routes (patterns of the route table) that the page at `path` leads to. */
+  neighboursOf(path: string): readonly string[];
+  /** Loads the code of the route `pattern`; may fail. */
+  preload(pattern: string): Promise<void>;
+  idle: IdleScheduler;
+}
+
+/**
+ * Loads ahead the code of the pages that the page on top leads to, one page per idle period and
+ * never two at once, so that the next tap opens its page without a wait while the page on screen
+ * keeps the thread. A new page on top replaces the neighbours not yet started by its own; a page
+ * loaded once is not asked again, one whose load failed is tried again the next time it is a
+ * neighbour.
+ */
+export class NeighbourPreloader {
+  private queue: string[] = [];
+  /** An idle period asked for, or a page loading: the next one waits for it. */
+  private busy = false;
+  private readonly loaded = new Set<string>();
+
+  constructor(private readonly ports: NeighbourPreloaderPorts) {}
+
+  /** The page at `path` is now on top. */
+  show(path: string): void {
+    this.queue = this.ports.neighboursOf(path).filter((pattern) => !this.loaded.has(pattern));
+    this.next();
+  }
+
+  private next(): void {
+    if (this.busy || this.queue.length === 0) return;
+    this.busy = true;
+    this.ports.idle(() => {
+      const pattern = this.queue.shift();
+      if (pattern === undefined) {
+        this.busy = false;
+        return;
+      }
+      this.ports
+        .preload(pattern)
+        .then(
+          () => this.loaded.add(pattern),
+          (e: unknown) => Logger.log('AppRoutes', `preloading ${pattern} failed: `, e),
+        )
+        .finally(() => {
+          this.busy = false;
+          this.next();
+        })
+        .catch((e: unknown) => Logger.log('AppRoutes', 'preloading failed: ', e));
+    });
+  }
+}
