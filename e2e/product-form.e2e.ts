@@ -132,7 +132,7 @@ describe('product form', () => {
       await checkPage(page, 'add-product-price-refused');
       await page.getByLabel("Prix d'achat").fill('1200');
       await expect.poll(() => page.getByText('Saisissez un nombre valide').count()).toBe(0);
-      await page.getByText('+300 FCFA (25.0%)').waitFor();
+      await page.getByText('+300\u00A0FCFA (25.0%)').waitFor();
       await page.getByRole('button', { name: 'Enregistrer et synchroniser' }).click();
 
       await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
