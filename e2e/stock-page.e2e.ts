@@ -72,6 +72,13 @@ describe('stock page', () => {
       await expect.poll(() => rows.filter({ hasText: 'Boissons' }).count()).toBe(await rows.count());
       await page.getByRole('button', { name: 'Réinitialiser' }).click();
 
+      await page.getByRole('button', { name: 'Trier le catalogue' }).click();
+      await page.getByRole('radiogroup', { name: 'Trier le catalogue' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'stock-sort-sheet');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('radiogroup').count()).toBe(0);
+
       // Restock the soap from 2 to 7.
       await search.fill('savon');
       await page.getByRole('button', { name: /^Savon de Marseille, 2 pièce/ }).click();
@@ -90,6 +97,9 @@ describe('stock page', () => {
       // Delete it.
       await page.getByRole('button', { name: /^Savon de Marseille, 7 pièce/ }).click();
       await page.getByRole('button', { name: 'Supprimer cet article' }).click();
+      await page.getByRole('button', { name: 'Supprimer', exact: true }).waitFor();
+      await settled(page);
+      await checkPage(page, 'stock-delete-dialog');
       await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
       await page.getByText('Aucun produit trouvé').waitFor();
       await page.getByRole('button', { name: 'Effacer la recherche' }).click();

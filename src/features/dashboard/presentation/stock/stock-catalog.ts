@@ -26,6 +26,8 @@ export const STATUS_COLORS: Readonly<Record<StockStatusLabel, string>> = {
 
 /** Selected filters and the results line. */
 export const ACCENT_BLUE = AppPalette.blue600;
+/** The accent blue as a text colour: a lighter shade on the dark theme's surfaces. */
+export const accentText = (isDark: boolean): string => (isDark ? AppPalette.blue400 : ACCENT_BLUE);
 
 export enum StockSortMode {
   nameAsc = 'nameAsc',
