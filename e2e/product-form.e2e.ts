@@ -74,8 +74,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
-/** The photo slot of the stock row of `title`: 'photo' or 'placeholder'. */
+/**
+ * The photo slot of the stock row of `title`: 'photo' or 'placeholder'. The stock page is searched for
+ * the title first: at phone size the list shows only its first rows.
+ */
 async function rowImage(page: Page, title: string): Promise<'photo' | 'placeholder'> {
+  const search = page.getByRole('textbox', { name: 'Rechercher un produit ou code-barres' });
+  if ((await search.inputValue()) !== title) await search.fill(title);
   const row = page.locator('[data-row]').filter({ hasText: title });
   await row.first().waitFor();
   const photo = row.locator('[data-testid="product-image"]');
@@ -166,6 +171,8 @@ describe('product form', () => {
       await page.getByRole('button', { name: 'Modifier la photo' }).click();
       await page.getByRole('button', { name: /Recadrer la photo/ }).waitFor();
       await settled(page);
+      await page.getByRole('dialog', { name: "Photo de l'article" }).waitFor();
+      await checkPage(page, 'product-photo-sheet');
       await page.getByRole('button', { name: 'Retirer la photo' }).click();
       await page.getByText('Photo (optionnel)').waitFor();
       await settled(page);

@@ -194,7 +194,11 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         {edited ? (
           <Paper variant="outlined" sx={{ p: 2, mb: 2.5, borderRadius: '14px', display: 'flex', gap: 1.5 }}>
-            <QrCodeScannerIcon color="primary" />
+            <QrCodeScannerIcon
+              sx={{
+                color: (t) => (t.palette.mode === 'dark' ? AppPalette.emerald400 : AppPalette.emerald700),
+              }}
+            />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>
                 CODE-BARRES / UGS
@@ -277,7 +281,8 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                 <Button
                   size="small"
                   onClick={() => setAddDialog(kind)}
-                  sx={{ minWidth: 0, p: 0, fontSize: 12, fontWeight: 700 }}
+                  // A full 48 px target that reaches into the gap above rather than pushing the field down.
+                  sx={{ minWidth: 48, minHeight: 48, px: 1, mt: -1, mr: -1, fontSize: 12, fontWeight: 700 }}
                   aria-label={kind === 'category' ? 'Ajouter une catégorie' : 'Ajouter une unité'}
                 >
                   + Ajouter
