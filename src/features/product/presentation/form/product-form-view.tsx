@@ -52,6 +52,7 @@ import {
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
 import { AppPalette } from '@/core/theme/app-palette';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 
 const TAG = 'ProductFormView';
 
@@ -61,6 +62,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const nav = useAppNavigation();
   const productBloc = useBloc(ProductBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
+  const isDark = useAppThemeColors().isDarkMode;
   useValueListenable(AgentAccessPolicy.permissionsRevision);
 
   const shown = useRef(true);
@@ -356,8 +358,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
               mb: 2.5,
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: margin.positive ? AppPalette.emerald50 : AppPalette.red50,
-              color: margin.positive ? AppPalette.emerald700 : AppPalette.red700,
+              ...marginLook(margin.positive, isDark),
               display: 'flex',
               justifyContent: 'space-between',
               gap: 1,
@@ -398,6 +399,21 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
       {photo.element}
     </PageScaffold>
   );
+}
+
+/**
+ * The margin line's colours: the dark shade on a light tint, or on the dark theme the light shade on a
+ * faint tint.
+ */
+function marginLook(positive: boolean, isDark: boolean): { bgcolor: string; color: string } {
+  if (isDark) {
+    return positive
+      ? { bgcolor: `${AppPalette.emerald500}1F`, color: AppPalette.emerald400 }
+      : { bgcolor: `${AppPalette.red500}1F`, color: AppPalette.red400 };
+  }
+  return positive
+    ? { bgcolor: AppPalette.emerald50, color: AppPalette.emerald700 }
+    : { bgcolor: AppPalette.red50, color: AppPalette.red700 };
 }
 
 /** "Nouvelle catégorie" / "Nouvelle unité": an empty text keeps the dialog open. */
