@@ -161,7 +161,8 @@ function buildOptions(dark: boolean): ThemeOptions {
           input: {
             ...(light ? { padding: 16 } : {}),
             '&::placeholder': {
-              color: dark ? argb(0xff9e9e9e) : argb(0xffbdbdbd),
+              // A hint is text too: at least 4.5:1 on the field in both themes.
+              color: dark ? argb(0xff9e9e9e) : argb(0xff757575),
               fontSize: 13,
               fontWeight: 400,
               opacity: 1,
