@@ -220,7 +220,12 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                 onChange={edit('ugs', setUgs)}
                 placeholder="Scanner ou générer un code"
                 error={errors.ugs}
-                sx={{ ...fieldSx, '& input::placeholder': { letterSpacing: 0, fontWeight: 400 } }}
+                sx={{
+                  ...fieldSx,
+                  '& input::placeholder': { letterSpacing: 0, fontWeight: 400 },
+                  // The button at the end brings its own margin: the hint is read whole at 360 px.
+                  '& .MuiInputBase-input': { pr: 0 },
+                }}
                 inputStyle={{ fontWeight: 700, letterSpacing: 1.5 }}
                 endAdornment={
                   <InputAdornment position="end">
