@@ -70,6 +70,8 @@ describe('stock page', () => {
       await page.getByText(/^\d+ résultats$/).waitFor();
       expect(await rows.count()).toBeGreaterThan(0);
       await expect.poll(() => rows.filter({ hasText: 'Boissons' }).count()).toBe(await rows.count());
+      await settled(page);
+      await checkPage(page, 'stock-page-filtered');
       await page.getByRole('button', { name: 'Réinitialiser' }).click();
 
       await page.getByRole('button', { name: 'Trier le catalogue' }).click();
