@@ -51,6 +51,20 @@ describe('stock page', () => {
       await settled(page);
       await checkPage(page, 'stock-page');
 
+      // The manager bars' sheets.
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'notifications-sheet');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.getByRole('button', { name: 'Action rapide' }).click();
+      await page.getByRole('dialog', { name: 'Action rapide' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'quick-actions-sheet');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
       // Scrolling deep into 500 articles keeps the page light.
       await page.locator('[data-stock-scroll]').evaluate((el) => el.scrollTo(0, 20_000));
       await page

@@ -1,4 +1,4 @@
-import { Fragment, createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -272,6 +272,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
       open={open}
       onClose={onClose}
       label="Notifications"
+      dialog
       paperSx={{ height: `${fraction * 100}dvh` }}
       handleProps={{
         onPointerDown: (e) => {
@@ -339,9 +340,13 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             </Typography>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            component="ul"
+            aria-label="Notifications"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none', m: 0, p: 0 }}
+          >
             {visible.map((n) => (
-              <Fragment key={n.id}>
+              <li key={n.id}>
                 {_buildNotificationCard({
                   notice: n,
                   colors,
@@ -361,7 +366,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
                       'Notification',
                     ),
                 })}
-              </Fragment>
+              </li>
             ))}
           </Box>
         )}
