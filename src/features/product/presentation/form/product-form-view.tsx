@@ -458,7 +458,7 @@ function AddOptionDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel}>Annuler</Button>
-        <Button variant="contained" color="success" onClick={add}>
+        <Button variant="contained" onClick={add}>
           Ajouter
         </Button>
       </DialogActions>
