@@ -102,6 +102,12 @@ describe('product form', () => {
       await page.getByRole('heading', { name: 'Nouvel Article' }).waitFor();
       await settled(page);
       await checkPage(page, 'add-product-page');
+      await page.getByRole('button', { name: 'Ajouter une catégorie' }).click();
+      await page.getByRole('dialog', { name: 'Nouvelle catégorie' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'add-category-dialog');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Ajouter une photo' }).click();
       const chooser = page.waitForEvent('filechooser');

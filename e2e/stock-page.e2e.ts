@@ -114,6 +114,8 @@ describe('stock page', () => {
       await checkPage(page, 'stock-delete-dialog');
       await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
       await page.getByText('Aucun produit trouvé').waitFor();
+      await settled(page);
+      await checkPage(page, 'stock-page-empty');
       await page.getByRole('button', { name: 'Effacer la recherche' }).click();
       await page.getByText('499', { exact: true }).first().waitFor();
     } finally {
