@@ -74,8 +74,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
-/** The photo slot of the stock row of `title`: 'photo' or 'placeholder'. */
+/**
+ * The photo slot of the stock row of `title`: 'photo' or 'placeholder'. The stock page is searched for
+ * the title first: at phone size the list shows only its first rows.
+ */
 async function rowImage(page: Page, title: string): Promise<'photo' | 'placeholder'> {
+  const search = page.getByRole('textbox', { name: 'Rechercher un produit ou code-barres' });
+  if ((await search.inputValue()) !== title) await search.fill(title);
   const row = page.locator('[data-row]').filter({ hasText: title });
   await row.first().waitFor();
   const photo = row.locator('[data-testid="product-image"]');
@@ -97,6 +102,12 @@ describe('product form', () => {
       await page.getByRole('heading', { name: 'Nouvel Article' }).waitFor();
       await settled(page);
       await checkPage(page, 'add-product-page');
+      await page.getByRole('button', { name: 'Ajouter une catégorie' }).click();
+      await page.getByRole('dialog', { name: 'Nouvelle catégorie' }).waitFor();
+      await settled(page);
+      await checkPage(page, 'add-category-dialog');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Ajouter une photo' }).click();
       const chooser = page.waitForEvent('filechooser');
@@ -132,7 +143,7 @@ describe('product form', () => {
       await checkPage(page, 'add-product-price-refused');
       await page.getByLabel("Prix d'achat").fill('1200');
       await expect.poll(() => page.getByText('Saisissez un nombre valide').count()).toBe(0);
-      await page.getByText('+300 FCFA (25.0%)').waitFor();
+      await page.getByText('+300\u00A0FCFA (25.0%)').waitFor();
       await page.getByRole('button', { name: 'Enregistrer et synchroniser' }).click();
 
       await page.getByRole('heading', { name: 'Stock & Catalogue' }).waitFor();
@@ -166,6 +177,8 @@ describe('product form', () => {
       await page.getByRole('button', { name: 'Modifier la photo' }).click();
       await page.getByRole('button', { name: /Recadrer la photo/ }).waitFor();
       await settled(page);
+      await page.getByRole('dialog', { name: "Photo de l'article" }).waitFor();
+      await checkPage(page, 'product-photo-sheet');
       await page.getByRole('button', { name: 'Retirer la photo' }).click();
       await page.getByText('Photo (optionnel)').waitFor();
       await settled(page);

@@ -1,6 +1,7 @@
 // The stock page in the built app, on a seeded catalogue: search, a category chip, a restock and a
 // delete, with the page checked at phone size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startModuleLoader } from './built-app';
 import { openBrowser, startPreview, type PreviewServer } from './harness';
 import { checkPage } from './page-check';
@@ -30,8 +31,18 @@ async function seedFiles(extra: number) {
 }
 
 /** Waits until no transition or animation runs, so that a screenshot shows the settled screen. */
-async function settled(page: import('playwright-core').Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** Opens the sheet that the button `opener` shows, checks it as `shot`, and closes it with Escape. */
+async function checkSheet(page: Page, opener: string | RegExp, name: string, shot: string): Promise<void> {
+  await page.getByRole('button', { name: opener }).click();
+  await page.getByRole('dialog', { name }).waitFor();
+  await settled(page);
+  await checkPage(page, shot);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
 
 describe('stock page', () => {
@@ -50,6 +61,10 @@ describe('stock page', () => {
       expect(await rows.count()).toBeLessThan(60);
       await settled(page);
       await checkPage(page, 'stock-page');
+
+      // The manager bars' sheets.
+      await checkSheet(page, /^Notifications/, 'Notifications', 'notifications-sheet');
+      await checkSheet(page, 'Action rapide', 'Action rapide', 'quick-actions-sheet');
 
       // Scrolling deep into 500 articles keeps the page light.
       await page.locator('[data-stock-scroll]').evaluate((el) => el.scrollTo(0, 20_000));
@@ -70,7 +85,11 @@ describe('stock page', () => {
       await page.getByText(/^\d+ résultats$/).waitFor();
       expect(await rows.count()).toBeGreaterThan(0);
       await expect.poll(() => rows.filter({ hasText: 'Boissons' }).count()).toBe(await rows.count());
+      await settled(page);
+      await checkPage(page, 'stock-page-filtered');
       await page.getByRole('button', { name: 'Réinitialiser' }).click();
+
+      await checkSheet(page, 'Trier le catalogue', 'Trier le catalogue', 'stock-sort-sheet');
 
       // Restock the soap from 2 to 7.
       await search.fill('savon');
@@ -90,8 +109,13 @@ describe('stock page', () => {
       // Delete it.
       await page.getByRole('button', { name: /^Savon de Marseille, 7 pièce/ }).click();
       await page.getByRole('button', { name: 'Supprimer cet article' }).click();
+      await page.getByRole('button', { name: 'Supprimer', exact: true }).waitFor();
+      await settled(page);
+      await checkPage(page, 'stock-delete-dialog');
       await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
       await page.getByText('Aucun produit trouvé').waitFor();
+      await settled(page);
+      await checkPage(page, 'stock-page-empty');
       await page.getByRole('button', { name: 'Effacer la recherche' }).click();
       await page.getByText('499', { exact: true }).first().waitFor();
     } finally {

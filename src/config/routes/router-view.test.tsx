@@ -49,13 +49,15 @@ function show(): AppRouter {
 }
 
 describe('pages in the router view', () => {
-  it('the title follows the page on top, back to the lower page on pop; each page sits in its <main>', async () => {
+  it('the title follows the page on top, back to the lower page on pop; only the top page is the main', async () => {
     await setCurrentAgent(AGENTS.manager);
     const router = show();
     expect(document.title).toBe('Tableau de bord – Solvane');
     act(() => void router.push('/stock'));
     expect(document.title).toBe('Stock & Catalogue – Solvane');
     expect(screen.getByRole('main').textContent).toContain('Stock');
+    // The hidden page below is no second main landmark, not even in the document.
+    expect(document.querySelectorAll('main, [role="main"]')).toHaveLength(1);
     act(() => router.pop());
     expect(document.title).toBe('Tableau de bord – Solvane');
     expect(screen.getAllByRole('main')).toHaveLength(1);

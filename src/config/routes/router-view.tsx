@@ -35,8 +35,12 @@ const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; is
   }, [entry]);
   const info = useMemo(() => ({ ...base.info, isTop }), [base, isTop]);
   return (
+    // One main landmark, the page on top; the lower pages are kept, hidden, as plain sections. The
+    // element stays the same so that a page keeps its state when it comes back on top, and a section
+    // still scopes the page's own <header> to the page.
     <Box
-      component="main"
+      component="section"
+      role={isTop ? 'main' : undefined}
       data-location={entry.location}
       hidden={!isTop}
       aria-hidden={!isTop}
@@ -53,8 +57,8 @@ const PageHost = memo(function PageHost({ entry, isTop }: { entry: PageEntry; is
 });
 
 /**
- * Shows the router's page stack: the top page, with the lower ones mounted and hidden, each in the
- * page's <main> landmark (pages draw no <main> of their own). A page whose code is still loading
+ * Shows the router's page stack: the top page in the document's one main landmark, with the lower ones
+ * mounted and hidden (pages draw no main landmark of their own). A page whose code is still loading
  * shows the start view.
  */
 export function RouterView({ router }: { router: AppRouter }) {

@@ -18,12 +18,16 @@ const palette = {
   green600: '#16A34A',
 
   blue100: '#DBEAFE',
+  /** Blue text on the dark theme's surfaces. */
+  blue400: '#60A5FA',
   blue500: '#3B82F6',
   blue600: '#2563EB',
   blue700: '#1D4ED8',
   blue900: '#1E3A8A',
   /** The label above a form field. */
   labelBlue: '#4C669A',
+  /** The same label on the dark theme's surfaces. */
+  labelBlueOnDark: '#8FA6D4',
 
   red50: '#FEF2F2',
   red100: '#FEE2E2',

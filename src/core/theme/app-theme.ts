@@ -135,6 +135,12 @@ function buildOptions(dark: boolean): ThemeOptions {
       MuiTextField: {
         defaultProps: { variant: 'outlined' },
       },
+      // A focused field's label is green text: on the dark surfaces it takes the light shade.
+      ...(dark
+        ? {
+            MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: argb(PRIMARY_ON_DARK) } } } },
+          }
+        : {}),
       MuiOutlinedInput: {
         styleOverrides: {
           root: {

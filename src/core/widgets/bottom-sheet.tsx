@@ -50,6 +50,8 @@ export function BottomSheet(props: BottomSheetProps): ReactNode {
               borderTopLeftRadius: 24,
               borderTopRightRadius: 24,
               backgroundColor: colors.cardBg,
+              // No lighter overlay of the dark theme's raised paper: the card colour, as its texts expect.
+              backgroundImage: 'none',
               maxWidth: 640,
               mx: 'auto',
             },

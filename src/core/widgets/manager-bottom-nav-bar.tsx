@@ -209,6 +209,7 @@ function QuickActionsSheet(props: {
       open={props.open}
       onClose={props.onClose}
       label="Action rapide"
+      dialog
       dimmed={false}
       paperSx={{ borderTopLeftRadius: 28, borderTopRightRadius: 28, maxWidth: 'none' }}
     >

@@ -1,4 +1,4 @@
-import { Fragment, createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -149,6 +149,9 @@ export function ManagerTopBar(props: ManagerTopBarProps): ReactNode {
 }
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** Blue and red as text colours: their light shades on the dark theme's surfaces. */
+const blueText = (colors: AppThemeColors) => (colors.isDarkMode ? AppPalette.blue400 : AppPalette.blue600);
+const redText = (colors: AppThemeColors) => (colors.isDarkMode ? AppPalette.red400 : AppPalette.red600);
 
 function _buildDatePickerPill(props: {
   period: string;
@@ -176,7 +179,7 @@ function DatePickerPill(props: {
           alignItems: 'center',
           gap: 0.5,
           px: 1.25,
-          minHeight: 36,
+          minHeight: 48,
           borderRadius: 999,
           border: `1px solid ${colors.borderSubtle}`,
           color: colors.textPrimary,
@@ -200,7 +203,7 @@ function DatePickerPill(props: {
             }}
             sx={{
               fontWeight: p === props.period ? 700 : 400,
-              color: p === props.period ? AppPalette.blue600 : colors.textPrimary,
+              color: p === props.period ? blueText(colors) : colors.textPrimary,
             }}
           >
             {p}
@@ -230,7 +233,8 @@ function NotificationBell(): ReactNode {
           invisible={badge === null}
           sx={{
             '& .MuiBadge-badge': {
-              backgroundColor: AppPalette.red500,
+              // White on the dark red reads at 6.5:1.
+              backgroundColor: AppPalette.red700,
               color: AppPalette.white,
               fontWeight: 700,
             },
@@ -268,6 +272,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
       open={open}
       onClose={onClose}
       label="Notifications"
+      dialog
       paperSx={{ height: `${fraction * 100}dvh` }}
       handleProps={{
         onPointerDown: (e) => {
@@ -306,14 +311,14 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             <Button
               size="small"
               onClick={() => act(() => readAllVisible(list, user, noticePorts), 'Tout lire')}
-              sx={{ color: AppPalette.blue600, fontWeight: 700, minHeight: 40 }}
+              sx={{ color: blueText(colors), fontWeight: 700, minHeight: 48 }}
             >
               Tout lire
             </Button>
             <Button
               size="small"
               onClick={() => act(() => clearVisible(list, user, noticePorts), 'Vider')}
-              sx={{ color: AppPalette.red600, fontWeight: 700, minHeight: 40 }}
+              sx={{ color: redText(colors), fontWeight: 700, minHeight: 48 }}
             >
               Vider
             </Button>
@@ -335,9 +340,13 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
             </Typography>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            component="ul"
+            aria-label="Notifications"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none', m: 0, p: 0 }}
+          >
             {visible.map((n) => (
-              <Fragment key={n.id}>
+              <li key={n.id}>
                 {_buildNotificationCard({
                   notice: n,
                   colors,
@@ -357,7 +366,7 @@ function NotificationsSheet({ open, onClose }: { open: boolean; onClose: () => v
                       'Notification',
                     ),
                 })}
-              </Fragment>
+              </li>
             ))}
           </Box>
         )}
@@ -448,9 +457,12 @@ function OfflineSyncBanner(): ReactNode {
   const offline = useValueListenable(BackgroundMonitorService.isOfflineNotifier);
   const pending = useValueListenable(BackgroundMonitorService.pendingSalesCountNotifier);
   const isShown = useShown();
+  const colors = useAppThemeColors();
   const banner = offlineBanner(offline, pending);
   if (banner === null) return null;
-  const color = banner.kind === 'offline' ? AppPalette.amber600 : AppPalette.blue600;
+  // The text's shade reads on its light tint, or on the dark card.
+  const amber = colors.isDarkMode ? AppPalette.amber500 : AppPalette.amber700;
+  const color = banner.kind === 'offline' ? amber : blueText(colors);
   const tint = banner.kind === 'offline' ? 'rgba(245, 158, 11, 0.14)' : 'rgba(37, 99, 235, 0.1)';
   return (
     <ButtonBase
@@ -468,7 +480,7 @@ function OfflineSyncBanner(): ReactNode {
         gap: 1,
         width: '100%',
         px: 2,
-        minHeight: 40,
+        minHeight: 48,
         backgroundColor: tint,
         color,
         justifyContent: 'flex-start',

@@ -69,7 +69,11 @@ export function PageScaffold(props: PageScaffoldProps): ReactNode {
       {props.topBar !== undefined ? (
         props.topBar
       ) : (
-        <AppBar position={props.sticky ? 'sticky' : 'static'}>
+        // A sticky bar takes the page's background: the content that scrolls under it stays hidden.
+        <AppBar
+          position={props.sticky ? 'sticky' : 'static'}
+          sx={props.sticky ? { backgroundColor: 'inherit' } : undefined}
+        >
           <Toolbar sx={{ position: 'relative' }}>
             {leading ? (
               <IconButton

@@ -39,6 +39,7 @@ import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-setti
 import {
   ALL_STATUSES,
   INITIAL_FILTERS,
+  accentText,
   StockSortMode,
   keptCategory,
   resultsLine,
@@ -72,7 +73,7 @@ import { AppPalette } from '@/core/theme/app-palette';
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
 /** Height of the results line above the rows. */
-const RESULTS_HEIGHT = 44;
+const RESULTS_HEIGHT = 48;
 /** How far the list is pulled down before a release refreshes it. */
 const PULL_TRIGGER_PX = 64;
 
@@ -438,8 +439,9 @@ const COLUMN_STYLE: CSSProperties = {
 };
 
 const ResultsLine = memo(function ResultsLine(props: { text: string; onReset: () => void }): ReactNode {
+  const colors = useAppThemeColors();
   return (
-    <div className="stock-results" aria-live="polite">
+    <div className="stock-results" aria-live="polite" style={{ color: accentText(colors.isDarkMode) }}>
       <p className="stock-results__text">{props.text}</p>
       <button type="button" className="stock-results__reset" onClick={props.onReset}>
         Réinitialiser
@@ -472,8 +474,8 @@ const StockTopBar = memo(function StockTopBar(props: {
           aria-label="Ajouter un article"
           onClick={props.actions.add}
           sx={{
-            width: 40,
-            height: 40,
+            width: 48,
+            height: 48,
             backgroundColor: AppPalette.emerald700,
             color: AppPalette.white,
             '&:hover': { backgroundColor: AppPalette.emerald800 },

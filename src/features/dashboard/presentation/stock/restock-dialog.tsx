@@ -74,7 +74,7 @@ export function RestockDialog(props: {
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
           onClick={() => props.onDone(null)}
-          sx={{ minHeight: 44, textTransform: 'none', fontWeight: 600 }}
+          sx={{ minHeight: 48, textTransform: 'none', fontWeight: 600 }}
         >
           Annuler
         </Button>
@@ -82,7 +82,7 @@ export function RestockDialog(props: {
           variant="contained"
           onClick={submit}
           sx={{
-            minHeight: 44,
+            minHeight: 48,
             textTransform: 'none',
             fontWeight: 700,
             backgroundColor: AppPalette.emerald700,

@@ -195,8 +195,9 @@ describe('texts of the page', () => {
   });
 
   it('formats amounts with French grouping', () => {
-    expect(stockPrice(1234567, 'F')).toBe('1\u202F234\u202F567 F');
-    expect(stockPrice(0, '€')).toBe('0 €');
+    // The amount never breaks from its currency.
+    expect(stockPrice(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
+    expect(stockPrice(0, '€')).toBe('0\u00A0€');
   });
 });
 

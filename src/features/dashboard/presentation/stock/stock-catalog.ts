@@ -26,6 +26,8 @@ export const STATUS_COLORS: Readonly<Record<StockStatusLabel, string>> = {
 
 /** Selected filters and the results line. */
 export const ACCENT_BLUE = AppPalette.blue600;
+/** The accent blue as a text colour: a lighter shade on the dark theme's surfaces. */
+export const accentText = (isDark: boolean): string => (isDark ? AppPalette.blue400 : ACCENT_BLUE);
 
 export enum StockSortMode {
   nameAsc = 'nameAsc',
@@ -253,9 +255,9 @@ export function stockCurrencyText(currencyOption: string): string {
   return symbol === 'FCFA' ? 'F' : symbol;
 }
 
-/** An amount of this page: whole number, French grouping, a blank and the currency text. */
+/** An amount of this page: whole number, French grouping, a no-break space and the currency text. */
 export function stockPrice(amount: number, currency: string): string {
-  return `${formatFrenchAmount(amount, '#,###')} ${currency}`;
+  return `${formatFrenchAmount(amount, '#,###')}\u00A0${currency}`;
 }
 
 /** The search text a scanned code gives: the title of the article with exactly that code, else the code. */

@@ -9,7 +9,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
-import { ACCENT_BLUE, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
+import { accentText, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
 import { AppPalette } from '@/core/theme/app-palette';
 
@@ -52,7 +52,12 @@ export function StockDetailSheet(props: {
     action(p);
   };
   return (
-    <BottomSheet open={article !== null} onClose={props.onClose} label={p ? `Article ${p.title}` : 'Article'}>
+    <BottomSheet
+      open={article !== null}
+      onClose={props.onClose}
+      label={p ? `Article ${p.title}` : 'Article'}
+      dialog
+    >
       {p && article ? (
         <Box sx={{ p: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
@@ -65,7 +70,9 @@ export function StockDetailSheet(props: {
                 {p.category.trim() === '' ? DEFAULT_CATEGORY : p.category}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 800, fontSize: 16, color: ACCENT_BLUE, flexShrink: 0 }}>
+            <Typography
+              sx={{ fontWeight: 800, fontSize: 16, color: accentText(colors.isDarkMode), flexShrink: 0 }}
+            >
               {stockPrice(p.currentPrice, props.currency)}
             </Typography>
           </Box>
@@ -110,7 +117,13 @@ export function StockDetailSheet(props: {
               fullWidth
               startIcon={<DeleteIcon />}
               onClick={then(props.onDelete)}
-              sx={{ mt: 1, minHeight: 48, color: AppPalette.red700, fontWeight: 700, textTransform: 'none' }}
+              sx={{
+                mt: 1,
+                minHeight: 48,
+                color: colors.isDarkMode ? AppPalette.red400 : AppPalette.red700,
+                fontWeight: 700,
+                textTransform: 'none',
+              }}
             >
               Supprimer cet article
             </Button>

@@ -10,9 +10,21 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
 import { AppPalette } from '@/core/theme/app-palette';
 
-/** The paper of the stock page's dialogs: rounded, in the card colour, at most 420 px wide. */
+/**
+ * The paper of the stock page's dialogs: rounded, in the card colour (without the dark theme's lighter
+ * overlay of raised paper), at most 420 px wide.
+ */
 export const dialogPaper = (bg: string) => ({
-  paper: { sx: { borderRadius: '20px', backgroundColor: bg, width: '100%', maxWidth: 420, m: 2 } },
+  paper: {
+    sx: {
+      borderRadius: '20px',
+      backgroundColor: bg,
+      backgroundImage: 'none',
+      width: '100%',
+      maxWidth: 420,
+      m: 2,
+    },
+  },
 });
 
 /** Asks whether to delete the article; closes with true only on "Supprimer". */
@@ -37,7 +49,7 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
           onClick={() => props.onDone(false)}
-          sx={{ minHeight: 44, textTransform: 'none', fontWeight: 600 }}
+          sx={{ minHeight: 48, textTransform: 'none', fontWeight: 600 }}
         >
           Annuler
         </Button>
@@ -45,7 +57,7 @@ export function DeleteDialog(props: { product: Product; onDone: (yes: boolean) =
           variant="contained"
           onClick={() => props.onDone(true)}
           sx={{
-            minHeight: 44,
+            minHeight: 48,
             textTransform: 'none',
             fontWeight: 700,
             backgroundColor: AppPalette.red700,

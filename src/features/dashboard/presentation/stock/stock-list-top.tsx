@@ -77,6 +77,10 @@ export const StockCards = memo(function StockCards(props: {
   );
 });
 
+/** The header's height under its top padding: the 48 search row, then the chips' row, and a gap. */
+const HEADER_ALONE = 48 + 8;
+const HEADER_WITH_CHIPS = 48 + (8 + 48 + 4) + 4;
+
 /** The pinned header: search field, sort and scan buttons, category chips. */
 export const StockHeader = memo(function StockHeader(props: {
   searchText: string;
@@ -95,7 +99,7 @@ export const StockHeader = memo(function StockHeader(props: {
         position: 'sticky',
         top: 0,
         zIndex: 2,
-        height: props.categories !== null ? 100 : 58,
+        height: props.categories !== null ? HEADER_WITH_CHIPS : HEADER_ALONE,
         mx: -1.5,
         px: 1.5,
         pt: 1,
@@ -109,7 +113,7 @@ export const StockHeader = memo(function StockHeader(props: {
         <Box
           sx={{
             flex: 1,
-            height: 44,
+            height: 48,
             display: 'flex',
             alignItems: 'center',
             gap: 0.5,
@@ -124,7 +128,8 @@ export const StockHeader = memo(function StockHeader(props: {
           <InputBase
             value={props.searchText}
             onChange={(e) => actions.onSearchChanged(e.target.value)}
-            placeholder="Rechercher un produit ou code-barres..."
+            // Short enough to be read whole beside the two buttons at 360 px; the field's name says all.
+            placeholder="Produit ou code-barres…"
             inputProps={{
               'aria-label': 'Rechercher un produit ou code-barres',
               enterKeyHint: 'search',
@@ -137,7 +142,7 @@ export const StockHeader = memo(function StockHeader(props: {
             <IconButton
               aria-label="Effacer la recherche"
               onClick={actions.clearSearch}
-              sx={{ width: 44, height: 44 }}
+              sx={{ width: 48, height: 48 }}
             >
               <ClearIcon sx={{ fontSize: 18 }} />
             </IconButton>
@@ -147,8 +152,8 @@ export const StockHeader = memo(function StockHeader(props: {
           aria-label="Trier le catalogue"
           onClick={actions.openSort}
           sx={{
-            width: 44,
-            height: 44,
+            width: 48,
+            height: 48,
             borderRadius: '14px',
             border: `1px solid ${props.sorted ? ACCENT_BLUE : colors.borderSubtle}`,
             backgroundColor: props.sorted ? ACCENT_BLUE : colors.cardBg,
@@ -162,8 +167,8 @@ export const StockHeader = memo(function StockHeader(props: {
           aria-label="Scanner un code-barres"
           onClick={actions.scan}
           sx={{
-            width: 44,
-            height: 44,
+            width: 48,
+            height: 48,
             borderRadius: '14px',
             backgroundColor: AppPalette.emerald700,
             color: AppPalette.white,

@@ -45,14 +45,22 @@ const ROW_STYLES = {
   '.stock-row__card:focus-visible': { outline: `2px solid ${AppPalette.blue600}`, outlineOffset: 2 },
   '.stock-row__card:active': { backgroundColor: 'var(--app-surface-subtle)' },
   '.stock-row__middle': { flex: 1, minWidth: 0 },
+  // A long name or code takes a second line before it is cut: two lines of each fit in the card.
   '.stock-row__title, .stock-row__sub': {
-    whiteSpace: 'nowrap',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    overflowWrap: 'anywhere',
     margin: 0,
   },
-  '.stock-row__title': { fontWeight: 700, fontSize: 14.5, lineHeight: 1.4, color: 'var(--app-text-primary)' },
-  '.stock-row__sub': { fontSize: 12, lineHeight: 1.4, color: 'var(--app-text-secondary)' },
+  '.stock-row__title': {
+    fontWeight: 700,
+    fontSize: 14.5,
+    lineHeight: 1.25,
+    color: 'var(--app-text-primary)',
+  },
+  '.stock-row__sub': { fontSize: 12, lineHeight: 1.3, color: 'var(--app-text-secondary)' },
   '.stock-row__end': {
     display: 'flex',
     flexDirection: 'column',
@@ -83,8 +91,9 @@ const ROW_STYLES = {
     backgroundColor: `${STATUS_COLORS[STATUS_OUT]}24`,
   },
   // The results line above the list, drawn again at every applied search.
-  '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, height: 44, boxSizing: 'border-box' },
-  '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600, color: AppPalette.blue600 },
+  // Their blue comes from the page (accentText), lighter in the dark theme.
+  '.stock-results': { display: 'flex', alignItems: 'center', gap: 8, height: 48, boxSizing: 'border-box' },
+  '.stock-results__text': { flex: 1, margin: 0, fontSize: 13, fontWeight: 600 },
   '.stock-results__reset': {
     all: 'unset',
     display: 'inline-flex',
@@ -92,10 +101,10 @@ const ROW_STYLES = {
     cursor: 'pointer',
     fontSize: 13,
     fontWeight: 700,
-    color: AppPalette.blue600,
+    color: 'inherit',
     textDecoration: 'underline',
-    minHeight: 32,
-    padding: '0 4px',
+    minHeight: 48,
+    padding: '0 8px',
     fontFamily: 'inherit',
   },
   '.stock-results__reset:focus-visible': { outline: `2px solid ${AppPalette.blue600}`, outlineOffset: 2 },
@@ -135,12 +144,8 @@ export const StockProductRow = memo(function StockProductRow(props: {
       >
         <StockProductImage title={p.title} imageUrl={p.imageUrl} ugs={p.ugs} size={48} radius={12} />
         <span className="stock-row__middle">
-          <span className="stock-row__title" style={{ display: 'block' }}>
-            {p.title}
-          </span>
-          <span className="stock-row__sub" style={{ display: 'block' }}>
-            {subtitle}
-          </span>
+          <span className="stock-row__title">{p.title}</span>
+          <span className="stock-row__sub">{subtitle}</span>
         </span>
         <span className="stock-row__end">
           <span className="stock-row__stock">

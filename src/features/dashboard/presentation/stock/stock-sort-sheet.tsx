@@ -17,7 +17,7 @@ export function StockSortSheet(props: {
 }): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} label="Trier le catalogue">
+    <BottomSheet open={props.open} onClose={props.onClose} label="Trier le catalogue" dialog>
       <Box
         sx={{ p: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
         role="radiogroup"

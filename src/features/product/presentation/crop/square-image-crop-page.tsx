@@ -460,7 +460,13 @@ export function SquareImageCropPage(props: {
             onClick={() => {
               _confirmCrop().catch((e: unknown) => Logger.log(TAG, 'Valider: ', e));
             }}
-            sx={{ fontWeight: 700, borderRadius: '12px', bgcolor: AppPalette.green600 }}
+            sx={{
+              fontWeight: 700,
+              borderRadius: '12px',
+              bgcolor: AppPalette.emerald700,
+              color: AppPalette.white,
+              '&:hover': { bgcolor: AppPalette.emerald800 },
+            }}
           >
             {isSaving ? 'Découpe...' : 'Valider'}
           </Button>

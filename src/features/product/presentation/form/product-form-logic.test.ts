@@ -255,8 +255,8 @@ describe('code checks', () => {
 
 describe('margin', () => {
   it.each([
-    [1500, 1200, true, 'Bénéfice estimé / unité :', '+300 FCFA (25.0%)'],
-    [900, 1000, false, 'Perte estimée / unité :', '-100 FCFA (-10.0%)'],
+    [1500, 1200, true, 'Bénéfice estimé / unité :', '+300\u00A0FCFA (25.0%)'],
+    [900, 1000, false, 'Perte estimée / unité :', '-100\u00A0FCFA (-10.0%)'],
   ])('sale %i over purchase %i', (sale, purchase, positive, caption, value) => {
     expect(marginPreview(sale, purchase, 'FCFA')).toEqual({ positive, caption, value });
   });

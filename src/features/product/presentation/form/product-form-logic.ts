@@ -199,7 +199,7 @@ export function marginPreview(
   return {
     positive,
     caption: positive ? 'Bénéfice estimé / unité :' : 'Perte estimée / unité :',
-    value: `${positive ? '+' : ''}${amount} ${symbol} (${percent.toFixed(1)}%)`,
+    value: `${positive ? '+' : ''}${amount}\u00A0${symbol} (${percent.toFixed(1)}%)`,
   };
 }
 

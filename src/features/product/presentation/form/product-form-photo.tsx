@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,6 +26,7 @@ import { SquareImageCropPage } from '@/features/product/presentation/crop/square
 import { photoErrorText } from '@/features/product/presentation/crop/photo-error-text';
 import { isLocalImagePath } from './product-form-logic';
 import { AppPalette } from '@/core/theme/app-palette';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 
 const TAG = 'ProductFormView';
 const PICK_BOUND = 1600;
@@ -98,6 +100,9 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
   });
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
+  const isDark = useAppThemeColors().isDarkMode;
+  const removeColor = isDark ? AppPalette.red400 : AppPalette.red700;
+  const iconColor = isDark ? AppPalette.emerald400 : AppPalette.emerald700;
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const [crop, setCrop] = useState<{ file: string; resolve: (r: string | null) => void } | null>(null);
 
@@ -155,47 +160,44 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
         open={sheet !== null}
         onClose={() => setSheet(null)}
         label="Photo de l'article"
+        dialog
         paperSx={{ pb: 2, width: '100%' }}
       >
         <List aria-label="Photo de l'article">
-          <ListItemButton onClick={() => run(() => _pickImage('camera'))}>
-            <ListItemIcon>
-              <PhotoCameraIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary="Prendre une photo" secondary="Capture suivie du recadrage carré" />
-          </ListItemButton>
-          <ListItemButton onClick={() => run(() => _pickImage('gallery'))}>
-            <ListItemIcon>
-              <PhotoLibraryIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary="Choisir dans la galerie" secondary="Sélection suivie du recadrage carré" />
-          </ListItemButton>
+          <SheetChoice
+            icon={<PhotoCameraIcon sx={{ color: iconColor }} />}
+            primary="Prendre une photo"
+            secondary="Capture suivie du recadrage carré"
+            onClick={() => run(() => _pickImage('camera'))}
+          />
+          <SheetChoice
+            icon={<PhotoLibraryIcon sx={{ color: iconColor }} />}
+            primary="Choisir dans la galerie"
+            secondary="Sélection suivie du recadrage carré"
+            onClick={() => run(() => _pickImage('gallery'))}
+          />
           {sheet?.recropSource ? (
-            <ListItemButton
+            <SheetChoice
+              icon={<CropIcon sx={{ color: iconColor }} />}
+              primary="Recadrer la photo"
+              secondary="Ajuster le carré 1:1 ou pivoter"
               onClick={() => {
                 const source = sheet.recropSource;
                 if (source) run(() => _cropFile(source));
               }}
-            >
-              <ListItemIcon>
-                <CropIcon color="primary" />
-              </ListItemIcon>
-              <ListItemText primary="Recadrer la photo" secondary="Ajuster le carré 1:1 ou pivoter" />
-            </ListItemButton>
+            />
           ) : null}
           {sheet?.photoShown ? (
-            <ListItemButton
+            <SheetChoice
+              icon={<DeleteIcon sx={{ color: removeColor }} />}
+              primary="Retirer la photo"
+              color={removeColor}
               onClick={() =>
                 run(async () => {
                   setFields({ pickedImageFile: null, rawSourceFile: null, photoRemoved: true });
                 })
               }
-            >
-              <ListItemIcon>
-                <DeleteIcon sx={{ color: AppPalette.red700 }} />
-              </ListItemIcon>
-              <ListItemText primary="Retirer la photo" sx={{ color: AppPalette.red700 }} />
-            </ListItemButton>
+            />
           ) : null}
         </List>
       </BottomSheet>
@@ -213,6 +215,28 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
   );
 
   return { ...fields, element, openSheet };
+}
+
+/** One choice of the photo sheet: an item of its list, the whole item a button. */
+function SheetChoice(props: {
+  icon: ReactNode;
+  primary: string;
+  secondary?: string;
+  color?: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <ListItemIcon>{props.icon}</ListItemIcon>
+        <ListItemText
+          primary={props.primary}
+          secondary={props.secondary}
+          sx={props.color ? { '& .MuiListItemText-primary': { color: props.color } } : undefined}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
 }
 
 /** The picked photo, read from the file store (shown at the tile's size). */

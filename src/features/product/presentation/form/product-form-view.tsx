@@ -52,6 +52,7 @@ import {
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
 import { AppPalette } from '@/core/theme/app-palette';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 
 const TAG = 'ProductFormView';
 
@@ -61,6 +62,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   const nav = useAppNavigation();
   const productBloc = useBloc(ProductBloc);
   const settings = useBlocState(useBloc(AppSettingsBloc));
+  const isDark = useAppThemeColors().isDarkMode;
   useValueListenable(AgentAccessPolicy.permissionsRevision);
 
   const shown = useRef(true);
@@ -194,7 +196,11 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
 
         {edited ? (
           <Paper variant="outlined" sx={{ p: 2, mb: 2.5, borderRadius: '14px', display: 'flex', gap: 1.5 }}>
-            <QrCodeScannerIcon color="primary" />
+            <QrCodeScannerIcon
+              sx={{
+                color: (t) => (t.palette.mode === 'dark' ? AppPalette.emerald400 : AppPalette.emerald700),
+              }}
+            />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>
                 CODE-BARRES / UGS
@@ -214,7 +220,12 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                 onChange={edit('ugs', setUgs)}
                 placeholder="Scanner ou générer un code"
                 error={errors.ugs}
-                sx={{ ...fieldSx, '& input::placeholder': { letterSpacing: 0, fontWeight: 400 } }}
+                sx={{
+                  ...fieldSx,
+                  '& input::placeholder': { letterSpacing: 0, fontWeight: 400 },
+                  // The button at the end brings its own margin: the hint is read whole at 360 px.
+                  '& .MuiInputBase-input': { pr: 0 },
+                }}
                 inputStyle={{ fontWeight: 700, letterSpacing: 1.5 }}
                 endAdornment={
                   <InputAdornment position="end">
@@ -277,7 +288,8 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
                 <Button
                   size="small"
                   onClick={() => setAddDialog(kind)}
-                  sx={{ minWidth: 0, p: 0, fontSize: 12, fontWeight: 700 }}
+                  // A full 48 px target that reaches into the gap above rather than pushing the field down.
+                  sx={{ minWidth: 48, minHeight: 48, px: 1, mt: -1, mr: -1, fontSize: 12, fontWeight: 700 }}
                   aria-label={kind === 'category' ? 'Ajouter une catégorie' : 'Ajouter une unité'}
                 >
                   + Ajouter
@@ -351,8 +363,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
               mb: 2.5,
               p: 1.5,
               borderRadius: '12px',
-              bgcolor: margin.positive ? AppPalette.emerald50 : AppPalette.red50,
-              color: margin.positive ? AppPalette.emerald700 : AppPalette.red700,
+              ...marginLook(margin.positive, isDark),
               display: 'flex',
               justifyContent: 'space-between',
               gap: 1,
@@ -395,6 +406,21 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
   );
 }
 
+/**
+ * The margin line's colours: the dark shade on a light tint, or on the dark theme the light shade on a
+ * faint tint.
+ */
+function marginLook(positive: boolean, isDark: boolean): { bgcolor: string; color: string } {
+  if (isDark) {
+    return positive
+      ? { bgcolor: `${AppPalette.emerald500}1F`, color: AppPalette.emerald400 }
+      : { bgcolor: `${AppPalette.red500}1F`, color: AppPalette.red400 };
+  }
+  return positive
+    ? { bgcolor: AppPalette.emerald50, color: AppPalette.emerald700 }
+    : { bgcolor: AppPalette.red50, color: AppPalette.red700 };
+}
+
 /** "Nouvelle catégorie" / "Nouvelle unité": an empty text keeps the dialog open. */
 function AddOptionDialog(props: {
   kind: 'category' | 'unit' | null;
@@ -432,7 +458,7 @@ function AddOptionDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onCancel}>Annuler</Button>
-        <Button variant="contained" color="success" onClick={add}>
+        <Button variant="contained" onClick={add}>
           Ajouter
         </Button>
       </DialogActions>
