@@ -46,7 +46,7 @@ async function managerBoxFiles(settings: Record<string, unknown> = {}): Promise<
 const heading = (s: BrowserSession, name: string) => s.page.getByRole('heading', { name, exact: true });
 /** The page shown for a location (whatever that page draws). */
 const shownPage = (s: BrowserSession, location: string) =>
-  s.page.locator(`main[data-location="${location}"]:not([hidden])`);
+  s.page.locator(`[role="main"][data-location="${location}"]`);
 
 describe('app start', () => {
   it('opens "/login" when nobody is stored, and a reload keeps the page', async () => {

@@ -125,12 +125,9 @@ function measureLayout(min: number): Layout {
     if (box.width < min - 0.5 || box.height < min - 0.5) small.push(describe(el, box));
   }
   const root = document.documentElement;
-  // The lower pages of the stack stay mounted but are not drawn: their main is not the page's.
-  const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(
-    (el) => el.getClientRects().length > 0,
-  );
   return {
-    mains: mains.length,
+    // The lower pages of the stack, kept hidden, are no main: one in the whole document.
+    mains: document.querySelectorAll('main, [role="main"]').length,
     width: Math.max(root.scrollWidth, document.body.scrollWidth),
     small,
   };

@@ -130,7 +130,7 @@ describe('app shell', () => {
         );
       expect(await scannerCodeLoaded()).toBe(false);
       await s.page.evaluate(() => (window.location.hash = '#/scanner'));
-      await s.page.locator('main[data-location="/scanner"]:not([hidden])').waitFor();
+      await s.page.locator('[role="main"][data-location="/scanner"]').waitFor();
       expect(await scannerCodeLoaded()).toBe(true);
     } finally {
       await s.dispose();
