@@ -69,8 +69,7 @@ async function writeBoxFile(s: BrowserSession, name: string, base64: string): Pr
   );
 }
 
-const page$ = (page: Page, location: string) =>
-  page.locator(`[role="main"][data-location="${location}"]`);
+const page$ = (page: Page, location: string) => page.locator(`[role="main"][data-location="${location}"]`);
 
 /** Cashes the cart at the exact amount and starts a new sale; answers the receipt number. */
 async function cashCart(page: Page, extraCash: boolean): Promise<string> {
