@@ -133,7 +133,8 @@ function isLocal(url: string): boolean {
   try {
     const u = new URL(url);
     if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
-    return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    // The whole loopback range: stand-ins that share a port each have their own 127.x address.
+    return /^127\.\d+\.\d+\.\d+$/.test(u.hostname) || u.hostname === 'localhost' || u.hostname === '[::1]';
   } catch {
     return true;
   }
