@@ -88,7 +88,9 @@ export function PageButton(props: {
       onClick={props.onClick}
       disabled={busy || props.disabled === true}
       fullWidth={props.fullWidth}
-      startIcon={busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : props.icon}
+      startIcon={
+        busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} aria-label="En cours" /> : props.icon
+      }
       sx={{
         minHeight: 48,
         borderRadius: '12px',
@@ -309,7 +311,12 @@ export function ManualCard(props: {
           endAdornment={
             state.ip !== '' ? (
               <InputAdornment position="end">
-                <IconButton aria-label="Effacer l'adresse" onClick={() => props.onIp('')} edge="end">
+                <IconButton
+                  aria-label="Effacer l'adresse"
+                  onClick={() => props.onIp('')}
+                  edge="end"
+                  sx={{ width: 48, height: 48, fontFamily: 'inherit' }}
+                >
                   <ClearIcon />
                 </IconButton>
               </InputAdornment>
@@ -483,7 +490,11 @@ export function SyncHub(props: {
               color: toneColors(colors, 'green').fg,
             }}
           >
-            {row.busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : 'Synchroniser'}
+            {row.busy ? (
+              <CircularProgress size={18} sx={{ color: 'inherit' }} aria-label="En cours" />
+            ) : (
+              'Synchroniser'
+            )}
           </Button>
         </Box>
       ))}

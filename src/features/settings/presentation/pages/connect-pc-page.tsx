@@ -24,7 +24,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsKeys } from '@/core/data/settings-keys';
+import { DEFAULT_SERVER_IP_DISPLAY, SettingsKeys, defaultDesktopApiKey } from '@/core/data/settings-keys';
 import { ApiService } from '@/core/services/server-link/api-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
@@ -81,6 +81,7 @@ import {
 } from '../connect-pc/desktop-sync';
 
 const TAG = 'ConnectPcPage';
+const ICON_BUTTON_SX = { color: 'inherit', width: 48, height: 48, fontFamily: 'inherit' } as const;
 
 interface Ask {
   shopName: string;
@@ -93,6 +94,17 @@ function settingText(key: string): string | null {
   if (value === undefined || value === null) return null;
   const text = String(value).trim();
   return text === '' ? null : text;
+}
+
+/** The address and key as the settings state holder reads them (its defaults when none is stored). */
+function storedLinkFields(): { ip: string; apiKey: string } {
+  const box = OkrinDatabase.settingsBox;
+  const text = (value: unknown, fallback: string) =>
+    value === undefined || value === null ? fallback : String(value);
+  return {
+    ip: text(box.get(SettingsKeys.serverIp), DEFAULT_SERVER_IP_DISPLAY),
+    apiKey: text(box.get(SettingsKeys.apiKey), defaultDesktopApiKey()),
+  };
 }
 
 /** Redraws whenever one of the boxes the page counts changes. */
@@ -124,10 +136,10 @@ export function ConnectPcPage() {
   const billing = useBloc(BillingBloc);
   const products = useBloc(ProductBloc);
   const shop = useBloc(ShopBloc);
-  const state = useMemo(
-    () => new ConnectPcState(settingsBloc.state.serverIp, settingsBloc.state.apiKey),
-    [settingsBloc],
-  );
+  const state = useMemo(() => {
+    const link = storedLinkFields();
+    return new ConnectPcState(link.ip, link.apiKey);
+  }, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [obscureApiKey, setObscureApiKey] = useState(true);
   const [ask, setAsk] = useState<Ask | null>(null);
@@ -254,7 +266,7 @@ export function ConnectPcPage() {
     <AppBar position="static">
       <Toolbar sx={{ gap: 1, px: 1 }}>
         {nav.canPop() ? (
-          <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+          <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={ICON_BUTTON_SX}>
             <ArrowBackIcon />
           </IconButton>
         ) : null}
@@ -270,10 +282,10 @@ export function ConnectPcPage() {
               aria-label="Tester la connexion"
               onClick={test}
               disabled={state.isTesting}
-              sx={{ color: 'inherit', width: 48, height: 48, '&.Mui-disabled': { color: 'inherit' } }}
+              sx={{ ...ICON_BUTTON_SX, '&.Mui-disabled': { color: 'inherit' } }}
             >
               {state.isTesting ? (
-                <CircularProgress size={22} sx={{ color: 'inherit' }} />
+                <CircularProgress size={22} sx={{ color: 'inherit' }} aria-label="Test en cours" />
               ) : (
                 <NetworkCheckIcon />
               )}
