@@ -1,4 +1,4 @@
-import { Timers } from '@/base/clock';
+import { waitAtMost } from '@/base/clock';
 import { SettingsKeys } from '@/core/data/settings-keys';
 import type { NetworkInterface } from '@/platform/network-interfaces';
 import { CONNECT_PC_TEXTS, type ConnectPcPorts, type StoredLink } from './connect-pc-ports';
@@ -52,19 +52,12 @@ export function hasValidAuthenticatedSession(ports: ConnectPcPorts): boolean {
  * the desktop link kept, and the root state holders start again. False when the purge failed.
  */
 export async function resetStand(ports: ConnectPcPorts): Promise<boolean> {
-  let timer: ReturnType<typeof Timers.setTimeout> | null = null;
-  try {
-    await Promise.race([
-      ports.monitor
-        .flushPendingSilently()
-        .catch((e: unknown) => ports.log('flush before a stand reset ignored: ', e)),
-      new Promise<void>((resolve) => {
-        timer = Timers.setTimeout(resolve, STAND_RESET_FLUSH_MS);
-      }),
-    ]);
-  } finally {
-    Timers.clearTimeout(timer);
-  }
+  await waitAtMost(
+    ports.monitor
+      .flushPendingSilently()
+      .catch((e: unknown) => ports.log('flush before a stand reset ignored: ', e)),
+    STAND_RESET_FLUSH_MS,
+  );
   if (!(await ports.session.clearLocalStoreData())) return false;
   if (ports.isShown()) {
     for (const send of [ports.blocs.clearCart, ports.blocs.refreshLocalProducts, ports.blocs.loadShop]) {
