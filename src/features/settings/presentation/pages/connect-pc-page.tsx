@@ -4,13 +4,7 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -20,7 +14,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SyncIcon from '@mui/icons-material/Sync';
 import TuneIcon from '@mui/icons-material/Tune';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
@@ -28,9 +21,9 @@ import { DEFAULT_SERVER_IP_DISPLAY, SettingsKeys, defaultDesktopApiKey } from '@
 import { ApiService } from '@/core/services/server-link/api-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
-import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { ConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { useBloc } from '@/core/widgets/bloc-react';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
@@ -385,46 +378,19 @@ export function ConnectPcPage() {
           </AccordionDetails>
         </Accordion>
       </Box>
-      <Dialog open={ask !== null} onClose={() => answer(false)} aria-labelledby="connect-pc-ask-title">
-        {ask && (
-          <>
-            <DialogTitle
-              id="connect-pc-ask-title"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
-            >
-              <WarningAmberIcon
-                sx={{ color: colors.isDarkMode ? AppPalette.amber500 : AppPalette.amber700 }}
-              />
-              {CONNECT_PC_TEXTS.otherStandTitle}
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line', color: colors.textPrimary }}>
-                {otherStandText(ask.shopName, ask.count)}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
-              <Button
-                onClick={() => answer(false)}
-                sx={{ minHeight: 48, fontWeight: 700, color: colors.textPrimary }}
-              >
-                {CONNECT_PC_TEXTS.otherStandCancel}
-              </Button>
-              <Button
-                onClick={() => answer(true)}
-                variant="contained"
-                sx={{
-                  minHeight: 48,
-                  fontWeight: 700,
-                  backgroundColor: AppPalette.red700,
-                  '&:hover': { backgroundColor: AppPalette.red700 },
-                }}
-              >
-                {CONNECT_PC_TEXTS.otherStandConfirm}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      <ConfirmDialog
+        id="connect-pc-ask"
+        question={
+          ask && {
+            title: CONNECT_PC_TEXTS.otherStandTitle,
+            text: otherStandText(ask.shopName, ask.count),
+            cancel: CONNECT_PC_TEXTS.otherStandCancel,
+            confirm: CONNECT_PC_TEXTS.otherStandConfirm,
+            warn: true,
+          }
+        }
+        onAnswer={answer}
+      />
     </PageScaffold>
   );
 }
