@@ -160,6 +160,7 @@ describe('connection test', () => {
         'info',
       ]);
       expect(h.state.isConnected).toBe(true);
+      expect(h.events).toContain('loadProducts');
     });
 
     it('without a shop name it is "Boutique", and the stored name stays until one is sent', async () => {
@@ -395,6 +396,7 @@ describe('QR pairing', () => {
       'SHOP-B',
     ]);
     expect(h.gone).toEqual([]);
+    expect(h.events).toContain('loadProducts');
   });
 });
 

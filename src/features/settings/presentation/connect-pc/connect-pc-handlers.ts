@@ -88,6 +88,12 @@ async function confirmOtherStand(
   return false;
 }
 
+function loadCatalogue(ports: ConnectPcPorts): void {
+  ports.blocs
+    .loadProducts()
+    .catch((e: unknown) => ports.log('catalogue load after a stand change failed: ', e));
+}
+
 /** A pairing under test: the link is stored only once the desktop is known to be the right one. */
 export interface Pairing {
   /** The key to try and to store ("" keeps the stored one). */
@@ -160,6 +166,8 @@ export async function testConnection(
           return;
         }
         if (ports.isShown()) {
+          // A pairing synchronises next; a plain test reloads the new stand's catalogue now.
+          if (pairing === undefined) loadCatalogue(ports);
           ports.snack(
             pairing?.newKey === true
               ? CONNECT_PC_TEXTS.newKey
@@ -346,6 +354,7 @@ export async function scanQrCode(ports: ConnectPcPorts): Promise<void> {
   ports.state.set({ ip: code.ip, ...(code.key !== '' ? { apiKey: code.key } : {}) });
   ports.snack(newStand ? CONNECT_PC_TEXTS.newStandScanned : `QR Code scanné : ${code.ip}`, 'success');
   await testConnection(ports, code.ip, { apiKey: code.key, newKey: false });
+  if (newStand && ports.state.isConnected !== true && ports.isShown()) loadCatalogue(ports);
   await afterPairing(ports, true);
 }
 
