@@ -155,6 +155,10 @@ describe('desktop link page', () => {
       await main.getByRole('button', { name: 'Masquer la clé' }).click();
       await main.getByText('PC CONNECTÉ EN LIGNE').scrollIntoViewIfNeeded();
       await checkLook(page, 'connect-pc-online');
+      await main.getByRole('button', { name: 'Enregistrer' }).scrollIntoViewIfNeeded();
+      await checkLook(page, 'connect-pc-manual');
+      await main.getByText('Historique des Ventes').scrollIntoViewIfNeeded();
+      await checkLook(page, 'connect-pc-hub');
 
       // The phone's pending sale reaches the paired desktop through the background cycle.
       const receipt = boxes.pendingReceipt(1);
