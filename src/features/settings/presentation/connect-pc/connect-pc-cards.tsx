@@ -304,7 +304,6 @@ export function ManualCard(props: {
           value={state.ip}
           onChange={props.onIp}
           placeholder="Ex: 192.168.1.100 ou 192.168.137.1"
-          inputMode="decimal"
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}
