@@ -1,5 +1,6 @@
 // The road of the accounts and selling work in the built app, against the stand-in cloud and desktop
-// seeded with the demo shop of `npm start`: link the store, log in as its vendor, sell (a scanned
+// seeded with the demo shop of `npm start`: link the store, pair with the desktop on the desktop link
+// page, log in as its vendor, sell (a scanned
 // article and one from the catalogue, cash with change), deliver to both peers once, sell offline and
 // deliver after a reload, and keep a pending sale when a second store is about to be created.
 // A second test creates a store from the onboarding card and lands in it as its manager.
@@ -12,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewServer, ViteDevServer } from 'vite';
 import { readProfileFile, serveBuiltApp, startModuleLoader } from './built-app';
 import type { Page } from 'playwright-core';
-import { freePort, openBrowser, type BrowserSession } from './harness';
+import { freePort, openBrowser } from './harness';
 import { checkPage } from './page-check';
 import { fakeCameraArgs, writeBarcodeVideo } from './fixtures/selling/barcode-video';
 import {
@@ -28,6 +29,8 @@ import { DEMO_AGENTS, DEMO_STORE, demoProducts, seedDemo } from '../tools/demo-d
 type Boxes = typeof import('./fixtures/accounts/boxes');
 
 const [SCANNED, , , , , PICKED] = demoProducts();
+/** The app always reaches the desktop on port 9090: this file's stand-in has a loopback address of its own. */
+const DESKTOP_HOST = '127.0.0.2';
 
 let work = '';
 let app: PreviewServer | null = null;
@@ -40,7 +43,7 @@ let boxes: Boxes;
 
 beforeAll(async () => {
   cloud = await startCloudPeer({ port: await freePort() });
-  desktop = await startDesktopPeer({ port: await freePort(), apiKey: '731946' });
+  desktop = await startDesktopPeer({ host: DESKTOP_HOST, port: 9090, apiKey: '731946' });
   tenant = seedDemo(cloud, desktop);
   work = mkdtempSync(join(tmpdir(), 'solvane-accounts-'));
   const outDir = join(work, 'app');
@@ -56,18 +59,6 @@ afterAll(async () => {
   await desktop?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 });
-
-async function writeBoxFile(s: BrowserSession, name: string, base64: string): Promise<void> {
-  await s.page.evaluate(
-    async ([file, data]) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    [name, base64] as const,
-  );
-}
 
 const page$ = (page: Page, location: string) => page.locator(`[role="main"][data-location="${location}"]`);
 
@@ -119,14 +110,18 @@ describe('accounts road', () => {
       await login.getByText(DEMO_STORE.city).waitFor();
       await checkPage(page, 'login-agent');
 
-      // The desktop's address, as the PC link page will store it.
-      const settings = await readProfileFile(s, baseUrl, 'settings.okrin');
-      await writeBoxFile(
-        s,
-        'settings.okrin',
-        await boxes.withSettings(settings, { serverIp: desktop.apiUrl, apiKey: desktop.apiKey }),
-      );
-      await page.goto(baseUrl + '/#/login');
+      // Pair with the shop's desktop from the QR button, typing its address and key as its owner would.
+      await login.getByRole('button', { name: 'Appairer un PC Tarvel par QR Code' }).click();
+      const link = page$(page, '/connect_pc');
+      await link.getByRole('button', { name: /Options avancées & Dépannage/ }).click();
+      await link.getByLabel('Adresse IP du PC').fill(DESKTOP_HOST);
+      await link.getByLabel("Clé d'Accès API (Sécurité & Stand)").fill(desktop.apiKey);
+      await link.getByRole('button', { name: 'Enregistrer' }).click();
+      await link.getByText(/^Connecté & Clé API validée/).waitFor({ timeout: 15000 });
+      await page.getByText(/^Synchronisation complète réussie !/).waitFor({ timeout: 20000 });
+      await link.getByText(`${DEMO_AGENTS.length} agents/caissiers configurés`).waitFor();
+      await link.getByRole('button', { name: 'Retour' }).click();
+      await login.getByLabel('IDENTIFIANT AGENT').waitFor();
       const [vendor] = DEMO_AGENTS;
       await login.getByLabel('IDENTIFIANT AGENT').fill(vendor.userName);
       await login.getByLabel('CODE PIN').fill(vendor.pinCode);

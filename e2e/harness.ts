@@ -129,11 +129,20 @@ function isReservedExample(url: string): boolean {
   }
 }
 
+function isPrivateNetwork(url: string): boolean {
+  try {
+    return /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)\d+\.\d+/.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function isLocal(url: string): boolean {
   try {
     const u = new URL(url);
     if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
-    return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    // The whole loopback range: stand-ins that share a port each have their own 127.x address.
+    return /^127\.\d+\.\d+\.\d+$/.test(u.hostname) || u.hostname === 'localhost' || u.hostname === '[::1]';
   } catch {
     return true;
   }
@@ -170,6 +179,9 @@ export async function openBrowser(
     // The build's placeholder cloud (a reserved ".example" host, see .env) never answers: the app
     // calls it as an offline phone would, which is not a leak.
     if (isReservedExample(url)) return route.abort('internetdisconnected');
+    // A local network address (the desktop link's usual ones, the discovery's probes): this machine
+    // has no such network, as a phone on a Wi-Fi without the desktop.
+    if (isPrivateNetwork(url)) return route.abort('addressunreachable');
     problems.push(`request left the machine: ${url}`);
     return route.abort('blockedbyclient');
   });

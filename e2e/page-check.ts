@@ -22,9 +22,9 @@ type HookedWindow = Window & { __solvaneTest?: TestHooks };
 /**
  * Checks a page as shown, in the light theme and in the dark one: at phone size (360 × 740) it saves
  * a screenshot of each look under test-results/screens ("name.png", "name-dark.png") and fails on any
- * axe-core violation, on a button, link, chip or field smaller than 48 × 48 px, on a page without
- * exactly one `main`, and on a page wider than the screen. The theme in force before is restored.
- * Answers the light screenshot's path.
+ * axe-core violation, on a button, link, chip or field smaller than 48 × 48 px or drawn in another
+ * font than the app's, on a page without exactly one `main`, and on a page wider than the screen.
+ * The theme in force before is restored. Answers the light screenshot's path.
  */
 export async function checkPage(page: Page, name: string): Promise<string> {
   const size = page.viewportSize();
@@ -72,6 +72,7 @@ async function checkLook(page: Page, name: string): Promise<string[]> {
   if (layout.width > WIDTH)
     problems.push(`[${name}] the page is ${layout.width} px wide, wider than ${WIDTH}`);
   for (const t of layout.small) problems.push(`[${name}] target under ${MIN_TARGET} px: ${t}`);
+  for (const t of layout.offFont) problems.push(`[${name}] not in the app's font: ${t}`);
   return problems;
 }
 
@@ -79,6 +80,8 @@ interface Layout {
   mains: number;
   width: number;
   small: string[];
+  /** Controls drawn in another font than the app's. */
+  offFont: string[];
 }
 
 /** Runs in the page: counts the main landmarks, the page's width, and the targets a thumb can miss. */
@@ -116,6 +119,7 @@ function measureLayout(min: number): Layout {
     return `<${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}> "${label ?? ''}" ${Math.round(box.width)} × ${Math.round(box.height)}`;
   };
   const small: string[] = [];
+  const offFont: string[] = [];
   for (const el of Array.from(document.querySelectorAll(TARGETS))) {
     // A field's own text box is measured as its whole field; an input drawn over a larger control
     // (a switch, a checkbox) as that control.
@@ -123,6 +127,8 @@ function measureLayout(min: number): Layout {
     if (!shown(el)) continue;
     const box = el.getBoundingClientRect();
     if (box.width < min - 0.5 || box.height < min - 0.5) small.push(describe(el, box));
+    const font = getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, '').trim();
+    if (font !== 'IBM Plex Sans') offFont.push(`${describe(el, box)} in ${font}`);
   }
   const root = document.documentElement;
   return {
@@ -130,5 +136,6 @@ function measureLayout(min: number): Layout {
     mains: document.querySelectorAll('main, [role="main"]').length,
     width: Math.max(root.scrollWidth, document.body.scrollWidth),
     small,
+    offFont,
   };
 }

@@ -98,6 +98,11 @@ const server = await preview({
 });
 
 const [vendor, manager] = DEMO_AGENTS;
+// The app always reaches the desktop on port 9090: another port cannot be typed on the page.
+const desktopLine =
+  desktop.port === 9090
+    ? `Adresse IP du PC « ${desktop.host} », clé d'accès API « ${desktopKey} », puis « Enregistrer »`
+    : `le port 9090 est occupé (PC de démonstration sur ${desktop.apiUrl}) : libérez-le pour appairer le téléphone`;
 console.log(`
 Solvane est prêt : http://localhost:${APP_PORT}/
 
@@ -106,8 +111,9 @@ Solvane est prêt : http://localhost:${APP_PORT}/
   Agents :
     ${vendor.userName} — PIN ${vendor.pinCode} (${vendor.fullName}, vendeuse)
     ${manager.userName} — PIN ${manager.pinCode} (${manager.fullName}, gérant)
-  PC Tarvel de démonstration (adresse à saisir dans la liaison PC) : ${desktop.apiUrl}
-    sa clé est la clé par défaut de l'application (VITE_DEFAULT_DESKTOP_API_KEY dans .env)
+  PC Tarvel de démonstration (page « Connexion Ordinateur », bouton QR de la connexion ou Paramètres,
+  puis « Options avancées & Dépannage ») :
+    ${desktopLine}
   Cloud de démonstration : ${cloud.baseUrl}
   « Créer boutique » crée une nouvelle boutique sur ce cloud.
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Clock, Timers, type TimerHandle } from './clock';
+import { Clock, Timers, waitAtMost, type TimerHandle } from './clock';
 import { DateTime } from './date-time';
 
 afterEach(() => {
@@ -57,5 +57,20 @@ describe('Timers', () => {
     Timers.setTimeout(fn, 10_000);
     pending.forEach((p) => p());
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('waitAtMost', () => {
+  it('ends with the work, or at the limit when the work hangs, and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    let cut = false;
+    const hung = waitAtMost(new Promise(() => undefined), 3000).then(() => (cut = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(cut).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await hung;
+    expect(cut).toBe(true);
+    await waitAtMost(Promise.resolve(), 3000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -66,3 +66,18 @@ export class Timers {
     Timers._impl = globalScheduler;
   }
 }
+
+/** Waits for `work` or for `ms` milliseconds of `Timers`, whichever ends first. */
+export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: TimerHandle | null = null;
+  try {
+    await Promise.race([
+      work,
+      new Promise<void>((resolve) => {
+        timer = Timers.setTimeout(resolve, ms);
+      }),
+    ]);
+  } finally {
+    Timers.clearTimeout(timer);
+  }
+}

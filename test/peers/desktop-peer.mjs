@@ -165,7 +165,11 @@ export class DesktopPeer extends PeerServer {
     });
     guarded('GET', '/sales', (req) => {
       const limit = Number.parseInt(req.query.limit ?? '1000', 10) || 1000;
-      return reply(200, { status: 'success', data: s.sales.slice(-limit) });
+      const from = Math.max(0, s.sales.length - limit);
+      return reply(200, {
+        status: 'success',
+        data: s.sales.slice(from).map((sale, i) => desktopSaleForm(sale, from + i + 1)),
+      });
     });
     guarded('POST', '/sales', (req) => {
       const sale = /** @type {Record<string, unknown>} */ (req.json);
@@ -202,9 +206,32 @@ export class DesktopPeer extends PeerServer {
   }
 }
 
-/** @param {{ apiKey?: string, port?: number }} [options] */
+/** @param {unknown} value */
+function lowerFirstKeys(value) {
+  if (Array.isArray(value)) return value.map(lowerFirstKeys);
+  if (value === null || typeof value !== 'object') return value;
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [key, v] of Object.entries(value)) {
+    out[key === '' ? key : key[0].toLowerCase() + key.slice(1)] = lowerFirstKeys(v);
+  }
+  return out;
+}
+
+/**
+ * A stored sale as the desktop lists it: lower camel keys ("receiptNumber", "totalAmount", "items"
+ * with "articleUgs", ...) and the desktop's own "id" (its place in the list) unless it has one.
+ * @param {Record<string, unknown>} sale
+ * @param {number} id
+ */
+function desktopSaleForm(sale, id) {
+  const form = /** @type {Record<string, unknown>} */ (lowerFirstKeys(sale));
+  return 'id' in form ? form : { id, ...form };
+}
+
+/** @param {{ apiKey?: string, port?: number, host?: string }} [options] */
 export async function startDesktopPeer(options = {}) {
   const peer = new DesktopPeer(options);
-  await peer.start(options.port ?? 0);
+  await peer.start(options.port ?? 0, options.host ?? '127.0.0.1');
   return peer;
 }

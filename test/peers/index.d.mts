@@ -57,10 +57,12 @@ export declare class PeerServer {
   readonly name: string;
   requests: PeerRequest[];
   port: number;
+  /** The loopback address it listens on (default 127.0.0.1). */
+  host: string;
   /** The origin, e.g. http://127.0.0.1:40123. */
   readonly url: string;
-  /** Listens on 127.0.0.1; port 0 picks a free one. */
-  start(port?: number): Promise<this>;
+  /** Listens on `host` (default 127.0.0.1); port 0 picks a free one. */
+  start(port?: number, host?: string): Promise<this>;
   stop(): Promise<void>;
   /** Adds or replaces the handler of a method and path (without query). */
   route(method: string, path: string, handler: PeerHandler): void;
@@ -111,7 +113,11 @@ export declare class DesktopPeer extends PeerServer {
   addProducts(products: Record<string, unknown>[]): void;
 }
 
-export declare function startDesktopPeer(options?: { apiKey?: string; port?: number }): Promise<DesktopPeer>;
+export declare function startDesktopPeer(options?: {
+  apiKey?: string;
+  port?: number;
+  host?: string;
+}): Promise<DesktopPeer>;
 
 export interface CloudTenant {
   id: string;

@@ -78,20 +78,24 @@ export class PeerServer {
     /** @type {http.Server | null} */
     this._server = null;
     this.port = 0;
+    /** The loopback address it listens on (127.0.0.2, ... give stand-ins that share a port their own). */
+    this.host = '127.0.0.1';
     /** @type {Set<import('node:net').Socket>} */
     this._sockets = new Set();
   }
 
   /** The server's origin, e.g. http://127.0.0.1:40123. */
   get url() {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.host}:${this.port}`;
   }
 
   /**
-   * Starts listening on 127.0.0.1.
+   * Starts listening on `host` (127.0.0.1 unless given).
    * @param {number} [port] 0 picks a free port
+   * @param {string} [host]
    */
-  async start(port = 0) {
+  async start(port = 0, host = this.host) {
+    this.host = host;
     const server = http.createServer((req, res) => {
       this._handle(req, res).catch((error) => {
         try {
@@ -112,7 +116,7 @@ export class PeerServer {
     });
     await new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve(undefined));
+      server.listen(port, this.host, () => resolve(undefined));
     });
     const address = server.address();
     this.port = typeof address === 'object' && address ? address.port : port;

@@ -45,6 +45,7 @@ export function AppTextField(props: AppTextFieldProps): ReactNode {
         aria-label={secret.hidden ? secret.labels.show : secret.labels.hide}
         onClick={secret.onToggle}
         edge="end"
+        sx={{ width: 48, height: 48, fontFamily: 'inherit' }}
       >
         {secret.hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
       </IconButton>

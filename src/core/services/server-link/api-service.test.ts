@@ -188,6 +188,13 @@ describe('header sets', () => {
     );
   });
 
+  it('a key being tried goes in place of the stored one', async () => {
+    await settings().put('apiKey', 'wrong1');
+    const trying = ApiService.desktop(desktop.apiUrl, { apiKey: '654321' });
+    expect((await trying.getStatusInfo())?.isAuthorized).toBe(true);
+    expect((await onDesktop().getStatusInfo())?.isAuthorized).toBe(false);
+  });
+
   it('reads the API key at every request and sends it to the desktop only', async () => {
     await activateStore();
     const api = onDesktop();
@@ -495,7 +502,7 @@ describe('time-outs', () => {
     expect(logs).toEqual(['[ApiService] ERROR sendSale: HttpTimeoutError: Request timed out after 12000 ms']);
     desktop.releaseHeld();
     const late = await onDesktop().fetchSales();
-    expect(late.map((s) => s.ReceiptNumber)).toEqual(['MOB-1740834309120']);
+    expect(late.map((s) => s.receiptNumber)).toEqual(['MOB-1740834309120']);
   });
 });
 

@@ -81,6 +81,8 @@ export class ApiService {
   constructor(
     readonly serverIp: string,
     readonly port: number,
+    /** The bearer key to send instead of the stored one (a key being tried before it is stored). */
+    private readonly _apiKey: string | null = null,
   ) {}
 
   /** A link to the cloud alone: no desktop address, so every call goes to the cloud API. */
@@ -89,8 +91,8 @@ export class ApiService {
   }
 
   /** A link to the desktop at `address` ("" for none), falling back to the cloud where a call does. */
-  static desktop(address: string): ApiService {
-    return new ApiService(address, DESKTOP_PORT);
+  static desktop(address: string, options: { apiKey?: string } = {}): ApiService {
+    return new ApiService(address, DESKTOP_PORT, options.apiKey ?? null);
   }
 
   /** The desktop base address, or "" when there is no desktop link. */
@@ -116,7 +118,7 @@ export class ApiService {
   get _lanHeaders(): HeaderMap {
     return {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${SettingsReader.apiKey()}`,
+      Authorization: `Bearer ${this._apiKey ?? SettingsReader.apiKey()}`,
       'Accept-Encoding': 'gzip',
     };
   }

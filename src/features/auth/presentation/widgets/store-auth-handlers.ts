@@ -1,4 +1,4 @@
-import { Timers } from '@/base/clock';
+import { waitAtMost } from '@/base/clock';
 import type { SavedStore } from '@/core/models/saved-store';
 import {
   acceptedStore,
@@ -90,19 +90,10 @@ export interface StoreAuthPorts {
 /** Whether a change that purges the local data may go on; asks when sales would be lost. */
 export async function confirmSafeStoreTransition(ports: StoreAuthPorts): Promise<boolean> {
   if (ports.session.currentTenantId() === '') return true;
-  let timer: ReturnType<typeof Timers.setTimeout> | null = null;
-  try {
-    await Promise.race([
-      ports
-        .flushPendingSilently()
-        .catch((e: unknown) => ports.log('flush before a store change ignored: ', e)),
-      new Promise<void>((resolve) => {
-        timer = Timers.setTimeout(resolve, SAFE_TRANSITION_FLUSH_MS);
-      }),
-    ]);
-  } finally {
-    Timers.clearTimeout(timer);
-  }
+  await waitAtMost(
+    ports.flushPendingSilently().catch((e: unknown) => ports.log('flush before a store change ignored: ', e)),
+    SAFE_TRANSITION_FLUSH_MS,
+  );
   const count = ports.session.countUnsyncedSales();
   if (count === 0) return true;
   if (!ports.isShown()) return false;

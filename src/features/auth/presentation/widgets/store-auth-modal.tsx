@@ -1,17 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Logger } from '@/base/logger';
 import type { SavedStore } from '@/core/models/saved-store';
 import { ApiService } from '@/core/services/server-link/api-service';
@@ -21,6 +14,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { webHaptics } from '@/platform/haptics';
 import { storeSession, type StoreChangeBlocs } from '../pages/store-change';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
+import { ConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { SavedStoreList } from './saved-store-list';
 import { StoreAccountForm } from './store-account-form';
 import {
@@ -371,44 +365,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
           )}
         </Box>
       </BottomSheet>
-      <Dialog open={ask !== null} onClose={() => answer(false)} aria-labelledby="sam-ask-title">
-        {ask && (
-          <>
-            <DialogTitle
-              id="sam-ask-title"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
-            >
-              {ask.warn && <WarningAmberIcon sx={{ color: AppPalette.amber700 }} />}
-              {ask.title}
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText sx={{ whiteSpace: 'pre-line', color: colors.textPrimary }}>
-                {ask.text}
-              </DialogContentText>
-            </DialogContent>
-            <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
-              <Button
-                onClick={() => answer(false)}
-                sx={{ minHeight: 48, fontWeight: 700, color: colors.textPrimary }}
-              >
-                {ask.cancel}
-              </Button>
-              <Button
-                onClick={() => answer(true)}
-                variant="contained"
-                sx={{
-                  minHeight: 48,
-                  fontWeight: 700,
-                  backgroundColor: AppPalette.red700,
-                  '&:hover': { backgroundColor: AppPalette.red700 },
-                }}
-              >
-                {ask.confirm}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      <ConfirmDialog id="sam-ask" question={ask} onAnswer={answer} />
     </>
   );
 }
