@@ -221,7 +221,10 @@ describe('desktop link page', () => {
         await main.getByText('ORDINATEUR HORS-LIGNE').waitFor({ timeout: 15000 });
         await main.getByText('PC injoignable ou port 9090 fermé').waitFor();
         await main.getByText('Dépannage de la liaison :').waitFor();
-        await checkLook(page, 'connect-pc-offline-dark');
+        // A phone has no pointer left over the button: its hover tooltip goes.
+        await page.mouse.move(180, 735);
+        await page.getByRole('tooltip').waitFor({ state: 'detached' });
+        await checkLook(page, 'connect-pc-desktop-stopped');
       } finally {
         await deskB.start(9090, HOST_B);
       }

@@ -200,6 +200,8 @@ describe('connection test', () => {
         false,
         CONNECT_PC_TEXTS.otherStandCancelled,
       ]);
+      // Nothing was stored, so nothing says it was.
+      expect(h.snacks).not.toContainEqual([CONNECT_PC_TEXTS.savedNetwork, 'info']);
     });
 
     it('a no with nothing stored before empties the fields and the key', async () => {

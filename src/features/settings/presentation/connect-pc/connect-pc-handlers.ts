@@ -366,7 +366,9 @@ export async function applyManualSettings(ports: ConnectPcPorts): Promise<void> 
   const key = state.apiKey.trim();
   const storedKey = textOfSetting(ports, SettingsKeys.apiKey);
   const newKey = key !== '' && storedKey !== '' && key !== storedKey;
-  if (ports.isShown()) ports.snack(CONNECT_PC_TEXTS.savedNetwork, 'info');
   await testConnection(ports, address, { apiKey: key, newKey });
+  // Said once the address is really stored: another shop's desktop may have been refused.
+  if (ports.isShown() && textOfSetting(ports, SettingsKeys.serverIp) === address)
+    ports.snack(CONNECT_PC_TEXTS.savedNetwork, 'info');
   await afterPairing(ports, false);
 }
