@@ -29,7 +29,6 @@ import {
   type StoreAuthPorts,
   type TabPorts,
 } from './store-auth-handlers';
-import { AppPalette } from '@/core/theme/app-palette';
 import { greenText, redText } from './account-colors';
 
 const TAG = 'StoreAuthModal';
