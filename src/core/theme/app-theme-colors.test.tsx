@@ -14,6 +14,9 @@ const PAIRS = [
   ['borderSubtle', '#334155', '#E2E8F0'],
   ['scaffoldBg', '#0F172A', '#F8FAFC'],
   ['cardBg', '#1E293B', '#FFFFFF'],
+  ['greenText', '#34D399', '#047857'],
+  ['redText', '#F87171', '#B91C1C'],
+  ['blueText', '#90CAF9', '#1D4ED8'],
 ] as const;
 
 describe('AppThemeColors', () => {

@@ -20,6 +20,10 @@ export const APP_COLOR_PAIRS = {
   borderSubtle: { dark: 0xff334155, light: 0xffe2e8f0 },
   scaffoldBg: { dark: 0xff0f172a, light: 0xfff8fafc },
   cardBg: { dark: 0xff1e293b, light: 0xffffffff },
+  // Coloured texts and icons on the theme's surfaces: the dark shade on light, a light one on dark.
+  greenText: { dark: 0xff34d399, light: 0xff047857 },
+  redText: { dark: 0xfff87171, light: 0xffb91c1c },
+  blueText: { dark: 0xff90caf9, light: 0xff1d4ed8 },
 } as const;
 
 export type AppColorName = keyof typeof APP_COLOR_PAIRS;
@@ -82,6 +86,15 @@ export class AppThemeColors {
   }
   get cardBg(): string {
     return this.pick('cardBg');
+  }
+  get greenText(): string {
+    return this.pick('greenText');
+  }
+  get redText(): string {
+    return this.pick('redText');
+  }
+  get blueText(): string {
+    return this.pick('blueText');
   }
 }
 

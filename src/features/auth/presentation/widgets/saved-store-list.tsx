@@ -9,7 +9,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { SavedStore } from '@/core/models/saved-store';
 import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
-import { greenText, redText } from './account-colors';
 
 /** The stores kept on this phone: a tap switches to one, the bin unlinks it; the active one is marked. */
 export function SavedStoreList(props: {
@@ -49,7 +48,7 @@ export function SavedStoreList(props: {
               }}
             >
               {active ? (
-                <CheckCircleIcon sx={{ color: greenText(colors.isDark) }} />
+                <CheckCircleIcon sx={{ color: colors.greenText }} />
               ) : (
                 <StorefrontIcon sx={{ color: colors.textSecondary }} />
               )}
@@ -83,7 +82,7 @@ export function SavedStoreList(props: {
             <IconButton
               aria-label={`Délier ${store.name}`}
               onClick={() => props.onUnlink(store)}
-              sx={{ color: redText(colors.isDark), mr: 0.5 }}
+              sx={{ color: colors.redText, mr: 0.5 }}
             >
               <DeleteOutlineIcon />
             </IconButton>

@@ -29,7 +29,6 @@ import {
   type StoreAuthPorts,
   type TabPorts,
 } from './store-auth-handlers';
-import { greenText, redText } from './account-colors';
 
 const TAG = 'StoreAuthModal';
 const EXAMPLE_STORE = 'Ex: Boutique Akwaba';
@@ -101,7 +100,7 @@ StoreAuthModal.useHost = function useStoreAuthModalHost(blocs: StoreChangeBlocs)
 
 function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps) {
   const colors = useAppThemeColors();
-  const green = greenText(colors.isDark);
+  const green = colors.greenText;
   const [stores, setStores] = useState<SavedStore[]>(() => StoreSessionManager.getSavedStores());
   const [tab, setTab] = useState<TabId>(() => (stores.length > 0 ? 'stores' : 'login'));
   const [loginName, setLoginName] = useState('');
@@ -370,7 +369,7 @@ function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModalProps)
 }
 
 function ErrorBox({ text }: { text: string | null }) {
-  const red = redText(useAppThemeColors().isDark);
+  const red = useAppThemeColors().redText;
   if (text === null) return null;
   return (
     <Box

@@ -58,7 +58,6 @@ import {
   type ReceiptValues,
 } from './receipt-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
-import { sellingColors } from '../widgets/selling-colors';
 
 const METHOD_ICONS = [PaymentsIcon, PhoneAndroidIcon, CreditCardIcon];
 
@@ -261,7 +260,7 @@ export function CheckoutPage() {
                 component="button"
                 type="button"
                 onClick={() => setForm((f) => setExactAmount(f, total))}
-                sx={{ fontWeight: 600, minHeight: 48, px: 1, color: sellingColors(colors.isDark).green }}
+                sx={{ fontWeight: 600, minHeight: 48, px: 1, color: colors.greenText }}
               >
                 Montant exact
               </Link>

@@ -51,7 +51,7 @@ const CartItemCard = memo(function CartItemCard({
   billing: BillingBloc;
 }) {
   const colors = useAppThemeColors();
-  const tones = sellingColors(colors.isDark);
+  const tones = sellingColors(colors);
   const p = item.product;
   const price = p.currentPrice;
   return (

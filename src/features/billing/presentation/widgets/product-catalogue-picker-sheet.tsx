@@ -36,7 +36,7 @@ function PickerRow({
   onTap: (p: Product) => void;
 }) {
   const colors = useAppThemeColors();
-  const tones = sellingColors(colors.isDark);
+  const tones = sellingColors(colors);
   const out = product.stock < 1;
   return (
     <ButtonBase

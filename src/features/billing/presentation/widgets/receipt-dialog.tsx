@@ -12,7 +12,6 @@ import { useBackHandler } from '@/core/widgets/app-navigation';
 import { plainAmount } from '../pages/checkout-handlers';
 import type { ReceiptValues } from '../pages/receipt-handlers';
 import { AppPalette } from '@/core/theme/app-palette';
-import { sellingColors } from './selling-colors';
 
 function ReceiptRow({
   label,
@@ -35,7 +34,7 @@ function ReceiptRow({
         variant="body2"
         sx={{
           fontWeight: isBold || highlightGreen ? 700 : 500,
-          color: highlightGreen ? sellingColors(colors.isDark).green : colors.textPrimary,
+          color: highlightGreen ? colors.greenText : colors.textPrimary,
           textAlign: 'right',
         }}
       >

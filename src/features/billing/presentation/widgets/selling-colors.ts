@@ -1,4 +1,5 @@
 import { AppPalette } from '@/core/theme/app-palette';
+import type { AppThemeColors } from '@/core/theme/app-theme-colors';
 
 /** The coloured texts of the selling screens, in the shade that reads on the theme's cards. */
 export interface SellingColors {
@@ -10,17 +11,11 @@ export interface SellingColors {
   readonly green: string;
 }
 
-const LIGHT: SellingColors = {
-  price: AppPalette.blue700,
-  alert: AppPalette.red600,
-  green: AppPalette.emerald700,
-};
-const DARK: SellingColors = {
-  price: AppPalette.materialBlue200,
-  alert: AppPalette.red400,
-  green: AppPalette.emerald400,
-};
-
-export function sellingColors(isDark: boolean): SellingColors {
-  return isDark ? DARK : LIGHT;
+export function sellingColors(colors: AppThemeColors): SellingColors {
+  return {
+    price: colors.blueText,
+    // The selling screens' red is a shade lighter than the theme's error text on light cards.
+    alert: colors.isDark ? AppPalette.red400 : AppPalette.red600,
+    green: colors.greenText,
+  };
 }

@@ -120,7 +120,7 @@ export function StockDetailSheet(props: {
               sx={{
                 mt: 1,
                 minHeight: 48,
-                color: colors.isDarkMode ? AppPalette.red400 : AppPalette.red700,
+                color: colors.redText,
                 fontWeight: 700,
                 textTransform: 'none',
               }}

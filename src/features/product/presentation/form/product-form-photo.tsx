@@ -100,9 +100,9 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
   });
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
-  const isDark = useAppThemeColors().isDarkMode;
-  const removeColor = isDark ? AppPalette.red400 : AppPalette.red700;
-  const iconColor = isDark ? AppPalette.emerald400 : AppPalette.emerald700;
+  const colors = useAppThemeColors();
+  const removeColor = colors.redText;
+  const iconColor = colors.greenText;
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const [crop, setCrop] = useState<{ file: string; resolve: (r: string | null) => void } | null>(null);
 

@@ -52,7 +52,7 @@ import {
 import { submitProductForm } from './product-form-submit';
 import { ProductPhotoTile, useProductPhoto } from './product-form-photo';
 import { AppPalette } from '@/core/theme/app-palette';
-import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { AppThemeColors, useAppThemeColors } from '@/core/theme/app-theme-colors';
 
 const TAG = 'ProductFormView';
 
@@ -198,7 +198,7 @@ export function ProductFormView({ product }: { product?: Product | null | undefi
           <Paper variant="outlined" sx={{ p: 2, mb: 2.5, borderRadius: '14px', display: 'flex', gap: 1.5 }}>
             <QrCodeScannerIcon
               sx={{
-                color: (t) => (t.palette.mode === 'dark' ? AppPalette.emerald400 : AppPalette.emerald700),
+                color: (t) => AppThemeColors.of(t).greenText,
               }}
             />
             <Box sx={{ minWidth: 0 }}>

@@ -9,9 +9,9 @@ export function toneColors(colors: AppThemeColors, tone: Tone): { fg: string; bg
   const dark = colors.isDarkMode;
   const fg = {
     green: dark ? AppPalette.emerald100 : AppPalette.emerald700,
-    red: dark ? AppPalette.red400 : AppPalette.red700,
+    red: colors.redText,
     grey: colors.textSecondary,
-    blue: dark ? AppPalette.materialBlue200 : AppPalette.blue700,
+    blue: colors.blueText,
     amber: dark ? AppPalette.amber500 : AppPalette.amber700,
   }[tone];
   const base = {
