@@ -26,8 +26,6 @@ import { AppTextField } from '@/core/widgets/app-text-field';
 import type { ConnectPcState } from './connect-pc-ports';
 import { toneColors, type Tone } from './connect-pc-tone';
 
-const FONT = 'inherit';
-
 export function Card({ children, tone, label }: { children: ReactNode; tone?: Tone; label?: string }) {
   const colors = useAppThemeColors();
   const t = tone ? toneColors(colors, tone) : null;
@@ -92,10 +90,8 @@ export function PageButton(props: {
         busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} aria-label="En cours" /> : props.icon
       }
       sx={{
-        minHeight: 48,
         borderRadius: '12px',
         fontWeight: 700,
-        fontFamily: FONT,
         textTransform: 'none',
         px: 2,
         ...(filled
@@ -310,12 +306,7 @@ export function ManualCard(props: {
           endAdornment={
             state.ip !== '' ? (
               <InputAdornment position="end">
-                <IconButton
-                  aria-label="Effacer l'adresse"
-                  onClick={() => props.onIp('')}
-                  edge="end"
-                  sx={{ width: 48, height: 48, fontFamily: 'inherit' }}
-                >
+                <IconButton aria-label="Effacer l'adresse" onClick={() => props.onIp('')} edge="end">
                   <ClearIcon />
                 </IconButton>
               </InputAdornment>
@@ -338,7 +329,6 @@ export function ManualCard(props: {
               sx={{
                 minHeight: 48,
                 height: 'auto',
-                fontFamily: FONT,
                 fontWeight: on ? 800 : 500,
                 color: on ? blue.fg : colors.textPrimary,
                 backgroundColor: on ? blue.bg : 'transparent',
@@ -481,9 +471,6 @@ export function SyncHub(props: {
             disabled={row.busy}
             aria-label={row.busy ? `${row.title} : synchronisation en cours` : `Synchroniser ${row.title}`}
             sx={{
-              minHeight: 48,
-              minWidth: 48,
-              fontFamily: FONT,
               fontWeight: 700,
               textTransform: 'none',
               color: toneColors(colors, 'green').fg,

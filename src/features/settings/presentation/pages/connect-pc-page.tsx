@@ -74,7 +74,7 @@ import {
 } from '../connect-pc/desktop-sync';
 
 const TAG = 'ConnectPcPage';
-const ICON_BUTTON_SX = { color: 'inherit', width: 48, height: 48, fontFamily: 'inherit' } as const;
+const ICON_BUTTON_SX = { color: 'inherit' } as const;
 
 interface Ask {
   shopName: string;
