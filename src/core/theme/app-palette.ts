@@ -17,6 +17,7 @@ const palette = {
   emerald800: '#065F46',
   green600: '#16A34A',
 
+  blue50: '#EFF6FF',
   blue100: '#DBEAFE',
   /** Blue text on the dark theme's surfaces. */
   blue400: '#60A5FA',
@@ -40,6 +41,11 @@ const palette = {
   amber500: '#F59E0B',
   amber600: '#D97706',
   amber700: '#B45309',
+
+  violet50: '#F5F3FF',
+  violet500: '#8B5CF6',
+  orange50: '#FFF7ED',
+  orange500: '#F97316',
 
   slate50: '#F8FAFC',
   slate100: '#F1F5F9',
