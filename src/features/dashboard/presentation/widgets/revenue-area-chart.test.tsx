@@ -1,31 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { resizeObserved, installFakeResizeObserver } from '@test/fake-resize-observer';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@/core/theme/app-theme';
 import type { DashboardDayStat } from '@/features/dashboard/domain/dashboard-stats';
 import { RevenueAreaChart } from './revenue-area-chart';
 
-/** A ResizeObserver the test drives: `resizeAll` reports a new size to every observer. */
-const observers: Array<(entries: unknown[]) => void> = [];
-class FakeResizeObserver {
-  constructor(private readonly callback: (entries: unknown[]) => void) {}
-  observe() {
-    observers.push(this.callback);
-  }
-  disconnect() {
-    observers.splice(observers.indexOf(this.callback), 1);
-  }
-}
-function resizeAll(width: number, height: number) {
-  act(() => observers.forEach((cb) => cb([{ contentRect: { width, height } }])));
-}
-
-beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
-afterEach(() => {
-  vi.unstubAllGlobals();
-  observers.length = 0;
-});
+installFakeResizeObserver();
+const resizeAll = (width: number, height: number) => resizeObserved(width, height);
 
 const week = (values: number[]): DashboardDayStat[] =>
   values.map((value, i) => ({ label: ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'][i]!, value }));
