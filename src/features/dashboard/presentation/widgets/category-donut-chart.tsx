@@ -39,7 +39,12 @@ export function CategoryDonutChart({ categories, ticketsCount }: CategoryDonutCh
         aria-label={donutLabel(categories, ticketsCount)}
         sx={{ position: 'relative', width: d, height: d, flexShrink: 0, alignSelf: 'center' }}
       >
-        <svg width={side} height={side} aria-hidden="true" style={{ position: 'absolute', left: 2, top: 2 }}>
+        <svg
+          width={side}
+          height={side}
+          aria-hidden="true"
+          style={{ position: 'absolute', left: 2, top: 2, overflow: 'visible' }}
+        >
           {ring.arcs.map((arc, i) => (
             <path
               key={i}
