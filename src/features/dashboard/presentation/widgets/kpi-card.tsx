@@ -46,8 +46,8 @@ export function KpiCard({
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        gap: 0.25,
-        p: '8px 10px',
+        p: '7px 10px',
+        '& > *': { flexShrink: 0 },
         overflow: 'hidden',
         bgcolor: colors.cardBg,
         border: `1px solid ${colors.borderSubtle}`,
@@ -85,7 +85,10 @@ export function KpiCard({
         sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0, color: captionColor }}
       >
         {!isNeutral && <Arrow aria-hidden="true" sx={{ fontSize: 12, flexShrink: 0 }} />}
-        <Typography noWrap sx={{ minWidth: 0, fontSize: 10.5, fontWeight: 600, color: 'inherit' }}>
+        <Typography
+          noWrap
+          sx={{ minWidth: 0, fontSize: 10.5, lineHeight: '14px', fontWeight: 600, color: 'inherit' }}
+        >
           {trendText}
         </Typography>
       </Box>
@@ -99,14 +102,16 @@ function FittedValue({ text, color }: { text: string; color: string }): ReactNod
   const [textRef, natural] = useElementSize<HTMLSpanElement>();
   const scale = fitScale(natural.width, box.width);
   return (
-    <Box ref={boxRef} sx={{ minWidth: 0, overflow: 'hidden', lineHeight: 1.25 }}>
-      <Box
+    <Box ref={boxRef} sx={{ minWidth: 0, overflow: 'hidden', fontSize: 16, lineHeight: '20px', height: 20 }}>
+      <Typography
         component="span"
         ref={textRef}
         sx={{
           display: 'inline-block',
+          verticalAlign: 'top',
           whiteSpace: 'nowrap',
           fontSize: 16,
+          lineHeight: '20px',
           fontWeight: 700,
           color,
           transformOrigin: 'left center',
@@ -114,7 +119,7 @@ function FittedValue({ text, color }: { text: string; color: string }): ReactNod
         }}
       >
         {text}
-      </Box>
+      </Typography>
     </Box>
   );
 }
