@@ -54,8 +54,8 @@ export function TopProductsList({ products, onSeeAll }: TopProductsListProps): R
             minHeight: MIN_TARGET,
             minWidth: MIN_TARGET,
             my: `-${reach}px`,
-            mr: '-8px',
-            px: 1,
+            mr: '-6px',
+            px: '6px',
             borderRadius: 2,
             fontFamily: 'inherit',
             fontSize: 11.5,
@@ -91,7 +91,7 @@ export function TopProductsList({ products, onSeeAll }: TopProductsListProps): R
 function ProductRow({ product }: { product: DashboardTopProduct }): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
       <Typography
         sx={{
           width: 10,
@@ -127,11 +127,11 @@ function ProductRow({ product }: { product: DashboardTopProduct }): ReactNode {
       >
         {product.name}
       </Typography>
-      <Box
+      <Typography
         component="span"
         sx={{
           flexShrink: 0,
-          px: 0.75,
+          px: '5px',
           py: '1px',
           borderRadius: 999,
           bgcolor: colors.surfaceSubtle,
@@ -142,7 +142,7 @@ function ProductRow({ product }: { product: DashboardTopProduct }): ReactNode {
         }}
       >
         {product.quantity} vts
-      </Box>
+      </Typography>
     </Box>
   );
 }
