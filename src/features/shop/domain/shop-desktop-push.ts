@@ -38,7 +38,7 @@ export async function pushShopToDesktop(
   shop: Shop,
   settings: Box<unknown>,
 ): Promise<boolean> {
-  let taken = false;
+  let taken: boolean;
   try {
     taken = await desktop.updateSettings(desktopSettingsBody(shop));
   } catch {
