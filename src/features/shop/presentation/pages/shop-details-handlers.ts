@@ -174,8 +174,13 @@ export class ShopDetailsState {
     this.changed();
   }
 
+  /** A change of the form; a refused field's message goes once its text changes. */
   setForm(changes: Partial<ShopForm>): void {
     this.form = { ...this.form, ...changes };
+    if (changes.name !== undefined && this.errors.name !== null) this.errors = { ...this.errors, name: null };
+    if (changes.currency !== undefined && this.errors.currency !== null) {
+      this.errors = { ...this.errors, currency: null };
+    }
     this.changed();
   }
 

@@ -358,7 +358,7 @@ export function ShopDetailsPage(): ReactNode {
               <Box
                 role="group"
                 aria-label="Devises courantes"
-                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2.5 }}
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mb: 2.5 }}
               >
                 {CURRENCY_CHIPS.map((chip) => {
                   const selected = chipSelected(chip, form.currency);
@@ -370,8 +370,9 @@ export function ShopDetailsPage(): ReactNode {
                       aria-pressed={selected}
                       onClick={() => edit({ currency: chip })}
                       sx={{
-                        minWidth: 56,
+                        minWidth: 48,
                         fontWeight: 700,
+                        '& .MuiChip-label': { px: 1.25 },
                         ...(selected
                           ? {
                               bgcolor: AppPalette.blue700,
@@ -393,6 +394,13 @@ export function ShopDetailsPage(): ReactNode {
                   value={form.ticketFormat}
                   onChange={(e) => edit({ ticketFormat: e.target.value as TicketFormat })}
                   slotProps={{ select: { inputProps: { 'aria-label': 'Format Reçu / Facture' } } }}
+                  sx={{
+                    '& .MuiSelect-select.MuiInputBase-input': {
+                      whiteSpace: 'normal',
+                      textOverflow: 'clip',
+                      lineHeight: 1.35,
+                    },
+                  }}
                 >
                   {TICKET_FORMATS.map((f) => (
                     <MenuItem key={f.value} value={f.value} sx={{ minHeight: 48 }}>
@@ -504,6 +512,7 @@ function FormField(props: {
   autoComplete?: string;
   lines?: number;
 }): ReactNode {
+  const colors = useAppThemeColors();
   const lines = props.lines ?? 1;
   const start = <InputAdornment position="start">{props.icon}</InputAdornment>;
   return (
@@ -531,6 +540,7 @@ function FormField(props: {
           type={props.type}
           autoComplete={props.autoComplete ?? 'off'}
           startAdornment={start}
+          sx={{ '& .MuiFormHelperText-root.Mui-error': { color: colors.redText } }}
         />
       )}
     </Box>
