@@ -23,6 +23,9 @@ export interface FakeDesk {
   settings?: Json | null;
   users?: UserModel[];
   sales?: Json[];
+  /** Whether the desktop takes a "/settings" body (false when not given); every body is kept in `posted`. */
+  takesSettings?: boolean;
+  posted?: Json[];
 }
 
 export interface ConnectPcHarness {
@@ -94,6 +97,10 @@ export function connectPcHarness(options: HarnessOptions = {}): ConnectPcHarness
       fetchSettings: async () => desk.settings ?? null,
       fetchUsers: async () => desk.users ?? [],
       fetchSales: async () => desk.sales ?? [],
+      updateSettings: async (body) => {
+        (desk.posted ??= []).push(body);
+        return desk.takesSettings === true;
+      },
     };
   };
   const settings = () => OkrinDatabase.settingsBox;

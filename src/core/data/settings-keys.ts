@@ -30,6 +30,8 @@ export class SettingsKeys {
   /** A second key for the currency symbol, still read by the reports. */
   static readonly currencySymbolAlt = 'currency_symbol';
   static readonly globalLowStockThresholdPercent = 'globalLowStockThresholdPercent';
+  /** True while the shop header saved on the phone has not reached the desktop yet. */
+  static readonly shopPendingPush = 'shop_pending_push';
 
   // Printer.
   static readonly printerMac = 'printer_mac';

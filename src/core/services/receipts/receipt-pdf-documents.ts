@@ -107,7 +107,11 @@ function showsCustomer(customer: string): boolean {
   return lower !== 'client comptoir' && lower !== 'client';
 }
 
-export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
+/** The logo at the head of the receipt: at most 40 mm wide and 20 mm high, centred. */
+const LOGO_FIT: [number, number] = [40 * MM, 20 * MM];
+
+/** `logo`: the shop's logo as a JPEG or PNG data URL, or null for none. */
+export function receiptDocument(a: ReceiptPdfArgs, logo: string | null = null): TDocumentDefinitions {
   const money = (n: number): string => formatMoney(a.currencySymbol, n);
   const shopName = blank(a.shopName) ? 'Tarvel' : a.shopName.trim();
   const footer = blank(a.footerText) ? 'Merci pour votre confiance !' : a.footerText;
@@ -128,9 +132,15 @@ export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
           },
         ];
 
-  const content: Content[] = [
-    { text: safe(shopName.toUpperCase()), fontSize: 12, bold: true, color: DARK, alignment: 'center' },
-  ];
+  const content: Content[] = [];
+  if (logo !== null) content.push({ image: logo, fit: LOGO_FIT, alignment: 'center', margin: [0, 0, 0, 4] });
+  content.push({
+    text: safe(shopName.toUpperCase()),
+    fontSize: 12,
+    bold: true,
+    color: DARK,
+    alignment: 'center',
+  });
   const small = (text: string, top: number): Content => ({
     text: safe(text),
     fontSize: 7.5,
@@ -250,8 +260,8 @@ export function receiptDocument(a: ReceiptPdfArgs): TDocumentDefinitions {
   };
 }
 
-export function buildReceiptBytes(args: ReceiptPdfArgs): Promise<Uint8Array> {
-  return bytesOf(receiptDocument(args));
+export function buildReceiptBytes(args: ReceiptPdfArgs, logo: string | null = null): Promise<Uint8Array> {
+  return bytesOf(receiptDocument(args, logo));
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,6 +1,9 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { deflateSync, crc32 } from 'node:zlib';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { FakeShareService, setShareService } from '@/platform/share-service';
@@ -212,6 +215,81 @@ describe('the receipt PDF', () => {
     share.failure = new Error('no sheet');
     setShareService(share);
     await expect(S.shareReceiptPdf(receipt)).rejects.toThrow('no sheet');
+  });
+});
+
+/** A small RGB PNG (orange then blue halves), as the logo picker could store. */
+function logoPng(width = 8, height = 4): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [240, 120, 20] : [30, 90, 220], 1 + x * 3);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+/** The number of pictures painted on the first page. */
+async function paintedImages(bytes: Uint8Array): Promise<number> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: fontsDir, verbosity: 0 })
+    .promise;
+  const ops = await (await doc.getPage(1)).getOperatorList();
+  await doc.destroy();
+  const painters = new Set([pdfjs.OPS.paintImageXObject, pdfjs.OPS.paintInlineImageXObject]);
+  return ops.fnArray.filter((fn) => painters.has(fn)).length;
+}
+
+describe('the receipt logo', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'solvane-logo-'));
+  const file = (name: string, bytes: Uint8Array) => {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('a logo file that reads is printed above the shop name', async () => {
+    const bytes = await S.buildReceiptPdfBytes({ ...receipt, logoPath: file('logo.png', logoPng()) });
+    expect(await paintedImages(bytes)).toBe(1);
+    expect((await readPdf(bytes)).pages[0]).toMatch(/^BOUTIQUE ÉTOILE \| /);
+  });
+
+  it.each([
+    ['no logo', () => ''],
+    ['a file that is gone', () => join(dir, 'gone.jpg')],
+    ['a file that is no picture', () => file('notes.jpg', new TextEncoder().encode('pas une image'))],
+    ['a broken JPEG', () => file('broken.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 1, 2, 3]))],
+    ['a broken PNG', () => file('broken.png', logoPng().slice(0, 40))],
+    ['an empty file', () => file('empty.png', new Uint8Array(0))],
+  ])('%s gives the receipt without a logo', async (_case, path) => {
+    const bytes = await S.buildReceiptPdfBytes({ ...receipt, logoPath: path() });
+    expect(await paintedImages(bytes)).toBe(0);
+    expect((await readPdf(bytes)).pages[0]).toContain('TOTAL NET | 2 500 FCFA');
+  });
+
+  it('a long name with emoji under the logo still fits one page', async () => {
+    const shopName = `Épicerie ${'du Grand Marché 🛒 '.repeat(8)}`;
+    const bytes = await S.buildReceiptPdfBytes({ ...receipt, shopName, logoPath: file('l.png', logoPng()) });
+    const pdf = await readPdf(bytes);
+    expect(pdf.pages).toHaveLength(1);
+    expect(pdf.pages[0]).toContain('ÉPICERIE DU GRAND MARCHÉ');
+    expect(pdf.pages[0]).not.toContain('🛒');
   });
 });
 

@@ -1,4 +1,6 @@
 import type { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { defaultFileIo } from '@/okrin/io';
 import { shareService } from '@/platform/share-service';
 import {
   closingFileName,
@@ -19,6 +21,38 @@ export type {
 } from './receipt-pdf-text';
 
 const PDF = 'application/pdf';
+const TAG = 'ReceiptPdfShareService';
+
+function startsWith(bytes: Uint8Array, head: readonly number[]): boolean {
+  return bytes.length > head.length && head.every((b, i) => bytes[i] === b);
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** The logo file as a data URL, when it is there and holds a JPEG or a PNG; else null. Never fails. */
+async function logoDataUrl(path: string | null | undefined): Promise<string | null> {
+  const file = (path ?? '').trim();
+  if (file === '') return null;
+  try {
+    const io = defaultFileIo();
+    if (!(await io.exists(file))) return null;
+    const bytes = await io.readAll(file);
+    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return `data:image/jpeg;base64,${base64(bytes)}`;
+    if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
+      return `data:image/png;base64,${base64(bytes)}`;
+    }
+    Logger.log(TAG, 'Logo ignoré : ni JPEG ni PNG');
+  } catch (error) {
+    Logger.log(TAG, 'Logo illisible: ', error);
+  }
+  return null;
+}
 
 /** The PDF writer and its documents: loaded the first time a PDF is built. */
 function documents(): Promise<typeof import('./receipt-pdf-documents')> {
@@ -50,8 +84,21 @@ export class ReceiptPdfShareService {
     return closingFileName(day);
   }
 
+  /**
+   * The receipt's bytes. The logo is printed when its file reads as a picture the PDF writer takes;
+   * a logo file that is missing, unreadable or broken gives the receipt without it.
+   */
   static async buildReceiptPdfBytes(args: ReceiptPdfArgs): Promise<Uint8Array> {
-    return (await documents()).buildReceiptBytes(args);
+    const docs = await documents();
+    const logo = await logoDataUrl(args.logoPath);
+    if (logo !== null) {
+      try {
+        return await docs.buildReceiptBytes(args, logo);
+      } catch (error) {
+        Logger.log(TAG, 'Logo illisible, reçu imprimé sans logo: ', error);
+      }
+    }
+    return docs.buildReceiptBytes(args);
   }
 
   static async shareReceiptPdf(args: ReceiptPdfArgs): Promise<void> {

@@ -94,6 +94,8 @@ export interface ReceiptPdfArgs {
   /** The article count of the single line printed when `items` is empty (1 when none). */
   readonly fallbackItemCount?: number | null | undefined;
   readonly isCancelled?: boolean | undefined;
+  /** The shop's logo file, printed at the top when it reads as a JPEG or PNG picture. */
+  readonly logoPath?: string | null | undefined;
 }
 
 /** One line of the closing's payment-method breakdown. */

@@ -161,6 +161,7 @@ describe('purge', () => {
     'last_cloud_sync_time',
     'connectedShopId',
     'connectedShopName',
+    'shop_pending_push',
   ];
   const keptKeys = [
     'current_tenant_id',

@@ -53,6 +53,8 @@ const PURGED_SETTINGS = [
   SettingsKeys.lastCloudSyncTime,
   SettingsKeys.connectedShopId,
   SettingsKeys.connectedShopName,
+  // The header it marks is purged with the box "shop": it must not reach the next desktop.
+  SettingsKeys.shopPendingPush,
 ];
 
 /** Settings of the active store, deleted when the last saved store goes. */

@@ -58,13 +58,19 @@ describe('the receipt dialog', () => {
       addressLine2: '',
       phone: '',
       footerText: 'Merci pour votre confiance !',
+      logoPath: '',
       items: [{ title: 'Article a', quantity: 1, price: 5000, total: 5000 }],
     });
     expect(none.sent[0]).toMatchObject({ shopName: 'Tarvel', footerText: 'Merci pour votre confiance' });
     expect(none.p.setTicketRequested).toHaveBeenCalled();
 
     const shop: ShopState = new ShopLoaded(
-      new Shop({ name: 'Chez Awa', addressLine1: 'Rue 12', footerText: '' }),
+      new Shop({
+        name: 'Chez Awa',
+        addressLine1: 'Rue 12',
+        footerText: '',
+        logoPath: '/shop_logo/logo_1.jpg',
+      }),
     );
     const loaded = ports({ shopState: () => shop });
     await shareReceipt(values, loaded.p);
@@ -72,6 +78,7 @@ describe('the receipt dialog', () => {
     expect(vi.mocked(loaded.p.sharePdf).mock.calls[0][0]).toMatchObject({
       address: 'Rue 12',
       footerText: '',
+      logoPath: '/shop_logo/logo_1.jpg',
     });
     expect(loaded.sent[0]).toMatchObject({
       shopName: 'Chez Awa',

@@ -83,12 +83,14 @@ export interface ShopHeader {
   readonly phone: string;
   /** The footer; its fallback depends on the document. */
   readonly footerText: string | null;
+  /** The logo file printed on the receipt PDF; "" for none. */
+  readonly logoPath: string;
 }
 
 /** The shop header of the loaded shop; none loaded gives every fallback. */
 export function shopHeaderOf(state: ShopState): ShopHeader {
   if (!(state instanceof ShopLoaded)) {
-    return { shopName: 'Tarvel', address: '', addressLine2: '', phone: '', footerText: null };
+    return { shopName: 'Tarvel', address: '', addressLine2: '', phone: '', footerText: null, logoPath: '' };
   }
   const shop = state.shop;
   return {
@@ -97,6 +99,7 @@ export function shopHeaderOf(state: ShopState): ShopHeader {
     addressLine2: shop.addressLine2 ?? '',
     phone: shop.phoneNumber ?? '',
     footerText: shop.footerText ?? null,
+    logoPath: shop.logoPath ?? '',
   };
 }
 
@@ -131,6 +134,7 @@ export async function shareReceipt(values: ReceiptValues, ports: ReceiptPorts): 
       amountPaid: values.amountPaid,
       change: values.change,
       discount: values.discount,
+      logoPath: shop.logoPath,
     });
   } catch (error) {
     Logger.log(TAG, 'share failed: ', error);

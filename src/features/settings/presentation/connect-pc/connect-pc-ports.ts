@@ -14,6 +14,7 @@ export interface DesktopLinkApi {
   fetchSettings(): Promise<Json | null>;
   fetchUsers(): Promise<UserModel[]>;
   fetchSales(): Promise<Json[]>;
+  updateSettings(body: Json): Promise<boolean>;
 }
 
 export type ConnectPcSnackKind = 'success' | 'error' | 'warning' | 'info';

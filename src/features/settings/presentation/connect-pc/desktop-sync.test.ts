@@ -59,6 +59,43 @@ describe('each step', () => {
     expect(h.snacks).toEqual([['Boutique (Boutique du Centre) & Devise (FCFA) synchronisées', 'success']]);
   });
 
+  describe('a header saved on the phone that the desktop has not taken yet', () => {
+    const edited = new ShopModel({ name: 'Chez Awa', address: 'Rue 12', logoPath: '/shop_logo/logo_1.jpg' });
+
+    beforeEach(async () => {
+      await OkrinDatabase.shopBox.put(OkrinDatabase.shopDetailsKey, edited);
+      await settings().put(SettingsKeys.shopPendingPush, true);
+    });
+
+    it('goes to the desktop instead of the desktop one coming back, and the mark is cleared', async () => {
+      expect(await syncShopInfo(h.ports)).toBe(true);
+      expect(suite.desktop.requestsTo('/api/settings', 'GET')).toEqual([]);
+      const posted = suite.desktop.requestsTo('/api/settings', 'POST').map((r) => r.json);
+      expect(posted).toMatchObject([{ storeName: 'Chez Awa', storeAddress: 'Rue 12' }]);
+      expect(settings().get(SettingsKeys.shopPendingPush)).toBeUndefined();
+      for (const key of [OkrinDatabase.shopDetailsKey, OkrinDatabase.shopKey]) {
+        expect(OkrinDatabase.shopBox.get(key)).toMatchObject({ name: 'Chez Awa', logoPath: edited.logoPath });
+      }
+      expect(h.snacks).toEqual([['Boutique (Chez Awa) envoyée au PC', 'success']]);
+      // Delivered: the next link reads the desktop's header again.
+      expect(await syncShopInfo(h.ports, false)).toBe(true);
+      expect(suite.desktop.requestsTo('/api/settings', 'GET')).toHaveLength(1);
+      expect(OkrinDatabase.shopBox.get(OkrinDatabase.shopDetailsKey)?.name).toBe('Chez Awa');
+    });
+
+    it('refused again, it stays marked and the phone keeps it', async () => {
+      suite.desktop.inject('/api/settings', faults.status(500, {}), { method: 'POST' });
+      expect(await syncShopInfo(h.ports)).toBe(false);
+      expect(settings().get(SettingsKeys.shopPendingPush)).toBe(true);
+      expect(suite.desktop.requestsTo('/api/settings', 'GET')).toEqual([]);
+      expect(OkrinDatabase.shopBox.get(OkrinDatabase.shopDetailsKey)).toEqual(edited);
+      expect(h.events).toEqual([]);
+      expect(h.snacks).toEqual([
+        ['Erreur de synchronisation boutique : réessayez dans un instant.', 'error'],
+      ]);
+    });
+  });
+
   it('agents replace the stored ones and log out a current agent the desktop does not know; none keeps them', async () => {
     await OkrinDatabase.userBox.put('old', anAgent({ id: 'old' }));
     await settings().putAll({ current_user_id: 'old', current_user_name: 'Old' });

@@ -8,6 +8,7 @@ import {
   saleRecordFromDesktop,
   shopFromDesktopSettings,
 } from '@/features/settings/data/desktop-import';
+import { pushShopToDesktop, shopPushPending } from '@/features/shop/domain/shop-desktop-push';
 import { CONNECT_PC_TEXTS, type ConnectPcPorts, type ConnectPcState } from './connect-pc-ports';
 
 type BusyFlag = 'isSyncingShop' | 'isSyncingUsers' | 'isSyncingProducts' | 'isSyncingSales';
@@ -51,19 +52,35 @@ function address(state: ConnectPcState): string {
   return state.ip.trim();
 }
 
-/** The shop header and the currency from the desktop's settings. */
+/**
+ * The shop header and the currency from the desktop's settings. A header saved on the phone that
+ * has not reached the desktop yet goes to it instead, so that the desktop's older one does not
+ * replace it.
+ */
 export function syncShopInfo(ports: ConnectPcPorts, snacks = true): Promise<boolean> {
   return step(ports, 'isSyncingShop', 'Erreur de synchronisation boutique : ', snacks, async () => {
+    const shopBox = ports.boxes.shop();
+    const settings = ports.boxes.settings();
+    const edited = shopBox.get(OkrinDatabase.shopDetailsKey);
+    if (edited !== undefined && edited !== null && shopPushPending(settings)) {
+      if (!(await pushShopToDesktop(ports.api(address(ports.state)), edited, settings))) {
+        throw new Error('the desktop did not take the pending shop header');
+      }
+      await shopBox.put(OkrinDatabase.shopKey, edited);
+      if (snacks && ports.isShown()) {
+        ports.snack(`Boutique (${edited.name}) envoyée au PC`, 'success');
+      }
+      return true;
+    }
     const answer = await ports.api(address(ports.state)).fetchSettings();
     if (answer === null || !ports.isShown()) return false;
-    const shopBox = ports.boxes.shop();
-    const kept = shopBox.get(OkrinDatabase.shopKey) ?? shopBox.get(OkrinDatabase.shopDetailsKey);
+    // The header the phone edits holds its logo; the desktop knows none.
+    const kept = shopBox.get(OkrinDatabase.shopDetailsKey) ?? shopBox.get(OkrinDatabase.shopKey);
     const shop = shopFromDesktopSettings(answer, kept?.logoPath ?? '');
     ports.blocs.updateShop(shop);
     const model = ShopModel.fromEntity(shop);
     await shopBox.put(OkrinDatabase.shopKey, model);
     await shopBox.put(OkrinDatabase.shopDetailsKey, model);
-    const settings = ports.boxes.settings();
     await settings.put(SettingsKeys.globalLowStockThresholdPercent, shop.lowStockAlertPercent);
     if (ports.isShown()) ports.blocs.changeCurrency(shop.currencySymbol);
     await settings.put(SettingsKeys.currencySymbol, shop.currencySymbol);
