@@ -12,6 +12,7 @@ import {
   logout,
   onStoreChangedInSheet,
   printerCard,
+  printerMessage,
   settingsLayout,
   shopHeroCard,
   syncCloudNow,
@@ -148,6 +149,33 @@ describe('what the page shows', () => {
     ],
   ])('printer card: %s', (_name, state, connected, badge, statusLine) => {
     expect(printerCard(state)).toMatchObject({ connected, badge, statusLine });
+  });
+
+  it.each([
+    [
+      'a failed search',
+      new PrinterState(PrinterStatus.scanFailure, null, null, [], 'Aucun appareil'),
+      'error Aucun appareil',
+    ],
+    [
+      'a failed test ticket',
+      new PrinterState(PrinterStatus.connectionFailure, 'A', null, [], 'Non connectée'),
+      'error Non connectée',
+    ],
+    [
+      'the saved printer read again, the old error carried along',
+      new PrinterState(PrinterStatus.initial, 'A', null, [], 'x'),
+      null,
+    ],
+    [
+      'connected',
+      new PrinterState(PrinterStatus.connected, 'A', 'MTP', [], null, true),
+      'success ✅ Imprimante Bluetooth connectée',
+    ],
+    ['searching', new PrinterState(PrinterStatus.scanning), null],
+  ])('printer message: %s', (_name, state, expected) => {
+    const message = printerMessage(state);
+    expect(message === null ? null : `${message.kind} ${message.text}`).toBe(expected);
   });
 });
 

@@ -117,9 +117,14 @@ export function testTicketText(shop: Shop | null): string {
   return shop !== null && shop.name !== '' ? shop.name : SETTINGS_TEXTS.testShopName;
 }
 
-/** The floating message a new printer state brings, or null. */
+/**
+ * The floating message a new printer state brings, or null. The error is told by the failure that
+ * set it: a later state that only carries it along (the saved printer read again) says nothing.
+ */
 export function printerMessage(state: PrinterState): { text: string; kind: SettingsSnackKind } | null {
-  if (state.errorMessage !== null) return { text: state.errorMessage, kind: 'error' };
+  const failure =
+    state.status === PrinterStatus.scanFailure || state.status === PrinterStatus.connectionFailure;
+  if (state.errorMessage !== null) return failure ? { text: state.errorMessage, kind: 'error' } : null;
   if (state.status === PrinterStatus.connected)
     return { text: SETTINGS_TEXTS.printerConnected, kind: 'success' };
   return null;
