@@ -276,8 +276,9 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
                       fontWeight: 700,
                       color: colors.textPrimary,
                       borderColor: colors.borderSubtle,
-                      whiteSpace: 'nowrap',
                       px: 1,
+                      lineHeight: 1.2,
+                      '& .MuiButton-startIcon': { mr: 0.75 },
                     }}
                   >
                     Infos & Devise
@@ -290,8 +291,9 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
                       fontWeight: 700,
                       color: colors.greenText,
                       borderColor: AppPalette.emerald500,
-                      whiteSpace: 'nowrap',
                       px: 1,
+                      lineHeight: 1.2,
+                      '& .MuiButton-startIcon': { mr: 0.75 },
                     }}
                   >
                     Changer boutique
@@ -376,14 +378,11 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
                   icon={<PrintIcon />}
                   color={printer.connected ? colors.greenText : colors.textSecondary}
                 />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, fontSize: 15, color: colors.textPrimary }}>
-                    Imprimante Thermique
-                  </Typography>
-                  <Typography noWrap sx={{ fontSize: 13, color: colors.textSecondary }}>
-                    {printer.statusLine}
-                  </Typography>
-                </Box>
+                <Typography
+                  sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: colors.textPrimary }}
+                >
+                  Imprimante Thermique
+                </Typography>
                 {printer.badge === 'connected' ? (
                   <PillBadge text="CONNECTÉ" tone="green" />
                 ) : printer.badge === 'saved' ? (
@@ -392,6 +391,9 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
                   <PillBadge text="DÉCONNECTÉ" tone="muted" />
                 )}
               </Box>
+              <Typography sx={{ fontSize: 14, color: colors.textSecondary, overflowWrap: 'anywhere' }}>
+                {printer.statusLine}
+              </Typography>
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                 <Button
                   variant="outlined"

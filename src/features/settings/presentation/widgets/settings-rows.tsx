@@ -122,8 +122,20 @@ export function RowIcon({ icon, color }: { icon: ReactNode; color: string }): Re
 }
 
 /**
- * A row: icon, a title and a subtitle of one line each (cut with an ellipsis), an optional badge and
- * a forward chevron. Without `onClick` it is drawn the same and does not react.
+ * At most two lines, then cut with an ellipsis: on a 360 px phone one line beside a badge holds a
+ * dozen letters, too few to read "Connexion Ordinateur".
+ */
+const CLAMPED = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+/**
+ * A row: icon, a title and a subtitle (two lines each at most, cut with an ellipsis), an optional
+ * badge and a forward chevron. Without `onClick` it is drawn the same and does not react.
  */
 export function ListItem(props: {
   icon: ReactNode;
@@ -138,10 +150,10 @@ export function ListItem(props: {
     <>
       <RowIcon icon={props.icon} color={props.iconColor} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: colors.textPrimary }}>
+        <Typography sx={{ ...CLAMPED, fontWeight: 700, fontSize: 15, color: colors.textPrimary }}>
           {props.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: colors.textSecondary }}>
+        <Typography sx={{ ...CLAMPED, fontSize: 13, color: colors.textSecondary }}>
           {props.subtitle}
         </Typography>
       </Box>
