@@ -104,6 +104,15 @@ describe('settings and profile', () => {
       await settings.getByText('EN LIGNE').waitFor({ timeout: 20000 });
       await check(page, 'settings-manager');
 
+      // The store space sheet opens; closed without a change, the page stays as it was.
+      await settings.getByRole('button', { name: 'Changer boutique' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Espace Boutiques' });
+      await sheet.getByText('Basculez de boutique ou liez un compte Cloud').waitFor();
+      await check(page, 'settings-store-sheet');
+      await sheet.getByRole('button', { name: 'Fermer' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await settings.getByText('Mon profil · Kossi Agbeko').waitFor();
+
       await settings.getByRole('button', { name: /Synchroniser le Cloud/ }).click();
       await page
         .getByText(/^✅ Synchronisation Cloud réussie \(\d+ articles, \d+ nouvelles ventes\)\.$/)
