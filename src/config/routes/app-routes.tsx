@@ -209,7 +209,8 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/profile',
-    leadsTo: [],
+    // Its back button, when the page was opened alone.
+    leadsTo: ['/settings'],
     guard: 'none',
     build: () => <ProfilePage />,
     preload: Pages.ProfilePage.preload,

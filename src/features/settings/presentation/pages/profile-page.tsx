@@ -136,7 +136,12 @@ export function ProfilePage() {
   const topBar = (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1, px: 1 }}>
-        <IconButton aria-label="Retour" onClick={() => nav.pop()} sx={{ color: 'inherit' }}>
+        <IconButton
+          aria-label="Retour"
+          // Opened alone (a link, a reload), the page goes back to the settings.
+          onClick={() => (nav.canPop() ? nav.pop() : nav.go('/settings'))}
+          sx={{ color: 'inherit' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>

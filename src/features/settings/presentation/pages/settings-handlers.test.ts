@@ -349,6 +349,7 @@ describe('logout', () => {
       snack: (t) => void calls.push(`snack ${t}`),
       isShown: () => true,
       log: () => undefined,
+      loggingOut: { current: false },
     };
     return { calls, ports, heartbeatDone: () => heartbeatDone };
   }
@@ -366,7 +367,11 @@ describe('logout', () => {
   it('records, flushes, releases, says offline without waiting, forgets the agent and opens the login', async () => {
     await loggedIn();
     const h = logoutPorts(manager, 'T1');
+    const run = logout(h.ports);
+    // A second tap while it runs does nothing.
     await logout(h.ports);
+    await run;
+    expect(h.ports.loggingOut.current).toBe(false);
     expect(h.calls).toEqual([
       'audit AGENT_LOGOUT {"overrideUserId":"m1","overrideUserName":"Moussa Traoré","overrideRole":"GÉRANT"}',
       'flush',

@@ -270,6 +270,8 @@ export interface LogoutPorts {
   readonly snack: (text: string, kind: SettingsSnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
+  /** One logout at a time: a second tap while one runs does nothing. */
+  readonly loggingOut: Flag;
 }
 
 function settingText(settings: SettingsStore, key: string): string {
@@ -284,6 +286,16 @@ function settingText(settings: SettingsStore, key: string): string {
  * nothing; only a current agent that could not be forgotten keeps the page where it is.
  */
 export async function logout(ports: LogoutPorts): Promise<void> {
+  if (ports.loggingOut.current) return;
+  ports.loggingOut.current = true;
+  try {
+    await logoutSteps(ports);
+  } finally {
+    ports.loggingOut.current = false;
+  }
+}
+
+async function logoutSteps(ports: LogoutPorts): Promise<void> {
   const agent = ports.currentAgent();
   const settings = ports.settings();
   const agentId =

@@ -133,6 +133,7 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
   const [askLogout, setAskLogout] = useState(false);
   const shown = useRef({ mounted: false, isTop: route.isTop });
   const syncing = useRef(false);
+  const loggingOut = useRef(false);
 
   useEffect(() => {
     shown.current.isTop = route.isTop;
@@ -198,6 +199,7 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
     snack,
     isShown,
     log,
+    loggingOut,
   };
 
   const agent = AgentAccessPolicy.currentUser();
