@@ -201,6 +201,8 @@ describe('settings and profile', () => {
       expect(await settings.getByRole('heading', { name: 'SYNCHRONISATION' }).count()).toBe(0);
       expect(await settings.getByRole('button', { name: 'Changer boutique' }).count()).toBe(0);
       await check(page, 'settings-vendor');
+      await settings.getByText(/^Solvane v/).scrollIntoViewIfNeeded();
+      await check(page, 'settings-vendor-printer');
 
       await settings.getByRole('button', { name: /Mon profil/ }).click();
       const profile = page$(page, '/profile');
