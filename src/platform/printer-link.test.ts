@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ShellNativeChannels } from './native-channels';
+import { BrowserNativeChannels, ShellNativeChannels } from './native-channels';
 import {
   BLE_PRINTER_SERVICES,
+  openBluetoothSettings,
   ShellPrinterLink,
   WebBluetoothPrinterLink,
   type WebBluetooth,
@@ -101,5 +102,19 @@ describe('shell printer link', () => {
         { permissions: ['bluetooth', 'locationWhenInUse'] },
       ],
     ]);
+  });
+});
+
+describe('the Bluetooth settings opener', () => {
+  it('asks the shell to open them, and does nothing in a plain browser', () => {
+    const sent: Record<string, unknown>[] = [];
+    const shell = new ShellNativeChannels({ postMessage: (m) => void sent.push(JSON.parse(m)) });
+    expect(openBluetoothSettings(shell)).toBe(true);
+    expect(sent.map((m) => [m.channel, m.method])).toEqual([
+      ['com.brelox.solvane/printer', 'openBluetoothSettings'],
+    ]);
+    // A shell without the method: the call fails quietly.
+    shell.receive(JSON.stringify({ kind: 'notImplemented', id: sent[0]!.id }));
+    expect(openBluetoothSettings(new BrowserNativeChannels(null))).toBe(false);
   });
 });

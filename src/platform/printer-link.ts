@@ -13,7 +13,8 @@ import { ShellNativeChannels, nativeChannels } from './native-channels';
  *     paired devices;
  *   - "requestPermissions" with {"permissions": [text]}: asks for the runtime permissions named
  *     "bluetoothScan", "bluetoothConnect", "bluetooth" and "locationWhenInUse" in one request;
- *     answers a map from each name to true (granted) or false.
+ *     answers a map from each name to true (granted) or false;
+ *   - "openBluetoothSettings" (no arguments): opens the phone's Bluetooth settings page.
  *   Nothing disconnects: the shell keeps the connection until the link is lost.
  * - In Chrome without the shell: Web Bluetooth. The cashier chooses the printer once in the browser's
  *   own device chooser; the browser remembers that choice for the site. Its opaque device id stands in
@@ -326,6 +327,23 @@ export class FakePrinterLink implements PrinterLink {
 
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The phone's Bluetooth settings
+
+/**
+ * Opens the phone's Bluetooth settings page through the shell (not awaited; a failure is logged).
+ * False, and nothing is done, when no shell hosts the page: no web page can open them.
+ */
+export function openBluetoothSettings(channels = nativeChannels()): boolean {
+  if (!(channels instanceof ShellNativeChannels)) return false;
+  channels
+    .invoke(PRINTER_CHANNEL, 'openBluetoothSettings')
+    .catch((error: unknown) =>
+      Logger.log('PrinterLink', 'Bluetooth settings not opened: ', errorText(error)),
+    );
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------

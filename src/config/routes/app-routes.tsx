@@ -50,6 +50,11 @@ const Pages = {
     () => import('@/features/shop/presentation/pages/shop-details-page'),
     'ShopDetailsPage',
   ),
+  // The store space sheet the settings page opens (it belongs to the accounts screens).
+  StoreSheet: lazyPage(
+    () => import('@/features/auth/presentation/widgets/store-auth-modal'),
+    'StoreAuthModal',
+  ),
 };
 
 const {
@@ -67,6 +72,7 @@ const {
   AddProductPage: { Page: AddProductPage },
   EditProductPage: { Page: EditProductPage },
   ShopDetailsPage: { Page: ShopDetailsPage },
+  StoreSheet: { Page: StoreSheet },
 } = Pages;
 
 /** Loads the code of every page, one after the other (tests that draw any page). Never fails. */
@@ -107,6 +113,10 @@ const BOTTOM_BAR_ROUTES = [
 /** The stock page's moves: its two bars, the scanner, the article forms (its back guard's homes are tabs). */
 const STOCK_PAGE_ROUTES = [
   ...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES, '/scanner', '/products/edit/:id']),
+];
+/** The settings page's moves: its two bars, its rows, the shop details, the login after a logout. */
+const SETTINGS_PAGE_ROUTES = [
+  ...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES, '/profile', '/connect_pc', '/shop', '/login']),
 ];
 /** The article form: the scanner for the code, the stock page it closes to when alone. */
 const PRODUCT_FORM_ROUTES = ['/scanner', '/stock'];
@@ -191,14 +201,16 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/settings',
-    leadsTo: HOME_ROUTES,
+    leadsTo: SETTINGS_PAGE_ROUTES,
     guard: 'home',
-    build: () => <SettingsPage />,
-    preload: Pages.SettingsPage.preload,
+    build: () => <SettingsPage storeSheet={StoreSheet} />,
+    preload: () =>
+      Promise.all([Pages.SettingsPage.preload(), Pages.StoreSheet.preload()]).then(() => undefined),
   },
   {
     pattern: '/profile',
-    leadsTo: [],
+    // Its back button, when the page was opened alone.
+    leadsTo: ['/settings'],
     guard: 'none',
     build: () => <ProfilePage />,
     preload: Pages.ProfilePage.preload,

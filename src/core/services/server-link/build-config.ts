@@ -11,13 +11,19 @@ function normaliseOrigin(text: string): string {
   return out;
 }
 
+// The package's own version, read when the app is built.
+import { version as packageVersion } from '@/../package.json';
+
+/** The build number that follows the package's version in the app's version text. */
+const BUILD_NUMBER = 12;
+
 const env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 
 export class BuildConfig {
   private static _cloudBaseUrlOverride: string | null = null;
 
-  /** The app's version text, sent in heartbeats and backups. */
-  static readonly appVersion = '12.2.0+12';
+  /** The app's version text (the package's version and the build number), sent in heartbeats and backups. */
+  static readonly appVersion = `${packageVersion}+${BUILD_NUMBER}`;
 
   /** The cloud base address, e.g. "https://api.example.com" (no trailing "/"). */
   static get cloudBaseUrl(): string {

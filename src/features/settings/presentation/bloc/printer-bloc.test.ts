@@ -65,7 +65,29 @@ describe('the printer holder', () => {
     expect(link.connectCalls).toEqual(['11:11', '22:22', '33:33']);
     expect(settings()).toEqual(['33:33', 'MTP-II']);
     expect(seen.map((s) => s.status)).toEqual([PrinterStatus.scanning, PrinterStatus.connected]);
-    expect(bloc.state).toEqual(new PrinterState(PrinterStatus.connected, '33:33', 'MTP-II', devices));
+    expect(bloc.state).toEqual(
+      new PrinterState(PrinterStatus.connected, '33:33', 'MTP-II', devices, null, true),
+    );
+  });
+
+  it('tells a printer that answered since start from an address saved earlier', async () => {
+    await OkrinDatabase.settingsBox.put('printer_mac', '33:33');
+    bloc.add(new InitPrinterEvent());
+    await bloc.idle();
+    expect(bloc.state.reached).toBe(false);
+    link.accepting.add('33:33');
+    bloc.add(new TestPrintEvent('Tarvel Shop'));
+    await bloc.idle();
+    expect(bloc.state.reached).toBe(true);
+    // Opening the settings page again reads the saved printer: the printer still counts as reached.
+    bloc.add(new InitPrinterEvent());
+    await bloc.idle();
+    expect(bloc.state.reached).toBe(true);
+    link.accepting.clear();
+    link.connected = false;
+    bloc.add(new TestPrintEvent('Tarvel Shop'));
+    await bloc.idle();
+    expect(bloc.state.reached).toBe(false);
   });
 
   it.each([

@@ -51,7 +51,11 @@ export class PrinterBloc extends Bloc<PrinterEvent, PrinterState> {
       const devices = await this.repository.scanDevices();
       if (devices.length === 0) {
         emit(
-          this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: NO_PAIRED_DEVICES, devices: [] }),
+          this.state.copyWith(PrinterStatus.scanFailure, {
+            errorMessage: NO_PAIRED_DEVICES,
+            devices: [],
+            reached: false,
+          }),
         );
         return;
       }
@@ -64,15 +68,25 @@ export class PrinterBloc extends Bloc<PrinterEvent, PrinterState> {
             connectedName: device.name,
             devices,
             clearError: true,
+            reached: true,
           }),
         );
         return;
       }
-      emit(this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: NO_DEVICE_ACCEPTED, devices }));
+      emit(
+        this.state.copyWith(PrinterStatus.scanFailure, {
+          errorMessage: NO_DEVICE_ACCEPTED,
+          devices,
+          reached: false,
+        }),
+      );
     } catch (error) {
       Logger.log(TAG, 'search failed: ', error);
       emit(
-        this.state.copyWith(PrinterStatus.scanFailure, { errorMessage: printerFailureText(error, 'search') }),
+        this.state.copyWith(PrinterStatus.scanFailure, {
+          errorMessage: printerFailureText(error, 'search'),
+          reached: false,
+        }),
       );
     }
   }
@@ -81,12 +95,13 @@ export class PrinterBloc extends Bloc<PrinterEvent, PrinterState> {
     emit(this.state.copyWith(PrinterStatus.testPrinting, { clearError: true }));
     try {
       await this.repository.testPrint(event.text);
-      emit(this.state.copyWith(PrinterStatus.connected));
+      emit(this.state.copyWith(PrinterStatus.connected, { reached: true }));
     } catch (error) {
       Logger.log(TAG, 'test print failed: ', error);
       emit(
         this.state.copyWith(PrinterStatus.connectionFailure, {
           errorMessage: printerFailureText(error, 'testPrint'),
+          reached: false,
         }),
       );
     }

@@ -25,6 +25,8 @@ export interface PrinterStateChanges {
   errorMessage?: string | null | undefined;
   /** Drops the error message, whatever `errorMessage` says. */
   clearError?: boolean | undefined;
+  /** Whether the printer answered; left out, keeps the old value. */
+  reached?: boolean | undefined;
 }
 
 /** The receipt printer: what the holder is doing, the saved or connected printer, the devices found. */
@@ -35,6 +37,11 @@ export class PrinterState extends Equatable {
     readonly connectedName: string | null = null,
     readonly devices: readonly PrinterDevice[] = [],
     readonly errorMessage: string | null = null,
+    /**
+     * The printer answered (a search connected to it, or a test ticket went out) since the app
+     * started, and no attempt failed since: a saved address alone says nothing of the printer.
+     */
+    readonly reached: boolean = false,
   ) {
     super();
   }
@@ -47,10 +54,18 @@ export class PrinterState extends Equatable {
       changes.connectedName ?? this.connectedName,
       changes.devices ?? this.devices,
       changes.clearError === true ? null : (changes.errorMessage ?? this.errorMessage),
+      changes.reached ?? this.reached,
     );
   }
 
   get props(): readonly unknown[] {
-    return [this.status, this.connectedMac, this.connectedName, this.devices, this.errorMessage];
+    return [
+      this.status,
+      this.connectedMac,
+      this.connectedName,
+      this.devices,
+      this.errorMessage,
+      this.reached,
+    ];
   }
 }
