@@ -99,7 +99,9 @@ describe('DashboardCache', () => {
       DateTime.fromMillisecondsSinceEpoch(now.ms),
       everyone,
     );
-    expect(done).toEqual(expected);
+    // Rows read their sale on demand: compare them field by field, as their plain form gives them.
+    expect(JSON.stringify(done)).toEqual(JSON.stringify(expected));
+    expect((done as unknown as { periodSales: unknown[] }).periodSales).toHaveLength(3000);
     expect(cache.request('Tout', manager, scheduler, () => undefined)).toBe(done);
 
     cache.clear();

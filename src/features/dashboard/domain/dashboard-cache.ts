@@ -17,6 +17,8 @@ export interface DashboardCachePorts<A extends AgentLike> {
 
 /** Work of one slice before the computation pauses, in ms. */
 export const SLICE_BUDGET_MS = 12;
+/** The first slice runs within the redraw that asked for the result: it gets less, so that the redraw stays short. */
+export const FIRST_SLICE_BUDGET_MS = 6;
 
 /**
  * The key of a result: period, agent id, user name and role, and the local day, so that a dashboard
@@ -90,8 +92,8 @@ export class DashboardCache<A extends AgentLike> {
     let cancelled = false;
     let cancelLater: () => void = () => undefined;
     /** Runs one slice; answers the result when the computation ended in it. */
-    const slice = (): PeriodResult | null => {
-      const until = scheduler.elapsedMs() + SLICE_BUDGET_MS;
+    const slice = (budget: number): PeriodResult | null => {
+      const until = scheduler.elapsedMs() + budget;
       for (;;) {
         const step = steps.next();
         if (step.done === true) {
@@ -101,11 +103,11 @@ export class DashboardCache<A extends AgentLike> {
         if (scheduler.elapsedMs() >= until) return null;
       }
     };
-    const first = slice();
+    const first = slice(FIRST_SLICE_BUDGET_MS);
     if (first !== null) return first;
     const next = (): void => {
       if (cancelled) return;
-      const result = slice();
+      const result = slice(SLICE_BUDGET_MS);
       if (result === null) {
         cancelLater = scheduler.later(next);
         return;

@@ -13,7 +13,14 @@ import {
 import { chartPlan, dateFmt, localDayStart, periodBounds, timeFmt } from './dashboard-periods';
 import { normalizePayment } from './payment-method';
 import { numField, saleItems, textField, type SaleMap } from './sale-fields';
-import { SalesTimeIndex, compareKeys, type IndexedSale, type SaleKey } from './sales-time-index';
+import {
+  SalesTimeIndex,
+  compareKeys,
+  type IndexedSale,
+  type LineDigest,
+  type SaleDigest,
+  type SaleKey,
+} from './sales-time-index';
 
 /** What the figures read of a stored article. */
 export interface ProductLike {
@@ -58,14 +65,27 @@ export class ProductLookups {
     return new ProductLookups(byCode, byTitle);
   }
 
+  // What the texts of sold lines found, as written in the lines (the same few codes and titles
+  // come back in every sale): no folding of case for each line.
+  private readonly _codeSeen = new Map<string, ProductLike | null>();
+  private readonly _titleSeen = new Map<string, ProductLike | null>();
+
   /** The article of a sold line: by its code when known, else by its title. */
   find(code: string, title: string): ProductLike | undefined {
-    const c = code.trim().toLowerCase();
-    if (c !== '') {
-      const byCode = this._byCode.get(c);
-      if (byCode !== undefined) return byCode;
+    if (code !== '') {
+      let byCode = this._codeSeen.get(code);
+      if (byCode === undefined) {
+        byCode = this._byCode.get(code.trim().toLowerCase()) ?? null;
+        this._codeSeen.set(code, byCode);
+      }
+      if (byCode !== null) return byCode;
     }
-    return this._byTitle.get(title.toLowerCase());
+    let byTitle = this._titleSeen.get(title);
+    if (byTitle === undefined) {
+      byTitle = this._byTitle.get(title.toLowerCase()) ?? null;
+      this._titleSeen.set(title, byTitle);
+    }
+    return byTitle ?? undefined;
   }
 }
 
@@ -103,15 +123,6 @@ function truncOr(n: number | null, fallback: number): number {
   return n === null ? fallback : Math.trunc(n) || 0;
 }
 
-/** The item count of a row: "itemsCount", else the sum of the quantities (an item without one counts 1). */
-function rowItemsCount(sale: SaleMap, items: readonly SaleMap[]): number {
-  const stored = numField(sale, 'itemsCount');
-  if (stored !== null) return Math.trunc(stored) || 0;
-  let sum = 0;
-  for (const item of items) sum += truncOr(numField(item, 'quantity'), 1);
-  return sum;
-}
-
 function copyOf(map: SaleMap): Readonly<Record<string, unknown>> {
   return map instanceof Map ? Object.fromEntries(map as Map<string, unknown>) : { ...map };
 }
@@ -122,39 +133,126 @@ interface DayMarks {
   readonly yesterday: number;
 }
 
-function toRow(entry: IndexedSale, position: () => number, days: DayMarks): SaleRowModel {
-  const sale = entry.sale;
-  const items = saleItems(sale);
-  const receipt = (textField(sale, 'receiptNumber') ?? textField(sale, 'id') ?? `#${position()}`).trim();
-  const ms = entry.ms;
-  const dayLabel =
-    ms >= days.today && ms < days.tomorrow
-      ? "Aujourd'hui"
-      : ms >= days.yesterday && ms < days.today
-        ? 'Hier'
-        : dateFmt(ms);
-  const agentName = textField(sale, 'createdByUserName') ?? textField(sale, 'userName') ?? 'Agent';
-  const customer = textField(sale, 'customer') ?? 'Client';
-  const total = numField(sale, 'total') ?? 0;
-  const paymentMethod = normalizePayment(textField(sale, 'paymentMethod') ?? 'Espèces');
-  return {
-    receipt,
-    date: DateTime.fromMillisecondsSinceEpoch(ms),
-    dayLabel,
-    time: timeFmt(ms),
-    agentName,
-    customer,
-    itemsCount: rowItemsCount(sale, items),
-    total,
-    amountPaid: numField(sale, 'amountPaid') ?? total,
-    reliquat: numField(sale, 'reliquat') ?? 0,
-    paymentMethod,
-    isCancelled: entry.cancelled,
-    items: items.map(copyOf),
-    searchText: SearchTextNormalizer.normalize(
-      [receipt, agentName, customer, paymentMethod, String(roundHalfAwayFromZero(total)), dayLabel].join(' '),
-    ),
-  };
+/**
+ * One row of the period's sales, read from its stored sale when a field is asked for: a period of
+ * years of sales then costs one small object per sale, and only the rows shown or searched are read.
+ * The search text, the longest to make, is kept once made.
+ */
+class SaleRow implements SaleRowModel {
+  readonly #entry: IndexedSale;
+  readonly #days: DayMarks;
+  readonly #positionOf: (key: SaleKey) => number;
+  #searchText: string | undefined;
+
+  constructor(entry: IndexedSale, positionOf: (key: SaleKey) => number, days: DayMarks) {
+    this.#entry = entry;
+    this.#positionOf = positionOf;
+    this.#days = days;
+  }
+
+  get receipt(): string {
+    const sale = this.#entry.sale;
+    return (
+      textField(sale, 'receiptNumber') ??
+      textField(sale, 'id') ??
+      `#${this.#positionOf(this.#entry.key)}`
+    ).trim();
+  }
+
+  get date(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(this.#entry.ms);
+  }
+
+  get dayLabel(): string {
+    const ms = this.#entry.ms;
+    const days = this.#days;
+    if (ms >= days.today && ms < days.tomorrow) return "Aujourd'hui";
+    if (ms >= days.yesterday && ms < days.today) return 'Hier';
+    return dateFmt(ms);
+  }
+
+  get time(): string {
+    return timeFmt(this.#entry.ms);
+  }
+
+  get agentName(): string {
+    const sale = this.#entry.sale;
+    return textField(sale, 'createdByUserName') ?? textField(sale, 'userName') ?? 'Agent';
+  }
+
+  get customer(): string {
+    return textField(this.#entry.sale, 'customer') ?? 'Client';
+  }
+
+  get itemsCount(): number {
+    const sale = this.#entry.sale;
+    const stored = numField(sale, 'itemsCount');
+    return stored !== null ? Math.trunc(stored) || 0 : quantitySum(saleItems(sale));
+  }
+
+  get total(): number {
+    return numField(this.#entry.sale, 'total') ?? 0;
+  }
+
+  get amountPaid(): number {
+    return numField(this.#entry.sale, 'amountPaid') ?? this.total;
+  }
+
+  get reliquat(): number {
+    return numField(this.#entry.sale, 'reliquat') ?? 0;
+  }
+
+  get paymentMethod(): string {
+    return normalizePayment(textField(this.#entry.sale, 'paymentMethod') ?? 'Espèces');
+  }
+
+  get isCancelled(): boolean {
+    return this.#entry.cancelled;
+  }
+
+  get items(): readonly Readonly<Record<string, unknown>>[] {
+    return saleItems(this.#entry.sale).map(copyOf);
+  }
+
+  get searchText(): string {
+    return (this.#searchText ??= SearchTextNormalizer.normalize(
+      [
+        this.receipt,
+        this.agentName,
+        this.customer,
+        this.paymentMethod,
+        String(roundHalfAwayFromZero(this.total)),
+        this.dayLabel,
+      ].join(' '),
+    ));
+  }
+
+  /** The row as plain fields (what a log or a comparison sees). */
+  toJSON(): SaleRowModel {
+    return {
+      receipt: this.receipt,
+      date: this.date,
+      dayLabel: this.dayLabel,
+      time: this.time,
+      agentName: this.agentName,
+      customer: this.customer,
+      itemsCount: this.itemsCount,
+      total: this.total,
+      amountPaid: this.amountPaid,
+      reliquat: this.reliquat,
+      paymentMethod: this.paymentMethod,
+      isCancelled: this.isCancelled,
+      items: this.items,
+      searchText: this.searchText,
+    };
+  }
+}
+
+/** The sum of the items' quantities, an item without one counting 1. */
+function quantitySum(items: readonly SaleMap[]): number {
+  let sum = 0;
+  for (const item of items) sum += truncOr(numField(item, 'quantity'), 1);
+  return sum;
 }
 
 /** Sums of one window's sales. */
@@ -165,38 +263,62 @@ class WindowSums {
   sales = 0;
 }
 
+function truncOrZero(n: number | null): number {
+  return n === null ? 0 : Math.trunc(n) || 0;
+}
+
+/** The figures' reading of a sale, made once per stored sale. */
+function digestOf(entry: IndexedSale): SaleDigest {
+  if (entry.digest !== undefined) return entry.digest;
+  const sale = entry.sale;
+  const lines: LineDigest[] = [];
+  for (const item of saleItems(sale)) {
+    const quantity = truncOr(numField(item, 'quantity'), 1);
+    lines.push({
+      title: textField(item, 'title') ?? 'Produit',
+      code: textField(item, 'ugs') ?? '',
+      quantity,
+      lineTotal: numField(item, 'total') ?? (numField(item, 'price') ?? 0) * quantity,
+      itemCost: numField(item, 'purchasePrice') ?? 0,
+    });
+  }
+  const digest: SaleDigest = {
+    total: numField(sale, 'total') ?? 0,
+    storedCount: truncOrZero(numField(sale, 'itemsCount')),
+    lines,
+  };
+  entry.digest = digest;
+  return digest;
+}
+
 /** Adds one counted sale to the sums, and to the article tally and the categories when given. */
 function addSale(
-  sale: SaleMap,
+  entry: IndexedSale,
   lookups: ProductLookups,
   sums: WindowSums,
   tally: Map<string, number> | null,
   categories: Map<string, number> | null,
 ): void {
+  const sale = digestOf(entry);
   sums.sales++;
-  sums.revenue += numField(sale, 'total') ?? 0;
-  const items = saleItems(sale);
-  if (items.length === 0) {
-    sums.itemsSold += truncOr(numField(sale, 'itemsCount'), 0);
+  sums.revenue += sale.total;
+  if (sale.lines.length === 0) {
+    sums.itemsSold += sale.storedCount;
     return;
   }
-  for (const item of items) {
-    const q = truncOr(numField(item, 'quantity'), 1);
-    const title = textField(item, 'title') ?? 'Produit';
-    const code = textField(item, 'ugs') ?? '';
-    const lineTotal = numField(item, 'total') ?? (numField(item, 'price') ?? 0) * q;
-    if (tally !== null) tally.set(title, (tally.get(title) ?? 0) + q);
-    const product = lookups.find(code, title);
-    const itemCost = numField(item, 'purchasePrice') ?? 0;
+  for (const line of sale.lines) {
+    const q = line.quantity;
+    if (tally !== null) tally.set(line.title, (tally.get(line.title) ?? 0) + q);
+    const product = lookups.find(line.code, line.title);
     const productCost =
       product !== undefined && Number.isFinite(product.purchasePrice) ? product.purchasePrice : 0;
-    const unitCost = itemCost > 0 ? itemCost : productCost > 0 ? productCost : 0;
+    const unitCost = line.itemCost > 0 ? line.itemCost : productCost > 0 ? productCost : 0;
     if (categories !== null) {
       const category = product !== undefined && product.category !== '' ? product.category : 'Général';
-      categories.set(category, (categories.get(category) ?? 0) + lineTotal);
+      categories.set(category, (categories.get(category) ?? 0) + line.lineTotal);
     }
     sums.itemsSold += q;
-    if (unitCost > 0) sums.margin += lineTotal - unitCost * q;
+    if (unitCost > 0) sums.margin += line.lineTotal - unitCost * q;
   }
 }
 
@@ -230,12 +352,12 @@ function categoriesOf(totals: ReadonlyMap<string, number>): DashboardCategorySta
  * The counted sales of positions [from, to) in working-list order: from the highest key down. In a
  * box stored in time order that is the time order reversed; otherwise they are sorted by key.
  */
-function countedNewestFirst(
+function* countedNewestFirst(
   index: SalesTimeIndex,
   from: number,
   to: number,
   visible: (e: IndexedSale) => boolean,
-): IndexedSale[] {
+): Generator<void, IndexedSale[], void> {
   const out: IndexedSale[] = [];
   let ordered = true;
   for (let i = to - 1; i >= from; i--) {
@@ -243,6 +365,7 @@ function countedNewestFirst(
     if (e.cancelled || !visible(e)) continue;
     if (ordered && out.length > 0 && compareKeys(out[out.length - 1].key, e.key) < 0) ordered = false;
     out.push(e);
+    if (out.length % (SLICE * 16) === 0) yield;
   }
   if (!ordered) out.sort((a, b) => compareKeys(b.key, a.key));
   return out;
@@ -273,7 +396,7 @@ export function* figureSteps<A extends AgentLike>(
   for (let i = window.to - 1; i >= window.from; i--) {
     const e = index.at(i);
     if (!visible(e)) continue;
-    rows.push(toRow(e, () => input.positionOf(e.key), days));
+    rows.push(new SaleRow(e, input.positionOf, days));
     if (++n % SLICE === 0) yield;
   }
 
@@ -289,14 +412,14 @@ export function* figureSteps<A extends AgentLike>(
   const current = new WindowSums();
   const tally = new Map<string, number>();
   const categoryTotals = new Map<string, number>();
-  for (const e of countedNewestFirst(index, window.from, window.to, visible)) {
-    addSale(e.sale, lookups, current, tally, categoryTotals);
+  for (const e of yield* countedNewestFirst(index, window.from, window.to, visible)) {
+    addSale(e, lookups, current, tally, categoryTotals);
     if (++n % SLICE === 0) yield;
   }
   const prevWindow = index.range(bounds.prevStart, bounds.prevEnd);
   const previous = new WindowSums();
-  for (const e of countedNewestFirst(index, prevWindow.from, prevWindow.to, visible)) {
-    addSale(e.sale, lookups, previous, null, null);
+  for (const e of yield* countedNewestFirst(index, prevWindow.from, prevWindow.to, visible)) {
+    addSale(e, lookups, previous, null, null);
     if (++n % SLICE === 0) yield;
   }
 
@@ -305,11 +428,18 @@ export function* figureSteps<A extends AgentLike>(
   const values = plan.labels.map(() => 0);
   const span =
     plan.range === null ? { from: 0, to: index.length } : index.range(plan.range.from, plan.range.to);
+  // The index runs in time order: a bucket is looked up again only when a sale leaves the last one's span.
+  let spanFrom = Infinity;
+  let spanTo = -Infinity;
+  let bucket = -1;
   for (let i = span.from; i < span.to; i++) {
     const e = index.at(i);
     if (e.cancelled || !visible(e)) continue;
-    const b = plan.bucketOf(e.ms);
-    if (b >= 0) values[b] += numField(e.sale, 'total') ?? 0;
+    if (e.ms < spanFrom || e.ms >= spanTo) {
+      bucket = plan.bucketOf(e.ms);
+      [spanFrom, spanTo] = plan.spanOf(e.ms);
+    }
+    if (bucket >= 0) values[bucket] += digestOf(e).total;
     if (++n % (SLICE * 8) === 0) yield;
   }
   const chartPoints: DashboardDayStat[] = plan.labels.map((label, i) => ({ label, value: values[i] }));

@@ -125,9 +125,23 @@ export interface ChartPlan {
   readonly labels: readonly string[];
   readonly range: { readonly from: number; readonly to: number } | null;
   bucketOf(ms: number): number;
+  /** The span [from, to) around `ms` in which every instant has the bucket of `ms`. */
+  spanOf(ms: number): readonly [number, number];
 }
 
 const HOUR_LABELS = ['8h', '10h', '12h', '14h', '16h', '18h', '20h', '22h'];
+
+/** The last i with edges[i] <= ms (ms within the edges). */
+function edgeIndex(edges: readonly number[], ms: number): number {
+  let lo = 0;
+  let hi = edges.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (edges[mid] <= ms) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
 
 /** Buckets by boundaries: index i holds [edges[i], edges[i+1]). */
 function byEdges(labels: readonly string[], edges: readonly number[]): ChartPlan {
@@ -138,14 +152,13 @@ function byEdges(labels: readonly string[], edges: readonly number[]): ChartPlan
     range: { from, to },
     bucketOf(ms) {
       if (ms < from || ms > to) return -1;
-      let lo = 0;
-      let hi = edges.length - 2;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (edges[mid] <= ms) lo = mid;
-        else hi = mid - 1;
-      }
-      return lo;
+      return edgeIndex(edges, ms);
+    },
+    spanOf(ms) {
+      if (ms < from) return [-Infinity, from];
+      if (ms > to) return [to + 1, Infinity];
+      const i = edgeIndex(edges, ms);
+      return [edges[i], edges[i + 1]];
     },
   };
 }
@@ -193,7 +206,18 @@ export function chartPlan(label: string, now: number): ChartPlan {
       return byEdges(MONTH_LABELS, edges);
     }
     case 'Tout':
-      return { labels: MONTH_LABELS, range: null, bucketOf: (ms) => new Date(ms).getMonth() };
+      return {
+        labels: MONTH_LABELS,
+        range: null,
+        bucketOf: (ms) => new Date(ms).getMonth(),
+        spanOf: (ms) => {
+          const at = new Date(ms);
+          return [
+            localMidnight(at.getFullYear(), at.getMonth(), 1),
+            localMidnight(at.getFullYear(), at.getMonth() + 1, 1),
+          ];
+        },
+      };
     default:
       return daysPlan(localDayStart(now, -6));
   }
@@ -219,4 +243,12 @@ export function timeFmt(ms: number): string {
 /** The dashboard's amount format: a whole number grouped the French way with U+202F. */
 export function fmtInt(amount: number): string {
   return formatFrenchAmount(Number.isFinite(amount) ? amount : 0, '#,###');
+}
+
+/** The oldest instant whose sales the figures of `label` read (the previous window, the chart); -Infinity for all. */
+export function oldestNeeded(label: string, now: number): number {
+  const plan = chartPlan(label, now);
+  if (plan.range === null) return -Infinity;
+  const bounds = periodBounds(label, now);
+  return Math.min(bounds.prevStart, plan.range.from);
 }

@@ -5,7 +5,7 @@ import type { UserModel } from '@/core/data/models/user-model';
 import { DashboardCache, type SliceScheduler } from '@/features/dashboard/domain/dashboard-cache';
 import type { DashboardPolicy, FiguresInput } from '@/features/dashboard/domain/dashboard-figures';
 import type { PeriodResult } from '@/features/dashboard/domain/dashboard-stats';
-import { fmtInt } from '@/features/dashboard/domain/dashboard-periods';
+import { fmtInt, oldestNeeded } from '@/features/dashboard/domain/dashboard-periods';
 import type { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import type { SalesTimeIndex, SaleKey } from '@/features/dashboard/domain/sales-time-index';
 
@@ -65,7 +65,8 @@ export function salesSegmentLabel(count: number): string {
 }
 
 export interface DashboardDataPorts {
-  salesIndex(): SalesTimeIndex;
+  /** An index holding every sale from `fromMs` on, or null while none is ready (a change follows when it is). */
+  indexFrom(fromMs: number): SalesTimeIndex | null;
   productLookups(): ProductLookups;
   positionOf(key: SaleKey): number;
   /** The present instant in milliseconds since the epoch. */
@@ -74,14 +75,42 @@ export interface DashboardDataPorts {
   scheduler: SliceScheduler;
 }
 
-/** Slices run in later tasks of `Timers`, timed by the monotonic clock where there is one. */
+const elapsedMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Clock.nowMs());
+
+/** Slices run in later tasks of `Timers` (the tests' timers), timed by the monotonic clock where there is one. */
 export const timerSliceScheduler: SliceScheduler = {
   later: (fn) => {
     const handle = Timers.setTimeout(fn, 0);
     return () => Timers.clearTimeout(handle);
   },
-  elapsedMs: () => (typeof performance !== 'undefined' ? performance.now() : Clock.nowMs()),
+  elapsedMs,
 };
+
+/**
+ * Slices run as message tasks: unlike nested zero time-outs, which the browser holds back 4 ms
+ * each, they start as soon as the main thread is free, and input and drawing still go between them.
+ */
+export function messageSliceScheduler(): SliceScheduler {
+  if (typeof MessageChannel === 'undefined') return timerSliceScheduler;
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  // Under Node (the tests) an open port must not keep the process alive.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return {
+    later: (fn) => {
+      let live = true;
+      queue.push(() => {
+        if (live) fn();
+      });
+      channel.port2.postMessage(null);
+      return () => {
+        live = false;
+      };
+    },
+    elapsedMs,
+  };
+}
 
 /** What the page draws: the result of its period, or the last one while a long period is computed. */
 export interface ShownFigures {
@@ -96,6 +125,7 @@ export interface ShownFigures {
 export class DashboardFigures {
   readonly cache: DashboardCache<UserModel>;
   private _last: PeriodResult | null = null;
+  private _index: SalesTimeIndex | null = null;
 
   constructor(
     private readonly ports: DashboardDataPorts,
@@ -103,7 +133,7 @@ export class DashboardFigures {
   ) {
     const input = (period: string, agent: UserModel | null): FiguresInput<UserModel> => ({
       period,
-      index: ports.salesIndex(),
+      index: this._index!,
       lookups: ports.productLookups(),
       positionOf: (key) => ports.positionOf(key),
       agent,
@@ -115,6 +145,13 @@ export class DashboardFigures {
 
   /** The result to draw for `period` and `agent`. */
   show(period: string, agent: UserModel | null): ShownFigures {
+    const cached = this.cache.peek(period, agent);
+    if (cached !== undefined) {
+      this._last = cached;
+      return { result: cached, computing: false };
+    }
+    this._index = this.ports.indexFrom(oldestNeeded(period, this.ports.now()));
+    if (this._index === null) return { result: this._last, computing: true };
     const result = this.cache.request(period, agent, this.ports.scheduler, () => this.changed());
     if (result !== null) {
       this._last = result;

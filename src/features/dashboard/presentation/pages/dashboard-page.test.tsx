@@ -71,7 +71,7 @@ describe('DashboardPage', () => {
     await OkrinDatabase.salesBox.add(sale(1, 60 * 24, 1000)); // yesterday
     await OkrinDatabase.salesBox.add(sale(2, 30, 1500));
     await OkrinDatabase.salesBox.add(sale(3, 20, 2500, { isCancelled: true }));
-    const reads = vi.spyOn(LiveDashboardSource, 'salesIndex');
+    const reads = vi.spyOn(LiveDashboardSource, 'indexFrom');
     show(0);
     expect(screen.getByRole('heading', { name: 'Tableau de bord' })).toBeInTheDocument();
     expect(kpiText()).toContain('1\u202F500\u00A0F');

@@ -39,7 +39,7 @@ import {
   kpiAmount,
   salesSegmentLabel,
   startCloudPull,
-  timerSliceScheduler,
+  messageSliceScheduler,
 } from '../dashboard/dashboard-page-handlers';
 
 const TAG = 'DashboardPage';
@@ -81,12 +81,12 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
     () =>
       new DashboardFigures(
         {
-          salesIndex: () => LiveDashboardSource.salesIndex(),
+          indexFrom: (fromMs) => LiveDashboardSource.indexFrom(fromMs),
           productLookups: () => LiveDashboardSource.productLookups(),
           positionOf: (key) => LiveDashboardSource.positionOf(key),
           now: () => Clock.nowMs(),
           policy,
-          scheduler: timerSliceScheduler,
+          scheduler: messageSliceScheduler(),
         },
         redraw,
       ),
