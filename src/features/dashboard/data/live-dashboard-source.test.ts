@@ -6,16 +6,22 @@ import { LiveDashboardSource } from './live-dashboard-source';
 
 let store: AppTestStore;
 let due: (() => void)[] = [];
+let cleared = new Set<unknown>();
 
 beforeEach(async () => {
   store = await openAppTestStore();
   due = [];
+  cleared = new Set();
+  let next = 0;
   Timers.use({
     setTimeout: (fn) => {
-      due.push(fn);
-      return due.length as unknown as TimerHandle;
+      const id = ++next;
+      due.push(() => {
+        if (!cleared.has(id)) fn();
+      });
+      return id as unknown as TimerHandle;
     },
-    clearTimeout: () => undefined,
+    clearTimeout: (h) => void cleared.add(h),
     setInterval: () => 0 as unknown as TimerHandle,
     clearInterval: () => undefined,
   });

@@ -10,6 +10,8 @@ const TAG = 'LiveDashboardSource';
 
 /** Stored values read per task while the index is built. */
 const BUILD_SLICE = 4000;
+/** Unless a period needs the whole index, its build starts this long after the box was first read, so that the first figures are drawn before it. */
+const BUILD_DELAY_MS = 1000;
 /** Past the oldest instant a period needs, sales read on before the tail of the box counts as complete. */
 const TAIL_MARGIN = 64;
 
@@ -34,6 +36,8 @@ interface Binding {
   /** Changes heard while the index was being built, applied when it is done. */
   readonly early: [OkrinKey, unknown, boolean][];
   readonly cancel: () => void;
+  /** Starts the build in `ms` (sooner than a start already planned), unless it is done. */
+  readonly buildIn: (ms: number) => void;
 }
 
 /**
@@ -75,6 +79,7 @@ export class LiveDashboardSource {
       else binding.index.apply(event.key as SaleKey, event.value, event.deleted);
       LiveDashboardSource._notify();
     });
+    let startsAt = Infinity;
     const binding: Binding = {
       box,
       index: null,
@@ -83,14 +88,23 @@ export class LiveDashboardSource {
         subscription.cancel();
         Timers.clearTimeout(timer);
       },
+      buildIn: (ms) => {
+        if (binding.index !== null || pairs !== null) return;
+        const at = Date.now() + ms;
+        if (at >= startsAt) return;
+        startsAt = at;
+        Timers.clearTimeout(timer);
+        timer = Timers.setTimeout(slice, ms);
+      },
     };
     LiveDashboardSource._binding = binding;
-    const pairs = storedPairs(box);
     const builder = SalesTimeIndex.builder();
+    let pairs: readonly StoredPair[] | null = null;
     let at = 0;
     const slice = (): void => {
       timer = null;
       if (LiveDashboardSource._binding !== binding) return;
+      pairs ??= storedPairs(box);
       const end = Math.min(pairs.length, at + BUILD_SLICE);
       for (; at < end; at++) builder.add(pairs[at].key as SaleKey, pairs[at].value);
       if (at < pairs.length) {
@@ -103,8 +117,8 @@ export class LiveDashboardSource {
       binding.index = index;
       LiveDashboardSource._notify();
     };
-    if (pairs.length <= BUILD_SLICE) slice();
-    else timer = Timers.setTimeout(slice, 0);
+    if (box.length <= BUILD_SLICE) slice();
+    else binding.buildIn(BUILD_DELAY_MS);
     return binding;
   }
 
@@ -121,7 +135,10 @@ export class LiveDashboardSource {
   static indexFrom(fromMs: number): SalesTimeIndex | null {
     const binding = LiveDashboardSource._bind();
     if (binding.index !== null) return binding.index;
-    if (!Number.isFinite(fromMs)) return null;
+    if (!Number.isFinite(fromMs)) {
+      binding.buildIn(0);
+      return null;
+    }
     const box = binding.box;
     const tail: StoredPair[] = [];
     let counted = false;

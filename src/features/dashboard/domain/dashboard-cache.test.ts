@@ -149,4 +149,18 @@ describe('SalesTimeIndex', () => {
     expect(index.range(100, 200)).toEqual({ from: 0, to: 2 });
     expect(index.range(201, 299)).toEqual({ from: 2, to: 2 });
   });
+
+  it('replaces a sale rewritten at its own time (its delivery flags set) and keeps the count', () => {
+    const index = SalesTimeIndex.build([
+      [0, sale(100, 1)],
+      [1, sale(100, 2)],
+      [2, sale(300, 3)],
+    ]);
+    const flagged = new Map<string, unknown>([...sale(100, 2), ['synced', true]]);
+    index.apply(1, flagged, false);
+    index.apply(2, new Map<string, unknown>([...sale(300, 3), ['isCancelled', true]]), false);
+    expect(Array.from({ length: index.length }, (_, i) => index.at(i).key)).toEqual([0, 1, 2]);
+    expect(index.at(1).sale).toBe(flagged);
+    expect(index.countedCount).toBe(2);
+  });
 });

@@ -15,8 +15,11 @@ export interface DashboardCachePorts<A extends AgentLike> {
   now(): number;
 }
 
-/** Work of one slice before the computation pauses, in ms. */
-export const SLICE_BUDGET_MS = 12;
+/**
+ * Work of one slice before the computation pauses, in ms: short enough that a tap waits little and no
+ * task comes near 50 ms, long enough that the drawing of frames between slices does not double the time.
+ */
+export const SLICE_BUDGET_MS = 30;
 /** The first slice runs within the redraw that asked for the result: it gets less, so that the redraw stays short. */
 export const FIRST_SLICE_BUDGET_MS = 6;
 
