@@ -71,18 +71,13 @@ describe('dashboard', () => {
       await settled(page);
       await checkPage(page, 'dashboard-manager');
 
-      // ── Chart point ──────────────────────────────────────────────────────────────────────────
-      // The revenue chart draws in an element with an accessible name inside "Évolution du CA".
-      // Until its real version lands there may be nothing to tap; once it does, complete this
-      // spot: tap the first point and check that its tooltip shows the point's amount.
-      const chart = page
-        .getByRole('region', { name: 'Évolution du CA' })
-        .locator('svg[aria-label], canvas[aria-label], [role="img"][aria-label]');
-      if ((await chart.count()) > 0) {
-        const box = await chart.first().boundingBox();
-        if (box) await page.mouse.click(box.x + 2, box.y + box.height / 2);
-        // TODO(chart): expect the selected point's tooltip to read its value and " F".
-      }
+      // The chart starts on its last point; a tap at its left edge selects the first one.
+      const chart = page.getByRole('region', { name: 'Évolution du CA' }).getByRole('img');
+      await expect.poll(() => chart.getAttribute('aria-label')).toContain('Point choisi : 22h');
+      const box = await chart.boundingBox();
+      if (!box) throw new Error('the chart has no box');
+      await page.mouse.click(box.x + 4, box.y + box.height / 2);
+      await expect.poll(() => chart.getAttribute('aria-label')).toContain('Point choisi : 8h');
 
       await choosePeriod(page, "Aujourd'hui", 'Hier');
       await expect.poll(() => kpiText(page)).toContain('4\u202F700\u00A0F');
