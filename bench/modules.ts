@@ -6,6 +6,7 @@ import type { BenchModule } from './harness';
  */
 export const benchModules: Record<string, () => Promise<{ default: BenchModule }>> = {
   cycle: () => import('./cycle/cycle-bench'),
+  dashboard: () => import('./dashboard/dashboard-bench'),
   lighthouse: () => import('./lighthouse/lighthouse-bench'),
   merges: () => import('./merges/merges-bench'),
   receipts: () => import('./receipts/receipts-bench'),

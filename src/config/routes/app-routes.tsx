@@ -118,6 +118,8 @@ const STOCK_PAGE_ROUTES = [
 const SETTINGS_PAGE_ROUTES = [
   ...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES, '/profile', '/connect_pc', '/shop', '/login']),
 ];
+/** The dashboard's moves: its two bars and "Voir tout" of the best sellers (the stock page). */
+const DASHBOARD_ROUTES = [...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES])];
 /** The article form: the scanner for the code, the stock page it closes to when alone. */
 const PRODUCT_FORM_ROUTES = ['/scanner', '/stock'];
 
@@ -152,7 +154,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/',
-    leadsTo: [],
+    leadsTo: DASHBOARD_ROUTES,
     guard: 'exit',
     build: () => <DashboardPage initialSegment={0} />,
     preload: Pages.DashboardPage.preload,
@@ -173,7 +175,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/sales',
-    leadsTo: [],
+    leadsTo: DASHBOARD_ROUTES,
     guard: 'exit',
     build: () => <DashboardPage initialSegment={1} />,
     preload: Pages.DashboardPage.preload,

@@ -1,0 +1,264 @@
+// Benchmark page: the dashboard on sales of the browser's own store, driven by dashboard-bench.ts.
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { DateTime } from '@/base/date-time';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { ProductModel } from '@/core/data/models/product-model';
+import { UserModel } from '@/core/data/models/user-model';
+import { AppTheme } from '@/core/theme/app-theme';
+import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
+import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
+import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
+import { Okrin } from '@/okrin';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
+import { DashboardPage } from '@/features/dashboard/presentation/pages/dashboard-page';
+
+const now = () => performance.now();
+const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
+const PAYMENTS = ['Espèces', 'Mobile Money', 'Carte'];
+const YEAR_MS = 365 * 24 * 3_600_000;
+
+const nav: AppNavigation = {
+  location: '/',
+  go: () => undefined,
+  push: async () => undefined,
+  pop: () => undefined,
+  canPop: () => false,
+};
+
+let root: Root | null = null;
+let products: ProductModel[] = [];
+let saleSeq = 0;
+
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
+/** Resolves as soon as a change of the page makes `test` hold (checked at each DOM mutation). */
+function whenDom(test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
+/** Resolves after the browser drew the next frame (its animation callbacks, then a task after the paint). */
+function painted(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+const kpiText = () => document.querySelector('[data-kpi-grid]')?.textContent ?? null;
+const computed = () => document.querySelector('[data-dashboard][data-computing="false"]') !== null;
+/** The general view is drawn: the KPI grid and the chart's card, with the figures computed. */
+const drawn = () =>
+  computed() && kpiText() !== null && document.querySelector('[aria-label="Évolution du CA"]') !== null;
+
+/** A sale of one to three articles at `ms`. */
+function saleAt(ms: number): Record<string, unknown> {
+  const n = saleSeq++;
+  const lines = 1 + (n % 3);
+  const items = [];
+  let total = 0;
+  for (let i = 0; i < lines; i++) {
+    const p = products[(n * 7 + i * 131) % products.length];
+    const quantity = 1 + ((n + i) % 3);
+    const lineTotal = p.salePrice * quantity;
+    total += lineTotal;
+    items.push({
+      id: p.id,
+      ugs: p.ugs,
+      title: p.title,
+      quantity,
+      price: p.salePrice,
+      originalPrice: p.salePrice,
+      purchasePrice: i === 0 ? p.purchasePrice : 0,
+      discount: 0,
+      total: lineTotal,
+    });
+  }
+  return {
+    receiptNumber: `MOB-${ms}`,
+    timestamp: ms,
+    total,
+    totalDiscount: 0,
+    amountPaid: total,
+    reliquat: 0,
+    paymentMethod: PAYMENTS[n % 3],
+    userId: 'm1',
+    createdByUserId: 'm1',
+    userName: 'Moussa',
+    createdByUserName: 'Moussa',
+    itemsCount: items.reduce((s, it) => s + it.quantity, 0),
+    items,
+    synced: true,
+    cloudSynced: true,
+  };
+}
+
+const api = {
+  /** Stores `articles` articles, `sales` sales spread over the last three years in time order, and a manager. */
+  async setup(articles: number, sales: number): Promise<number> {
+    await Okrin.resetForTests();
+    await OkrinDatabase.init();
+    await OkrinDatabase.productBox.clear();
+    await OkrinDatabase.salesBox.clear();
+    const stamp = DateTime.utc(2026, 12, 1);
+    products = [];
+    for (let i = 0; i < articles; i++) {
+      const id = `p${String(i).padStart(6, '0')}`;
+      products.push(
+        new ProductModel({
+          id,
+          title: `Produit ${i}`,
+          ugs: `61${String(i).padStart(11, '0')}`,
+          category: CATEGORIES[i % CATEGORIES.length],
+          unit: 'pièce',
+          purchasePrice: 100 + (i % 50) * 10,
+          salePrice: 150 + (i % 70) * 25,
+          stock: (i % 90) + 1,
+          lastRestockQuantity: 100,
+          imageUrl: null,
+          isSynced: true,
+          lastModifiedUtc: stamp,
+        }),
+      );
+    }
+    await OkrinDatabase.productBox.putAll(new Map(products.map((p) => [p.id, p] as const)));
+    const end = Date.now() - 60_000;
+    const step = (3 * YEAR_MS) / sales;
+    for (let from = 0; from < sales; from += 5000) {
+      const chunk = [];
+      for (let i = from; i < Math.min(sales, from + 5000); i++)
+        chunk.push(saleAt(end - (sales - 1 - i) * step));
+      await OkrinDatabase.salesBox.addAll(chunk);
+    }
+    const manager = new UserModel({
+      id: 'm1',
+      userName: 'moussa',
+      pinCode: '0000',
+      role: 'GERANT',
+      fullName: 'Moussa',
+      canAddSearchProducts: true,
+      canSell: true,
+      canModifyProducts: true,
+      isAdmin: true,
+      isActive: true,
+    });
+    await OkrinDatabase.userBox.put(manager.id, manager);
+    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    return OkrinDatabase.salesBox.length;
+  },
+
+  /**
+   * Opens the dashboard on "Aujourd'hui"; answers the time until its figures and cards are drawn, in
+   * ms. `cold`: the sales index is built again, as on the first opening after the app started.
+   */
+  async open(cold: boolean): Promise<number> {
+    api.close();
+    if (cold) LiveDashboardSource.resetForTests();
+    await nextFrame();
+    const settings = new AppSettingsBloc();
+    const t0 = now();
+    root = createRoot(document.getElementById('root')!);
+    root.render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <BlocProvider blocs={[blocValue(AppSettingsBloc, settings)]}>
+          <AppNavigationContext.Provider value={nav}>
+            <ManagerShopNameContext.Provider value="Boutique">
+              <DashboardPage initialSegment={0} />
+            </ManagerShopNameContext.Provider>
+          </AppNavigationContext.Provider>
+        </BlocProvider>
+      </ThemeProvider>,
+    );
+    await whenDom(drawn);
+    await painted();
+    return now() - t0;
+  },
+
+  /**
+   * On a freshly opened dashboard, picks "Tout" in the period menu; answers the time from the tap to
+   * the drawn figures and the longest main-thread task meanwhile (0 when none passed 50 ms).
+   */
+  async switchToAll(): Promise<{ ms: number; longestTask: number }> {
+    return api.switchTo('Tout', 'Cumul global');
+  },
+
+  /** The same for "Hier", whose figures are computed within the tap's own task. */
+  async switchToYesterday(): Promise<{ ms: number; longestTask: number }> {
+    return api.switchTo('Hier', 'vs av.-hier');
+  },
+
+  async switchTo(label: string, caption: string): Promise<{ ms: number; longestTask: number }> {
+    await api.open(false);
+    const pill = document.querySelector<HTMLElement>('[aria-label^="Période"]');
+    if (!pill) throw new Error('no period pill');
+    pill.click();
+    await whenDom(() =>
+      [...document.querySelectorAll('[role="menuitem"]')].some((e) => e.textContent === label),
+    );
+    await painted();
+    const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+      (e) => e.textContent === label,
+    )!;
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const t0 = now();
+    item.click();
+    await whenDom(() => drawn() && (kpiText() ?? '').includes(caption));
+    await painted();
+    const ms = now() - t0;
+    // Long-task entries are delivered after their task: give them a frame to arrive.
+    await nextFrame();
+    for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+    observer.disconnect();
+    return { ms, longestTask: longest };
+  },
+
+  /** With the dashboard on "Aujourd'hui", records a sale; answers the time until the figures show it, in ms. */
+  async recordSale(): Promise<number> {
+    if (root === null || document.querySelector('[aria-label="Période : Aujourd\'hui"]') === null)
+      await api.open(false);
+    await whenDom(drawn);
+    await painted();
+    const before = kpiText();
+    const t0 = now();
+    await OkrinDatabase.salesBox.add(saleAt(Date.now()));
+    await whenDom(() => drawn() && kpiText() !== before);
+    await painted();
+    return now() - t0;
+  },
+
+  close(): void {
+    root?.unmount();
+    root = null;
+  },
+};
+
+declare global {
+  interface Window {
+    dashboardBench: typeof api;
+  }
+}
+window.dashboardBench = api;
+document.getElementById('state')!.textContent = 'ready';

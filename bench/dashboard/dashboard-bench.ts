@@ -1,0 +1,121 @@
+/**
+ * The dashboard in Chromium with the CPU slowed 4×, on 10,000 articles and 100,000 sales over three
+ * years: opening "/" on "Aujourd'hui", switching to "Tout" (time to the drawn figures and the longest
+ * main-thread task meanwhile), and a sale recorded while "Aujourd'hui" is shown. Each figure is
+ * judged against its goal (figure ÷ goal ≤ 1).
+ */
+import { join } from 'node:path';
+import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
+
+const ARTICLES = 10_000;
+const SALES = 100_000;
+const OPEN_GOAL_MS = 300;
+const ALL_GOAL_MS = 2000;
+const TASK_GOAL_MS = 50;
+const SALE_GOAL_MS = 100;
+const REPEATS = 7;
+
+interface DashboardBenchApi {
+  setup(articles: number, sales: number): Promise<number>;
+  open(cold: boolean): Promise<number>;
+  switchToAll(): Promise<{ ms: number; longestTask: number }>;
+  switchToYesterday(): Promise<{ ms: number; longestTask: number }>;
+  recordSale(): Promise<number>;
+  close(): void;
+}
+type BenchWindow = { dashboardBench: DashboardBenchApi };
+
+const dashboardBench: BenchModule = {
+  title: 'Dashboard (Chromium, CPU 4× slower, 10,000 articles, 100,000 sales over 3 years)',
+  async run(ctx: BenchContext) {
+    const page = await ctx.page(join(process.cwd(), 'bench', 'dashboard', 'browser'));
+    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    ctx.log('storing the catalogue and the sales');
+    const stored = await page.evaluate(
+      ([a, s]) => (window as unknown as BenchWindow).dashboardBench.setup(a, s),
+      [ARTICLES, SALES] as const,
+    );
+    if (stored !== SALES) throw new Error(`stored ${stored} sales`);
+
+    ctx.log('opening the dashboard');
+    const cold = await ctx.repeat(
+      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(true)),
+      REPEATS,
+    );
+    ctx.row({
+      name: 'open "/" on "Aujourd\'hui" → figures and cards drawn (sales index built)',
+      unit: 'ms',
+      stats: cold,
+      verdict: judge(toGoal(cold, OPEN_GOAL_MS), `≤ ${OPEN_GOAL_MS} ms`, (m) => m <= 1),
+    });
+    const warm = await ctx.repeat(
+      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(false)),
+      REPEATS,
+    );
+    ctx.row({
+      name: 'open "/" again (sales index kept)',
+      unit: 'ms',
+      stats: warm,
+      verdict: judge(toGoal(warm, OPEN_GOAL_MS), `≤ ${OPEN_GOAL_MS} ms`, (m) => m <= 1),
+    });
+
+    ctx.log('switching to "Tout"');
+    const tasks: number[] = [];
+    const all = await ctx.repeat(async () => {
+      const r = await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.switchToAll());
+      tasks.push(r.longestTask);
+      return r.ms;
+    }, REPEATS);
+    ctx.row({
+      name: 'switch to "Tout" → figures drawn',
+      unit: 'ms',
+      stats: all,
+      verdict: judge(toGoal(all, ALL_GOAL_MS), `≤ ${ALL_GOAL_MS} ms`, (m) => m <= 1),
+    });
+    const longest = statsOf(tasks.slice(1));
+    ctx.row({
+      name: 'longest main-thread task during the switch (0: none over 50 ms)',
+      unit: 'ms',
+      stats: longest,
+      verdict: judge(
+        toGoal(longest, TASK_GOAL_MS),
+        `≤ ${TASK_GOAL_MS} ms in every run`,
+        () => longest.max <= TASK_GOAL_MS,
+      ),
+    });
+
+    const shortTasks: number[] = [];
+    await ctx.repeat(async () => {
+      const r = await page.evaluate(() =>
+        (window as unknown as BenchWindow).dashboardBench.switchToYesterday(),
+      );
+      shortTasks.push(r.longestTask);
+      return r.ms;
+    }, REPEATS);
+    ctx.row({
+      name: 'for comparison: longest task switching to "Hier" (figures computed within the tap)',
+      unit: 'ms',
+      stats: statsOf(shortTasks.slice(1)),
+      note: 'the cost of redrawing the page and its cards, whatever the period',
+    });
+
+    ctx.log('recording sales');
+    await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(false));
+    const sale = await ctx.repeat(
+      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.recordSale()),
+      REPEATS,
+    );
+    ctx.row({
+      name: 'sale recorded on "Aujourd\'hui" → figures show it',
+      unit: 'ms',
+      stats: sale,
+      verdict: judge(toGoal(sale, SALE_GOAL_MS), `≤ ${SALE_GOAL_MS} ms`, (m) => m <= 1),
+    });
+    await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.close());
+    ctx.say(
+      'The page is drawn alone (no start-up of the app, no server); the four cards are those of this branch.',
+    );
+  },
+};
+
+export default dashboardBench;

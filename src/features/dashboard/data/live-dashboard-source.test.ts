@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timers, type TimerHandle } from '@/base/clock';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
+import { LiveDashboardSource } from './live-dashboard-source';
+
+let store: AppTestStore;
+let due: (() => void)[] = [];
+let cleared = new Set<unknown>();
+
+beforeEach(async () => {
+  store = await openAppTestStore();
+  due = [];
+  cleared = new Set();
+  let next = 0;
+  Timers.use({
+    setTimeout: (fn) => {
+      const id = ++next;
+      due.push(() => {
+        if (!cleared.has(id)) fn();
+      });
+      return id as unknown as TimerHandle;
+    },
+    clearTimeout: (h) => void cleared.add(h),
+    setInterval: () => 0 as unknown as TimerHandle,
+    clearInterval: () => undefined,
+  });
+});
+afterEach(async () => {
+  LiveDashboardSource.resetForTests();
+  await store.close();
+});
+
+const HOUR = 3_600_000;
+const sale = (ms: number, extra: Record<string, unknown> = {}) => ({ timestamp: ms, total: 1, ...extra });
+const times = (index: { length: number; at(i: number): { ms: number } }) =>
+  Array.from({ length: index.length }, (_, i) => index.at(i).ms);
+
+describe('LiveDashboardSource', () => {
+  it('serves recent periods from the tail of the box until the whole index is built, then says so', async () => {
+    const sales = Array.from({ length: 6000 }, (_, i) => sale(i * HOUR));
+    await OkrinDatabase.salesBox.addAll(sales);
+    let told = 0;
+    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+    expect(LiveDashboardSource.salesIndex()).toBeNull();
+    expect(LiveDashboardSource.indexFrom(-Infinity)).toBeNull();
+
+    const tail = LiveDashboardSource.indexFrom(5990 * HOUR)!;
+    expect(times(tail).slice(-11)).toEqual(Array.from({ length: 11 }, (_, i) => (5989 + i) * HOUR));
+    expect(tail.at(0).ms).toBeLessThan(5990 * HOUR);
+    expect(tail.length).toBeLessThan(200);
+
+    while (due.length > 0) due.shift()!();
+    const whole = LiveDashboardSource.salesIndex()!;
+    expect(whole.length).toBe(6000);
+    expect(told).toBe(1);
+    expect(LiveDashboardSource.indexFrom(5990 * HOUR)).toBe(whole);
+
+    // From then on each change reaches the index before the listeners hear of it.
+    await OkrinDatabase.salesBox.add(sale(7000 * HOUR));
+    await Promise.resolve();
+    expect(whole.length).toBe(6001);
+    expect(told).toBe(2);
+    stop();
+  });
+
+  it('reads back past cancelled sales until a counted one is older than asked', async () => {
+    await OkrinDatabase.salesBox.addAll([
+      sale(1 * HOUR),
+      ...Array.from({ length: 4100 }, (_, i) => sale((2 + i) * HOUR, { isCancelled: true })),
+    ]);
+    const tail = LiveDashboardSource.indexFrom(5000 * HOUR)!;
+    expect(tail.length).toBe(4101);
+    expect(tail.countedCount).toBe(1);
+  });
+});

@@ -1,0 +1,212 @@
+import { Timers } from '@/base/clock';
+import { Logger } from '@/base/logger';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import type { Box, OkrinKey } from '@/okrin';
+import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
+import { SalesTimeIndex, compareKeys, type SaleKey } from '@/features/dashboard/domain/sales-time-index';
+import { isCancelled, isSaleMap, saleMillis } from '@/features/dashboard/domain/sale-fields';
+
+const TAG = 'LiveDashboardSource';
+
+/** Stored values read per task while the index is built. */
+const BUILD_SLICE = 4000;
+/** Unless a period needs the whole index, its build starts this long after the box was first read, so that the first figures are drawn before it. */
+const BUILD_DELAY_MS = 1000;
+/** Past the oldest instant a period needs, sales read on before the tail of the box counts as complete. */
+const TAIL_MARGIN = 64;
+
+interface StoredPair {
+  readonly key: OkrinKey;
+  readonly value: unknown;
+}
+
+/** The box's pairs in key order, straight from its index of frames when it has one. */
+function storedPairs(box: Box<unknown>): readonly StoredPair[] {
+  const keystore = (box as { keystore?: { framesArray?: () => StoredPair[] } }).keystore;
+  if (typeof keystore?.framesArray === 'function') return keystore.framesArray();
+  const keys = box.keys;
+  const values = box.values;
+  return keys.map((key, i) => ({ key, value: values[i] }));
+}
+
+interface Binding {
+  readonly box: Box<unknown>;
+  /** The whole index, once built. */
+  index: SalesTimeIndex | null;
+  /** Changes heard while the index was being built, applied when it is done. */
+  readonly early: [OkrinKey, unknown, boolean][];
+  readonly cancel: () => void;
+  /** Starts the build in `ms` (sooner than a start already planned), unless it is done. */
+  readonly buildIn: (ms: number) => void;
+}
+
+/**
+ * The dashboard's view of the stored data: the time index of the box "sales", and the article lookups
+ * of the box "products", rebuilt only after that box changed.
+ *
+ * The index is built once, in slices of a few thousand sales so that the main thread stays free, and
+ * is then kept up to date from the box's change stream, one entry per change. Until it is built, a
+ * period that needs only recent sales reads the tail of the box (the sales are stored in time order):
+ * the first figures are drawn at once, and drawn again from the whole index when it is ready.
+ */
+export class LiveDashboardSource {
+  private static _binding: Binding | null = null;
+  private static readonly _listeners = new Set<() => void>();
+  private static _lookups: ProductLookups | null = null;
+  private static _productsBox: Box<unknown> | null = null;
+  private static _productsCancel: (() => void) | null = null;
+
+  private static _notify(): void {
+    for (const listener of [...LiveDashboardSource._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        Logger.log(TAG, 'A listener failed: ', error);
+      }
+    }
+  }
+
+  private static _bind(): Binding {
+    const box = OkrinDatabase.salesBox;
+    const current = LiveDashboardSource._binding;
+    if (current !== null && current.box === box && box.isOpen) return current;
+    current?.cancel();
+    let timer: ReturnType<typeof Timers.setTimeout> | null = null;
+    // Listen first: a write made while the index is built then reaches it afterwards (applying the
+    // same value twice changes nothing).
+    const subscription = box.watch().listen((event) => {
+      if (binding.index === null) binding.early.push([event.key, event.value, event.deleted]);
+      else binding.index.apply(event.key as SaleKey, event.value, event.deleted);
+      LiveDashboardSource._notify();
+    });
+    let startsAt = Infinity;
+    const binding: Binding = {
+      box,
+      index: null,
+      early: [],
+      cancel: () => {
+        subscription.cancel();
+        Timers.clearTimeout(timer);
+      },
+      buildIn: (ms) => {
+        if (binding.index !== null || pairs !== null) return;
+        const at = Date.now() + ms;
+        if (at >= startsAt) return;
+        startsAt = at;
+        Timers.clearTimeout(timer);
+        timer = Timers.setTimeout(slice, ms);
+      },
+    };
+    LiveDashboardSource._binding = binding;
+    const builder = SalesTimeIndex.builder();
+    let pairs: readonly StoredPair[] | null = null;
+    let at = 0;
+    const slice = (): void => {
+      timer = null;
+      if (LiveDashboardSource._binding !== binding) return;
+      pairs ??= storedPairs(box);
+      const end = Math.min(pairs.length, at + BUILD_SLICE);
+      for (; at < end; at++) builder.add(pairs[at].key as SaleKey, pairs[at].value);
+      if (at < pairs.length) {
+        timer = Timers.setTimeout(slice, 0);
+        return;
+      }
+      const index = builder.finish();
+      for (const [key, value, deleted] of binding.early) index.apply(key as SaleKey, value, deleted);
+      binding.early.length = 0;
+      binding.index = index;
+      LiveDashboardSource._notify();
+    };
+    if (box.length <= BUILD_SLICE) slice();
+    else binding.buildIn(BUILD_DELAY_MS);
+    return binding;
+  }
+
+  /** The whole time index of the box "sales", or null while it is being built. */
+  static salesIndex(): SalesTimeIndex | null {
+    return LiveDashboardSource._bind().index;
+  }
+
+  /**
+   * An index that holds every sale from `fromMs` on: the whole one when built, else one of the tail
+   * of the box, read back from the last sale until a counted sale older than `fromMs` and a margin
+   * past it. Null when even that would mean reading the whole box.
+   */
+  static indexFrom(fromMs: number): SalesTimeIndex | null {
+    const binding = LiveDashboardSource._bind();
+    if (binding.index !== null) return binding.index;
+    if (!Number.isFinite(fromMs)) {
+      binding.buildIn(0);
+      return null;
+    }
+    const box = binding.box;
+    const tail: StoredPair[] = [];
+    let counted = false;
+    let past = 0;
+    for (let i = box.length - 1; i >= 0 && past < TAIL_MARGIN; i--) {
+      const value = box.getAt(i);
+      tail.push({ key: box.keyAt(i), value });
+      if (!isSaleMap(value)) continue;
+      const ms = saleMillis(value);
+      if (ms === null) continue;
+      if (!isCancelled(value)) counted = true;
+      if (ms < fromMs && counted) past++;
+    }
+    const index = SalesTimeIndex.build(tail.reverse().map((p) => [p.key as SaleKey, p.value] as const));
+    for (const [key, value, deleted] of binding.early) index.apply(key as SaleKey, value, deleted);
+    return index;
+  }
+
+  /** Calls `listener` after each change of the box "sales" has reached the index, and once the index is built; answers the removal. */
+  static onSalesChanged(listener: () => void): () => void {
+    LiveDashboardSource._bind();
+    LiveDashboardSource._listeners.add(listener);
+    return () => LiveDashboardSource._listeners.delete(listener);
+  }
+
+  /** The position of `key` in the box "sales", counted from 1 (0 when it is gone). */
+  static positionOf(key: SaleKey): number {
+    const box = OkrinDatabase.salesBox;
+    let lo = 0;
+    let hi = box.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const c = compareKeys(box.keyAt(mid) as SaleKey, key);
+      if (c === 0) return mid + 1;
+      if (c < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return 0;
+  }
+
+  /** The article lookups, every stored article included (deleted ones too). */
+  static productLookups(): ProductLookups {
+    const box = OkrinDatabase.productBox as unknown as Box<unknown>;
+    if (LiveDashboardSource._productsBox !== box) {
+      LiveDashboardSource._productsCancel?.();
+      LiveDashboardSource._productsBox = box;
+      LiveDashboardSource._lookups = null;
+      const subscription = box.watch().listen(() => {
+        LiveDashboardSource._lookups = null;
+      });
+      LiveDashboardSource._productsCancel = () => subscription.cancel();
+    }
+    LiveDashboardSource._lookups ??= ProductLookups.build(OkrinDatabase.productBox.values);
+    return LiveDashboardSource._lookups;
+  }
+
+  /** Forgets the article lookups (the box "products" changed). */
+  static invalidateProducts(): void {
+    LiveDashboardSource._lookups = null;
+  }
+
+  static resetForTests(): void {
+    LiveDashboardSource._binding?.cancel();
+    LiveDashboardSource._binding = null;
+    LiveDashboardSource._listeners.clear();
+    LiveDashboardSource._productsCancel?.();
+    LiveDashboardSource._productsCancel = null;
+    LiveDashboardSource._productsBox = null;
+    LiveDashboardSource._lookups = null;
+  }
+}
