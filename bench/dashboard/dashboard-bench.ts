@@ -112,9 +112,7 @@ const dashboardBench: BenchModule = {
       verdict: judge(toGoal(sale, SALE_GOAL_MS), `≤ ${SALE_GOAL_MS} ms`, (m) => m <= 1),
     });
     await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.close());
-    ctx.say(
-      'The page is drawn alone (no start-up of the app, no server); the four cards are those of this branch.',
-    );
+    ctx.say("The page is drawn alone (no start-up of the app, no server), with the app's own cards.");
   },
 };
 

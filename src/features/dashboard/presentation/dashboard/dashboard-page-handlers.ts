@@ -120,7 +120,8 @@ export interface ShownFigures {
 
 /**
  * The figures of the dashboard page: its cache of per-period results and the long computations in
- * slices. `changed` is called when a result arrived or the data changed (the page redraws).
+ * slices. `changed` is called when a result arrived (`urgent` false: it may be drawn in slices) or
+ * the data changed (`urgent` true: a sale just made shows at once).
  */
 export class DashboardFigures {
   readonly cache: DashboardCache<UserModel>;
@@ -129,7 +130,7 @@ export class DashboardFigures {
 
   constructor(
     private readonly ports: DashboardDataPorts,
-    private readonly changed: () => void,
+    private readonly changed: (urgent: boolean) => void,
   ) {
     const input = (period: string, agent: UserModel | null): FiguresInput<UserModel> => ({
       period,
@@ -152,7 +153,7 @@ export class DashboardFigures {
     }
     this._index = this.ports.indexFrom(oldestNeeded(period, this.ports.now()));
     if (this._index === null) return { result: this._last, computing: true };
-    const result = this.cache.request(period, agent, this.ports.scheduler, () => this.changed());
+    const result = this.cache.request(period, agent, this.ports.scheduler, () => this.changed(false));
     if (result !== null) {
       this._last = result;
       return { result, computing: false };
@@ -163,7 +164,7 @@ export class DashboardFigures {
   /** A change of the sales, the articles or the rights, or a pull that brought data: everything is computed again. */
   onDataChanged(): void {
     this.cache.clear();
-    this.changed();
+    this.changed(true);
   }
 
   dispose(): void {

@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -73,7 +83,12 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   const isShown = useShown();
   const [period, setPeriod] = useState("Aujourd'hui");
   const [activeSegment, setActiveSegment] = useState(initialSegment);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // A new period or a long computation's figures redraw every card: as a transition, React draws
+  // them in short slices and the phone keeps answering taps meanwhile. A change of the data (a sale
+  // just made) is drawn at once.
+  const redraw = useCallback((urgent: boolean) => (urgent ? bump() : startTransition(bump)), []);
+  const choosePeriod = useCallback((label: string) => startTransition(() => setPeriod(label)), []);
 
   useEffect(() => setActiveSegment(initialSegment), [initialSegment]);
 
@@ -90,7 +105,7 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
         },
         redraw,
       ),
-    [],
+    [redraw],
   );
 
   // The sales (through their time index), the articles and the rights: each change computes again.
@@ -132,7 +147,7 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   // A page left open past midnight draws the new day.
   useEffect(() => {
     const now = Clock.nowMs();
-    const handle = Timers.setTimeout(redraw, Math.max(1000, localDayStart(now, 1) - now + 1000));
+    const handle = Timers.setTimeout(bump, Math.max(1000, localDayStart(now, 1) - now + 1000));
     return () => Timers.clearTimeout(handle);
   });
 
@@ -151,7 +166,7 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   return (
     <PageScaffold
       title={title}
-      topBar={<DashboardTopBar title={title} period={period} onPeriodChanged={setPeriod} />}
+      topBar={<DashboardTopBar title={title} period={period} onPeriodChanged={choosePeriod} />}
       bottomBar={<DashboardBottomBar />}
       sx={PAGE_SX}
       contentSx={CONTENT_SX}
