@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
@@ -27,6 +23,7 @@ import { photoErrorText } from '@/features/product/presentation/crop/photo-error
 import { isLocalImagePath } from './product-form-logic';
 import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { SheetChoice } from '@/core/widgets/sheet-choice';
 
 const TAG = 'ProductFormView';
 const PICK_BOUND = 1600;
@@ -215,28 +212,6 @@ export function useProductPhoto(product: Product | null, shown: RefObject<boolea
   );
 
   return { ...fields, element, openSheet };
-}
-
-/** One choice of the photo sheet: an item of its list, the whole item a button. */
-function SheetChoice(props: {
-  icon: ReactNode;
-  primary: string;
-  secondary?: string;
-  color?: string;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={props.onClick}>
-        <ListItemIcon>{props.icon}</ListItemIcon>
-        <ListItemText
-          primary={props.primary}
-          secondary={props.secondary}
-          sx={props.color ? { '& .MuiListItemText-primary': { color: props.color } } : undefined}
-        />
-      </ListItemButton>
-    </ListItem>
-  );
 }
 
 /** The picked photo, read from the file store (shown at the tile's size). */

@@ -6,10 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -68,6 +64,7 @@ import {
   type ShopForm,
   type TicketFormat,
 } from './shop-details-handlers';
+import { SheetChoice } from '@/core/widgets/sheet-choice';
 
 const TAG = 'ShopDetailsPage';
 
@@ -582,26 +579,5 @@ function SwitchTile(props: {
         slotProps={{ input: { 'aria-label': props.title } }}
       />
     </Box>
-  );
-}
-
-function SheetChoice(props: {
-  icon: ReactNode;
-  primary: string;
-  secondary?: string;
-  color?: string;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={props.onClick} sx={{ minHeight: 56 }}>
-        <ListItemIcon>{props.icon}</ListItemIcon>
-        <ListItemText
-          primary={props.primary}
-          secondary={props.secondary}
-          sx={props.color ? { '& .MuiListItemText-primary': { color: props.color } } : undefined}
-        />
-      </ListItemButton>
-    </ListItem>
   );
 }
