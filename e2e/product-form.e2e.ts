@@ -1,13 +1,13 @@
 // The article form with its photo in the built app: pick a real picture file, frame it on the square
 // crop page, save the article, see its photo on the stock page (also after a reload), then remove the
 // photo and see the placeholder after a reload.
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startModuleLoader } from './built-app';
 import { openBrowser, startPreview, type PreviewServer } from './harness';
 import { checkPage } from './page-check';
 import { seedProfile } from './seed-profile';
+import { twoHalvesPng } from '../test/support/png';
 
 type Boxes = typeof import('./fixtures/stock/boxes');
 
@@ -32,42 +32,9 @@ async function seedFiles() {
   }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A 1200 × 900 RGB PNG: an orange left half and a blue right half. */
-function photoPng(width = 1200, height = 900): Buffer {
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [240, 120, 20] : [30, 90, 220], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function photoPng(): Buffer {
+  return twoHalvesPng(1200, 900, [240, 120, 20], [30, 90, 220]);
 }
 
 async function settled(page: Page): Promise<void> {

@@ -6,7 +6,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startModuleLoader } from './built-app';
@@ -14,6 +13,7 @@ import { openBrowser, startPreview, type BrowserSession, type PreviewServer } fr
 import { checkPage } from './page-check';
 import { seedProfile } from './seed-profile';
 import { startDesktopPeer, type DesktopPeer } from '../test/peers/index.mjs';
+import { twoHalvesPng } from '../test/support/png';
 
 type Boxes = typeof import('./fixtures/shop-details/boxes');
 
@@ -44,27 +44,8 @@ async function seedFiles() {
 }
 
 /** A PNG of two colour halves, wider than the logo may be. */
-function logoPng(width = 1200, height = 600): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [16, 120, 87] : [250, 204, 21], 1 + x * 3);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function logoPng(): Buffer {
+  return twoHalvesPng(1200, 600, [16, 120, 87], [250, 204, 21]);
 }
 
 /** The files of the logo folder, each with its first bytes and its picture's size. */

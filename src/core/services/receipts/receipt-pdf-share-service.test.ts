@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { deflateSync, crc32 } from 'node:zlib';
+import { twoHalvesPng } from '@test/png';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Clock } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
@@ -219,29 +219,8 @@ describe('the receipt PDF', () => {
 });
 
 /** A small RGB PNG (orange then blue halves), as the logo picker could store. */
-function logoPng(width = 8, height = 4): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(x < width / 2 ? [240, 120, 20] : [30, 90, 220], 1 + x * 3);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+function logoPng(): Uint8Array {
+  return new Uint8Array(twoHalvesPng(8, 4, [240, 120, 20], [30, 90, 220]));
 }
 
 /** The number of pictures painted on the first page. */
