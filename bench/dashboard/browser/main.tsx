@@ -4,65 +4,35 @@ import { ThemeProvider } from '@mui/material/styles';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
-import { UserModel } from '@/core/data/models/user-model';
 import { AppTheme } from '@/core/theme/app-theme';
-import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
+import { AppNavigationContext } from '@/core/widgets/app-navigation';
 import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
 import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
 import { Okrin } from '@/okrin';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import { DashboardPage } from '@/features/dashboard/presentation/pages/dashboard-page';
+import {
+  nextFrame,
+  painted,
+  seedManager,
+  stillNavigation,
+  whenDom as whenDomChange,
+} from '../../browser-page';
 
 const now = () => performance.now();
 const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
 const PAYMENTS = ['Espèces', 'Mobile Money', 'Carte'];
 const YEAR_MS = 365 * 24 * 3_600_000;
 
-const nav: AppNavigation = {
-  location: '/',
-  go: () => undefined,
-  push: async () => undefined,
-  pop: () => undefined,
-  canPop: () => false,
-};
+const nav = stillNavigation('/');
+
+/** The page says that its figures are computed by an attribute: attribute changes count too. */
+const whenDom = (test: () => boolean) => whenDomChange(test, { attributes: true });
 
 let root: Root | null = null;
 let products: ProductModel[] = [];
 let saleSeq = 0;
-
-function nextFrame(): Promise<void> {
-  return new Promise((r) => requestAnimationFrame(() => r()));
-}
-
-/** Resolves as soon as a change of the page makes `test` hold (checked at each DOM mutation). */
-function whenDom(test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-    });
-  });
-}
-
-/** Resolves after the browser drew the next frame (its animation callbacks, then a task after the paint). */
-function painted(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 const kpiText = () => document.querySelector('[data-kpi-grid]')?.textContent ?? null;
 const computed = () => document.querySelector('[data-dashboard][data-computing="false"]') !== null;
@@ -149,20 +119,7 @@ const api = {
         chunk.push(saleAt(end - (sales - 1 - i) * step));
       await OkrinDatabase.salesBox.addAll(chunk);
     }
-    const manager = new UserModel({
-      id: 'm1',
-      userName: 'moussa',
-      pinCode: '0000',
-      role: 'GERANT',
-      fullName: 'Moussa',
-      canAddSearchProducts: true,
-      canSell: true,
-      canModifyProducts: true,
-      isAdmin: true,
-      isActive: true,
-    });
-    await OkrinDatabase.userBox.put(manager.id, manager);
-    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    await seedManager();
     return OkrinDatabase.salesBox.length;
   },
 

@@ -6,7 +6,7 @@ import { DateTime } from '@/base/date-time';
 import { right } from '@/base/either';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppTheme } from '@/core/theme/app-theme';
-import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
+import { AppNavigationContext } from '@/core/widgets/app-navigation';
 import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
 import { Okrin } from '@/okrin';
 import { ProductModel } from '@/core/data/models/product-model';
@@ -17,9 +17,9 @@ import { GetProductsUseCase } from '@/features/product/domain/usecases/get-produ
 import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
-import { UserModel } from '@/core/data/models/user-model';
 import { StockPage } from '@/features/dashboard/presentation/pages/stock-page';
 import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
+import { nextFrame, painted, seedManager, stillNavigation, whenDom } from '../../browser-page';
 
 const now = () => performance.now();
 const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
@@ -46,19 +46,9 @@ const noRepository: ProductRepository = {
   getProductByUgs: async () => right(null as never),
 };
 
-const nav: AppNavigation = {
-  location: '/products',
-  go: () => undefined,
-  push: async () => undefined,
-  pop: () => undefined,
-  canPop: () => false,
-};
+const nav = stillNavigation('/products');
 
 let root: Root | null = null;
-
-function nextFrame(): Promise<void> {
-  return new Promise((r) => requestAnimationFrame(() => r()));
-}
 
 /** Resolves once `test` holds, checked at each frame; answers the time it first held. */
 async function until(test: () => boolean): Promise<number> {
@@ -66,30 +56,6 @@ async function until(test: () => boolean): Promise<number> {
     if (test()) return now();
     await nextFrame();
   }
-}
-
-/** Resolves as soon as a change of the page makes `test` hold (checked at each DOM mutation). */
-function whenDom(test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-/** Resolves after the browser drew the next frame (its animation callbacks, then a task after the paint). */
-function painted(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 const rows = () => document.querySelectorAll('[data-row]');
@@ -136,20 +102,7 @@ const api = {
       );
     }
     await OkrinDatabase.productBox.putAll(entries);
-    const manager = new UserModel({
-      id: 'm1',
-      userName: 'moussa',
-      pinCode: '0000',
-      role: 'GERANT',
-      fullName: 'Moussa',
-      canAddSearchProducts: true,
-      canSell: true,
-      canModifyProducts: true,
-      isAdmin: true,
-      isActive: true,
-    });
-    await OkrinDatabase.userBox.put(manager.id, manager);
-    await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
+    await seedManager();
     return OkrinDatabase.productBox.length;
   },
 
