@@ -1,3 +1,4 @@
+import type { UserModel } from '@/core/data/models/user-model';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -58,32 +59,41 @@ export class AgentsHeartbeats {
       const result = await StoreSessionManager.syncUsersFromRemote(serverIp === '', { serverIp });
       // A verdict about another store's agent or another agent than the one heard of is not acted on.
       if (!result.sessionRevoked || scope.isStale) return;
-      const revokedId = SettingsReader.text(SettingsKeys.currentUserId, '').trim();
-      if (revokedId === '') return;
-
-      // The event names the revoked agent, who is still the current one at this moment.
-      const identity =
-        agent !== null && agent.id === revokedId
-          ? {
-              overrideUserId: agent.id,
-              overrideUserName: agent.fullName !== '' ? agent.fullName : agent.userName,
-              overrideRole: agent.role,
-            }
-          : {};
-      await SilentAuditService.recordEvent('SESSION_REVOKED', {
-        ...identity,
-        details: { reason: 'Agent désactivé ou supprimé côté administration' },
-      });
-      // The event and the agent's undelivered sales leave before the agent is forgotten.
-      await SalesDelivery.flushPendingSilently();
-      const settings = OkrinDatabase.settingsBox;
-      await settings.delete(SettingsKeys.currentUserId);
-      await settings.delete(SettingsKeys.currentUserName);
-      AgentAccessPolicy.notifyPermissionsChanged();
-      SyncNotifiers.sessionRevokedNotifier.value = true;
+      await AgentsHeartbeats.endRevokedSession(agent);
     } catch (error) {
       Logger.log(TAG, 'refreshAgentsAndSessionSilently ignored: ', error);
     }
+  }
+
+  /**
+   * Ends the current agent's session on this phone after the administration removed or deactivated
+   * the agent: records it, delivers the agent's pending work, forgets the agent and sends the root
+   * view to the login. Does nothing when no agent is logged in.
+   */
+  static async endRevokedSession(agent: UserModel | null = AgentAccessPolicy.currentUser()): Promise<void> {
+    const revokedId = SettingsReader.text(SettingsKeys.currentUserId, '').trim();
+    if (revokedId === '') return;
+
+    // The event names the revoked agent, who is still the current one at this moment.
+    const identity =
+      agent !== null && agent.id === revokedId
+        ? {
+            overrideUserId: agent.id,
+            overrideUserName: agent.fullName !== '' ? agent.fullName : agent.userName,
+            overrideRole: agent.role,
+          }
+        : {};
+    await SilentAuditService.recordEvent('SESSION_REVOKED', {
+      ...identity,
+      details: { reason: 'Agent désactivé ou supprimé côté administration' },
+    });
+    // The event and the agent's undelivered sales leave before the agent is forgotten.
+    await SalesDelivery.flushPendingSilently();
+    const settings = OkrinDatabase.settingsBox;
+    await settings.delete(SettingsKeys.currentUserId);
+    await settings.delete(SettingsKeys.currentUserName);
+    AgentAccessPolicy.notifyPermissionsChanged();
+    SyncNotifiers.sessionRevokedNotifier.value = true;
   }
 
   /** Tells the cloud that this device is online, at most every 55 s. Never fails. */

@@ -142,6 +142,11 @@ export class BackgroundMonitorService {
     return AgentsHeartbeats.refreshAgentsAndSessionSilently(options);
   }
 
+  /** Ends the current agent's session here after the administration removed or deactivated them. */
+  static endRevokedSession(): Promise<void> {
+    return AgentsHeartbeats.endRevokedSession();
+  }
+
   /** Tells the cloud that this device is online, at most every 55 s. Never fails. */
   static sendPeriodicCloudHeartbeat(): Promise<void> {
     return AgentsHeartbeats.sendPeriodicCloudHeartbeat();

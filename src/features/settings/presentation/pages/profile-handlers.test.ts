@@ -209,7 +209,7 @@ describe('rights refresh', () => {
         calls.push(`sync cloudOnly=${forceCloud} ip=${ip}`);
         return answer();
       },
-      markSessionRevoked: () => void calls.push('revoked'),
+      endRevokedSession: async () => void calls.push('revoked'),
       snack: (text) => void calls.push(text),
       isShown: () => shown,
       log: () => undefined,

@@ -138,7 +138,8 @@ export interface RightsRefreshPorts {
   readonly serverIp: () => string;
   readonly tenantId: () => string;
   readonly syncUsersFromRemote: (forceCloud: boolean, serverIp: string) => Promise<UsersSyncResult>;
-  readonly markSessionRevoked: () => void;
+  /** Ends the revoked agent's session here (the root view then takes them to the login). */
+  readonly endRevokedSession: () => Promise<void>;
   readonly snack: (text: string, kind: SettingsSnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
@@ -161,8 +162,7 @@ export async function refreshRights(ports: RightsRefreshPorts): Promise<void> {
     const result = await ports.syncUsersFromRemote(serverIp === '', serverIp);
     if (!ports.isShown()) return;
     if (result.sessionRevoked) {
-      // The root view takes the agent back to the login.
-      ports.markSessionRevoked();
+      await ports.endRevokedSession();
       return;
     }
     if (result.usersCount < 1) ports.snack(PROFILE_TEXTS.noAgents, 'warning');

@@ -25,7 +25,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Logger } from '@/base/logger';
 import type { UserModel } from '@/core/data/models/user-model';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsKeys } from '@/core/data/settings-keys';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
@@ -34,12 +34,11 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
-import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
+import { useBloc } from '@/core/widgets/bloc-react';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { ShopLoaded } from '@/features/shop/presentation/bloc/shop-state';
-import { AppSettingsBloc } from '../bloc/app-settings-bloc';
 import {
   CardGroup,
   LogoAvatar,
@@ -74,9 +73,7 @@ export function ProfilePage() {
   const nav = useAppNavigation();
   const route = usePageRoute();
   const colors = useAppThemeColors();
-  const settingsBloc = useBloc(AppSettingsBloc);
   const shopBloc = useBloc(ShopBloc);
-  useBlocState(settingsBloc);
   useValueListenable(AgentAccessPolicy.permissionsRevision);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pinAgent, setPinAgent] = useState<UserModel | null>(null);
@@ -100,13 +97,11 @@ export function ProfilePage() {
   }, []);
 
   const refreshPorts: RightsRefreshPorts = {
-    serverIp: () => settingsBloc.state.serverIp,
+    serverIp: () => SettingsReader.serverIp(),
     tenantId: () => StoreSessionManager.currentTenantId,
     syncUsersFromRemote: (forceCloud, serverIp) =>
       StoreSessionManager.syncUsersFromRemote(forceCloud, { serverIp }),
-    markSessionRevoked: () => {
-      BackgroundMonitorService.sessionRevokedNotifier.value = true;
-    },
+    endRevokedSession: () => BackgroundMonitorService.endRevokedSession(),
     snack,
     isShown,
     log,
