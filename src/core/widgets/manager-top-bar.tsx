@@ -31,6 +31,7 @@ import { useAppThemeColors, type AppThemeColors } from '@/core/theme/app-theme-c
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
+import { useShown } from './use-shown';
 import {
   PERIODS,
   SHEET_START,
@@ -69,18 +70,6 @@ const noticePorts: NoticeListPorts = {
   remove: (ids) => NotificationService.removeNotifications(ids),
   clearAll: () => NotificationService.clearAll(),
 };
-
-/** Whether the view is still on screen (for work that resumes after a wait). */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 /** The shared header of the manager screens. */
 export function ManagerTopBar(props: ManagerTopBarProps): ReactNode {

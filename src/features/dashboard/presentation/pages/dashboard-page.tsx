@@ -5,7 +5,6 @@ import {
   useEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -51,6 +50,7 @@ import {
   startCloudPull,
   messageSliceScheduler,
 } from '../dashboard/dashboard-page-handlers';
+import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'DashboardPage';
 
@@ -59,18 +59,6 @@ const policy: DashboardPolicy<UserModel> = {
   canViewGeneralDashboard: (agent) => AgentAccessPolicy.canViewGeneralDashboard(agent),
   isSaleOwnedBy: (sale, agent) => AgentAccessPolicy.isSaleOwnedBy(sale, agent),
 };
-
-/** Whether the page is still on screen, for work that resumes after a wait. */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /**
  * The manager's dashboard and, for any other agent, the list of their own sales: route "/" with

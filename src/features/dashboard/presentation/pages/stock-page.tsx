@@ -69,6 +69,7 @@ import { DeleteDialog } from '../stock/stock-dialogs';
 import { RestockDialog } from '../stock/restock-dialog';
 import { StockCards, StockHeader, type StockActions } from '../stock/stock-list-top';
 import { AppPalette } from '@/core/theme/app-palette';
+import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
@@ -80,18 +81,6 @@ const PULL_TRIGGER_PX = 64;
 type OpenDialog =
   | { kind: 'restock'; product: Product; resolve: (quantity: number | null) => void }
   | { kind: 'delete'; product: Product; resolve: (yes: boolean) => void };
-
-/** Whether the page is still on screen, for work that resumes after a wait. */
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 function storedLive(id: string): Product | null {
   try {

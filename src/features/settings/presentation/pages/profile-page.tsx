@@ -57,6 +57,7 @@ import {
   type RightsRefreshPorts,
 } from './profile-handlers';
 import type { SettingsSnackKind } from './settings-handlers';
+import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'ProfilePage';
 
@@ -77,23 +78,13 @@ export function ProfilePage() {
   useValueListenable(AgentAccessPolicy.permissionsRevision);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pinAgent, setPinAgent] = useState<UserModel | null>(null);
-  const shown = useRef({ mounted: false, isTop: route.isTop });
+  const isShown = useShown(route);
   const refreshing = useRef(false);
 
   useEffect(() => {
-    shown.current.isTop = route.isTop;
-  });
-  const isShown = () => shown.current.mounted && shown.current.isTop;
-
-  useEffect(() => {
-    const s = shown.current;
-    s.mounted = true;
     BackgroundMonitorService.refreshAgentsAndSessionSilently({ force: true }).catch((e: unknown) =>
       log('agents refresh on open failed: ', e),
     );
-    return () => {
-      s.mounted = false;
-    };
   }, []);
 
   const refreshPorts: RightsRefreshPorts = {

@@ -90,6 +90,7 @@ import {
   type StoreChangeBlocs,
   type StoreChangePorts,
 } from './settings-handlers';
+import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'SettingsPage';
 
@@ -131,23 +132,12 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [askLogout, setAskLogout] = useState(false);
-  const shown = useRef({ mounted: false, isTop: route.isTop });
+  const isShown = useShown(route);
   const syncing = useRef(false);
   const loggingOut = useRef(false);
 
   useEffect(() => {
-    shown.current.isTop = route.isTop;
-  });
-
-  const isShown = () => shown.current.mounted && shown.current.isTop;
-
-  useEffect(() => {
-    const s = shown.current;
-    s.mounted = true;
     printerBloc.add(new InitPrinterEvent());
-    return () => {
-      s.mounted = false;
-    };
   }, [printerBloc]);
 
   useBlocListener(printerBloc, (state) => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -32,7 +32,7 @@ import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { AppTextField } from '@/core/widgets/app-text-field';
-import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
+import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { useBloc } from '@/core/widgets/bloc-react';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 import { InputLabel } from '@/core/widgets/input-label';
@@ -65,6 +65,7 @@ import {
   type TicketFormat,
 } from './shop-details-handlers';
 import { SheetChoice } from '@/core/widgets/sheet-choice';
+import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'ShopDetailsPage';
 
@@ -75,7 +76,6 @@ function run(what: string, work: Promise<unknown>): void {
 /** The shop header editor (route "/shop", managers only). */
 export function ShopDetailsPage(): ReactNode {
   const nav = useAppNavigation();
-  const route = usePageRoute();
   const colors = useAppThemeColors();
   const shopBloc = useBloc(ShopBloc);
   const settingsBloc = useBloc(AppSettingsBloc);
@@ -83,11 +83,7 @@ export function ShopDetailsPage(): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [logoBroken, setLogoBroken] = useState(false);
-  const shown = useRef({ mounted: false, isTop: route.isTop });
-
-  useEffect(() => {
-    shown.current.isTop = route.isTop;
-  });
+  const isShown = useShown();
   useEffect(() => state.subscribe(() => redraw()), [state]);
 
   const ports = useMemo<ShopDetailsPorts>(
@@ -113,20 +109,17 @@ export function ShopDetailsPage(): ReactNode {
       },
       snack: (text, kind) => AppSnackBar.show(text, { kind }),
       back: () => nav.pop(),
-      isShown: () => shown.current.mounted,
+      isShown,
       nowMs: () => DateTime.now().millisecondsSinceEpoch,
       log: (message, error) => Logger.log(TAG, message, error ?? ''),
     }),
-    [state, shopBloc, settingsBloc, nav],
+    [state, shopBloc, settingsBloc, nav, isShown],
   );
 
   useEffect(() => {
-    const s = shown.current;
-    s.mounted = true;
     const stop = shopBloc.subscribe((shopState: ShopState) => onShopState(ports, shopState));
     shopBloc.add(new LoadShopEvent());
     return () => {
-      s.mounted = false;
       stop();
       run('leave', leaveShopDetails(ports));
     };
