@@ -53,3 +53,21 @@ describe('the article form reached by its address', () => {
     dispose();
   });
 });
+
+describe('the settings pages reached by their address', () => {
+  it.each(['/shop', '/profile'])(
+    '%s, reloaded, opens above "/settings"; typed alone, its back goes there',
+    async (path) => {
+      await setCurrentAgent(AGENTS.manager);
+      const reloaded = createAppRouter({ startLocation: path });
+      expect(reloaded.router.stack.map((e) => e.location)).toEqual(['/settings', path]);
+      reloaded.dispose();
+
+      const typed = createAppRouter({ startLocation: '/' });
+      typed.router.go(path);
+      typed.router.handleBack();
+      expect(typed.router.stack.map((e) => e.location)).toEqual(['/settings']);
+      typed.dispose();
+    },
+  );
+});

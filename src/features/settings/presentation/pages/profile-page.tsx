@@ -124,7 +124,7 @@ export function ProfilePage() {
       <Toolbar sx={{ gap: 1, px: 1 }}>
         <IconButton
           aria-label="Retour"
-          // Opened alone (a link, a reload), the page goes back to the settings.
+          // Its address typed while the app runs, the page is alone: it goes back to the settings.
           onClick={() => (nav.canPop() ? nav.pop() : nav.go('/settings'))}
           sx={{ color: 'inherit' }}
         >
