@@ -21,16 +21,18 @@ export interface ConfirmQuestion {
 
 /**
  * The dialog that asks before a destructive step: "cancel" (closing counts as cancel) or the red
- * "confirm". Shown while `question` is set.
+ * "confirm". Shown while `question` is set; `icon` stands before the title instead of the warning.
  */
 export function ConfirmDialog({
   id,
   question,
   onAnswer,
+  icon,
 }: {
   id: string;
   question: ConfirmQuestion | null;
   onAnswer: (yes: boolean) => void;
+  icon?: ReactNode;
 }): ReactNode {
   const colors = useAppThemeColors();
   return (
@@ -41,7 +43,8 @@ export function ConfirmDialog({
             id={`${id}-title`}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
           >
-            {question.warn && (
+            {icon}
+            {icon === undefined && question.warn && (
               <WarningAmberIcon
                 sx={{ color: colors.isDarkMode ? AppPalette.amber500 : AppPalette.amber700 }}
               />

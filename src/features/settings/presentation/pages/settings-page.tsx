@@ -12,11 +12,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -91,6 +86,7 @@ import {
   type StoreChangePorts,
 } from './settings-handlers';
 import { useShown } from '@/core/widgets/use-shown';
+import { ConfirmDialog, type ConfirmQuestion } from '@/core/widgets/confirm-dialog';
 
 const TAG = 'SettingsPage';
 
@@ -113,6 +109,14 @@ function log(message: string, error?: unknown): void {
 
 const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
 const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
+
+const LOGOUT_QUESTION: ConfirmQuestion = {
+  title: 'Déconnexion',
+  text: "Voulez-vous fermer votre session agent et revenir à l'écran de connexion ?",
+  cancel: 'Annuler',
+  confirm: 'Se déconnecter',
+  warn: false,
+};
 
 /** Settings (route "/settings", tab 3 of the bottom bar). */
 export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: ComponentType<StoreSheetProps> }) {
@@ -490,39 +494,15 @@ export function SettingsPage({ storeSheet: StoreSheet }: { storeSheet?: Componen
         </Box>
       </Box>
 
-      <Dialog open={askLogout} onClose={() => setAskLogout(false)} aria-labelledby="logout-title">
-        <DialogTitle
-          id="logout-title"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
-        >
-          <LogoutIcon aria-hidden sx={{ color: colors.redText }} />
-          Déconnexion
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ color: colors.textPrimary }}>
-            Voulez-vous fermer votre session agent et revenir à l&apos;écran de connexion ?
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 2, pb: 2 }}>
-          <Button onClick={() => setAskLogout(false)} sx={{ fontWeight: 700, color: colors.textPrimary }}>
-            Annuler
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              setAskLogout(false);
-              logout(logoutPorts).catch((e: unknown) => log('logout: ', e));
-            }}
-            sx={{
-              fontWeight: 700,
-              backgroundColor: AppPalette.red700,
-              '&:hover': { backgroundColor: AppPalette.red800 },
-            }}
-          >
-            Se déconnecter
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        id="logout"
+        question={askLogout ? LOGOUT_QUESTION : null}
+        icon={<LogoutIcon aria-hidden sx={{ color: colors.redText }} />}
+        onAnswer={(yes) => {
+          setAskLogout(false);
+          if (yes) logout(logoutPorts).catch((e: unknown) => log('logout: ', e));
+        }}
+      />
 
       {StoreSheet !== undefined && sheetOpen ? (
         <Suspense fallback={null}>
