@@ -38,6 +38,8 @@
  * A call that gets no answer within its time-out fails, so that a silent shell never blocks the app.
  */
 
+import { base64ToBytes, bytesToBase64 } from '@/base/base64';
+
 export const SILENT_SYNC_CHANNEL = 'com.brelox.solvane/silent_sync';
 export const CONNECTIVITY_CHANNEL = 'com.brelox.solvane/connectivity';
 export const AUDIO_CHANNEL = 'com.brelox.solvane/audio';
@@ -111,22 +113,6 @@ interface ShellWindow {
 
 function shellWindow(): ShellWindow | null {
   return typeof window === 'undefined' ? null : (window as unknown as ShellWindow);
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 /** JSON replacer/reviver pair that carries byte arrays as {"$bytes": base64}. */

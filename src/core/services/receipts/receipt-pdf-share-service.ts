@@ -11,6 +11,7 @@ import {
   receiptFileName,
   safeFilenamePart,
 } from './receipt-pdf-text';
+import { bytesToBase64 } from '@/base/base64';
 
 export type {
   DailyClosingAgentEntry,
@@ -27,14 +28,6 @@ function startsWith(bytes: Uint8Array, head: readonly number[]): boolean {
   return bytes.length > head.length && head.every((b, i) => bytes[i] === b);
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** The logo file as a data URL, when it is there and holds a JPEG or a PNG; else null. Never fails. */
 async function logoDataUrl(path: string | null | undefined): Promise<string | null> {
   const file = (path ?? '').trim();
@@ -43,9 +36,9 @@ async function logoDataUrl(path: string | null | undefined): Promise<string | nu
     const io = defaultFileIo();
     if (!(await io.exists(file))) return null;
     const bytes = await io.readAll(file);
-    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return `data:image/jpeg;base64,${base64(bytes)}`;
+    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
     if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
-      return `data:image/png;base64,${base64(bytes)}`;
+      return `data:image/png;base64,${bytesToBase64(bytes)}`;
     }
     Logger.log(TAG, 'Logo ignoré : ni JPEG ni PNG');
   } catch (error) {
