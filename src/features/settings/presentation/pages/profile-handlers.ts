@@ -1,7 +1,8 @@
+import type { SnackKind } from '@/core/widgets/app-snack-bar';
 import { UserModel } from '@/core/data/models/user-model';
 import type { UsersSyncResult } from '@/core/services/session/store-session-manager';
 import { agentDisplayName, agentRoleText, initialsOf } from './account-view';
-import type { Flag, SettingsSnackKind } from './settings-handlers';
+import type { Flag } from './settings-handlers';
 
 export const PROFILE_TEXTS = {
   noLink: '⚠️ Aucune connexion PC ou Cloud configurée.',
@@ -101,7 +102,7 @@ export interface PinChangePorts {
   readonly closeDialog: () => void;
   readonly dialogShown: () => boolean;
   readonly redraw: () => void;
-  readonly snack: (text: string, kind: SettingsSnackKind) => void;
+  readonly snack: (text: string, kind: SnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
 }
@@ -140,7 +141,7 @@ export interface RightsRefreshPorts {
   readonly syncUsersFromRemote: (forceCloud: boolean, serverIp: string) => Promise<UsersSyncResult>;
   /** Ends the revoked agent's session here (the root view then takes them to the login). */
   readonly endRevokedSession: () => Promise<void>;
-  readonly snack: (text: string, kind: SettingsSnackKind) => void;
+  readonly snack: (text: string, kind: SnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
   readonly refreshing: Flag;

@@ -31,7 +31,7 @@ import { StoreSessionManager } from '@/core/services/session/store-session-manag
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
-import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppSnackBar, type SnackKind } from '@/core/widgets/app-snack-bar';
 import { AppTextField } from '@/core/widgets/app-text-field';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { useBloc } from '@/core/widgets/bloc-react';
@@ -56,12 +56,11 @@ import {
   type PinErrors,
   type RightsRefreshPorts,
 } from './profile-handlers';
-import type { SettingsSnackKind } from './settings-handlers';
 import { useShown } from '@/core/widgets/use-shown';
 
 const TAG = 'ProfilePage';
 
-function snack(text: string, kind: SettingsSnackKind): void {
+function snack(text: string, kind: SnackKind): void {
   AppSnackBar.show(text, { kind });
 }
 

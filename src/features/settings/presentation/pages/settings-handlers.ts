@@ -1,3 +1,4 @@
+import type { SnackKind } from '@/core/widgets/app-snack-bar';
 import type { Shop } from '@/core/models/shop';
 import type { UserModel } from '@/core/data/models/user-model';
 import type { RecordEventOptions } from '@/core/services/sync/silent-audit-service';
@@ -17,8 +18,6 @@ export const SETTINGS_TEXTS = {
     "Ouvrez les réglages Bluetooth du téléphone pour appairer l'imprimante, puis touchez Actualiser.",
   logoutFailed: 'Déconnexion impossible : réessayez dans un instant.',
 } as const;
-
-export type SettingsSnackKind = 'success' | 'error' | 'warning' | 'info';
 
 /** A flag that is checked and set with no wait in between (a ref of the page). */
 export interface Flag {
@@ -121,7 +120,7 @@ export function testTicketText(shop: Shop | null): string {
  * The floating message a new printer state brings, or null. The error is told by the failure that
  * set it: a later state that only carries it along (the saved printer read again) says nothing.
  */
-export function printerMessage(state: PrinterState): { text: string; kind: SettingsSnackKind } | null {
+export function printerMessage(state: PrinterState): { text: string; kind: SnackKind } | null {
   const failure =
     state.status === PrinterStatus.scanFailure || state.status === PrinterStatus.connectionFailure;
   if (state.errorMessage !== null) return failure ? { text: state.errorMessage, kind: 'error' } : null;
@@ -147,7 +146,7 @@ function textOf(value: unknown): string | null {
  * The message of a cloud synchronisation's answer. A failure's "error" is the raw text of an
  * exception: it goes to the log, and the user reads what to do.
  */
-export function cloudSyncMessage(answer: Record<string, unknown>): { text: string; kind: SettingsSnackKind } {
+export function cloudSyncMessage(answer: Record<string, unknown>): { text: string; kind: SnackKind } {
   if (answer.success === true) {
     return {
       text: `✅ Synchronisation Cloud réussie (${countOf(answer.productsCount)} articles, ${countOf(answer.salesCount)} nouvelles ventes).`,
@@ -165,7 +164,7 @@ export interface SettingsPorts {
   readonly checkUnsyncedSales: () => Promise<void>;
   readonly syncStoreDataFromCloud: (force: boolean) => Promise<Record<string, unknown>>;
   readonly refreshLocalProducts: () => void;
-  readonly snack: (text: string, kind: SettingsSnackKind) => void;
+  readonly snack: (text: string, kind: SnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
   /** One cloud synchronisation at a time per page. */
@@ -267,7 +266,7 @@ export interface LogoutPorts {
   ) => Promise<boolean>;
   readonly notifyPermissionsChanged: () => void;
   readonly go: (route: string) => void;
-  readonly snack: (text: string, kind: SettingsSnackKind) => void;
+  readonly snack: (text: string, kind: SnackKind) => void;
   readonly isShown: () => boolean;
   readonly log: (message: string, error?: unknown) => void;
   /** One logout at a time: a second tap while one runs does nothing. */

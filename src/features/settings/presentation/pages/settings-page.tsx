@@ -39,7 +39,7 @@ import { BackgroundMonitorService } from '@/core/services/sync/background-monito
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
-import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppSnackBar, type SnackKind } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { useBloc, useBlocListener, useBlocState } from '@/core/widgets/bloc-react';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
@@ -81,7 +81,6 @@ import {
   testTicketText,
   type LogoutPorts,
   type SettingsPorts,
-  type SettingsSnackKind,
   type StoreChangeBlocs,
   type StoreChangePorts,
 } from './settings-handlers';
@@ -99,7 +98,7 @@ export interface StoreSheetProps {
   onClose: (action: string | null, pull: Record<string, unknown> | null) => void;
 }
 
-function snack(text: string, kind: SettingsSnackKind): void {
+function snack(text: string, kind: SnackKind): void {
   AppSnackBar.show(text, { kind });
 }
 

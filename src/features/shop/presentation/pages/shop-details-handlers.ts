@@ -1,3 +1,4 @@
+import type { SnackKind } from '@/core/widgets/app-snack-bar';
 import type { Box } from '@/okrin';
 import { SettingsKeys } from '@/core/data/settings-keys';
 import { Shop } from '@/core/models/shop';
@@ -194,8 +195,6 @@ export class ShopDetailsState {
   }
 }
 
-export type ShopSnackKind = 'success' | 'error' | 'warning';
-
 /** The page's ways out to the app; all are replaced in tests. */
 export interface ShopDetailsPorts {
   readonly state: ShopDetailsState;
@@ -210,7 +209,7 @@ export interface ShopDetailsPorts {
     /** Deletes a logo file of the logo store; leaves any other path alone. */
     discard(path: string): Promise<void>;
   };
-  snack(text: string, kind: ShopSnackKind): void;
+  snack(text: string, kind: SnackKind): void;
   back(): void;
   isShown(): boolean;
   nowMs(): number;
