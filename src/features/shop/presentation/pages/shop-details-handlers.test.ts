@@ -376,4 +376,23 @@ describe('the logo', () => {
     await leaveShopDetails(h.ports);
     expect(h.discarded).toEqual(['/docs/shop_logo/logo_1001.jpg']);
   });
+
+  it('a pick whose file is written after the page left is deleted too', async () => {
+    h.picked = () => Promise.resolve(picture);
+    const write = h.ports.logos.write;
+    h.ports = {
+      ...h.ports,
+      logos: {
+        ...h.ports.logos,
+        write: async (...args) => {
+          await leaveShopDetails(h.ports);
+          h.shown = false;
+          return write(...args);
+        },
+      },
+    };
+    await pickLogo(h.ports, 'gallery');
+    expect(h.discarded).toEqual(['/docs/shop_logo/logo_1001.jpg']);
+    expect(h.state.picked).toEqual([]);
+  });
 });

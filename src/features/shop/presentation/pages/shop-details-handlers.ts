@@ -304,8 +304,9 @@ export async function pickLogo(ports: ShopDetailsPorts, source: ImageSource): Pr
     const picked = await ports.pickImage(source, LOGO_PICK);
     if (picked === null || !ports.isShown()) return;
     const path = await ports.logos.write(picked.bytes, picked.extension, ports.nowMs());
+    // Left while the file was written: the page's leaving has already cleared its picks.
+    if (!ports.isShown()) return await ports.logos.discard(path);
     s.picked.push(path);
-    if (!ports.isShown()) return;
     s.setForm({ logoPath: path });
   } catch (error) {
     ports.log('logo pick failed: ', error);
