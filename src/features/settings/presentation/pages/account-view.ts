@@ -1,7 +1,7 @@
 import type { UserModel } from '@/core/data/models/user-model';
 
 /** The two letters an avatar shows when a name gives no initials (a name of blanks). */
-export const MONOGRAM = 'TS';
+const MONOGRAM = 'TS';
 
 /**
  * The initials of a name: the trimmed name split at single blanks, the first character of each of

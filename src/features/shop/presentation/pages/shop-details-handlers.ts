@@ -11,7 +11,12 @@ import {
   ShopLoading,
   type ShopState,
 } from '@/features/shop/presentation/bloc/shop-state';
-import type { ImageSource, PickedImage, PickOptions } from '@/platform/image-picker';
+import {
+  ImageDecodeError,
+  type ImageSource,
+  type PickedImage,
+  type PickOptions,
+} from '@/platform/image-picker';
 
 export const DEFAULT_FOOTER = 'Merci de votre visite !';
 
@@ -293,7 +298,7 @@ export async function saveShop(ports: ShopDetailsPorts): Promise<void> {
 }
 
 function pickErrorText(error: unknown): string {
-  const decode = error instanceof Error && error.name === 'ImageDecodeError';
+  const decode = error instanceof ImageDecodeError;
   return SHOP_TEXTS.pickPrefix + (decode ? SHOP_TEXTS.unreadablePicture : SHOP_TEXTS.pickFailed);
 }
 

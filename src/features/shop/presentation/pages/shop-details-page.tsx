@@ -82,7 +82,7 @@ export function ShopDetailsPage(): ReactNode {
   const state = useMemo(() => new ShopDetailsState(), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [logoBroken, setLogoBroken] = useState(false);
+  const [brokenLogoUrl, setBrokenLogoUrl] = useState<string | null>(null);
   const isShown = useShown();
   useEffect(() => state.subscribe(() => redraw()), [state]);
 
@@ -127,8 +127,7 @@ export function ShopDetailsPage(): ReactNode {
 
   const form = state.form;
   const logoUrl = useShopLogoUrl(form.logoPath);
-  useEffect(() => setLogoBroken(false), [logoUrl]);
-  const logoShown = logoUrl !== null && !logoBroken;
+  const logoShown = logoUrl !== null && logoUrl !== brokenLogoUrl;
   const showsRing = !state.formShown;
   const edit = (changes: Partial<ShopForm>) => state.setForm(changes);
 
@@ -228,7 +227,7 @@ export function ShopDetailsPage(): ReactNode {
                       src={logoUrl}
                       alt="Logo de la boutique"
                       data-testid="shop-logo"
-                      onError={() => setLogoBroken(true)}
+                      onError={() => setBrokenLogoUrl(logoUrl)}
                       style={{ width: 80, height: 80, objectFit: 'contain', display: 'block' }}
                     />
                   ) : (
