@@ -6,7 +6,7 @@ import { markStart, START_MARKS } from './core/utils/start-marks';
 import { onReplacedByUpdate, registerServiceWorker } from './platform/service-worker';
 import { Logger } from '@/base/logger';
 import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
-import { writeWithFileStore } from './app/file-store-writer';
+import { writeWholeFile } from './okrin/io';
 import { OkrinDatabase } from './core/data/okrin-database';
 import { StoreSessionManager } from './core/services/session/store-session-manager';
 import { init as initServiceLocator } from './app/service-locator-init';
@@ -39,7 +39,7 @@ const loadAppView = (): Promise<AppView> => {
   return appView;
 };
 
-setFileStoreWriter(writeWithFileStore);
+setFileStoreWriter((path, bytes) => writeWholeFile(path, bytes));
 
 // A page's code is loaded when it is first needed. Once a newer version's service worker has taken
 // over (it removed this version's files from the offline cache, and the server has only the new

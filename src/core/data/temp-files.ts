@@ -1,4 +1,4 @@
-import { defaultFileIo, documentsPath } from '@/okrin/io';
+import { defaultFileIo, documentsPath, writeWholeFile } from '@/okrin/io';
 import { Logger } from '@/base/logger';
 
 const TAG = 'TempFiles';
@@ -21,14 +21,8 @@ export class TempFiles {
   }
 
   /** Writes a whole file, flushed. */
-  static async write(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await defaultFileIo().open(path, { create: true, truncate: true });
-    try {
-      await handle.write(0, bytes);
-      await handle.flush();
-    } finally {
-      await handle.close();
-    }
+  static write(path: string, bytes: Uint8Array): Promise<void> {
+    return writeWholeFile(path, bytes);
   }
 
   static exists(path: string): Promise<boolean> {

@@ -31,6 +31,21 @@ export function defaultFileIo(): FileIo {
   return shared;
 }
 
+/** Writes a whole file, created or emptied first, and flushed before it is closed. */
+export async function writeWholeFile(
+  path: string,
+  bytes: Uint8Array,
+  io: FileIo = defaultFileIo(),
+): Promise<void> {
+  const handle = await io.open(path, { create: true, truncate: true });
+  try {
+    await handle.write(0, bytes);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * The app's documents folder: the OPFS root "/" in the browser; under Node the folder given to
  * `setDocumentsPathForNode`.

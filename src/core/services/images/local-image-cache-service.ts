@@ -1,4 +1,4 @@
-import { defaultFileIo, documentsPath, usesOpfs } from '@/okrin/io';
+import { defaultFileIo, documentsPath, usesOpfs, writeWholeFile } from '@/okrin/io';
 import { StoreEvents } from '../session/store-events';
 import type { FileIo } from '@/okrin/io/file-io';
 import { Clock } from '@/base/clock';
@@ -240,7 +240,7 @@ export class LocalImageCacheService {
       if (folder === null) return null;
       const key = self._sanitize(code);
       const path = joinPath(folder, key + '.jpg');
-      await self._writeFile(path, bytes);
+      await writeWholeFile(path, bytes, self._io);
       if (generation !== null && generation !== self._generation) {
         // The cache was emptied while these bytes were on their way: they belong to the old store.
         await self._io.deleteFile(path);
@@ -265,7 +265,7 @@ export class LocalImageCacheService {
       if (folder === null || !(await self._io.exists(filePath))) return null;
       const key = self._sanitize(code);
       const path = joinPath(folder, key + '.jpg');
-      if (filePath !== path) await self._writeFile(path, await self._io.readAll(filePath));
+      if (filePath !== path) await writeWholeFile(path, await self._io.readAll(filePath), self._io);
       self._memoryCache.set(key, path);
       self._missingUntil.delete(key);
       // The file is replaced in place: views that read the old picture from this path read it again.
@@ -318,16 +318,6 @@ export class LocalImageCacheService {
       Logger.log(TAG, 'Cache des images complètement vidé.');
     } catch (error) {
       Logger.log(TAG, 'Erreur clearCache: ', error);
-    }
-  }
-
-  private static async _writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await LocalImageCacheService._io.open(path, { create: true, truncate: true });
-    try {
-      await handle.write(0, bytes);
-      await handle.flush();
-    } finally {
-      await handle.close();
     }
   }
 

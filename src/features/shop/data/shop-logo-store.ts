@@ -1,4 +1,4 @@
-import { defaultFileIo, documentsPath } from '@/okrin/io';
+import { defaultFileIo, documentsPath, writeWholeFile } from '@/okrin/io';
 import { Logger } from '@/base/logger';
 
 const TAG = 'ShopLogoStore';
@@ -22,13 +22,7 @@ export class ShopLogoStore {
     const io = defaultFileIo();
     await io.ensureDir(dir);
     const path = `${dir}/logo_${Math.trunc(nowMs)}.${extension}`;
-    const handle = await io.open(path, { create: true, truncate: true });
-    try {
-      await handle.write(0, bytes);
-      await handle.flush();
-    } finally {
-      await handle.close();
-    }
+    await writeWholeFile(path, bytes, io);
     return path;
   }
 
