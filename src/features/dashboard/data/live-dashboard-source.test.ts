@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timers, type TimerHandle } from '@/base/clock';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
+import { StoreEvents } from '@/core/services/session/store-events';
 import { LiveDashboardSource } from './live-dashboard-source';
 
 let store: AppTestStore;
@@ -72,5 +73,31 @@ describe('LiveDashboardSource', () => {
     const tail = LiveDashboardSource.indexFrom(5000 * HOUR)!;
     expect(tail.length).toBe(4101);
     expect(tail.countedCount).toBe(1);
+  });
+});
+
+describe('LiveDashboardSource and the life of the box', () => {
+  it('empties the index when the box is cleared, and reads the box again after a purge', async () => {
+    await OkrinDatabase.salesBox.addAll(Array.from({ length: 50 }, (_, i) => sale(i * HOUR)));
+    const index = LiveDashboardSource.salesIndex()!;
+    expect(index.length).toBe(50);
+    let told = 0;
+    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+
+    await OkrinDatabase.salesBox.clear();
+    await Promise.resolve();
+    expect(index.length).toBe(0);
+    expect(told).toBeGreaterThan(0);
+
+    told = 0;
+    await StoreEvents.announcePurge({ clearLanConnection: false, epoch: 1 });
+    expect(told).toBe(1);
+    await OkrinDatabase.salesBox.add(sale(HOUR));
+    await Promise.resolve();
+    // The old index follows the box no more; a new one is made from it.
+    expect(index.length).toBe(0);
+    expect(LiveDashboardSource.salesIndex()).not.toBe(index);
+    expect(LiveDashboardSource.salesIndex()!.length).toBe(1);
+    stop();
   });
 });

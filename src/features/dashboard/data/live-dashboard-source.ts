@@ -1,6 +1,7 @@
 import { Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
+import { StoreEvents } from '@/core/services/session/store-events';
 import type { Box, OkrinKey } from '@/okrin';
 import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import { SalesTimeIndex, compareKeys, type SaleKey } from '@/features/dashboard/domain/sales-time-index';
@@ -66,6 +67,15 @@ export class LiveDashboardSource {
     }
   }
 
+  /** Forgets the index and stops following its box; the listeners hear of it so that they read again. */
+  private static _drop(): void {
+    const binding = LiveDashboardSource._binding;
+    if (binding === null) return;
+    binding.cancel();
+    LiveDashboardSource._binding = null;
+    LiveDashboardSource._notify();
+  }
+
   private static _bind(): Binding {
     const box = OkrinDatabase.salesBox;
     const current = LiveDashboardSource._binding;
@@ -74,11 +84,24 @@ export class LiveDashboardSource {
     let timer: ReturnType<typeof Timers.setTimeout> | null = null;
     // Listen first: a write made while the index is built then reaches it afterwards (applying the
     // same value twice changes nothing).
-    const subscription = box.watch().listen((event) => {
-      if (binding.index === null) binding.early.push([event.key, event.value, event.deleted]);
-      else binding.index.apply(event.key as SaleKey, event.value, event.deleted);
-      LiveDashboardSource._notify();
-    });
+    const subscription = box.watch().listen(
+      (event) => {
+        if (LiveDashboardSource._binding !== binding) return;
+        const index = binding.index;
+        if (index === null) binding.early.push([event.key, event.value, event.deleted]);
+        // Events come after the writes: a deletion that finds the box empty is part of a clear,
+        // and the index is emptied at once instead of one entry per key.
+        else if (event.deleted && box.length === 0) index.clear();
+        else index.apply(event.key as SaleKey, event.value, event.deleted);
+        LiveDashboardSource._notify();
+      },
+      {
+        // The box was closed: the next reading binds the box then open.
+        onDone: () => {
+          if (LiveDashboardSource._binding === binding) LiveDashboardSource._drop();
+        },
+      },
+    );
     let startsAt = Infinity;
     const binding: Binding = {
       box,
@@ -200,6 +223,11 @@ export class LiveDashboardSource {
     LiveDashboardSource._lookups = null;
   }
 
+  /** A purge emptied the boxes: the index is made again from the box as it is now. */
+  static onPurge(): void {
+    LiveDashboardSource._drop();
+  }
+
   static resetForTests(): void {
     LiveDashboardSource._binding?.cancel();
     LiveDashboardSource._binding = null;
@@ -210,3 +238,5 @@ export class LiveDashboardSource {
     LiveDashboardSource._lookups = null;
   }
 }
+
+StoreEvents.onPurge(() => LiveDashboardSource.onPurge());
