@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timers, type TimerHandle } from '@/base/clock';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { openAppTestStore, type AppTestStore } from '@test/app-test-store';
+import { storedField, withFields } from '@/core/data/stored-map';
 import { StoreEvents } from '@/core/services/session/store-events';
+import { DashboardFigures } from '../presentation/dashboard/dashboard-page-handlers';
 import { LiveDashboardSource } from './live-dashboard-source';
 
 let store: AppTestStore;
@@ -77,6 +79,63 @@ describe('LiveDashboardSource', () => {
 });
 
 describe('LiveDashboardSource and the life of the box', () => {
+  it('tells its listeners of a change of what the figures read, not of a delivery flag', async () => {
+    const box = OkrinDatabase.salesBox;
+    await box.addAll([sale(HOUR, { receiptNumber: 'R1' }), sale(2 * HOUR)]);
+    const index = LiveDashboardSource.salesIndex()!;
+    let told = 0;
+    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+    const key = box.keyAt(0);
+
+    await box.put(key, sale(HOUR, { receiptNumber: 'R1', synced: true, cloudSynced: true }));
+    await Promise.resolve();
+    expect(told).toBe(0);
+    expect(storedField(index.at(0).sale, 'synced')).toBe(true);
+
+    await box.put(key, sale(HOUR, { receiptNumber: 'R1', synced: true, total: 25 }));
+    await Promise.resolve();
+    expect(told).toBe(1);
+    await box.put(key, sale(HOUR, { receiptNumber: 'R2', synced: true, total: 25 }));
+    await Promise.resolve();
+    expect(told).toBe(2);
+    stop();
+  });
+
+  it('has a page empty its figures cache on a total change, not on a flag write', async () => {
+    const box = OkrinDatabase.salesBox;
+    await box.add(sale(Date.now() - 1000));
+    LiveDashboardSource.salesIndex();
+    const figures = new DashboardFigures(
+      {
+        indexFrom: (fromMs) => LiveDashboardSource.indexFrom(fromMs),
+        productLookups: () => LiveDashboardSource.productLookups(),
+        positionOf: (k) => LiveDashboardSource.positionOf(k),
+        now: () => Date.now(),
+        policy: {
+          canViewAllSales: () => true,
+          canViewGeneralDashboard: () => true,
+          isSaleOwnedBy: () => true,
+        },
+        scheduler: { later: () => () => undefined, elapsedMs: () => 0 },
+      },
+      () => undefined,
+    );
+    const stop = LiveDashboardSource.onSalesChanged(() => figures.onDataChanged());
+    expect(figures.show('Tout', null).result!.stats.revenue).toBe(1);
+    const key = box.keyAt(0);
+
+    await box.put(key, withFields(box.getAt(0), { synced: true, cloudSynced: true }));
+    await Promise.resolve();
+    expect(figures.cache.size).toBe(1);
+
+    await box.put(key, withFields(box.getAt(0), { total: 7 }));
+    await Promise.resolve();
+    expect(figures.cache.size).toBe(0);
+    expect(figures.show('Tout', null).result!.stats.revenue).toBe(7);
+    stop();
+    figures.dispose();
+  });
+
   it('empties the index when the box is cleared, and reads the box again after a purge', async () => {
     await OkrinDatabase.salesBox.addAll(Array.from({ length: 50 }, (_, i) => sale(i * HOUR)));
     const index = LiveDashboardSource.salesIndex()!;

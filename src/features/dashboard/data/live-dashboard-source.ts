@@ -88,12 +88,17 @@ export class LiveDashboardSource {
       (event) => {
         if (LiveDashboardSource._binding !== binding) return;
         const index = binding.index;
+        let changed = true;
         if (index === null) binding.early.push([event.key, event.value, event.deleted]);
         // Events come after the writes: a deletion that finds the box empty is part of a clear,
         // and the index is emptied at once instead of one entry per key.
-        else if (event.deleted && box.length === 0) index.clear();
-        else index.apply(event.key as SaleKey, event.value, event.deleted);
-        LiveDashboardSource._notify();
+        else if (event.deleted && box.length === 0) {
+          changed = index.length > 0;
+          index.clear();
+        }
+        // A rewrite of fields the figures do not read (the delivery flags) leaves them as they are.
+        else changed = index.apply(event.key as SaleKey, event.value, event.deleted);
+        if (changed) LiveDashboardSource._notify();
       },
       {
         // The box was closed: the next reading binds the box then open.
@@ -180,7 +185,10 @@ export class LiveDashboardSource {
     return index;
   }
 
-  /** Calls `listener` after each change of the box "sales" has reached the index, and once the index is built; answers the removal. */
+  /**
+   * Calls `listener` after each change of the box "sales" that changes what the figures read has
+   * reached the index, once the index is built, and when it is dropped; answers the removal.
+   */
   static onSalesChanged(listener: () => void): () => void {
     LiveDashboardSource._bind();
     LiveDashboardSource._listeners.add(listener);

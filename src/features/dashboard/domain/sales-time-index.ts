@@ -1,4 +1,5 @@
-import { isCancelled, isSaleMap, saleMillis, type SaleMap } from './sale-fields';
+import { deepEquals } from '@/base/equatable';
+import { field, isCancelled, isSaleMap, saleMillis, type SaleMap } from './sale-fields';
 
 /** A box key: an integer or a text. */
 export type SaleKey = number | string;
@@ -47,6 +48,35 @@ function entryOf(key: SaleKey, value: unknown): IndexedSale | null {
   const ms = saleMillis(value);
   if (ms === null) return null;
   return { ms, key, sale: value, cancelled: isCancelled(value), digest: undefined };
+}
+
+/**
+ * The fields of a sale that the figures, the rows and the rights read. A rewrite that changes none of
+ * them (the delivery flags, say) changes no figure.
+ */
+const READ_FIELDS = [
+  'timestamp',
+  'rawTimestamp',
+  'isCancelled',
+  'total',
+  'itemsCount',
+  'items',
+  'receiptNumber',
+  'id',
+  'createdByUserName',
+  'userName',
+  'cashier',
+  'userId',
+  'createdByUserId',
+  'customer',
+  'paymentMethod',
+  'amountPaid',
+  'reliquat',
+] as const;
+
+function sameReadFields(a: SaleMap, b: SaleMap): boolean {
+  for (const name of READ_FIELDS) if (!deepEquals(field(a, name), field(b, name))) return false;
+  return true;
 }
 
 /**
@@ -137,24 +167,32 @@ export class SalesTimeIndex {
     this._counted = 0;
   }
 
-  /** Applies one change of the box: `value` stored under `key`, or the key deleted. */
-  apply(key: SaleKey, value: unknown, deleted: boolean): void {
+  /**
+   * Applies one change of the box: `value` stored under `key`, or the key deleted. Answers whether
+   * anything the figures read changed: false for a rewrite that only set other fields (the delivery
+   * flags), or for a change of a value the index leaves out.
+   */
+  apply(key: SaleKey, value: unknown, deleted: boolean): boolean {
     const entry = deleted ? null : entryOf(key, value);
     const old = this._byKey.get(key);
     if (old === undefined) {
-      if (entry !== null) this._insert(entry);
-      return;
+      if (entry === null) return false;
+      this._insert(entry);
+      return true;
     }
     if (entry !== null && entry.ms === old.ms && entry.cancelled === old.cancelled) {
       // Same place in the order: the new reading takes the old one's position.
+      const same = sameReadFields(old.sale, entry.sale);
+      if (same) entry.digest = old.digest;
       this._entries[this._searchFor(old)] = entry;
       this._byKey.set(key, entry);
-      return;
+      return !same;
     }
     this._byKey.delete(key);
     this._dead++;
     if (!old.cancelled) this._counted--;
     if (entry !== null) this._insert(entry);
+    return true;
   }
 
   private _insert(entry: IndexedSale): void {
