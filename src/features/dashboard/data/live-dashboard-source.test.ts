@@ -67,6 +67,19 @@ describe('LiveDashboardSource', () => {
     stop();
   });
 
+  it('loses no sale when writes between two slices of the build move the positions in the box', async () => {
+    const box = OkrinDatabase.salesBox;
+    await box.addAll(Array.from({ length: 6000 }, (_, i) => sale(i * HOUR)));
+    expect(LiveDashboardSource.salesIndex()).toBeNull();
+    due.shift()!();
+    await box.deleteAll([box.keyAt(0), box.keyAt(1), box.keyAt(2)]);
+    await Promise.resolve();
+    while (due.length > 0) due.shift()!();
+    const whole = LiveDashboardSource.salesIndex()!;
+    expect(whole.length).toBe(5997);
+    expect(times(whole)).toEqual(Array.from({ length: 5997 }, (_, i) => (i + 3) * HOUR));
+  });
+
   it('reads back past cancelled sales until a counted one is older than asked', async () => {
     await OkrinDatabase.salesBox.addAll([
       sale(1 * HOUR),

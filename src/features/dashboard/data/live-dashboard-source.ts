@@ -21,13 +21,16 @@ interface StoredPair {
   readonly value: unknown;
 }
 
-/** The box's pairs in key order, straight from its index of frames when it has one. */
-function storedPairs(box: Box<unknown>): readonly StoredPair[] {
-  const keystore = (box as { keystore?: { framesArray?: () => StoredPair[] } }).keystore;
-  if (typeof keystore?.framesArray === 'function') return keystore.framesArray();
-  const keys = box.keys;
-  const values = box.values;
-  return keys.map((key, i) => ({ key, value: values[i] }));
+/** The first position of the box whose key comes after `key` in the box's order. */
+function positionAfter(box: Box<unknown>, key: SaleKey): number {
+  let lo = 0;
+  let hi = box.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeys(box.keyAt(mid) as SaleKey, key) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 interface Binding {
@@ -117,7 +120,7 @@ export class LiveDashboardSource {
         Timers.clearTimeout(timer);
       },
       buildIn: (ms) => {
-        if (binding.index !== null || pairs !== null) return;
+        if (binding.index !== null || started) return;
         const at = Date.now() + ms;
         if (at >= startsAt) return;
         startsAt = at;
@@ -127,15 +130,20 @@ export class LiveDashboardSource {
     };
     LiveDashboardSource._binding = binding;
     const builder = SalesTimeIndex.builder();
-    let pairs: readonly StoredPair[] | null = null;
-    let at = 0;
+    let started = false;
+    /** The last key read: a slice goes on after it, wherever writes made meanwhile moved it. */
+    let last: SaleKey | null = null;
     const slice = (): void => {
       timer = null;
       if (LiveDashboardSource._binding !== binding) return;
-      pairs ??= storedPairs(box);
-      const end = Math.min(pairs.length, at + BUILD_SLICE);
-      for (; at < end; at++) builder.add(pairs[at].key as SaleKey, pairs[at].value);
-      if (at < pairs.length) {
+      started = true;
+      let at = last === null ? 0 : positionAfter(box, last);
+      const end = Math.min(box.length, at + BUILD_SLICE);
+      for (; at < end; at++) {
+        last = box.keyAt(at) as SaleKey;
+        builder.add(last, box.getAt(at));
+      }
+      if (at < box.length) {
         timer = Timers.setTimeout(slice, 0);
         return;
       }
