@@ -44,7 +44,7 @@ describe('LiveDashboardSource', () => {
     const sales = Array.from({ length: 6000 }, (_, i) => sale(i * HOUR));
     await OkrinDatabase.salesBox.addAll(sales);
     let told = 0;
-    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+    const stop = LiveDashboardSource.onChanged(() => told++);
     expect(LiveDashboardSource.salesIndex()).toBeNull();
     expect(LiveDashboardSource.indexFrom(-Infinity)).toBeNull();
 
@@ -97,7 +97,7 @@ describe('LiveDashboardSource and the life of the box', () => {
     await box.addAll([sale(HOUR, { receiptNumber: 'R1' }), sale(2 * HOUR)]);
     const index = LiveDashboardSource.salesIndex()!;
     let told = 0;
-    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+    const stop = LiveDashboardSource.onChanged(() => told++);
     const key = box.keyAt(0);
 
     await box.put(key, sale(HOUR, { receiptNumber: 'R1', synced: true, cloudSynced: true }));
@@ -133,7 +133,7 @@ describe('LiveDashboardSource and the life of the box', () => {
       },
       () => undefined,
     );
-    const stop = LiveDashboardSource.onSalesChanged(() => figures.onDataChanged());
+    const stop = LiveDashboardSource.onChanged(() => figures.onDataChanged());
     expect(figures.show('Tout', null).result!.stats.revenue).toBe(1);
     const key = box.keyAt(0);
 
@@ -154,7 +154,7 @@ describe('LiveDashboardSource and the life of the box', () => {
     const index = LiveDashboardSource.salesIndex()!;
     expect(index.length).toBe(50);
     let told = 0;
-    const stop = LiveDashboardSource.onSalesChanged(() => told++);
+    const stop = LiveDashboardSource.onChanged(() => told++);
 
     await OkrinDatabase.salesBox.clear();
     await Promise.resolve();

@@ -46,7 +46,7 @@ interface Binding {
 
 /**
  * The dashboard's view of the stored data: the time index of the box "sales", and the article lookups
- * of the box "products", rebuilt only after that box changed.
+ * of the box "products", rebuilt only after that box changed. Its listeners hear of both.
  *
  * The index is built once, in slices of a few thousand sales so that the main thread stays free, and
  * is then kept up to date from the box's change stream, one entry per change. Until it is built, a
@@ -195,10 +195,12 @@ export class LiveDashboardSource {
 
   /**
    * Calls `listener` after each change of the box "sales" that changes what the figures read has
-   * reached the index, once the index is built, and when it is dropped; answers the removal.
+   * reached the index, once the index is built, when it is dropped, and after each change of the
+   * box "products"; answers the removal.
    */
-  static onSalesChanged(listener: () => void): () => void {
+  static onChanged(listener: () => void): () => void {
     LiveDashboardSource._bind();
+    LiveDashboardSource._followProducts();
     LiveDashboardSource._listeners.add(listener);
     return () => LiveDashboardSource._listeners.delete(listener);
   }
@@ -220,23 +222,23 @@ export class LiveDashboardSource {
 
   /** The article lookups, every stored article included (deleted ones too). */
   static productLookups(): ProductLookups {
-    const box = OkrinDatabase.productBox as unknown as Box<unknown>;
-    if (LiveDashboardSource._productsBox !== box) {
-      LiveDashboardSource._productsCancel?.();
-      LiveDashboardSource._productsBox = box;
-      LiveDashboardSource._lookups = null;
-      const subscription = box.watch().listen(() => {
-        LiveDashboardSource._lookups = null;
-      });
-      LiveDashboardSource._productsCancel = () => subscription.cancel();
-    }
+    LiveDashboardSource._followProducts();
     LiveDashboardSource._lookups ??= ProductLookups.build(OkrinDatabase.productBox.values);
     return LiveDashboardSource._lookups;
   }
 
-  /** Forgets the article lookups (the box "products" changed). */
-  static invalidateProducts(): void {
+  /** Watches the box "products": a change forgets the lookups and is told to the listeners. */
+  private static _followProducts(): void {
+    const box = OkrinDatabase.productBox as unknown as Box<unknown>;
+    if (LiveDashboardSource._productsBox === box) return;
+    LiveDashboardSource._productsCancel?.();
+    LiveDashboardSource._productsBox = box;
     LiveDashboardSource._lookups = null;
+    const subscription = box.watch().listen(() => {
+      LiveDashboardSource._lookups = null;
+      LiveDashboardSource._notify();
+    });
+    LiveDashboardSource._productsCancel = () => subscription.cancel();
   }
 
   /** A purge emptied the boxes: the index is made again from the box as it is now. */

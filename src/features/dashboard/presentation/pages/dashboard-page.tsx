@@ -20,7 +20,6 @@ import PaidOutlinedIcon from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { Clock, Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
-import { OkrinDatabase } from '@/core/data/okrin-database';
 import type { UserModel } from '@/core/data/models/user-model';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
@@ -99,23 +98,15 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   // The sales (through their time index), the articles and the rights: each change computes again.
   useEffect(() => {
     const _onDataChanged = () => figures.onDataChanged();
-    let stopSales: () => void = () => undefined;
-    let products: ReturnType<typeof OkrinDatabase.productBox.listenable> | null = null;
-    const _onProductsChanged = () => {
-      LiveDashboardSource.invalidateProducts();
-      _onDataChanged();
-    };
+    let stopData: () => void = () => undefined;
     try {
-      stopSales = LiveDashboardSource.onSalesChanged(_onDataChanged);
-      products = OkrinDatabase.productBox.listenable();
-      products.addListener(_onProductsChanged);
+      stopData = LiveDashboardSource.onChanged(_onDataChanged);
     } catch (error) {
       Logger.log(TAG, 'boxes: ', error);
     }
     AgentAccessPolicy.permissionsRevision.addListener(_onDataChanged);
     return () => {
-      stopSales();
-      products?.removeListener(_onProductsChanged);
+      stopData();
       AgentAccessPolicy.permissionsRevision.removeListener(_onDataChanged);
       figures.dispose();
     };
