@@ -127,6 +127,8 @@ export class DashboardFigures {
   readonly cache: DashboardCache<UserModel>;
   private _last: PeriodResult | null = null;
   private _index: SalesTimeIndex | null = null;
+  /** A redraw was asked for since the last `show`: further changes before it need none of their own. */
+  private _redrawAsked = false;
 
   constructor(
     private readonly ports: DashboardDataPorts,
@@ -146,6 +148,7 @@ export class DashboardFigures {
 
   /** The result to draw for `period` and `agent`. */
   show(period: string, agent: UserModel | null): ShownFigures {
+    this._redrawAsked = false;
     const cached = this.cache.peek(period, agent);
     if (cached !== undefined) {
       this._last = cached;
@@ -161,9 +164,15 @@ export class DashboardFigures {
     return { result: this._last, computing: true };
   }
 
-  /** A change of the sales, the articles or the rights, or a pull that brought data: everything is computed again. */
+  /**
+   * A change of the sales, the articles or the rights, or a pull that brought data: everything is
+   * computed again. Changes heard before the page is drawn again (a pull's writes, then its end)
+   * ask for one redraw.
+   */
   onDataChanged(): void {
     this.cache.clear();
+    if (this._redrawAsked) return;
+    this._redrawAsked = true;
     this.changed(true);
   }
 

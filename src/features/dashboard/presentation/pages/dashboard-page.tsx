@@ -30,7 +30,6 @@ import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
-import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import type { DashboardPolicy } from '@/features/dashboard/domain/dashboard-figures';
 import { localDayStart } from '@/features/dashboard/domain/dashboard-periods';
@@ -64,7 +63,6 @@ const policy: DashboardPolicy<UserModel> = {
  * segment 0 (general view) for managers, "/sales" with segment 1.
  */
 export function DashboardPage({ initialSegment }: { initialSegment: number }): ReactNode {
-  useValueListenable(AgentAccessPolicy.permissionsRevision);
   const settings = useBlocState(useBloc(AppSettingsBloc));
   const nav = useAppNavigation();
   const isShown = useShown();
