@@ -3,6 +3,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useState,
@@ -18,7 +19,7 @@ import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PaidOutlinedIcon from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { Clock, Timers } from '@/base/clock';
+import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import type { UserModel } from '@/core/data/models/user-model';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -32,7 +33,7 @@ import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import type { DashboardPolicy } from '@/features/dashboard/domain/dashboard-figures';
-import { localDayStart } from '@/features/dashboard/domain/dashboard-periods';
+import { localDayNumber, localDayStart } from '@/features/dashboard/domain/dashboard-periods';
 import { DashboardStats, type PeriodResult } from '@/features/dashboard/domain/dashboard-stats';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { CategoryDonutChart } from '../widgets/category-donut-chart';
@@ -94,7 +95,8 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   );
 
   // The sales (through their time index), the articles and the rights: each change computes again.
-  useEffect(() => {
+  // Subscribed in the commit of the first render, so that no write slips between the first read and it.
+  useLayoutEffect(() => {
     const _onDataChanged = () => figures.onDataChanged();
     let stopData: () => void = () => undefined;
     try {
@@ -121,12 +123,21 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
     });
   }, [figures, isShown]);
 
-  // A page left open past midnight draws the new day.
+  // A page left open past midnight draws the new day: armed once per local day drawn.
+  const day = localDayNumber(Clock.nowMs());
   useEffect(() => {
-    const now = Clock.nowMs();
-    const handle = Timers.setTimeout(bump, Math.max(1000, localDayStart(now, 1) - now + 1000));
+    let handle: TimerHandle | null = null;
+    const arm = (): void => {
+      const now = Clock.nowMs();
+      handle = Timers.setTimeout(
+        // A timer that fires early, before the day changed, waits again.
+        () => (localDayNumber(Clock.nowMs()) === day ? arm() : bump()),
+        Math.max(1000, localDayStart(now, 1) - now + 1000),
+      );
+    };
+    arm();
     return () => Timers.clearTimeout(handle);
-  });
+  }, [day]);
 
   const agent = AgentAccessPolicy.currentUser();
   const isManager = AgentAccessPolicy.isAdmin(agent);
