@@ -4,16 +4,6 @@ import { WEEKDAY_LABELS } from './dashboard-stats';
 // The dashboard's periods: their windows, the buckets of their chart, and the dashboard's formats.
 // All of it is local time, with the present instant given by the caller.
 
-export const PERIOD_LABELS = [
-  "Aujourd'hui",
-  'Hier',
-  'Cette semaine',
-  '7 derniers jours',
-  'Ce mois',
-  'Cette année',
-  'Tout',
-] as const;
-
 /** A window and the previous one, as milliseconds since the epoch; both ends of each are included. */
 export interface PeriodBounds {
   readonly start: number;
@@ -101,7 +91,7 @@ function sameTimeDaysBefore(ms: number, days: number): number {
   return d.getTime();
 }
 
-export const MONTH_LABELS = [
+const MONTH_LABELS = [
   'Jan',
   'Fév',
   'Mar',

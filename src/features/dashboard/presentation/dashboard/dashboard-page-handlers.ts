@@ -12,7 +12,7 @@ import type { SalesTimeIndex, SaleKey } from '@/features/dashboard/domain/sales-
 // The dashboard page's flows and texts, as plain functions and one state object over ports.
 
 /** The words after a trend, by period; none for "Tout" and any other label. */
-export function comparisonWords(period: string): string {
+function comparisonWords(period: string): string {
   switch (period) {
     case "Aujourd'hui":
       return 'vs hier';
@@ -78,7 +78,7 @@ export interface DashboardDataPorts {
 const elapsedMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Clock.nowMs());
 
 /** Slices run in later tasks of `Timers` (the tests' timers), timed by the monotonic clock where there is one. */
-export const timerSliceScheduler: SliceScheduler = {
+const timerSliceScheduler: SliceScheduler = {
   later: (fn) => {
     const handle = Timers.setTimeout(fn, 0);
     return () => Timers.clearTimeout(handle);
