@@ -3,12 +3,11 @@ import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import { SalesTimeIndex } from '@/features/dashboard/domain/sales-time-index';
 import {
   DashboardFigures,
-  dashboardCurrencyText,
   formatTrend,
-  kpiAmount,
   startCloudPull,
   type CloudPullPorts,
 } from './dashboard-page-handlers';
+import { amountText, currencyText } from '../amount-text';
 
 describe('formatTrend', () => {
   it.each([
@@ -36,11 +35,11 @@ describe('currency and amounts', () => {
     ['Euro (€)', '€'],
     ['Dollar ($)', '$'],
   ])('%j is shown as %s', (option, text) => {
-    expect(dashboardCurrencyText(option)).toBe(text);
+    expect(currencyText(option)).toBe(text);
   });
 
   it('writes a KPI amount with the French grouping and a no-break space', () => {
-    expect(kpiAmount(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
+    expect(amountText(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
   });
 });
 

@@ -1,11 +1,10 @@
 import { Clock, Timers } from '@/base/clock';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
-import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import type { UserModel } from '@/core/data/models/user-model';
 import { DashboardCache, type SliceScheduler } from '@/features/dashboard/domain/dashboard-cache';
 import type { DashboardPolicy, FiguresInput } from '@/features/dashboard/domain/dashboard-figures';
 import type { PeriodResult } from '@/features/dashboard/domain/dashboard-stats';
-import { fmtInt, oldestNeeded } from '@/features/dashboard/domain/dashboard-periods';
+import { oldestNeeded } from '@/features/dashboard/domain/dashboard-periods';
 import type { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import type { SalesTimeIndex, SaleKey } from '@/features/dashboard/domain/sales-time-index';
 
@@ -46,17 +45,6 @@ export function formatTrend(v: number, period: string, hasPrevData: boolean): Tr
   }
   const shown = roundHalfAwayFromZero(v);
   return { text: `${v > 0 ? '+' : ''}${shown}% ${words}`.trimEnd(), isNeutral: false, isUp: v >= 0 };
-}
-
-/** The currency text of the dashboard: the settings' symbol, "F" for "FCFA" or none. */
-export function dashboardCurrencyText(currencyOption: string): string {
-  const symbol = symbolForCurrency(currencyOption);
-  return symbol === '' || symbol === 'FCFA' ? 'F' : symbol;
-}
-
-/** A KPI amount: French grouping, a no-break space and the currency text. */
-export function kpiAmount(amount: number, currency: string): string {
-  return `${fmtInt(amount)}\u00A0${currency}`;
 }
 
 /** The label of the sales segment. */

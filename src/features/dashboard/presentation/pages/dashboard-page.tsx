@@ -42,14 +42,13 @@ import { RevenueAreaChart } from '../widgets/revenue-area-chart';
 import { TopProductsList } from '../widgets/top-products-list';
 import {
   DashboardFigures,
-  dashboardCurrencyText,
   formatTrend,
-  kpiAmount,
   salesSegmentLabel,
   startCloudPull,
   messageSliceScheduler,
 } from '../dashboard/dashboard-page-handlers';
 import { useShown } from '@/core/widgets/use-shown';
+import { amountText, currencyText } from '../amount-text';
 
 const TAG = 'DashboardPage';
 
@@ -148,7 +147,7 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
     periodSales: [],
     stats: DashboardStats.empty,
   };
-  const currency = dashboardCurrencyText(settings.currency);
+  const currency = currencyText(settings.currency);
   const title = isManager ? 'Tableau de bord' : 'Mes Ventes';
 
   return (
@@ -291,7 +290,7 @@ function GeneralView(props: {
   const kpis = [
     {
       title: "Chiffre d'affaires",
-      value: kpiAmount(stats.revenue, props.currency),
+      value: amountText(stats.revenue, props.currency),
       caption: trend(stats.revenueTrend),
       icon: <AccountBalanceWalletOutlinedIcon />,
       accent: AppPalette.blue600,
@@ -299,7 +298,7 @@ function GeneralView(props: {
     },
     {
       title: 'Panier moyen',
-      value: kpiAmount(stats.averageBasket, props.currency),
+      value: amountText(stats.averageBasket, props.currency),
       caption: trend(stats.averageBasketTrend),
       icon: <BarChartIcon />,
       accent: AppPalette.violet500,
@@ -307,7 +306,7 @@ function GeneralView(props: {
     },
     {
       title: 'Marge brute réelle',
-      value: kpiAmount(stats.grossMargin, props.currency),
+      value: amountText(stats.grossMargin, props.currency),
       caption: trend(stats.grossMarginTrend),
       icon: <PaidOutlinedIcon />,
       accent: AppPalette.orange500,
