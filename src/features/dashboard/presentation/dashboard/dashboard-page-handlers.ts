@@ -1,4 +1,4 @@
-import { Clock, Timers } from '@/base/clock';
+import { monotonicMs, yieldToEventLoop } from '@/core/services/sync/work-slices';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
 import type { UserModel } from '@/core/data/models/user-model';
 import { DashboardCache, type SliceScheduler } from '@/features/dashboard/domain/dashboard-cache';
@@ -63,40 +63,23 @@ export interface DashboardDataPorts {
   scheduler: SliceScheduler;
 }
 
-const elapsedMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Clock.nowMs());
-
-/** Slices run in later tasks of `Timers` (the tests' timers), timed by the monotonic clock where there is one. */
-const timerSliceScheduler: SliceScheduler = {
-  later: (fn) => {
-    const handle = Timers.setTimeout(fn, 0);
-    return () => Timers.clearTimeout(handle);
-  },
-  elapsedMs,
-};
-
 /**
- * Slices run as message tasks: unlike nested zero time-outs, which the browser holds back 4 ms
- * each, they start as soon as the main thread is free, and input and drawing still go between them.
+ * Slices run as message tasks (`yieldToEventLoop`): unlike nested zero time-outs, which the browser
+ * holds back 4 ms each, they start as soon as the main thread is free, and input and drawing still go
+ * between them. They are timed by the monotonic clock.
  */
 export function messageSliceScheduler(): SliceScheduler {
-  if (typeof MessageChannel === 'undefined') return timerSliceScheduler;
-  const channel = new MessageChannel();
-  const queue: (() => void)[] = [];
-  channel.port1.onmessage = () => queue.shift()?.();
-  // Under Node (the tests) an open port must not keep the process alive.
-  (channel.port1 as { unref?: () => void }).unref?.();
   return {
     later: (fn) => {
       let live = true;
-      queue.push(() => {
+      void yieldToEventLoop().then(() => {
         if (live) fn();
       });
-      channel.port2.postMessage(null);
       return () => {
         live = false;
       };
     },
-    elapsedMs,
+    elapsedMs: monotonicMs,
   };
 }
 
