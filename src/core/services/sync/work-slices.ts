@@ -15,6 +15,11 @@ const now: () => number =
     ? () => performance.now()
     : () => Date.now();
 
+/** A monotonic clock in milliseconds (the performance clock where there is one). */
+export function monotonicMs(): number {
+  return now();
+}
+
 /**
  * Lets every pending task (input, timers, network answers, other work) run, then resumes. A
  * message-channel task is used where there is one: it is neither clamped like a nested timer nor

@@ -1,6 +1,7 @@
 import { Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
+import { StoreEvents } from '@/core/services/session/store-events';
 import type { Box, OkrinKey } from '@/okrin';
 import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import { SalesTimeIndex, compareKeys, type SaleKey } from '@/features/dashboard/domain/sales-time-index';
@@ -20,13 +21,16 @@ interface StoredPair {
   readonly value: unknown;
 }
 
-/** The box's pairs in key order, straight from its index of frames when it has one. */
-function storedPairs(box: Box<unknown>): readonly StoredPair[] {
-  const keystore = (box as { keystore?: { framesArray?: () => StoredPair[] } }).keystore;
-  if (typeof keystore?.framesArray === 'function') return keystore.framesArray();
-  const keys = box.keys;
-  const values = box.values;
-  return keys.map((key, i) => ({ key, value: values[i] }));
+/** The first position of the box whose key comes after `key` in the box's order. */
+function positionAfter(box: Box<unknown>, key: SaleKey): number {
+  let lo = 0;
+  let hi = box.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeys(box.keyAt(mid) as SaleKey, key) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 interface Binding {
@@ -42,7 +46,7 @@ interface Binding {
 
 /**
  * The dashboard's view of the stored data: the time index of the box "sales", and the article lookups
- * of the box "products", rebuilt only after that box changed.
+ * of the box "products", rebuilt only after that box changed. Its listeners hear of both.
  *
  * The index is built once, in slices of a few thousand sales so that the main thread stays free, and
  * is then kept up to date from the box's change stream, one entry per change. Until it is built, a
@@ -66,6 +70,15 @@ export class LiveDashboardSource {
     }
   }
 
+  /** Forgets the index and stops following its box; the listeners hear of it so that they read again. */
+  private static _drop(): void {
+    const binding = LiveDashboardSource._binding;
+    if (binding === null) return;
+    binding.cancel();
+    LiveDashboardSource._binding = null;
+    LiveDashboardSource._notify();
+  }
+
   private static _bind(): Binding {
     const box = OkrinDatabase.salesBox;
     const current = LiveDashboardSource._binding;
@@ -74,11 +87,29 @@ export class LiveDashboardSource {
     let timer: ReturnType<typeof Timers.setTimeout> | null = null;
     // Listen first: a write made while the index is built then reaches it afterwards (applying the
     // same value twice changes nothing).
-    const subscription = box.watch().listen((event) => {
-      if (binding.index === null) binding.early.push([event.key, event.value, event.deleted]);
-      else binding.index.apply(event.key as SaleKey, event.value, event.deleted);
-      LiveDashboardSource._notify();
-    });
+    const subscription = box.watch().listen(
+      (event) => {
+        if (LiveDashboardSource._binding !== binding) return;
+        const index = binding.index;
+        let changed = true;
+        if (index === null) binding.early.push([event.key, event.value, event.deleted]);
+        // Events come after the writes: a deletion that finds the box empty is part of a clear,
+        // and the index is emptied at once instead of one entry per key.
+        else if (event.deleted && box.length === 0) {
+          changed = index.length > 0;
+          index.clear();
+        }
+        // A rewrite of fields the figures do not read (the delivery flags) leaves them as they are.
+        else changed = index.apply(event.key as SaleKey, event.value, event.deleted);
+        if (changed) LiveDashboardSource._notify();
+      },
+      {
+        // The box was closed: the next reading binds the box then open.
+        onDone: () => {
+          if (LiveDashboardSource._binding === binding) LiveDashboardSource._drop();
+        },
+      },
+    );
     let startsAt = Infinity;
     const binding: Binding = {
       box,
@@ -89,7 +120,7 @@ export class LiveDashboardSource {
         Timers.clearTimeout(timer);
       },
       buildIn: (ms) => {
-        if (binding.index !== null || pairs !== null) return;
+        if (binding.index !== null || started) return;
         const at = Date.now() + ms;
         if (at >= startsAt) return;
         startsAt = at;
@@ -99,15 +130,20 @@ export class LiveDashboardSource {
     };
     LiveDashboardSource._binding = binding;
     const builder = SalesTimeIndex.builder();
-    let pairs: readonly StoredPair[] | null = null;
-    let at = 0;
+    let started = false;
+    /** The last key read: a slice goes on after it, wherever writes made meanwhile moved it. */
+    let last: SaleKey | null = null;
     const slice = (): void => {
       timer = null;
       if (LiveDashboardSource._binding !== binding) return;
-      pairs ??= storedPairs(box);
-      const end = Math.min(pairs.length, at + BUILD_SLICE);
-      for (; at < end; at++) builder.add(pairs[at].key as SaleKey, pairs[at].value);
-      if (at < pairs.length) {
+      started = true;
+      let at = last === null ? 0 : positionAfter(box, last);
+      const end = Math.min(box.length, at + BUILD_SLICE);
+      for (; at < end; at++) {
+        last = box.keyAt(at) as SaleKey;
+        builder.add(last, box.getAt(at));
+      }
+      if (at < box.length) {
         timer = Timers.setTimeout(slice, 0);
         return;
       }
@@ -157,9 +193,14 @@ export class LiveDashboardSource {
     return index;
   }
 
-  /** Calls `listener` after each change of the box "sales" has reached the index, and once the index is built; answers the removal. */
-  static onSalesChanged(listener: () => void): () => void {
+  /**
+   * Calls `listener` after each change of the box "sales" that changes what the figures read has
+   * reached the index, once the index is built, when it is dropped, and after each change of the
+   * box "products"; answers the removal.
+   */
+  static onChanged(listener: () => void): () => void {
     LiveDashboardSource._bind();
+    LiveDashboardSource._followProducts();
     LiveDashboardSource._listeners.add(listener);
     return () => LiveDashboardSource._listeners.delete(listener);
   }
@@ -181,23 +222,28 @@ export class LiveDashboardSource {
 
   /** The article lookups, every stored article included (deleted ones too). */
   static productLookups(): ProductLookups {
-    const box = OkrinDatabase.productBox as unknown as Box<unknown>;
-    if (LiveDashboardSource._productsBox !== box) {
-      LiveDashboardSource._productsCancel?.();
-      LiveDashboardSource._productsBox = box;
-      LiveDashboardSource._lookups = null;
-      const subscription = box.watch().listen(() => {
-        LiveDashboardSource._lookups = null;
-      });
-      LiveDashboardSource._productsCancel = () => subscription.cancel();
-    }
+    LiveDashboardSource._followProducts();
     LiveDashboardSource._lookups ??= ProductLookups.build(OkrinDatabase.productBox.values);
     return LiveDashboardSource._lookups;
   }
 
-  /** Forgets the article lookups (the box "products" changed). */
-  static invalidateProducts(): void {
+  /** Watches the box "products": a change forgets the lookups and is told to the listeners. */
+  private static _followProducts(): void {
+    const box = OkrinDatabase.productBox as unknown as Box<unknown>;
+    if (LiveDashboardSource._productsBox === box) return;
+    LiveDashboardSource._productsCancel?.();
+    LiveDashboardSource._productsBox = box;
     LiveDashboardSource._lookups = null;
+    const subscription = box.watch().listen(() => {
+      LiveDashboardSource._lookups = null;
+      LiveDashboardSource._notify();
+    });
+    LiveDashboardSource._productsCancel = () => subscription.cancel();
+  }
+
+  /** A purge emptied the boxes: the index is made again from the box as it is now. */
+  static onPurge(): void {
+    LiveDashboardSource._drop();
   }
 
   static resetForTests(): void {
@@ -210,3 +256,5 @@ export class LiveDashboardSource {
     LiveDashboardSource._lookups = null;
   }
 }
+
+StoreEvents.onPurge(() => LiveDashboardSource.onPurge());

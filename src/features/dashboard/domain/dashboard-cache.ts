@@ -19,15 +19,15 @@ export interface DashboardCachePorts<A extends AgentLike> {
  * Work of one slice before the computation pauses, in ms: short enough that a tap waits little and no
  * task comes near 50 ms, long enough that the drawing of frames between slices does not double the time.
  */
-export const SLICE_BUDGET_MS = 30;
+const SLICE_BUDGET_MS = 30;
 /** The first slice runs within the redraw that asked for the result: it gets less, so that the redraw stays short. */
-export const FIRST_SLICE_BUDGET_MS = 6;
+const FIRST_SLICE_BUDGET_MS = 6;
 
 /**
  * The key of a result: period, agent id, user name and role, and the local day, so that a dashboard
  * left open past midnight computes the new day instead of showing yesterday's as "Aujourd'hui".
  */
-export function cacheKey(period: string, agent: AgentLike | null, now: number): string {
+function cacheKey(period: string, agent: AgentLike | null, now: number): string {
   return [period, agent?.id ?? '', agent?.userName ?? '', agent?.role ?? '', localDayNumber(now)].join('|');
 }
 
@@ -49,7 +49,7 @@ export class DashboardCache<A extends AgentLike> {
 
   constructor(private readonly ports: DashboardCachePorts<A>) {}
 
-  /** Computations started since the cache was made (for tests and the benchmark). */
+  /** Computations started since the cache was made (the tests count them). */
   get computations(): number {
     return this._computations;
   }

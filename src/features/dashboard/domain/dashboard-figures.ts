@@ -105,16 +105,16 @@ export interface FiguresInput<A extends AgentLike = AgentLike> {
 /** Sales handled between two pauses of a sliced computation. */
 const SLICE = 250;
 
-export const CATEGORY_COLORS = [
+const CATEGORY_COLORS = [
   AppPalette.blue600,
   AppPalette.emerald500,
   AppPalette.amber500,
   AppPalette.violet500,
 ] as const;
-export const OTHER_CATEGORY_COLOR = AppPalette.slate400;
+const OTHER_CATEGORY_COLOR = AppPalette.slate400;
 
 /** Percent change of `c` against `p`; a previous value of 0 or less gives 100 when `c` is above 0, else 0. */
-export function trendOf(c: number, p: number): number {
+function trendOf(c: number, p: number): number {
   if (p <= 0) return c > 0 ? 100 : 0;
   return ((c - p) / p) * 100;
 }
@@ -263,10 +263,6 @@ class WindowSums {
   sales = 0;
 }
 
-function truncOrZero(n: number | null): number {
-  return n === null ? 0 : Math.trunc(n) || 0;
-}
-
 /** The figures' reading of a sale, made once per stored sale. */
 function digestOf(entry: IndexedSale): SaleDigest {
   if (entry.digest !== undefined) return entry.digest;
@@ -284,7 +280,7 @@ function digestOf(entry: IndexedSale): SaleDigest {
   }
   const digest: SaleDigest = {
     total: numField(sale, 'total') ?? 0,
-    storedCount: truncOrZero(numField(sale, 'itemsCount')),
+    storedCount: truncOr(numField(sale, 'itemsCount'), 0),
     lines,
   };
   entry.digest = digest;

@@ -1,18 +1,10 @@
 import { formatFrenchAmount } from '@/base/amount-format';
+import { formatDate } from '@/base/date-format';
+import { DateTime } from '@/base/date-time';
 import { WEEKDAY_LABELS } from './dashboard-stats';
 
 // The dashboard's periods: their windows, the buckets of their chart, and the dashboard's formats.
 // All of it is local time, with the present instant given by the caller.
-
-export const PERIOD_LABELS = [
-  "Aujourd'hui",
-  'Hier',
-  'Cette semaine',
-  '7 derniers jours',
-  'Ce mois',
-  'Cette année',
-  'Tout',
-] as const;
 
 /** A window and the previous one, as milliseconds since the epoch; both ends of each are included. */
 export interface PeriodBounds {
@@ -25,7 +17,7 @@ export interface PeriodBounds {
 /** Local midnight of the calendar day `offset` days after that of `ms`. */
 export function localDayStart(ms: number, offset = 0): number {
   const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime();
+  return localMidnight(d.getFullYear(), d.getMonth(), d.getDate() + offset);
 }
 
 /** The local calendar day of `ms` as one number (yyyymmdd), for cache keys and day comparisons. */
@@ -34,11 +26,9 @@ export function localDayNumber(ms: number): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
+/** Local midnight of a calendar day given as in `Date` (month from 0; out-of-range fields carry over). */
 function localMidnight(year: number, monthIndex: number, day: number): number {
-  const d = new Date(0);
-  d.setFullYear(year, monthIndex, day);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+  return DateTime.local(year, monthIndex + 1, day).millisecondsSinceEpoch;
 }
 
 /** Monday 1 … Sunday 7 of the local day of `ms`. */
@@ -101,7 +91,7 @@ function sameTimeDaysBefore(ms: number, days: number): number {
   return d.getTime();
 }
 
-export const MONTH_LABELS = [
+const MONTH_LABELS = [
   'Jan',
   'Fév',
   'Mar',
@@ -165,7 +155,8 @@ function byEdges(labels: readonly string[], edges: readonly number[]): ChartPlan
 
 function hourPlan(dayMs: number): ChartPlan {
   const d = new Date(dayMs);
-  const at = (h: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), h).getTime();
+  const at = (h: number) =>
+    DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate(), h).millisecondsSinceEpoch;
   // 8h holds the hours before 8, 22h those from 20 on, every other N the two hours before it.
   const edges = [at(0), at(8), at(10), at(12), at(14), at(16), at(18), at(20), localDayStart(dayMs, 1)];
   return byEdges(HOUR_LABELS, edges);
@@ -179,7 +170,7 @@ function daysPlan(firstDay: number): ChartPlan {
 }
 
 function daysInMonth(year: number, monthIndex: number): number {
-  return new Date(year, monthIndex + 1, 0).getDate();
+  return DateTime.local(year, monthIndex + 2, 0).day;
 }
 
 /** The chart of `label` at the instant `now`; any label outside the seven draws the last seven days. */
@@ -223,26 +214,19 @@ export function chartPlan(label: string, now: number): ChartPlan {
   }
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "dd/MM/yyyy" of the local date of `ms`. */
 export function dateFmt(ms: number): string {
-  const d = new Date(ms);
-  const y = d.getFullYear();
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${y >= 0 && y < 1000 ? String(y).padStart(4, '0') : y}`;
+  return formatDate(DateTime.fromMillisecondsSinceEpoch(ms), 'dd/MM/yyyy');
 }
 
 /** "HH:mm" of the local time of `ms`. */
 export function timeFmt(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(DateTime.fromMillisecondsSinceEpoch(ms), 'HH:mm');
 }
 
 /** The dashboard's amount format: a whole number grouped the French way with U+202F. */
 export function fmtInt(amount: number): string {
-  return formatFrenchAmount(Number.isFinite(amount) ? amount : 0, '#,###');
+  return formatFrenchAmount(Number.isFinite(amount) ? amount : 0);
 }
 
 /** The oldest instant whose sales the figures of `label` read (the previous window, the chart); -Infinity for all. */

@@ -1,4 +1,5 @@
 import { numberOf } from '@/base/number-parse';
+import { isStoredMap, storedField } from '@/core/data/stored-map';
 
 // Reading the fields of a stored sale record, whatever the writer put in them: a stored map reads
 // back as a `Map`, a record just written may still be a plain object; a field of the wrong kind
@@ -9,15 +10,13 @@ export type SaleMap = ReadonlyMap<unknown, unknown> | Readonly<Record<string, un
 /** Beyond this many milliseconds from the epoch there is no date. */
 const MAX_MS = 8.64e15;
 
+/** A value that a box stores as a map: a `Map` or a plain object. */
 export function isSaleMap(value: unknown): value is SaleMap {
-  if (value instanceof Map) return true;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return isStoredMap(value);
 }
 
 export function field(map: SaleMap, key: string): unknown {
-  return map instanceof Map ? map.get(key) : (map as Readonly<Record<string, unknown>>)[key];
+  return storedField(map, key);
 }
 
 /** The field as a finite number; anything else (absent, a text, NaN) is null. */

@@ -1,4 +1,5 @@
-import { isCancelled, isSaleMap, saleMillis, type SaleMap } from './sale-fields';
+import { deepEquals } from '@/base/equatable';
+import { field, isCancelled, isSaleMap, saleMillis, type SaleMap } from './sale-fields';
 
 /** A box key: an integer or a text. */
 export type SaleKey = number | string;
@@ -50,16 +51,50 @@ function entryOf(key: SaleKey, value: unknown): IndexedSale | null {
 }
 
 /**
+ * The fields of a sale that the figures, the rows and the rights read. A rewrite that changes none of
+ * them (the delivery flags, say) changes no figure.
+ */
+const READ_FIELDS = [
+  'timestamp',
+  'rawTimestamp',
+  'isCancelled',
+  'total',
+  'itemsCount',
+  'items',
+  'receiptNumber',
+  'id',
+  'createdByUserName',
+  'userName',
+  'cashier',
+  'userId',
+  'createdByUserId',
+  'customer',
+  'paymentMethod',
+  'amountPaid',
+  'reliquat',
+] as const;
+
+function sameReadFields(a: SaleMap, b: SaleMap): boolean {
+  for (const name of READ_FIELDS) if (!deepEquals(field(a, name), field(b, name))) return false;
+  return true;
+}
+
+/**
  * The dated sales of the box "sales" ordered by time (then by key), so that the sales of a window
  * are found by two binary searches. Kept up to date one change at a time: a new sale is usually the
- * latest and goes at the end. Values that are not maps and undated sales are left out.
+ * latest and goes at the end, and the entry of a key is found through a map by key, then one binary
+ * search. Values that are not maps and undated sales are left out.
+ *
+ * A removed entry stays in the list, dead, until the list is next read: a burst of deletions (a
+ * purge sends one per key) then costs one pass over the list instead of one shift per deletion.
  */
 export class SalesTimeIndex {
-  private readonly _entries: IndexedSale[] = [];
+  private _entries: IndexedSale[] = [];
+  /** The live entry of each key held; an entry of the list that is not here is dead. */
+  private readonly _byKey = new Map<SaleKey, IndexedSale>();
+  /** Dead entries still in the list. */
+  private _dead = 0;
   private _counted = 0;
-  /** The highest integer key held or seen: a higher one is a new sale, held nowhere yet. */
-  private _maxIntKey = -Infinity;
-  private _revision = 0;
 
   /** Builds the index from the box's pairs in key order (a time-ordered box needs no sort). */
   static build(pairs: Iterable<readonly [SaleKey, unknown]>): SalesTimeIndex {
@@ -68,7 +103,7 @@ export class SalesTimeIndex {
     return builder.finish();
   }
 
-  /** Builds the index a pair at a time (in key order), so that the work can be spread over several tasks. */
+  /** Builds the index a pair at a time (in key order, each key once), so that the work can be spread over several tasks. */
   static builder(): { add(key: SaleKey, value: unknown): void; finish(): SalesTimeIndex } {
     const index = new SalesTimeIndex();
     const entries = index._entries;
@@ -80,7 +115,7 @@ export class SalesTimeIndex {
         if (sorted && entries.length > 0 && compareEntries(entries[entries.length - 1], entry) > 0)
           sorted = false;
         entries.push(entry);
-        if (typeof key === 'number' && key > index._maxIntKey) index._maxIntKey = key;
+        index._byKey.set(key, entry);
         if (!entry.cancelled) index._counted++;
       },
       finish() {
@@ -92,7 +127,7 @@ export class SalesTimeIndex {
 
   /** Dated sales held. */
   get length(): number {
-    return this._entries.length;
+    return this._byKey.size;
   }
 
   /** Dated sales that are not cancelled. */
@@ -100,17 +135,14 @@ export class SalesTimeIndex {
     return this._counted;
   }
 
-  /** Goes up by one at each change applied. */
-  get revision(): number {
-    return this._revision;
-  }
-
   at(i: number): IndexedSale {
+    if (this._dead !== 0) this._sweep();
     return this._entries[i];
   }
 
   /** The first position whose time is at least `ms`. */
   lowerBound(ms: number): number {
+    if (this._dead !== 0) this._sweep();
     let lo = 0;
     let hi = this._entries.length;
     while (lo < hi) {
@@ -127,26 +159,57 @@ export class SalesTimeIndex {
     return { from: this.lowerBound(start), to: this.lowerBound(end + 1) };
   }
 
-  /** Applies one change of the box: `value` stored under `key`, or the key deleted. */
-  apply(key: SaleKey, value: unknown, deleted: boolean): void {
-    this._revision++;
+  /** Forgets every sale (the box was emptied). */
+  clear(): void {
+    this._entries = [];
+    this._byKey.clear();
+    this._dead = 0;
+    this._counted = 0;
+  }
+
+  /**
+   * Applies one change of the box: `value` stored under `key`, or the key deleted. Answers whether
+   * anything the figures read changed: false for a rewrite that only set other fields (the delivery
+   * flags), or for a change of a value the index leaves out.
+   */
+  apply(key: SaleKey, value: unknown, deleted: boolean): boolean {
     const entry = deleted ? null : entryOf(key, value);
-    const isNew = typeof key === 'number' && key > this._maxIntKey;
-    if (typeof key === 'number' && key > this._maxIntKey) this._maxIntKey = key;
-    if (!isNew) {
-      const at = this._find(key, entry?.ms);
-      if (at >= 0) {
-        const [old] = this._entries.splice(at, 1);
-        if (!old.cancelled) this._counted--;
-      }
+    const old = this._byKey.get(key);
+    if (old === undefined) {
+      if (entry === null) return false;
+      this._insert(entry);
+      return true;
     }
-    if (entry === null) return;
+    if (entry !== null && entry.ms === old.ms && entry.cancelled === old.cancelled) {
+      // Same place in the order: the new reading takes the old one's position.
+      const same = sameReadFields(old.sale, entry.sale);
+      if (same) entry.digest = old.digest;
+      this._entries[this._searchFor(old)] = entry;
+      this._byKey.set(key, entry);
+      return !same;
+    }
+    this._byKey.delete(key);
+    this._dead++;
+    if (!old.cancelled) this._counted--;
+    if (entry !== null) this._insert(entry);
+    return true;
+  }
+
+  private _insert(entry: IndexedSale): void {
+    if (this._dead !== 0) this._sweep();
+    this._byKey.set(entry.key, entry);
     if (!entry.cancelled) this._counted++;
     const entries = this._entries;
     if (entries.length === 0 || compareEntries(entries[entries.length - 1], entry) <= 0) {
       entries.push(entry);
       return;
     }
+    entries.splice(this._searchFor(entry), 0, entry);
+  }
+
+  /** The first position whose entry is not before `entry` in the index's order. */
+  private _searchFor(entry: IndexedSale): number {
+    const entries = this._entries;
     let lo = 0;
     let hi = entries.length;
     while (lo < hi) {
@@ -154,21 +217,13 @@ export class SalesTimeIndex {
       if (compareEntries(entries[mid], entry) < 0) lo = mid + 1;
       else hi = mid;
     }
-    entries.splice(lo, 0, entry);
+    return lo;
   }
 
-  /**
-   * The position of the entry of `key`, or -1. A rewritten sale (its delivery flags set) keeps its
-   * time: it is looked for there first, then everywhere.
-   */
-  private _find(key: SaleKey, ms: number | undefined): number {
-    const entries = this._entries;
-    if (ms !== undefined) {
-      for (let i = this.lowerBound(ms); i < entries.length && entries[i].ms === ms; i++) {
-        if (entries[i].key === key) return i;
-      }
-    }
-    for (let i = entries.length - 1; i >= 0; i--) if (entries[i].key === key) return i;
-    return -1;
+  /** Drops the dead entries from the list, in one pass. */
+  private _sweep(): void {
+    const byKey = this._byKey;
+    this._entries = this._entries.filter((e) => byKey.get(e.key) === e);
+    this._dead = 0;
   }
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
+import { SalesTimeIndex } from '@/features/dashboard/domain/sales-time-index';
 import {
-  dashboardCurrencyText,
+  DashboardFigures,
   formatTrend,
-  kpiAmount,
   startCloudPull,
   type CloudPullPorts,
 } from './dashboard-page-handlers';
+import { amountText, currencyText } from '../amount-text';
 
 describe('formatTrend', () => {
   it.each([
@@ -33,11 +35,45 @@ describe('currency and amounts', () => {
     ['Euro (€)', '€'],
     ['Dollar ($)', '$'],
   ])('%j is shown as %s', (option, text) => {
-    expect(dashboardCurrencyText(option)).toBe(text);
+    expect(currencyText(option)).toBe(text);
   });
 
   it('writes a KPI amount with the French grouping and a no-break space', () => {
-    expect(kpiAmount(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
+    expect(amountText(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
+  });
+});
+
+const NOW = new Date(2025, 0, 15, 12, 0).getTime();
+
+describe('DashboardFigures', () => {
+  it('asks for one redraw for the changes heard before the page is drawn again', () => {
+    const changed = vi.fn();
+    const figures = new DashboardFigures(
+      {
+        indexFrom: () => SalesTimeIndex.build([[0, { timestamp: NOW - 1000, total: 5 }]]),
+        productLookups: () => ProductLookups.build([]),
+        positionOf: () => 1,
+        now: () => NOW,
+        policy: {
+          canViewAllSales: () => true,
+          canViewGeneralDashboard: () => true,
+          isSaleOwnedBy: () => true,
+        },
+        scheduler: { later: () => () => undefined, elapsedMs: () => 0 },
+      },
+      changed,
+    );
+    expect(figures.show('Tout', null).result!.stats.revenue).toBe(5);
+    figures.onDataChanged(); // a merge's write
+    figures.onDataChanged(); // the pull's end
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(figures.cache.size).toBe(0);
+
+    figures.show('Tout', null);
+    expect(figures.cache.size).toBe(1);
+    figures.onDataChanged();
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(figures.cache.size).toBe(0);
   });
 });
 

@@ -1,18 +1,17 @@
-import { Clock, Timers } from '@/base/clock';
+import { monotonicMs, yieldToEventLoop } from '@/core/services/sync/work-slices';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
-import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import type { UserModel } from '@/core/data/models/user-model';
 import { DashboardCache, type SliceScheduler } from '@/features/dashboard/domain/dashboard-cache';
 import type { DashboardPolicy, FiguresInput } from '@/features/dashboard/domain/dashboard-figures';
 import type { PeriodResult } from '@/features/dashboard/domain/dashboard-stats';
-import { fmtInt, oldestNeeded } from '@/features/dashboard/domain/dashboard-periods';
+import { oldestNeeded } from '@/features/dashboard/domain/dashboard-periods';
 import type { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import type { SalesTimeIndex, SaleKey } from '@/features/dashboard/domain/sales-time-index';
 
 // The dashboard page's flows and texts, as plain functions and one state object over ports.
 
 /** The words after a trend, by period; none for "Tout" and any other label. */
-export function comparisonWords(period: string): string {
+function comparisonWords(period: string): string {
   switch (period) {
     case "Aujourd'hui":
       return 'vs hier';
@@ -48,17 +47,6 @@ export function formatTrend(v: number, period: string, hasPrevData: boolean): Tr
   return { text: `${v > 0 ? '+' : ''}${shown}% ${words}`.trimEnd(), isNeutral: false, isUp: v >= 0 };
 }
 
-/** The currency text of the dashboard: the settings' symbol, "F" for "FCFA" or none. */
-export function dashboardCurrencyText(currencyOption: string): string {
-  const symbol = symbolForCurrency(currencyOption);
-  return symbol === '' || symbol === 'FCFA' ? 'F' : symbol;
-}
-
-/** A KPI amount: French grouping, a no-break space and the currency text. */
-export function kpiAmount(amount: number, currency: string): string {
-  return `${fmtInt(amount)}\u00A0${currency}`;
-}
-
 /** The label of the sales segment. */
 export function salesSegmentLabel(count: number): string {
   return `Ventes (${count})`;
@@ -75,40 +63,23 @@ export interface DashboardDataPorts {
   scheduler: SliceScheduler;
 }
 
-const elapsedMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Clock.nowMs());
-
-/** Slices run in later tasks of `Timers` (the tests' timers), timed by the monotonic clock where there is one. */
-export const timerSliceScheduler: SliceScheduler = {
-  later: (fn) => {
-    const handle = Timers.setTimeout(fn, 0);
-    return () => Timers.clearTimeout(handle);
-  },
-  elapsedMs,
-};
-
 /**
- * Slices run as message tasks: unlike nested zero time-outs, which the browser holds back 4 ms
- * each, they start as soon as the main thread is free, and input and drawing still go between them.
+ * Slices run as message tasks (`yieldToEventLoop`): unlike nested zero time-outs, which the browser
+ * holds back 4 ms each, they start as soon as the main thread is free, and input and drawing still go
+ * between them. They are timed by the monotonic clock.
  */
 export function messageSliceScheduler(): SliceScheduler {
-  if (typeof MessageChannel === 'undefined') return timerSliceScheduler;
-  const channel = new MessageChannel();
-  const queue: (() => void)[] = [];
-  channel.port1.onmessage = () => queue.shift()?.();
-  // Under Node (the tests) an open port must not keep the process alive.
-  (channel.port1 as { unref?: () => void }).unref?.();
   return {
     later: (fn) => {
       let live = true;
-      queue.push(() => {
+      void yieldToEventLoop().then(() => {
         if (live) fn();
       });
-      channel.port2.postMessage(null);
       return () => {
         live = false;
       };
     },
-    elapsedMs,
+    elapsedMs: monotonicMs,
   };
 }
 
@@ -127,6 +98,8 @@ export class DashboardFigures {
   readonly cache: DashboardCache<UserModel>;
   private _last: PeriodResult | null = null;
   private _index: SalesTimeIndex | null = null;
+  /** A redraw was asked for since the last `show`: further changes before it need none of their own. */
+  private _redrawAsked = false;
 
   constructor(
     private readonly ports: DashboardDataPorts,
@@ -146,6 +119,7 @@ export class DashboardFigures {
 
   /** The result to draw for `period` and `agent`. */
   show(period: string, agent: UserModel | null): ShownFigures {
+    this._redrawAsked = false;
     const cached = this.cache.peek(period, agent);
     if (cached !== undefined) {
       this._last = cached;
@@ -161,9 +135,15 @@ export class DashboardFigures {
     return { result: this._last, computing: true };
   }
 
-  /** A change of the sales, the articles or the rights, or a pull that brought data: everything is computed again. */
+  /**
+   * A change of the sales, the articles or the rights, or a pull that brought data: everything is
+   * computed again. Changes heard before the page is drawn again (a pull's writes, then its end)
+   * ask for one redraw.
+   */
   onDataChanged(): void {
     this.cache.clear();
+    if (this._redrawAsked) return;
+    this._redrawAsked = true;
     this.changed(true);
   }
 

@@ -3,6 +3,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useState,
@@ -18,9 +19,8 @@ import DashboardOutlinedIcon from '@mui/icons-material/DashboardOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PaidOutlinedIcon from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { Clock, Timers } from '@/base/clock';
+import { Clock, Timers, type TimerHandle } from '@/base/clock';
 import { Logger } from '@/base/logger';
-import { OkrinDatabase } from '@/core/data/okrin-database';
 import type { UserModel } from '@/core/data/models/user-model';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
@@ -31,10 +31,9 @@ import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
-import { useValueListenable } from '@/core/widgets/use-value-listenable';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import type { DashboardPolicy } from '@/features/dashboard/domain/dashboard-figures';
-import { localDayStart } from '@/features/dashboard/domain/dashboard-periods';
+import { localDayNumber, localDayStart } from '@/features/dashboard/domain/dashboard-periods';
 import { DashboardStats, type PeriodResult } from '@/features/dashboard/domain/dashboard-stats';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { CategoryDonutChart } from '../widgets/category-donut-chart';
@@ -43,14 +42,13 @@ import { RevenueAreaChart } from '../widgets/revenue-area-chart';
 import { TopProductsList } from '../widgets/top-products-list';
 import {
   DashboardFigures,
-  dashboardCurrencyText,
   formatTrend,
-  kpiAmount,
   salesSegmentLabel,
   startCloudPull,
   messageSliceScheduler,
 } from '../dashboard/dashboard-page-handlers';
 import { useShown } from '@/core/widgets/use-shown';
+import { amountText, currencyText } from '../amount-text';
 
 const TAG = 'DashboardPage';
 
@@ -65,7 +63,6 @@ const policy: DashboardPolicy<UserModel> = {
  * segment 0 (general view) for managers, "/sales" with segment 1.
  */
 export function DashboardPage({ initialSegment }: { initialSegment: number }): ReactNode {
-  useValueListenable(AgentAccessPolicy.permissionsRevision);
   const settings = useBlocState(useBloc(AppSettingsBloc));
   const nav = useAppNavigation();
   const isShown = useShown();
@@ -97,25 +94,18 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   );
 
   // The sales (through their time index), the articles and the rights: each change computes again.
-  useEffect(() => {
+  // Subscribed in the commit of the first render, so that no write slips between the first read and it.
+  useLayoutEffect(() => {
     const _onDataChanged = () => figures.onDataChanged();
-    let stopSales: () => void = () => undefined;
-    let products: ReturnType<typeof OkrinDatabase.productBox.listenable> | null = null;
-    const _onProductsChanged = () => {
-      LiveDashboardSource.invalidateProducts();
-      _onDataChanged();
-    };
+    let stopData: () => void = () => undefined;
     try {
-      stopSales = LiveDashboardSource.onSalesChanged(_onDataChanged);
-      products = OkrinDatabase.productBox.listenable();
-      products.addListener(_onProductsChanged);
+      stopData = LiveDashboardSource.onChanged(_onDataChanged);
     } catch (error) {
       Logger.log(TAG, 'boxes: ', error);
     }
     AgentAccessPolicy.permissionsRevision.addListener(_onDataChanged);
     return () => {
-      stopSales();
-      products?.removeListener(_onProductsChanged);
+      stopData();
       AgentAccessPolicy.permissionsRevision.removeListener(_onDataChanged);
       figures.dispose();
     };
@@ -132,12 +122,21 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
     });
   }, [figures, isShown]);
 
-  // A page left open past midnight draws the new day.
+  // A page left open past midnight draws the new day: armed once per local day drawn.
+  const day = localDayNumber(Clock.nowMs());
   useEffect(() => {
-    const now = Clock.nowMs();
-    const handle = Timers.setTimeout(bump, Math.max(1000, localDayStart(now, 1) - now + 1000));
+    let handle: TimerHandle | null = null;
+    const arm = (): void => {
+      const now = Clock.nowMs();
+      handle = Timers.setTimeout(
+        // A timer that fires early, before the day changed, waits again.
+        () => (localDayNumber(Clock.nowMs()) === day ? arm() : bump()),
+        Math.max(1000, localDayStart(now, 1) - now + 1000),
+      );
+    };
+    arm();
     return () => Timers.clearTimeout(handle);
-  });
+  }, [day]);
 
   const agent = AgentAccessPolicy.currentUser();
   const isManager = AgentAccessPolicy.isAdmin(agent);
@@ -148,7 +147,7 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
     periodSales: [],
     stats: DashboardStats.empty,
   };
-  const currency = dashboardCurrencyText(settings.currency);
+  const currency = currencyText(settings.currency);
   const title = isManager ? 'Tableau de bord' : 'Mes Ventes';
 
   return (
@@ -291,7 +290,7 @@ function GeneralView(props: {
   const kpis = [
     {
       title: "Chiffre d'affaires",
-      value: kpiAmount(stats.revenue, props.currency),
+      value: amountText(stats.revenue, props.currency),
       caption: trend(stats.revenueTrend),
       icon: <AccountBalanceWalletOutlinedIcon />,
       accent: AppPalette.blue600,
@@ -299,7 +298,7 @@ function GeneralView(props: {
     },
     {
       title: 'Panier moyen',
-      value: kpiAmount(stats.averageBasket, props.currency),
+      value: amountText(stats.averageBasket, props.currency),
       caption: trend(stats.averageBasketTrend),
       icon: <BarChartIcon />,
       accent: AppPalette.violet500,
@@ -307,7 +306,7 @@ function GeneralView(props: {
     },
     {
       title: 'Marge brute réelle',
-      value: kpiAmount(stats.grossMargin, props.currency),
+      value: amountText(stats.grossMargin, props.currency),
       caption: trend(stats.grossMarginTrend),
       icon: <PaidOutlinedIcon />,
       accent: AppPalette.orange500,

@@ -43,7 +43,6 @@ import {
   StockSortMode,
   keptCategory,
   resultsLine,
-  stockCurrencyText,
   visibleList,
   type IndexedStockProduct,
   type StockFilters,
@@ -70,6 +69,7 @@ import { RestockDialog } from '../stock/restock-dialog';
 import { StockCards, StockHeader, type StockActions } from '../stock/stock-list-top';
 import { AppPalette } from '@/core/theme/app-palette';
 import { useShown } from '@/core/widgets/use-shown';
+import { currencyText } from '../amount-text';
 
 const TAG = 'StockPage';
 const rowHeight = (): number => STOCK_ROW_HEIGHT;
@@ -102,7 +102,7 @@ export function StockPage(): ReactNode {
   const user = AgentAccessPolicy.currentUser();
   const isAdmin = user !== null && AgentAccessPolicy.isAdmin(user);
   const canAdd = user !== null && AgentAccessPolicy.canAddProduct(user);
-  const currency = stockCurrencyText(settings.currency);
+  const currency = currencyText(settings.currency);
   const title = isAdmin ? 'Stock & Catalogue' : 'Articles & Stock';
 
   const index = useStockCatalogIndex();

@@ -16,12 +16,11 @@ import {
   scannedSearchText,
   statusFor,
   statusPercent,
-  stockCurrencyText,
-  stockPrice,
   visibleList,
   type StockFilters,
 } from './stock-catalog';
 import { aProductEntity } from '@test/records';
+import { amountText, currencyText } from '../amount-text';
 
 let n = 0;
 function article(fields: Partial<ProductFields> = {}): Product {
@@ -191,13 +190,13 @@ describe('texts of the page', () => {
     { option: 'Dollar ($)', text: '$' },
     { option: ' GNF ', text: 'GNF' },
   ])('currency "$option" shows "$text"', ({ option, text }) => {
-    expect(stockCurrencyText(option)).toBe(text);
+    expect(currencyText(option)).toBe(text);
   });
 
   it('formats amounts with French grouping', () => {
     // The amount never breaks from its currency.
-    expect(stockPrice(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
-    expect(stockPrice(0, '€')).toBe('0\u00A0€');
+    expect(amountText(1234567, 'F')).toBe('1\u202F234\u202F567\u00A0F');
+    expect(amountText(0, '€')).toBe('0\u00A0€');
   });
 });
 

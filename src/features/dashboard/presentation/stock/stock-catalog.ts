@@ -1,10 +1,9 @@
-import { roundHalfAwayFromZero, formatFrenchAmount } from '@/base/amount-format';
+import { roundHalfAwayFromZero } from '@/base/amount-format';
 import { DateTime } from '@/base/date-time';
 import { parseIntStrict } from '@/base/number-parse';
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
 import { Product } from '@/core/models/product';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
-import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { AppPalette } from '@/core/theme/app-palette';
 
 // The catalogue of the stock page: its index, filters, orders and texts, as plain functions.
@@ -247,17 +246,6 @@ export function resultsLine(count: number, filters: StockFilters): string | null
 export function statusPercent(count: number, total: number): number {
   if (total === 0) return 0;
   return roundHalfAwayFromZero((count / total) * 100);
-}
-
-/** The currency text of this page: the settings' symbol, "FCFA" shortened to "F". */
-export function stockCurrencyText(currencyOption: string): string {
-  const symbol = symbolForCurrency(currencyOption);
-  return symbol === 'FCFA' ? 'F' : symbol;
-}
-
-/** An amount of this page: whole number, French grouping, a no-break space and the currency text. */
-export function stockPrice(amount: number, currency: string): string {
-  return `${formatFrenchAmount(amount, '#,###')}\u00A0${currency}`;
 }
 
 /** The search text a scanned code gives: the title of the article with exactly that code, else the code. */

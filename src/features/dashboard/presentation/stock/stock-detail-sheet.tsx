@@ -9,9 +9,10 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { Product } from '@/core/models/product';
-import { accentText, DEFAULT_CATEGORY, stockPrice } from './stock-catalog';
+import { accentText, DEFAULT_CATEGORY } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
 import { AppPalette } from '@/core/theme/app-palette';
+import { amountText } from '../amount-text';
 
 export interface DetailSheetArticle {
   readonly product: Product;
@@ -73,14 +74,14 @@ export function StockDetailSheet(props: {
             <Typography
               sx={{ fontWeight: 800, fontSize: 16, color: accentText(colors.isDarkMode), flexShrink: 0 }}
             >
-              {stockPrice(p.currentPrice, props.currency)}
+              {amountText(p.currentPrice, props.currency)}
             </Typography>
           </Box>
           <Divider />
           <Box sx={{ py: 1 }}>
             {row('Stock disponible', `${p.stock} ${p.unit} (${article.statusLabel})`)}
-            {props.rights.isAdmin ? row("Prix d'achat", stockPrice(p.purchasePrice, props.currency)) : null}
-            {row('Prix de vente', stockPrice(p.salePrice, props.currency))}
+            {props.rights.isAdmin ? row("Prix d'achat", amountText(p.purchasePrice, props.currency)) : null}
+            {row('Prix de vente', amountText(p.salePrice, props.currency))}
             {p.ugs !== '' ? row('Code-barres / UGS', p.ugs) : null}
           </Box>
           {props.rights.canModify || props.rights.isAdmin ? <Box sx={{ height: 18 }} /> : null}

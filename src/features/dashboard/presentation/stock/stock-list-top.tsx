@@ -20,11 +20,11 @@ import {
   STATUS_LOW,
   STATUS_OUT,
   statusPercent,
-  stockPrice,
   type StockCatalogIndex,
   type StockStatusLabel,
 } from './stock-catalog';
 import { AppPalette } from '@/core/theme/app-palette';
+import { amountText } from '../amount-text';
 
 /** What the memoised parts of the page may ask of it. */
 export interface StockActions {
@@ -52,7 +52,7 @@ export const StockCards = memo(function StockCards(props: {
       <Box sx={{ display: 'flex', gap: 1, pt: 1.5 }}>
         <SummaryCard label={props.isAdmin ? 'Articles' : 'Articles au catalogue'} value={String(total)} />
         {props.isAdmin ? (
-          <SummaryCard label="Valeur du stock" value={stockPrice(index.stockValue, props.currency)} />
+          <SummaryCard label="Valeur du stock" value={amountText(index.stockValue, props.currency)} />
         ) : null}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, pt: 1 }}>

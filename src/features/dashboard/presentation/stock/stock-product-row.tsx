@@ -1,15 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import {
-  STATUS_COLORS,
-  STATUS_IN,
-  STATUS_LOW,
-  STATUS_OUT,
-  stockPrice,
-  type IndexedStockProduct,
-} from './stock-catalog';
+import { STATUS_COLORS, STATUS_IN, STATUS_LOW, STATUS_OUT, type IndexedStockProduct } from './stock-catalog';
 import { StockProductImage } from './stock-product-image';
 import { AppPalette } from '@/core/theme/app-palette';
+import { amountText } from '../amount-text';
 
 export const STOCK_ROW_HEIGHT = 80;
 
@@ -154,7 +148,7 @@ export const StockProductRow = memo(function StockProductRow(props: {
             </span>
             <span className={`stock-row__badge ${badgeClass(entry.statusLabel)}`}>{entry.statusLabel}</span>
           </span>
-          <span className="stock-row__price">{stockPrice(entry.price, props.currency)}</span>
+          <span className="stock-row__price">{amountText(entry.price, props.currency)}</span>
         </span>
       </button>
     </div>
