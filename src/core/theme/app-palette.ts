@@ -15,7 +15,9 @@ const palette = {
   emerald600: '#059669',
   emerald700: '#047857',
   emerald800: '#065F46',
+  green100: '#DCFCE7',
   green600: '#16A34A',
+  green700: '#15803D',
 
   blue50: '#EFF6FF',
   blue100: '#DBEAFE',
@@ -32,18 +34,28 @@ const palette = {
 
   red50: '#FEF2F2',
   red100: '#FEE2E2',
+  red300: '#FCA5A5',
   red400: '#F87171',
   red500: '#EF4444',
   red600: '#DC2626',
   red700: '#B91C1C',
   red800: '#991B1B',
 
+  amber50: '#FFFBEB',
+  amber100: '#FEF3C7',
   amber500: '#F59E0B',
   amber600: '#D97706',
   amber700: '#B45309',
 
   violet50: '#F5F3FF',
   violet500: '#8B5CF6',
+  violet600: '#7C3AED',
+  purple100: '#F3E8FF',
+  purple700: '#7E22CE',
+  indigo50: '#EEF2FF',
+  indigo600: '#4F46E5',
+  indigo700: '#4338CA',
+  sky600: '#0284C7',
   orange50: '#FFF7ED',
   orange500: '#F97316',
 

@@ -49,6 +49,9 @@ import {
 } from '../dashboard/dashboard-page-handlers';
 import { useShown } from '@/core/widgets/use-shown';
 import { amountText, currencyText } from '../amount-text';
+import { SalesHistoryView } from '../sales/sales-history-view';
+import { INITIAL_SALES_VIEW, type SalesViewState } from '../sales/sales-view-state';
+import { DailyClosingSheet } from '../closing/daily-closing-sheet';
 
 const TAG = 'DashboardPage';
 
@@ -68,6 +71,8 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   const isShown = useShown();
   const [period, setPeriod] = useState("Aujourd'hui");
   const [activeSegment, setActiveSegment] = useState(initialSegment);
+  const [salesView, setSalesView] = useState<SalesViewState>(INITIAL_SALES_VIEW);
+  const [closingOpen, setClosingOpen] = useState(false);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   // A new period or a long computation's figures redraw every card: as a transition, React draws
   // them in short slices and the phone keeps answering taps meanwhile. A change of the data (a sale
@@ -149,6 +154,12 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
   };
   const currency = currencyText(settings.currency);
   const title = isManager ? 'Tableau de bord' : 'Mes Ventes';
+  const openClosing = useCallback(() => setClosingOpen(true), []);
+  const closeClosing = useCallback(() => setClosingOpen(false), []);
+  const closingRowsOf = useCallback(
+    (p: string, a: UserModel | null) => figures.cache.getOrCompute(p, a).periodSales,
+    [figures],
+  );
 
   return (
     <PageScaffold
@@ -170,7 +181,14 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
           <LinearProgress aria-label="Calcul des chiffres" sx={{ height: 2, mx: 1.5 }} />
         ) : null}
         {segment === 1 ? (
-          <Box data-sales-segment sx={{ flex: 1, minHeight: 0 }} />
+          <SalesHistoryView
+            rows={result.periodSales}
+            period={period}
+            currency={currency}
+            state={salesView}
+            onStateChange={setSalesView}
+            onClosing={openClosing}
+          />
         ) : (
           <GeneralView
             result={result}
@@ -180,6 +198,13 @@ export function DashboardPage({ initialSegment }: { initialSegment: number }): R
           />
         )}
       </Box>
+      <DailyClosingSheet
+        open={closingOpen}
+        onClose={closeClosing}
+        dashboardPeriod={period}
+        currency={currency}
+        rowsOf={closingRowsOf}
+      />
     </PageScaffold>
   );
 }
