@@ -20,6 +20,7 @@ import {
 import { formatReportMoney } from '@/features/reports/domain/report-money';
 import { isInReportPeriod } from '@/features/reports/domain/report-period';
 import { ReportSale } from '@/features/reports/domain/report-sale';
+import { buildReportPdf, exportReportCsv, printReportPdf } from './report-export';
 
 const TAG = 'ReportGeneratorService';
 const FALLBACK_SYMBOL = 'FCFA';
@@ -90,20 +91,17 @@ export class ReportGeneratorService {
 
   /** Writes the report as CSV in the temporary area, shares it, and answers the file's path. */
   static exportCsv(dataSet: ReportDataSet): Promise<string> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+    return exportReportCsv(dataSet);
   }
 
   /** The report as an A4 landscape PDF. */
-  static buildPdf(dataSet: ReportDataSet): Promise<Uint8Array> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+  static async buildPdf(dataSet: ReportDataSet): Promise<Uint8Array> {
+    return buildReportPdf(dataSet, ReportGeneratorService._shopName());
   }
 
   /** Hands the report's PDF to the print dialog (or the share sheet where there is none). */
-  static exportPdf(dataSet: ReportDataSet): Promise<void> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+  static async exportPdf(dataSet: ReportDataSet): Promise<void> {
+    await printReportPdf(dataSet, await ReportGeneratorService.buildPdf(dataSet));
   }
 
   // -------------------------------------------------------------------------------------------------
