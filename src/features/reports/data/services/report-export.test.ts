@@ -220,8 +220,10 @@ describe('buildPdf', () => {
   });
 
   it('draws texts outside the standard font without failing', async () => {
+    await OkrinDatabase.shopBox.put('shop', new ShopModel({ name: 'Awa 🛒 Market' }));
     const ds = dataSet({ rows: [row(['🍊1', 'Jus 🍊 d’orange ✓', '500 FCFA'], 'RUPTURE')] });
     const pdf = await readPdf(await ReportGeneratorService.buildPdf(ds));
+    expect(pdf.pages[0][0]).toBe('AWA MARKET');
     expect(pdf.pages[0]).toEqual(expect.arrayContaining(['1', "Jus d'orange"]));
   });
 
