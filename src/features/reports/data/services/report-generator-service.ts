@@ -3,7 +3,7 @@ import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { Product } from '@/core/models/product';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsKeys } from '@/core/data/settings-keys';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { ShopModel } from '@/core/data/models/shop-model';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
@@ -122,7 +122,7 @@ export class ReportGeneratorService {
         SettingsKeys.currency,
         SettingsKeys.currencySymbolAlt,
       ]) {
-        const value: unknown = OkrinDatabase.settingsBox.get(key);
+        const value = SettingsReader.raw(key);
         if (value === undefined || value === null) continue;
         const text = String(value);
         if (text.trim() !== '') return symbolForCurrency(text);
