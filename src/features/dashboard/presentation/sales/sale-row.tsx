@@ -91,8 +91,17 @@ const ROW_STYLES = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     minWidth: 0,
+    flex: '0 1 auto',
   },
-  '.sale-row__when': { fontSize: 12, color: 'var(--app-text-secondary)', flexShrink: 0 },
+  // The receipt number is what a cashier looks for: the day and time give way first.
+  '.sale-row__when': {
+    fontSize: 12,
+    color: 'var(--app-text-secondary)',
+    flex: '0 4 auto',
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
   '.sale-row__sub': {
     fontSize: 12,
     color: 'var(--app-text-secondary)',

@@ -255,7 +255,7 @@ const SearchField = memo(function SearchField(props: { text: string; search: Sal
           'aria-label': 'Rechercher un ticket, caissier, montant',
           enterKeyHint: 'search',
           autoComplete: 'off',
-          type: 'search',
+          type: 'text',
           'data-sales-search': true,
         }}
         sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
