@@ -65,17 +65,23 @@ describe('sales search', () => {
     expect(s.states).toHaveLength(3);
   });
 
-  it('applies pending text when the segment is left, and nothing once the page is gone', () => {
+  it('applies the pending text at once when the view goes away, and its timer never fires', () => {
     const s = searchOf();
     s.search.onFieldChanged('mob');
     s.search.leave();
-    expect(s.state().query).toBe('mob');
-
-    const gone = searchOf();
-    gone.search.onFieldChanged('mob');
-    gone.hide();
-    gone.search.leave();
+    expect(s.state()).toEqual({ ...INITIAL_SALES_VIEW, fieldText: 'mob', query: 'mob' });
+    const count = s.states.length;
     vi.advanceTimersByTime(500);
-    expect(gone.state()).toEqual({ ...INITIAL_SALES_VIEW, fieldText: 'mob' });
+    expect(s.states).toHaveLength(count);
+    s.search.leave();
+    expect(s.states).toHaveLength(count);
+  });
+
+  it('drops a search whose page is no longer shown when its wait ends', () => {
+    const s = searchOf();
+    s.search.onFieldChanged('mob');
+    s.hide();
+    vi.advanceTimersByTime(500);
+    expect(s.state()).toEqual({ ...INITIAL_SALES_VIEW, fieldText: 'mob' });
   });
 });

@@ -39,13 +39,14 @@ export class SalesSearch {
   }
 
   /**
-   * The view goes away: a pending search is dropped. While the page stays (a switch to the other
-   * segment), the typed text is applied at once, so that the list matches the field on return.
+   * The view goes away: the pending timer is cancelled and the typed text applied at once, so that
+   * on a switch to the other segment and back the list matches the field. (When the whole page
+   * closes, its state goes with it.)
    */
   leave(): void {
     const pending = this.#debouncer.isPending;
     this.#debouncer.cancel();
-    if (!pending || !this.ports.isShown()) return;
+    if (!pending) return;
     const state = this.ports.state();
     if (state.query !== state.fieldText) this.ports.setState({ ...state, query: state.fieldText });
   }

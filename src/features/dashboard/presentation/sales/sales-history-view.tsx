@@ -145,6 +145,7 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
       data-sales-segment
       data-rows={rows.length}
       data-search-ready={searchReady ? 'true' : 'false'}
+      data-query={state.query}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <SaleRowStyles />
