@@ -154,8 +154,26 @@ describe('search columns', () => {
       stopped: () => false,
     });
     expect(done).toBe(true);
-    expect(slices).toBe(3);
+    // Two slices of rows, the search, then the rows' text joined in a slice of its own.
+    expect(slices).toBe(4);
     expect(columns.ready).toBe(true);
+  });
+
+  it('finds words within one row only, whatever the rows hold', () => {
+    const rows = [
+      aRow({ receipt: 'MOB-1', agentName: 'Awa\nDiop', dayLabel: 'Hier' }),
+      aRow({ receipt: 'MOB-2', agentName: 'Sow', dayLabel: 'Hier' }),
+      aRow({ receipt: 'MOB-3', agentName: 'Diop', dayLabel: 'Hier' }),
+    ];
+    const receipts = (q: string) => {
+      const kept = filterColumns(rows, 'Toutes', q);
+      return [...(kept.indexes ?? [])].map((i) => rows[i].receipt);
+    };
+    expect(receipts('diop')).toEqual(['MOB-1', 'MOB-3']);
+    expect(receipts('diop awa')).toEqual(['MOB-1']);
+    // The end of one row and the start of the next are not one word.
+    expect(receipts('hiermob')).toEqual([]);
+    expect(receipts('hier')).toEqual(['MOB-1', 'MOB-2', 'MOB-3']);
   });
 
   it('stops when asked, unfinished', async () => {

@@ -73,7 +73,16 @@ export class SalesColumns {
   readonly payment: string[];
   readonly total: Float64Array;
   readonly cancelled: Uint8Array;
+  /** Where each row's search text starts in `joined`; one more entry ends the last row. */
+  readonly starts: Int32Array;
   #built = 0;
+  #joined: string | null = null;
+  #scratch: Int32Array | null = null;
+
+  /** Room for the positions of a search's kept rows, before they are copied out. */
+  get scratch(): Int32Array {
+    return (this.#scratch ??= new Int32Array(this.length));
+  }
 
   constructor(private readonly rows: readonly SaleRowModel[]) {
     this.length = rows.length;
@@ -81,6 +90,22 @@ export class SalesColumns {
     this.payment = new Array<string>(rows.length);
     this.total = new Float64Array(rows.length);
     this.cancelled = new Uint8Array(rows.length);
+    this.starts = new Int32Array(rows.length + 1);
+  }
+
+  /**
+   * Every row's search text in one text, a line each: a word is looked for in it at native speed,
+   * row after row, instead of once per row. Made once the columns are complete.
+   */
+  get joined(): string {
+    this.finish();
+    if (this.#joined === null) {
+      const joined = this.searchText.join('\n');
+      // Read once through, so that the text is one flat block before the first search.
+      joined.indexOf('\u0000');
+      this.#joined = joined;
+    }
+    return this.#joined;
   }
 
   get ready(): boolean {
@@ -98,7 +123,9 @@ export class SalesColumns {
     let i = this.#built;
     while (i < this.length) {
       const row = rows[i];
-      this.searchText[i] = row.searchText;
+      const text = row.searchText;
+      this.searchText[i] = text;
+      this.starts[i + 1] = this.starts[i] + text.length + 1;
       this.payment[i] = row.paymentMethod.toLowerCase();
       this.total[i] = row.total;
       this.cancelled[i] = row.isCancelled ? 1 : 0;
@@ -146,6 +173,8 @@ export async function buildColumnsInSlices(
     const end = ports.nowMs() + budget;
     columns.buildSome(() => ports.nowMs() >= end);
   }
+  await ports.yieldNow();
+  if (!ports.stopped()) void columns.joined;
   return true;
 }
 
@@ -170,17 +199,43 @@ export function filterColumns(
   columns.finish();
   const wanted = paymentFilter.toLowerCase();
   const { searchText, payment, total, cancelled, length } = columns;
-  const kept = new Int32Array(length);
+  const kept = columns.scratch;
   let count = 0;
   let sum = 0;
-  outer: for (let i = 0; i < length; i++) {
-    if (!allPayments && payment[i] !== wanted) continue;
-    const text = searchText[i];
-    for (let t = 0; t < tokens.length; t++) if (!text.includes(tokens[t])) continue outer;
-    kept[count++] = i;
-    if (cancelled[i] === 0) sum += total[i];
+  if (tokens.length === 0) {
+    for (let i = 0; i < length; i++) {
+      if (payment[i] !== wanted) continue;
+      kept[count++] = i;
+      if (cancelled[i] === 0) sum += total[i];
+    }
+    return { indexes: kept.slice(0, count), count, total: sum };
   }
-  return { indexes: kept.subarray(0, count), count, total: sum };
+  // The longest word is looked for through all the rows' text at once; each row that holds it is
+  // then checked for its payment and the other words.
+  const words = [...tokens].sort((a, b) => b.length - a.length);
+  const first = words[0];
+  const rest = words.slice(1);
+  const joined = columns.joined;
+  const starts = columns.starts;
+  let r = 0;
+  let at = joined.indexOf(first);
+  outer: while (at !== -1) {
+    while (starts[r + 1] <= at) r++;
+    const next = starts[r + 1];
+    if (allPayments || payment[r] === wanted) {
+      const text = searchText[r];
+      for (let t = 0; t < rest.length; t++) {
+        if (!text.includes(rest[t])) {
+          at = joined.indexOf(first, next);
+          continue outer;
+        }
+      }
+      kept[count++] = r;
+      if (cancelled[r] === 0) sum += total[r];
+    }
+    at = joined.indexOf(first, next);
+  }
+  return { indexes: kept.slice(0, count), count, total: sum };
 }
 
 const unfilteredByRows = new WeakMap<readonly SaleRowModel[], FilteredSales>();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -19,10 +19,13 @@ export function SaleDetailSheet(props: {
   onShare: (row: SaleRowModel) => void;
   onReprint: (row: SaleRowModel) => void;
 }): ReactNode {
-  const { row } = props;
+  // The sale last shown stays drawn while the sheet slides away.
+  const last = useRef<SaleRowModel | null>(null);
+  if (props.row !== null) last.current = props.row;
+  const row = props.row ?? last.current;
   return (
     <BottomSheet
-      open={row !== null}
+      open={props.row !== null}
       onClose={props.onClose}
       label={row !== null ? `Ticket ${row.receipt}` : 'Ticket'}
       dialog

@@ -147,6 +147,13 @@ export function SaleRowStyles(): ReactNode {
   return rowStylesElement;
 }
 
+// One element for every row: drawn once, never again at a search.
+const rowIcon = (
+  <span className="sale-row__icon" aria-hidden>
+    <ReceiptLongOutlinedIcon sx={{ fontSize: 22 }} />
+  </span>
+);
+
 /** One sale of the list: 80 high, the card and an 8 gap under it. */
 export const SaleRow = memo(function SaleRow(props: {
   row: SaleRowModel;
@@ -169,19 +176,13 @@ export const SaleRow = memo(function SaleRow(props: {
         onClick={() => props.onOpen(row)}
         aria-label={`Ticket ${receipt}, ${total}, ${tag}`}
       >
-        <span className="sale-row__icon" aria-hidden>
-          <ReceiptLongOutlinedIcon sx={{ fontSize: 22 }} />
-        </span>
+        {rowIcon}
         <span className="sale-row__middle">
           <span className="sale-row__line">
             <span className="sale-row__receipt">{receipt}</span>
-            <span className="sale-row__when">
-              {row.dayLabel} · {row.time}
-            </span>
+            <span className="sale-row__when">{`${row.dayLabel} · ${row.time}`}</span>
           </span>
-          <span className="sale-row__sub">
-            {agent} · {count} art.
-          </span>
+          <span className="sale-row__sub">{`${agent} · ${count} art.`}</span>
         </span>
         <span className="sale-row__end">
           <span className="sale-row__total">{total}</span>

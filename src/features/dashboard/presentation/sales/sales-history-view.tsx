@@ -206,7 +206,7 @@ const PaymentChips = memo(function PaymentChips(props: { selected: string; searc
               flexShrink: 0,
               minHeight: 48,
               minWidth: 48,
-              px: 1.75,
+              px: 1.5,
               borderRadius: 999,
               fontFamily: 'inherit',
               fontSize: 13,
@@ -281,22 +281,23 @@ function SalesList(props: {
   currency: string;
   onOpen: (row: SaleRowModel) => void;
 }): ReactNode {
-  const { rows, indexes } = props;
+  const { rows, indexes, count } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const positionOf = useCallback((i: number) => (indexes !== null ? indexes[i] : i), [indexes]);
-  const getItemKey = useCallback((i: number) => positionOf(i), [positionOf]);
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const estimateSize = useCallback(() => SALE_ROW_HEIGHT, []);
+  // The virtualiser lays out one slot per sale of the period, a count that no search changes: it
+  // does so once per period, not at each applied search (100,000 slots cost tens of milliseconds on
+  // a slow phone). The list is as high as the kept sales, and only their slots are drawn.
   const virtualizer = useVirtualizer({
-    count: props.count,
+    count: rows.length,
     getScrollElement,
     estimateSize,
-    overscan: 6,
-    getItemKey,
+    overscan: 3,
   });
   // A new search starts the list from its top.
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    const el = scrollRef.current;
+    if (el !== null && el.scrollTop !== 0) el.scrollTo({ top: 0 });
   }, [indexes]);
   return (
     <div
@@ -307,24 +308,30 @@ function SalesList(props: {
       <div
         role="list"
         aria-label="Ventes"
-        data-sales-list={props.count}
-        style={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout' }}
+        data-sales-list={count}
+        style={{ position: 'relative', height: count * SALE_ROW_HEIGHT, contain: 'size layout' }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <SaleRow row={rows[positionOf(item.index)]} currency={props.currency} onOpen={props.onOpen} />
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((item) =>
+          item.index < count ? (
+            <div
+              key={item.key}
+              role="listitem"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <SaleRow
+                row={rows[indexes !== null ? indexes[item.index] : item.index]}
+                currency={props.currency}
+                onOpen={props.onOpen}
+              />
+            </div>
+          ) : null,
+        )}
       </div>
     </div>
   );
