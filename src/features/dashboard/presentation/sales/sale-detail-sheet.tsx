@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,7 +12,7 @@ import { saleLineOf } from '@/features/dashboard/domain/sales-history';
 import { amountText } from '../amount-text';
 
 /** One sale in full: its figures, its articles, and the share and reprint buttons. */
-export function SaleDetailSheet(props: {
+export const SaleDetailSheet = memo(function SaleDetailSheet(props: {
   row: SaleRowModel | null;
   currency: string;
   onClose: () => void;
@@ -34,7 +34,7 @@ export function SaleDetailSheet(props: {
       {row !== null ? <SaleDetail {...props} row={row} /> : null}
     </BottomSheet>
   );
-}
+});
 
 function SaleDetail(props: {
   row: SaleRowModel;

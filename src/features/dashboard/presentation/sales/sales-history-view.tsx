@@ -274,7 +274,7 @@ const SearchField = memo(function SearchField(props: { text: string; search: Sal
   );
 });
 
-function SalesList(props: {
+const SalesList = memo(function SalesList(props: {
   rows: readonly SaleRowModel[];
   indexes: Int32Array | null;
   count: number;
@@ -294,15 +294,21 @@ function SalesList(props: {
     estimateSize,
     overscan: 3,
   });
-  // A new search starts the list from its top.
+  // A new search starts the list from its top (known from the scroll events: reading the position
+  // here would lay the page out before it is drawn).
+  const scrolled = useRef(false);
   useEffect(() => {
-    const el = scrollRef.current;
-    if (el !== null && el.scrollTop !== 0) el.scrollTo({ top: 0 });
+    if (!scrolled.current) return;
+    scrolled.current = false;
+    scrollRef.current?.scrollTo({ top: 0 });
   }, [indexes]);
   return (
     <div
       ref={scrollRef}
       data-sales-scroll
+      onScroll={(e) => {
+        scrolled.current = e.currentTarget.scrollTop > 0;
+      }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 12px' }}
     >
       <div
@@ -335,7 +341,7 @@ function SalesList(props: {
       </div>
     </div>
   );
-}
+});
 
 function EmptySales(): ReactNode {
   const colors = useAppThemeColors();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,7 @@ import { summaryLabel, type SalesSummary } from '@/features/dashboard/domain/sal
 import { amountText } from '../amount-text';
 
 /** How many sales are listed and what they total, with the button of the daily closing. */
-export function SalesSummaryCard(props: {
+export const SalesSummaryCard = memo(function SalesSummaryCard(props: {
   summary: SalesSummary;
   period: string;
   currency: string;
@@ -74,4 +74,4 @@ export function SalesSummaryCard(props: {
       </Button>
     </Box>
   );
-}
+});
