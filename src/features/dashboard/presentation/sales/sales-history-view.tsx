@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -39,6 +48,7 @@ import type { SalesViewState } from './sales-view-state';
 import { SalesSummaryCard } from './sales-summary-card';
 
 const TAG = 'SalesHistoryView';
+const SEGMENT_STYLE: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
 
 export interface SalesHistoryViewProps {
   /** The period's visible sales, newest first. */
@@ -141,12 +151,12 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
   const closeDetail = useCallback(() => setDetail(null), []);
 
   return (
-    <Box
+    <div
       data-sales-segment
       data-rows={rows.length}
       data-search-ready={searchReady ? 'true' : 'false'}
       data-query={state.query}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      style={SEGMENT_STYLE}
     >
       <SaleRowStyles />
       <SalesSummaryCard
@@ -175,7 +185,7 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
         onShare={onShare}
         onReprint={onReprint}
       />
-    </Box>
+    </div>
   );
 }
 
