@@ -1,8 +1,8 @@
 /**
  * The dashboard in Chromium with the CPU slowed 4×, on 10,000 articles and 100,000 sales over three
  * years: opening "/" on "Aujourd'hui", switching to "Tout" (time to the drawn figures and the longest
- * main-thread task meanwhile), and a sale recorded while "Aujourd'hui" is shown. Each figure is
- * judged against its goal (figure ÷ goal ≤ 1).
+ * main-thread task meanwhile), a sale recorded while "Aujourd'hui" is shown, and a search in the sales
+ * list of "Tout". Each figure is judged against its goal (figure ÷ goal ≤ 1).
  */
 import { join } from 'node:path';
 import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
@@ -13,6 +13,9 @@ const OPEN_GOAL_MS = 300;
 const ALL_GOAL_MS = 2000;
 const TASK_GOAL_MS = 50;
 const SALE_GOAL_MS = 100;
+const SEARCH_GOAL_MS = 50;
+/** What a cashier types, one search per run: a name, a payment, an amount, a receipt's start, two words. */
+const SEARCHES = ['moussa', 'carte', '1750', 'mob-17', 'mobile 25', 'espe 2', 'mob-1', 'money 1500'];
 const REPEATS = 7;
 
 interface DashboardBenchApi {
@@ -21,6 +24,8 @@ interface DashboardBenchApi {
   switchToAll(): Promise<{ ms: number; longestTask: number }>;
   switchToYesterday(): Promise<{ ms: number; longestTask: number }>;
   recordSale(): Promise<number>;
+  openSalesOnAll(): Promise<number>;
+  searchKeystroke(text: string): Promise<number>;
   close(): void;
 }
 type BenchWindow = { dashboardBench: DashboardBenchApi };
@@ -110,6 +115,27 @@ const dashboardBench: BenchModule = {
       unit: 'ms',
       stats: sale,
       verdict: judge(toGoal(sale, SALE_GOAL_MS), `≤ ${SALE_GOAL_MS} ms`, (m) => m <= 1),
+    });
+
+    ctx.log('searching the sales of "Tout"');
+    const listed = await page.evaluate(() =>
+      (window as unknown as BenchWindow).dashboardBench.openSalesOnAll(),
+    );
+    if (listed < SALES) throw new Error(`the sales list shows ${listed} sales`);
+    let run = 0;
+    const search = await ctx.repeat(
+      () =>
+        page.evaluate(
+          (text) => (window as unknown as BenchWindow).dashboardBench.searchKeystroke(text),
+          SEARCHES[run++ % SEARCHES.length],
+        ),
+      REPEATS,
+    );
+    ctx.row({
+      name: 'keystroke in the sales search on "Tout" (100,000 sales, search columns ready) → list painted, from the end of the 120 ms wait',
+      unit: 'ms',
+      stats: search,
+      verdict: judge(toGoal(search, SEARCH_GOAL_MS), `≤ ${SEARCH_GOAL_MS} ms`, (m) => m <= 1),
     });
     await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.close());
     ctx.say("The page is drawn alone (no start-up of the app, no server), with the app's own cards.");

@@ -1,6 +1,7 @@
 // Benchmark page: the dashboard on sales of the browser's own store, driven by dashboard-bench.ts.
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
+import { Timers } from '@/base/clock';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ProductModel } from '@/core/data/models/product-model';
@@ -12,6 +13,8 @@ import { Okrin } from '@/okrin';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import { DashboardPage } from '@/features/dashboard/presentation/pages/dashboard-page';
+import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import {
   nextFrame,
   painted,
@@ -39,6 +42,15 @@ const computed = () => document.querySelector('[data-dashboard][data-computing="
 /** The general view is drawn: the KPI grid and the chart's card, with the figures computed. */
 const drawn = () =>
   computed() && kpiText() !== null && document.querySelector('[aria-label="Évolution du CA"]') !== null;
+
+const salesView = () => document.querySelector<HTMLElement>('[data-sales-segment]');
+
+/** Sets a React-controlled field's text as typing does. */
+function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
 
 /** A sale of one to three articles at `ms`. */
 function saleAt(ms: number): Record<string, unknown> {
@@ -127,7 +139,7 @@ const api = {
    * Opens the dashboard on "Aujourd'hui"; answers the time until its figures and cards are drawn, in
    * ms. `cold`: the sales index is built again, as on the first opening after the app started.
    */
-  async open(cold: boolean): Promise<number> {
+  async open(cold: boolean, segment = 0): Promise<number> {
     api.close();
     if (cold) LiveDashboardSource.resetForTests();
     await nextFrame();
@@ -136,16 +148,22 @@ const api = {
     root = createRoot(document.getElementById('root')!);
     root.render(
       <ThemeProvider theme={AppTheme.lightTheme}>
-        <BlocProvider blocs={[blocValue(AppSettingsBloc, settings)]}>
+        <BlocProvider
+          // The sales list reads the shop header only when a receipt is printed or shared.
+          blocs={[
+            blocValue(AppSettingsBloc, settings),
+            blocValue(ShopBloc, new ShopBloc({} as never, {} as never)),
+          ]}
+        >
           <AppNavigationContext.Provider value={nav}>
             <ManagerShopNameContext.Provider value="Boutique">
-              <DashboardPage initialSegment={0} />
+              <DashboardPage initialSegment={segment} />
             </ManagerShopNameContext.Provider>
           </AppNavigationContext.Provider>
         </BlocProvider>
       </ThemeProvider>,
     );
-    await whenDom(drawn);
+    await whenDom(segment === 0 ? drawn : () => computed() && salesView() !== null);
     await painted();
     return now() - t0;
   },
@@ -163,8 +181,8 @@ const api = {
     return api.switchTo('Hier', 'vs av.-hier');
   },
 
-  async switchTo(label: string, caption: string): Promise<{ ms: number; longestTask: number }> {
-    await api.open(false);
+  /** Opens the period menu; answers its item `label`. */
+  async openPeriodMenu(label: string): Promise<HTMLElement> {
     const pill = document.querySelector<HTMLElement>('[aria-label^="Période"]');
     if (!pill) throw new Error('no period pill');
     pill.click();
@@ -172,9 +190,20 @@ const api = {
       [...document.querySelectorAll('[role="menuitem"]')].some((e) => e.textContent === label),
     );
     await painted();
-    const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+    return [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
       (e) => e.textContent === label,
     )!;
+  },
+
+  /** Picks `label` in the period menu and waits until its figures are computed. */
+  async pickPeriod(label: string): Promise<void> {
+    (await api.openPeriodMenu(label)).click();
+    await whenDom(() => document.querySelector(`[aria-label="Période : ${label}"]`) !== null && computed());
+  },
+
+  async switchTo(label: string, caption: string): Promise<{ ms: number; longestTask: number }> {
+    await api.open(false);
+    const item = await api.openPeriodMenu(label);
     let longest = 0;
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
@@ -190,6 +219,51 @@ const api = {
     for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
     observer.disconnect();
     return { ms, longestTask: longest };
+  },
+
+  /**
+   * Opens the sales list on "Tout" and waits until its search columns are read; answers the number
+   * of sales listed.
+   */
+  async openSalesOnAll(): Promise<number> {
+    await api.open(false, 1);
+    await api.pickPeriod('Tout');
+    await whenDom(() => computed() && salesView()?.dataset.searchReady === 'true');
+    await painted();
+    return Number(salesView()?.dataset.rows ?? 0);
+  },
+
+  /**
+   * Types `text` in the sales search (the field empty before); answers the time from the end of the
+   * search's 120 ms wait (its timer firing) to the list painted for that text, in ms.
+   */
+  async searchKeystroke(text: string): Promise<number> {
+    const input = document.querySelector<HTMLInputElement>('[data-sales-search]');
+    if (!input) throw new Error('no sales search field');
+    typeInto(input, '');
+    await whenDom(() => salesView()?.dataset.query === '');
+    await painted();
+    let debounceEnd = -1;
+    const install = Timers.use.bind(Timers);
+    install({
+      setTimeout: (fn, ms) =>
+        globalThis.setTimeout(() => {
+          if (ms === SEARCH_DEBOUNCE_MS) debounceEnd = now();
+          fn();
+        }, ms),
+      clearTimeout: (h) => globalThis.clearTimeout(h ?? undefined),
+      setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+      clearInterval: (h) => globalThis.clearInterval(h ?? undefined),
+    });
+    try {
+      typeInto(input, text);
+      await whenDom(() => salesView()?.dataset.query === text);
+      await painted();
+    } finally {
+      Timers.reset();
+    }
+    if (debounceEnd < 0) throw new Error('the search applied without its wait');
+    return now() - debounceEnd;
   },
 
   /** With the dashboard on "Aujourd'hui", records a sale; answers the time until the figures show it, in ms. */
