@@ -258,7 +258,7 @@ const ClosingBody = memo(function ClosingBody(props: ClosingBodyProps): ReactNod
         >
           {amount(figures.totalNet)}
         </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.625, mt: 1 }}>
           <ClosingMiniStat text={validTicketsText(figures.validTicketCount)} />
           <ClosingMiniStat text={averageBasketText(figures.averageBasket, amount)} />
           {figures.cancelledCount > 0 ? (
@@ -266,7 +266,14 @@ const ClosingBody = memo(function ClosingBody(props: ClosingBodyProps): ReactNod
           ) : null}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }} data-closing-breakdowns>
+      <Box
+        role="region"
+        aria-label="Détail par mode de règlement et par agent"
+        // Scrolled by the keyboard too.
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }}
+        data-closing-breakdowns
+      >
         <Typography component="h3" sx={heading}>
           PAR MODE DE RÈGLEMENT
         </Typography>
@@ -309,7 +316,15 @@ const ClosingBody = memo(function ClosingBody(props: ClosingBodyProps): ReactNod
           </>
         ) : null}
       </Box>
-      <Box sx={{ flex: 'none', px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{
+          flex: 'none',
+          px: 2,
+          pt: 1.5,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          borderTop: `1px solid ${colors.dividerSubtle}`,
+        }}
+      >
         <Button
           fullWidth
           variant="contained"
@@ -385,9 +400,9 @@ function ClosingMiniStat(props: { text: string; isWarning?: boolean }): ReactNod
       component="span"
       data-warning={warning ? 'true' : undefined}
       sx={{
-        fontSize: 12,
+        fontSize: 11.5,
         fontWeight: 700,
-        px: 1,
+        px: 0.875,
         py: 0.5,
         borderRadius: 2,
         whiteSpace: 'nowrap',
