@@ -1,5 +1,9 @@
+import type { Shop } from '@/core/models/shop';
+import type { TicketFields, TicketItem } from '@/core/services/receipts/printer-helper';
+import type { ReceiptLineItem, ReceiptPdfArgs } from '@/core/services/receipts/receipt-pdf-share-service';
 import { SearchTextNormalizer } from '@/core/utils/search-text-normalizer';
 import type { SaleRowModel } from './dashboard-stats';
+import { numField, textField, type SaleMap } from './sale-fields';
 
 /** The payment chips of the sales list, in their order; the first keeps every sale. */
 export const PAYMENT_CHIPS: readonly string[] = Object.freeze(['Toutes', 'Espèces', 'Mobile Money', 'Carte']);
@@ -53,4 +57,339 @@ export function summarizeSales(rows: readonly Pick<SaleRowModel, 'total' | 'isCa
 /** "3 ventes (Aujourd'hui)": " vente", an "s" from 2 on, and the period. */
 export function summaryLabel(count: number, period: string): string {
   return `${count} vente${count >= 2 ? 's' : ''} (${period})`;
+}
+
+// ---------------------------------------------------------------- search columns
+
+/**
+ * The fields a search reads, one column per field over the rows of one period, in row order. The
+ * rows read their stored sale at each field read; the columns read each row once, so that every
+ * keystroke after is one pass over plain arrays.
+ */
+export class SalesColumns {
+  readonly length: number;
+  readonly searchText: string[];
+  /** The payment method, lower-cased. */
+  readonly payment: string[];
+  readonly total: Float64Array;
+  readonly cancelled: Uint8Array;
+  #built = 0;
+
+  constructor(private readonly rows: readonly SaleRowModel[]) {
+    this.length = rows.length;
+    this.searchText = new Array<string>(rows.length);
+    this.payment = new Array<string>(rows.length);
+    this.total = new Float64Array(rows.length);
+    this.cancelled = new Uint8Array(rows.length);
+  }
+
+  get ready(): boolean {
+    return this.#built === this.length;
+  }
+
+  /** Rows read so far. */
+  get built(): number {
+    return this.#built;
+  }
+
+  /** Reads the next rows until all are read or `until()` says stop (asked every 64 rows). */
+  buildSome(until: () => boolean = () => false): void {
+    const rows = this.rows;
+    let i = this.#built;
+    while (i < this.length) {
+      const row = rows[i];
+      this.searchText[i] = row.searchText;
+      this.payment[i] = row.paymentMethod.toLowerCase();
+      this.total[i] = row.total;
+      this.cancelled[i] = row.isCancelled ? 1 : 0;
+      i++;
+      if ((i & 63) === 0 && until()) break;
+    }
+    this.#built = i;
+  }
+
+  /** Reads every row not read yet. */
+  finish(): void {
+    if (!this.ready) this.buildSome();
+  }
+}
+
+const columnsByRows = new WeakMap<readonly SaleRowModel[], SalesColumns>();
+
+/** The columns of a rows list, made once per list (a new period or new data gives a new list). */
+export function salesColumnsOf(rows: readonly SaleRowModel[]): SalesColumns {
+  let columns = columnsByRows.get(rows);
+  if (columns === undefined) {
+    columns = new SalesColumns(rows);
+    columnsByRows.set(rows, columns);
+  }
+  return columns;
+}
+
+/**
+ * Fills the columns in slices of about `budgetMs`, giving the event loop back between slices.
+ * Stops early when `stopped()` turns true; answers whether the columns are complete.
+ */
+export async function buildColumnsInSlices(
+  columns: SalesColumns,
+  ports: {
+    readonly yieldNow: () => Promise<void>;
+    readonly nowMs: () => number;
+    readonly stopped: () => boolean;
+    readonly budgetMs?: number;
+  },
+): Promise<boolean> {
+  const budget = ports.budgetMs ?? 6;
+  while (!columns.ready) {
+    await ports.yieldNow();
+    if (ports.stopped()) return columns.ready;
+    const end = ports.nowMs() + budget;
+    columns.buildSome(() => ports.nowMs() >= end);
+  }
+  return true;
+}
+
+export interface FilteredSales extends SalesSummary {
+  /** Positions of the kept rows in the rows list, in order. */
+  readonly indexes: Int32Array | null;
+}
+
+/**
+ * The kept rows of a chip and a query, with their summary. With "Toutes" and no word every row is
+ * kept (`indexes` null) and only the totals are read.
+ */
+export function filterColumns(
+  rows: readonly SaleRowModel[],
+  paymentFilter: string,
+  query: string,
+): FilteredSales {
+  const tokens = queryTokens(query);
+  const allPayments = paymentFilter === ALL_PAYMENTS;
+  if (allPayments && tokens.length === 0) return unfilteredSummary(rows);
+  const columns = salesColumnsOf(rows);
+  columns.finish();
+  const wanted = paymentFilter.toLowerCase();
+  const { searchText, payment, total, cancelled, length } = columns;
+  const kept = new Int32Array(length);
+  let count = 0;
+  let sum = 0;
+  outer: for (let i = 0; i < length; i++) {
+    if (!allPayments && payment[i] !== wanted) continue;
+    const text = searchText[i];
+    for (let t = 0; t < tokens.length; t++) if (!text.includes(tokens[t])) continue outer;
+    kept[count++] = i;
+    if (cancelled[i] === 0) sum += total[i];
+  }
+  return { indexes: kept.subarray(0, count), count, total: sum };
+}
+
+const unfilteredByRows = new WeakMap<readonly SaleRowModel[], FilteredSales>();
+
+function unfilteredSummary(rows: readonly SaleRowModel[]): FilteredSales {
+  let found = unfilteredByRows.get(rows);
+  if (found === undefined) {
+    const columns = columnsByRows.get(rows);
+    let sum = 0;
+    if (columns?.ready) {
+      for (let i = 0; i < columns.length; i++) if (columns.cancelled[i] === 0) sum += columns.total[i];
+    } else {
+      for (const row of rows) if (!row.isCancelled) sum += row.total;
+    }
+    found = { indexes: null, count: rows.length, total: sum };
+    unfilteredByRows.set(rows, found);
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------- receipt lines
+
+function itemTitle(item: SaleMap): string {
+  return textField(item, 'title') ?? 'Article';
+}
+
+function itemQuantity(item: SaleMap): number {
+  const q = numField(item, 'quantity');
+  return q === null ? 1 : Math.trunc(q);
+}
+
+function itemPrice(item: SaleMap): number {
+  return numField(item, 'price') ?? 0;
+}
+
+/** One article line of a sale as the detail sheet, the ticket and the PDF show it, with the defaults. */
+export interface SaleLine {
+  readonly title: string;
+  readonly quantity: number;
+  readonly price: number;
+  readonly total: number;
+}
+
+export function saleLineOf(item: SaleMap): SaleLine {
+  const quantity = itemQuantity(item);
+  const price = itemPrice(item);
+  return { title: itemTitle(item), quantity, price, total: numField(item, 'total') ?? quantity * price };
+}
+
+/** The lines handed to the thermal printer. */
+export function ticketLinesOf(items: readonly SaleMap[]): TicketItem[] {
+  return items.map((item) => {
+    const line = saleLineOf(item);
+    return { title: line.title, qty: line.quantity, salePrice: line.price, total: line.total };
+  });
+}
+
+/** The lines handed to the receipt PDF. */
+export function receiptLinesOf(items: readonly SaleMap[]): ReceiptLineItem[] {
+  return items.map(saleLineOf);
+}
+
+// ---------------------------------------------------------------- reprint and share
+
+export type SalesSnackKind = 'success' | 'error' | 'warning';
+
+export const CANCELLED_REPRINT_REFUSED =
+  'Vente annulée : ré-impression impossible (le PDF reste disponible).';
+export const BLUETOOTH_FAILED = "❌ Impossible d'imprimer sur l'imprimante Bluetooth.";
+export const PC_REPRINT_SENT = '✅ Ré-impression envoyée au PC Tarvel !';
+export const NO_PRINTER_AVAILABLE = '⚠️ Aucune imprimante Bluetooth ni PC disponible.';
+export const CONFIGURE_PRINTER = '⚠️ Configurez une imprimante Bluetooth dans Paramètres pour imprimer.';
+export const SHARE_FAILED = 'Impossible de partager le reçu : réessayez dans un instant.';
+
+export function bluetoothPrinted(receipt: string): string {
+  return `✅ Ticket ${receipt} imprimé en Bluetooth !`;
+}
+
+const MESSAGE_MS = 4000;
+
+export interface SaleReceiptPorts {
+  /** The loaded shop, or null when none is loaded. */
+  shop(): Shop | null;
+  /** The cloud store's name, the heading without a shop. */
+  storeName(): string;
+  /** The stored settings "printer_mac" and "serverIp" as they are (any value, undefined when absent). */
+  printerMac(): unknown;
+  serverIp(): unknown;
+  printBluetooth(fields: TicketFields): Promise<boolean>;
+  printOnPc(serverIp: string, receiptNumber: string): Promise<boolean>;
+  sharePdf(args: ReceiptPdfArgs): Promise<void>;
+  isShown(): boolean;
+  snack(kind: SalesSnackKind, text: string, durationMs: number): void;
+  log(message: string, error: unknown): void;
+}
+
+function settingText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The ticket of a reprint: the shop's header without its second address line. */
+export function reprintTicketFields(
+  row: SaleRowModel,
+  currency: string,
+  shop: Shop | null,
+  storeName: string,
+  mac: string,
+): TicketFields {
+  return {
+    shopName: shop !== null ? shop.name : storeName,
+    address: shop !== null ? shop.effectiveAddress : '',
+    addressLine2: '',
+    phone: shop !== null ? shop.phoneNumber : '',
+    footerText: shop !== null ? shop.footerText : 'Merci pour votre confiance',
+    currencySymbol: currency,
+    receiptNumber: row.receipt,
+    paymentMethod: row.paymentMethod,
+    items: ticketLinesOf(row.items),
+    amountPaid: row.amountPaid,
+    change: row.reliquat,
+    total: row.total,
+    mac,
+  };
+}
+
+/** The receipt PDF of a sale; a cancelled sale's PDF says so. */
+export function saleReceiptPdfArgs(
+  row: SaleRowModel,
+  currency: string,
+  shop: Shop | null,
+  storeName: string,
+): ReceiptPdfArgs {
+  const items = row.items;
+  return {
+    shopName: shop !== null ? shop.name : storeName,
+    address: shop !== null ? shop.effectiveAddress : '',
+    addressLine2: shop !== null ? shop.addressLine2 : '',
+    phone: shop !== null ? shop.phoneNumber : '',
+    footerText: shop !== null ? shop.footerText : 'Merci pour votre confiance !',
+    currencySymbol: currency,
+    receiptNumber: row.receipt,
+    dateTime: row.date,
+    cashierName: row.agentName,
+    paymentMethod: row.paymentMethod,
+    items: receiptLinesOf(items),
+    total: row.total,
+    amountPaid: row.amountPaid,
+    change: row.reliquat,
+    customer: row.customer,
+    fallbackItemCount: row.itemsCount,
+    isCancelled: row.isCancelled,
+    ...(shop !== null ? { logoPath: shop.logoPath } : {}),
+  };
+}
+
+/**
+ * Prints a sale's ticket again: on the Bluetooth printer when one is set, else (or when it failed)
+ * through the desktop program, else says how to set a printer up. A cancelled sale is not printed.
+ */
+export async function reprintSaleReceipt(
+  row: SaleRowModel,
+  currency: string,
+  ports: SaleReceiptPorts,
+): Promise<void> {
+  if (row.isCancelled) {
+    ports.snack('error', CANCELLED_REPRINT_REFUSED, MESSAGE_MS);
+    return;
+  }
+  const shop = ports.shop();
+  const mac = settingText(ports.printerMac());
+  if (mac !== '') {
+    let printed = false;
+    try {
+      printed = await ports.printBluetooth(reprintTicketFields(row, currency, shop, ports.storeName(), mac));
+    } catch (error) {
+      ports.log('bluetooth reprint: ', error);
+    }
+    if (printed) {
+      if (ports.isShown()) ports.snack('success', bluetoothPrinted(row.receipt), MESSAGE_MS);
+      return;
+    }
+    if (ports.isShown()) ports.snack('error', BLUETOOTH_FAILED, MESSAGE_MS);
+  }
+  const ip = settingText(ports.serverIp());
+  if (ip !== '') {
+    let sent = false;
+    try {
+      sent = await ports.printOnPc(ip, row.receipt);
+    } catch (error) {
+      ports.log('desktop reprint: ', error);
+    }
+    if (!ports.isShown()) return;
+    if (sent) ports.snack('success', PC_REPRINT_SENT, MESSAGE_MS);
+    else ports.snack('warning', NO_PRINTER_AVAILABLE, MESSAGE_MS);
+    return;
+  }
+  if (ports.isShown()) ports.snack('warning', CONFIGURE_PRINTER, MESSAGE_MS);
+}
+
+/** Shares a sale's receipt as a PDF file. */
+export async function shareSaleReceipt(
+  row: SaleRowModel,
+  currency: string,
+  ports: SaleReceiptPorts,
+): Promise<void> {
+  try {
+    await ports.sharePdf(saleReceiptPdfArgs(row, currency, ports.shop(), ports.storeName()));
+  } catch (error) {
+    ports.log('share: ', error);
+    if (ports.isShown()) ports.snack('error', SHARE_FAILED, MESSAGE_MS);
+  }
 }

@@ -1,9 +1,44 @@
-import { useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import ClearIcon from '@mui/icons-material/Clear';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Logger } from '@/base/logger';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
+import { PrinterHelper } from '@/core/services/receipts/printer-helper';
+import { ReceiptPdfShareService } from '@/core/services/receipts/receipt-pdf-share-service';
+import { ApiService } from '@/core/services/server-link/api-service';
+import { StoreSessionManager } from '@/core/services/session/store-session-manager';
+import { monotonicMs, yieldToEventLoop } from '@/core/services/sync/work-slices';
+import { AppPalette } from '@/core/theme/app-palette';
+import { useAppThemeColors } from '@/core/theme/app-theme-colors';
+import { AppSnackBar } from '@/core/widgets/app-snack-bar';
+import { useBloc } from '@/core/widgets/bloc-react';
+import { useShown } from '@/core/widgets/use-shown';
 import type { SaleRowModel } from '@/features/dashboard/domain/dashboard-stats';
-import { filterSales, summarizeSales } from '@/features/dashboard/domain/sales-history';
+import {
+  PAYMENT_CHIPS,
+  buildColumnsInSlices,
+  filterColumns,
+  reprintSaleReceipt,
+  salesColumnsOf,
+  shareSaleReceipt,
+  type SaleReceiptPorts,
+} from '@/features/dashboard/domain/sales-history';
+import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { ShopLoaded } from '@/features/shop/presentation/bloc/shop-state';
+import { SaleDetailSheet } from './sale-detail-sheet';
+import { SALE_ROW_HEIGHT, SaleRow, SaleRowStyles } from './sale-row';
+import { SalesSearch } from './sales-history-handlers';
 import type { SalesViewState } from './sales-view-state';
 import { SalesSummaryCard } from './sales-summary-card';
+
+const TAG = 'SalesHistoryView';
 
 export interface SalesHistoryViewProps {
   /** The period's visible sales, newest first. */
@@ -18,26 +53,301 @@ export interface SalesHistoryViewProps {
   readonly onClosing: () => void;
 }
 
+/**
+ * Reads the rows' search columns in short slices once the list is shown, so that the first search
+ * does not read every sale; answers whether they are complete.
+ */
+function useSearchColumns(rows: readonly SaleRowModel[]): boolean {
+  const [readyRows, setReadyRows] = useState<readonly SaleRowModel[] | null>(null);
+  useEffect(() => {
+    let stopped = false;
+    const columns = salesColumnsOf(rows);
+    buildColumnsInSlices(columns, {
+      yieldNow: yieldToEventLoop,
+      nowMs: monotonicMs,
+      stopped: () => stopped,
+    })
+      .then((done) => {
+        if (done && !stopped) setReadyRows(rows);
+      })
+      .catch((error: unknown) => Logger.log(TAG, 'search columns: ', error));
+    return () => {
+      stopped = true;
+    };
+  }, [rows]);
+  return readyRows === rows;
+}
+
 /** The sales segment of the dashboard: summary, payment chips, search and the list of the period's sales. */
 export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
-  const { rows, state } = props;
+  const { rows, state, currency } = props;
+  const isShown = useShown();
+  const shopBloc = useBloc(ShopBloc);
+
+  // The page's state as last set from here, read by the search between two draws.
+  const latest = useRef({ state, onStateChange: props.onStateChange });
+  latest.current = { state, onStateChange: props.onStateChange };
+  const search = useMemo(
+    () =>
+      new SalesSearch({
+        state: () => latest.current.state,
+        setState: (next) => {
+          latest.current.state = next;
+          latest.current.onStateChange(next);
+        },
+        isShown,
+      }),
+    [isShown],
+  );
+  useEffect(() => () => search.leave(), [search]);
+
+  const searchReady = useSearchColumns(rows);
   const kept = useMemo(
-    () => filterSales(rows, state.paymentFilter, state.query),
+    () => filterColumns(rows, state.paymentFilter, state.query),
     [rows, state.paymentFilter, state.query],
   );
-  const summary = useMemo(() => summarizeSales(kept), [kept]);
+
+  const [detail, setDetail] = useState<SaleRowModel | null>(null);
+  const ports = useMemo<SaleReceiptPorts>(
+    () => ({
+      shop: () => {
+        const s = shopBloc.state;
+        return s instanceof ShopLoaded ? s.shop : null;
+      },
+      storeName: () => StoreSessionManager.currentStoreName,
+      printerMac: () => SettingsReader.raw(SettingsKeys.printerMac),
+      serverIp: () => SettingsReader.raw(SettingsKeys.serverIp),
+      printBluetooth: (fields) => PrinterHelper.instance.printReceipt(fields),
+      printOnPc: (ip, receipt) => ApiService.desktop(ip).triggerPrintReceipt(receipt),
+      sharePdf: (args) => ReceiptPdfShareService.shareReceiptPdf(args),
+      isShown,
+      snack: (kind, text, durationMs) => AppSnackBar.show(text, { kind, durationMs }),
+      log: (message, error) => Logger.log(TAG, message, error),
+    }),
+    [shopBloc, isShown],
+  );
+  const onShare = useCallback(
+    (row: SaleRowModel) => {
+      shareSaleReceipt(row, currency, ports).catch((e: unknown) => Logger.log(TAG, 'share: ', e));
+    },
+    [currency, ports],
+  );
+  const onReprint = useCallback(
+    (row: SaleRowModel) => {
+      reprintSaleReceipt(row, currency, ports).catch((e: unknown) => Logger.log(TAG, 'reprint: ', e));
+    },
+    [currency, ports],
+  );
+  const closeDetail = useCallback(() => setDetail(null), []);
+
   return (
     <Box
       data-sales-segment
       data-rows={rows.length}
+      data-search-ready={searchReady ? 'true' : 'false'}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
+      <SaleRowStyles />
       <SalesSummaryCard
-        summary={summary}
+        summary={kept}
         period={props.period}
-        currency={props.currency}
+        currency={currency}
         onClosing={props.onClosing}
       />
+      <PaymentChips selected={state.paymentFilter} search={search} />
+      <SearchField text={state.fieldText} search={search} />
+      {kept.count === 0 ? (
+        <EmptySales />
+      ) : (
+        <SalesList
+          rows={rows}
+          indexes={kept.indexes}
+          count={kept.count}
+          currency={currency}
+          onOpen={setDetail}
+        />
+      )}
+      <SaleDetailSheet
+        row={detail}
+        currency={currency}
+        onClose={closeDetail}
+        onShare={onShare}
+        onReprint={onReprint}
+      />
+    </Box>
+  );
+}
+
+const PaymentChips = memo(function PaymentChips(props: { selected: string; search: SalesSearch }): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Box
+      role="group"
+      aria-label="Mode de paiement"
+      sx={{
+        display: 'flex',
+        gap: 0.75,
+        overflowX: 'auto',
+        px: 1.5,
+        pt: 1,
+        flex: 'none',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {PAYMENT_CHIPS.map((chip) => {
+        const selected = chip === props.selected;
+        return (
+          <ButtonBase
+            key={chip}
+            aria-pressed={selected}
+            onClick={() => props.search.setPaymentFilter(chip)}
+            sx={{
+              flexShrink: 0,
+              minHeight: 48,
+              minWidth: 48,
+              px: 1.75,
+              borderRadius: 999,
+              fontFamily: 'inherit',
+              fontSize: 13,
+              fontWeight: selected ? 700 : 500,
+              color: selected ? AppPalette.white : colors.textPrimary,
+              bgcolor: selected ? AppPalette.blue600 : colors.cardBg,
+              border: `1px solid ${selected ? AppPalette.blue600 : colors.borderSubtle}`,
+              transition: 'background-color 180ms ease, color 180ms ease, border-color 180ms ease',
+              '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+              '&:focus-visible': { outline: `2px solid ${AppPalette.blue600}`, outlineOffset: 2 },
+            }}
+          >
+            {chip}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+});
+
+const SearchField = memo(function SearchField(props: { text: string; search: SalesSearch }): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Box
+      sx={{
+        mx: 1.5,
+        mt: 1,
+        mb: 1,
+        height: 48,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        pl: 1.25,
+        borderRadius: '14px',
+        backgroundColor: colors.cardBg,
+        border: `1px solid ${colors.borderSubtle}`,
+        minWidth: 0,
+      }}
+    >
+      <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
+      <InputBase
+        value={props.text}
+        onChange={(e) => props.search.onFieldChanged(e.target.value)}
+        placeholder="Rechercher un ticket, caissier, montant..."
+        inputProps={{
+          'aria-label': 'Rechercher un ticket, caissier, montant',
+          enterKeyHint: 'search',
+          autoComplete: 'off',
+          type: 'search',
+          'data-sales-search': true,
+        }}
+        sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
+      />
+      {props.text !== '' ? (
+        <IconButton
+          aria-label="Effacer la recherche"
+          onClick={() => props.search.clear()}
+          sx={{ width: 48, height: 48, color: colors.textSecondary }}
+        >
+          <ClearIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      ) : null}
+    </Box>
+  );
+});
+
+function SalesList(props: {
+  rows: readonly SaleRowModel[];
+  indexes: Int32Array | null;
+  count: number;
+  currency: string;
+  onOpen: (row: SaleRowModel) => void;
+}): ReactNode {
+  const { rows, indexes } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const positionOf = useCallback((i: number) => (indexes !== null ? indexes[i] : i), [indexes]);
+  const getItemKey = useCallback((i: number) => positionOf(i), [positionOf]);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const estimateSize = useCallback(() => SALE_ROW_HEIGHT, []);
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement,
+    estimateSize,
+    overscan: 6,
+    getItemKey,
+  });
+  // A new search starts the list from its top.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [indexes]);
+  return (
+    <div
+      ref={scrollRef}
+      data-sales-scroll
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 12px' }}
+    >
+      <div
+        role="list"
+        aria-label="Ventes"
+        data-sales-list={props.count}
+        style={{ position: 'relative', height: virtualizer.getTotalSize(), contain: 'size layout' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            role="listitem"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <SaleRow row={rows[positionOf(item.index)]} currency={props.currency} onOpen={props.onOpen} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function EmptySales(): ReactNode {
+  const colors = useAppThemeColors();
+  return (
+    <Box
+      data-sales-empty
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 3,
+      }}
+    >
+      <ReceiptLongOutlinedIcon sx={{ fontSize: 48, color: colors.textMuted }} />
+      <Typography sx={{ color: colors.textSecondary, fontSize: 14, fontWeight: 600, textAlign: 'center' }}>
+        Aucune vente sur cette période
+      </Typography>
     </Box>
   );
 }
