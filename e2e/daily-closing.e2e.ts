@@ -1,0 +1,188 @@
+// The daily closing sheet in the built app, on the dashboard's seeded shop: a manager's closing of
+// today (one cancelled sale, three payment modes, two agents), its period chips on "Ce mois", the
+// closing PDF downloaded (no share sheet in this Chromium) and read back; and a vendor's own closing
+// without the agent breakdown. Each look of the sheet is checked at phone size, light and dark.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startModuleLoader } from './built-app';
+import { openBrowser, startPreview, type PreviewServer } from './harness';
+import { checkPage } from './page-check';
+import { seedProfile } from './seed-profile';
+
+type Boxes = typeof import('./fixtures/dashboard/boxes');
+
+const SHEET = 'Clôture de caisse (Z)';
+const SHARE = 'Partager la clôture (WhatsApp / PDF)';
+let app: PreviewServer | null = null;
+let baseUrl = '';
+
+beforeAll(async () => {
+  app = await startPreview();
+  baseUrl = app.baseUrl;
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function seedFiles(who: 'manager' | 'vendor') {
+  const vite = await startModuleLoader();
+  try {
+    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/dashboard/boxes.ts')) as Boxes;
+    return await boxes.dashboardBoxFiles(who, Date.now());
+  } finally {
+    await vite.close();
+  }
+}
+
+/** No Web Share here: the closing PDF comes as a download. */
+function noWebShare(): void {
+  for (const name of ['share', 'canShare']) {
+    Object.defineProperty(Navigator.prototype, name, { value: undefined, configurable: true });
+  }
+}
+
+/** Waits until no transition or animation runs, so that a screenshot shows the settled screen. */
+async function settled(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** An element's text with the spaces of amounts (U+202F, U+00A0) as plain blanks. */
+const plain = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\u202F|\u00A0/g, ' '));
+
+async function choosePeriod(page: Page, from: string, to: string): Promise<void> {
+  await page.getByRole('button', { name: `Période : ${from}` }).click();
+  await page.getByRole('menuitem', { name: to }).click();
+  await page.getByRole('button', { name: `Période : ${to}` }).waitFor();
+  await page.locator('[data-dashboard][data-computing="false"]').waitFor();
+}
+
+async function openClosing(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Clôture Z' }).click();
+  const sheet = page.getByRole('dialog', { name: SHEET });
+  await sheet.waitFor();
+  await settled(page);
+  return sheet;
+}
+
+async function closeClosing(page: Page, sheet: Locator): Promise<void> {
+  await sheet.getByRole('button', { name: 'Fermer la clôture' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const fonts = join(
+    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts/',
+  );
+  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
+  const content = await (await doc.getPage(1)).getTextContent();
+  await doc.destroy();
+  return content.items
+    .map((i) => ('str' in i ? i.str : ''))
+    .filter((t) => t.trim() !== '')
+    .join('|');
+}
+
+const yyyymmdd = (d: Date) =>
+  `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+describe('daily closing', () => {
+  it("closes a manager's day by payment mode and agent and downloads the closing PDF", async () => {
+    const files = await seedFiles('manager');
+    const s = await openBrowser();
+    const { page } = s;
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await seedProfile(s, baseUrl, files);
+      await s.context.addInitScript(noWebShare);
+      await page.goto(baseUrl + '/');
+      await page
+        .locator('[role="main"][data-location="/"]')
+        .getByRole('heading', { name: 'Tableau de bord' })
+        .waitFor();
+      await page.getByRole('button', { name: 'Ventes (4)' }).click();
+      await page.locator('[data-sales-segment]').waitFor();
+
+      // Today: 4 000 cash and 1 500 by card (Moussa), 1 800 Mobile Money (Awa), a cancelled 1 500.
+      let sheet = await openClosing(page);
+      expect(await sheet.getByRole('group', { name: 'Période de la clôture' }).count()).toBe(0);
+      expect(await plain(sheet.locator('[data-closing-total]'))).toBe(
+        "TOTAL ENCAISSÉ (AUJOURD'HUI)7 300 F3 tickets validesPanier moy. 2 433 F1 annulé",
+      );
+      const payments = sheet.getByRole('list', { name: 'Par mode de règlement' }).getByRole('listitem');
+      expect(await payments.evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s/g, ' ')))).toEqual(
+        ['Espèces1 ticket · 55%4 000 F', 'Mobile Money1 ticket · 25%1 800 F', 'Carte1 ticket · 21%1 500 F'],
+      );
+      const agents = sheet.getByRole('list', { name: 'Par agent / caissier' }).getByRole('listitem');
+      expect(await agents.evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s/g, ' ')))).toEqual([
+        'Moussa Traoré2 ventes · 75%5 500 F',
+        'Awa Koné1 vente · 25%1 800 F',
+      ]);
+      await checkPage(page, 'daily-closing-manager');
+
+      const download = page.waitForEvent('download');
+      await sheet.getByRole('button', { name: SHARE }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`Cloture_${yyyymmdd(new Date())}.pdf`);
+      const text = await pdfText(new Uint8Array(readFileSync(await file.path())));
+      expect(text).toContain('TOTAL NET ENCAISSE|7 300 F');
+      expect(text).toContain("Périmètre : Toute la boutique (Aujourd'hui)");
+      expect(text).toContain('Moussa Traoré|2|5 500 F|75.3 %');
+      // The sheet stays open once the file is handed over.
+      await sheet.getByRole('button', { name: SHARE }).waitFor();
+      await closeClosing(page, sheet);
+
+      // On "Ce mois" the sheet offers today (chosen when it opens) and the month.
+      await choosePeriod(page, "Aujourd'hui", 'Ce mois');
+      sheet = await openClosing(page);
+      const chips = sheet.getByRole('group', { name: 'Période de la clôture' });
+      await expect(
+        chips.getByRole('button', { name: "Aujourd'hui" }).getAttribute('aria-pressed'),
+      ).resolves.toBe('true');
+      await chips.getByRole('button', { name: 'Ce mois' }).click();
+      await expect
+        .poll(() => plain(sheet.locator('[data-closing-total]')))
+        .toMatch(/^TOTAL ENCAISSÉ \(CE MOIS\)/);
+      await settled(page);
+      await checkPage(page, 'daily-closing-month');
+      expect(s.problems).toEqual([]);
+    } finally {
+      await s.close();
+      await s.dispose();
+    }
+  }, 120_000);
+
+  it('closes only their own sales for a vendor on "/sales", without the agent breakdown', async () => {
+    const files = await seedFiles('vendor');
+    const s = await openBrowser();
+    const { page } = s;
+    try {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await seedProfile(s, baseUrl, files);
+      await page.goto(baseUrl + '/');
+      await page
+        .locator('[role="main"][data-location="/sales"]')
+        .getByRole('heading', { name: 'Mes Ventes' })
+        .waitFor();
+      const sheet = await openClosing(page);
+      expect(await plain(sheet.locator('[data-closing-subtitle]'))).toMatch(
+        /^Agent : awa · \d\d\/\d\d\/\d{4}$/,
+      );
+      expect(await plain(sheet.locator('[data-closing-total]'))).toBe(
+        "TOTAL ENCAISSÉ (AUJOURD'HUI)1 800 F1 ticket validePanier moy. 1 800 F",
+      );
+      expect(await sheet.getByText('PAR AGENT / CAISSIER').count()).toBe(0);
+      expect(await sheet.getByRole('list', { name: 'Par agent / caissier' }).count()).toBe(0);
+      await checkPage(page, 'daily-closing-vendor');
+      expect(s.problems).toEqual([]);
+    } finally {
+      await s.close();
+      await s.dispose();
+    }
+  }, 60_000);
+});
