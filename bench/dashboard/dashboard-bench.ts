@@ -1,8 +1,8 @@
 /**
  * The dashboard in Chromium with the CPU slowed 4×, on 10,000 articles and 100,000 sales over three
  * years: opening "/" on "Aujourd'hui", switching to "Tout" (time to the drawn figures and the longest
- * main-thread task meanwhile), a sale recorded while "Aujourd'hui" is shown, and a search in the sales
- * list of "Tout". Each figure is judged against its goal (figure ÷ goal ≤ 1).
+ * main-thread task meanwhile), a sale recorded while "Aujourd'hui" is shown, a search in the sales
+ * list of "Tout", and the closing sheet opened from the sales list. Each figure is judged against its goal (figure ÷ goal ≤ 1).
  */
 import { join } from 'node:path';
 import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
@@ -14,6 +14,7 @@ const ALL_GOAL_MS = 2000;
 const TASK_GOAL_MS = 50;
 const SALE_GOAL_MS = 100;
 const SEARCH_GOAL_MS = 50;
+const CLOSING_GOAL_MS = 200;
 /** What a cashier types, one search per run: a name, a payment, an amount, a receipt's start, two words. */
 const SEARCHES = ['moussa', 'carte', '1750', 'mob-17', 'mobile 25', 'espe 2', 'mob-1', 'money 1500'];
 const REPEATS = 7;
@@ -26,6 +27,7 @@ interface DashboardBenchApi {
   recordSale(): Promise<number>;
   openSalesOnAll(): Promise<number>;
   searchKeystroke(text: string): Promise<number>;
+  openClosing(period: string): Promise<number>;
   close(): void;
 }
 type BenchWindow = { dashboardBench: DashboardBenchApi };
@@ -137,6 +139,20 @@ const dashboardBench: BenchModule = {
       stats: search,
       verdict: judge(toGoal(search, SEARCH_GOAL_MS), `≤ ${SEARCH_GOAL_MS} ms`, (m) => m <= 1),
     });
+
+    ctx.log('opening the closing sheet');
+    for (const period of ["Aujourd'hui", 'Tout']) {
+      const closing = await ctx.repeat(
+        () => page.evaluate((p) => (window as unknown as BenchWindow).dashboardBench.openClosing(p), period),
+        REPEATS,
+      );
+      ctx.row({
+        name: `"Clôture Z" on the sales of "${period}" → closing sheet painted with its total`,
+        unit: 'ms',
+        stats: closing,
+        verdict: judge(toGoal(closing, CLOSING_GOAL_MS), `≤ ${CLOSING_GOAL_MS} ms`, (m) => m <= 1),
+      });
+    }
     await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.close());
     ctx.say("The page is drawn alone (no start-up of the app, no server), with the app's own cards.");
   },

@@ -266,6 +266,26 @@ const api = {
     return now() - debounceEnd;
   },
 
+  /**
+   * Opens the sales list on `period`, then taps "Clôture Z"; answers the time from the tap to the
+   * closing sheet painted with its total, in ms.
+   */
+  async openClosing(period: string): Promise<number> {
+    await api.open(false, 1);
+    if (period !== "Aujourd'hui") await api.pickPeriod(period);
+    await whenDom(() => computed() && salesView() !== null);
+    await painted();
+    const button = [...document.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent?.trim() === 'Clôture Z',
+    );
+    if (!button) throw new Error('no "Clôture Z" button');
+    const t0 = now();
+    button.click();
+    await whenDom(() => document.querySelector('[data-closing-total-amount]') !== null);
+    await painted();
+    return now() - t0;
+  },
+
   /** With the dashboard on "Aujourd'hui", records a sale; answers the time until the figures show it, in ms. */
   async recordSale(): Promise<number> {
     if (root === null || document.querySelector('[aria-label="Période : Aujourd\'hui"]') === null)
