@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
 import { Okrin } from '@/okrin';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { ShopModel, ShopModelAdapter } from '@/core/data/models/shop-model';
 import { ReportGeneratorService } from './report-generator-service';
 import { closeTempOkrin, openTempOkrin } from '@test/temp-okrin';
+import { type TestStore, openRecordStore } from '@test/test-store';
+import { aProduct, aSale } from '@test/records';
 
 describe('ReportGeneratorService.isLowStock', () => {
   it.each([
@@ -80,6 +84,147 @@ describe('ReportGeneratorService.configuredAlertPercent', () => {
       expect(ReportGeneratorService.configuredAlertPercent()).toBe(15);
       await OkrinDatabase.shopBox.put('shop_details', new ShopModel({ lowStockAlertPercent: 0 }));
       expect(ReportGeneratorService.configuredAlertPercent()).toBe(15);
+    });
+  });
+});
+
+describe('ReportGeneratorService over the boxes', () => {
+  let store: TestStore;
+
+  beforeEach(async () => {
+    store = await openRecordStore();
+    Clock.setNow(() => DateTime.local(2025, 3, 12, 14, 30).millisecondsSinceEpoch);
+  });
+
+  afterEach(async () => {
+    await store.close();
+  });
+
+  describe('the currency symbol', () => {
+    it.each([
+      [{}, null, 'FCFA'],
+      [{ currencySymbol: '€' }, null, '€'],
+      [{ currencySymbol: '  ', currency: 'Dollar ($)' }, null, '$'],
+      [{ currencySymbol: '', currency: '', currency_symbol: 'Rp' }, null, 'Rp'],
+      [{ currency: 'Euro (€)', currency_symbol: 'Rp' }, null, '€'],
+      [{ currencySymbol: 'CFA' }, 'Rp', 'CFA'],
+      [{ currencySymbol: ' ' }, 'Dollar ($)', '$'],
+      [{}, '  ', 'FCFA'],
+      [{ currencySymbol: 12 }, null, '12'],
+    ])('settings %j and shop symbol %j give %j', async (settings, shopSymbol, symbol) => {
+      for (const [key, value] of Object.entries(settings)) await OkrinDatabase.settingsBox.put(key, value);
+      if (shopSymbol !== null)
+        await OkrinDatabase.shopBox.put('shop_details', new ShopModel({ currencySymbol: shopSymbol }));
+      expect(ReportGeneratorService._currencySymbol()).toBe(symbol);
+      expect(ReportGeneratorService._formatMoney(-1234.5)).toBe(`-1,235 ${symbol}`);
+    });
+
+    it('falls back to FCFA with a log line when the store cannot be read', async () => {
+      await OkrinDatabase.settingsBox.close();
+      expect(ReportGeneratorService._currencySymbol()).toBe('FCFA');
+      expect(
+        store.logs.some((l) => l.startsWith('[ReportGeneratorService] Devise par défaut utilisée: ')),
+      ).toBe(true);
+    });
+  });
+
+  describe('the stored records', () => {
+    it('reads the sales last stored first, skipping what is not a map', async () => {
+      const sales = OkrinDatabase.salesBox;
+      await sales.add(aSale(1, ['A']));
+      await sales.add('not a sale');
+      await sales.add({ timestamp: '2025-03-01', total: 700 });
+      await sales.add(aSale(3, ['A', 'B'], { receiptNumber: '' }));
+      const loaded = ReportGeneratorService._loadSales();
+      expect(loaded.map((s) => [s.id, s.amount, s.items])).toEqual([
+        ['#4', 300, 2],
+        ['#3', 700, 1],
+        ['#MOB-1740000000001', 150, 1],
+      ]);
+      // A sale without an integer time is dated when it is loaded.
+      expect([loaded[1].date, loaded[1].time]).toEqual(['12/03/2025', '14:30']);
+    });
+
+    it('reads the articles that are not deleted, in box order', async () => {
+      const products = OkrinDatabase.productBox;
+      await products.put('b', aProduct({ id: 'b', category: 'boissons' }));
+      await products.put('a', aProduct({ id: 'a', category: ' Divers ' }));
+      await products.put('c', aProduct({ id: 'c', category: 'Épicerie', isDeleted: true }));
+      await products.put('d', aProduct({ id: 'd', category: '' }));
+      expect(ReportGeneratorService._loadProducts().map((p) => p.id)).toEqual(['a', 'b', 'd']);
+      expect(ReportGeneratorService.getDistinctCategories()).toEqual(['Tous', 'Divers', 'boissons']);
+    });
+
+    it('gives no articles, with a log line, when their box cannot be read', async () => {
+      await OkrinDatabase.productBox.close();
+      expect(ReportGeneratorService._loadProducts()).toEqual([]);
+      expect(ReportGeneratorService.getDistinctCategories()).toEqual(['Tous']);
+      expect(store.logs.some((l) => l.startsWith('[ReportGeneratorService] Erreur lecture produits: '))).toBe(
+        true,
+      );
+    });
+  });
+
+  describe('generateReport', () => {
+    beforeEach(async () => {
+      await OkrinDatabase.settingsBox.put('currencySymbol', 'F');
+      await OkrinDatabase.productBox.put('a', aProduct({ id: 'a', ugs: 'A', stock: 0 }));
+      await OkrinDatabase.productBox.put(
+        'b',
+        aProduct({ id: 'b', ugs: 'B', stock: 1, lastRestockQuantity: 0 }),
+      );
+      const today = DateTime.local(2025, 3, 12, 9, 0).millisecondsSinceEpoch;
+      await OkrinDatabase.salesBox.add(aSale(1, ['A'], { timestamp: today, paymentMethod: 'Carte' }));
+    });
+
+    it.each([
+      ['inventory_full', 'inventory_full', ['A', 'B']],
+      ['stock_low', 'stock_low', ['B']],
+      ['stock_out', 'stock_out', ['A']],
+      ['inventory_categories', 'inventory_categories', ['Divers']],
+      ['sales_journal', 'sales_journal', ['#MOB-1740000000001']],
+      ['unknown', 'inventory_full', ['A', 'B']],
+      ['', 'inventory_full', ['A', 'B']],
+    ])('%j gives the report %s', (asked, id, firstCells) => {
+      const ds = ReportGeneratorService.generateReport(asked, "Aujourd'hui", 'Tous', '');
+      expect(ds.definition.id).toBe(id);
+      expect(ds.periodLabel).toBe("Aujourd'hui");
+      expect(ds.rows.map((r) => r.cells[0])).toEqual(firstCells);
+      expect(ds.generatedAt.millisecondsSinceEpoch).toBe(
+        DateTime.local(2025, 3, 12, 14, 30).millisecondsSinceEpoch,
+      );
+    });
+
+    it('reads the symbol and the alert percent afresh at every report', async () => {
+      expect(ReportGeneratorService.generateReport('stock_low', 'Tout', 'Tous', '').kpis[0].caption).toBe(
+        'Seuil configuré : 15%',
+      );
+      await OkrinDatabase.settingsBox.put('globalLowStockThresholdPercent', 40);
+      await OkrinDatabase.settingsBox.put('currencySymbol', '€');
+      const ds = ReportGeneratorService.generateReport('stock_low', 'Tout', 'Tous', '');
+      expect(ds.kpis.map((k) => [k.value, k.caption])).toEqual([
+        ['1', 'Seuil configuré : 40%'],
+        ['500 €', "Basé sur prix d'achat"],
+      ]);
+    });
+
+    it('tells out-of-stock articles from the others', () => {
+      expect([-1, 0, 0.5, 1].map((stock) => ReportGeneratorService.isOutOfStock({ stock }))).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]);
+    });
+
+    it('dates in the period the moments the journal keeps', () => {
+      const now = DateTime.local(2025, 3, 12, 14, 30);
+      expect(ReportGeneratorService._isInPeriod(DateTime.local(2025, 3, 12, 20, 0), "Aujourd'hui", now)).toBe(
+        true,
+      );
+      expect(ReportGeneratorService._isInPeriod(DateTime.local(2025, 3, 11, 20, 0), "Aujourd'hui")).toBe(
+        false,
+      );
     });
   });
 });

@@ -1,6 +1,28 @@
-import type { Product } from '@/core/models/product';
+import { Clock } from '@/base/clock';
+import { DateTime } from '@/base/date-time';
+import { Logger } from '@/base/logger';
+import { Product } from '@/core/models/product';
+import { OkrinDatabase } from '@/core/data/okrin-database';
+import { SettingsKeys } from '@/core/data/settings-keys';
+import { ShopModel } from '@/core/data/models/shop-model';
+import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
-import type { ReportDataSet } from '@/features/reports/domain/report-catalog';
+import { type ReportDataSet, reportDefinitionOf } from '@/features/reports/domain/report-catalog';
+import {
+  type ReportRequest,
+  distinctCategories,
+  inventoryCategoriesReport,
+  inventoryFullReport,
+  salesJournalReport,
+  stockLowReport,
+  stockOutReport,
+} from '@/features/reports/domain/report-generators';
+import { formatReportMoney } from '@/features/reports/domain/report-money';
+import { isInReportPeriod } from '@/features/reports/domain/report-period';
+import { ReportSale } from '@/features/reports/domain/report-sale';
+
+const TAG = 'ReportGeneratorService';
+const FALLBACK_SYMBOL = 'FCFA';
 
 /**
  * The five reports, built from the phone's own boxes (never a server), their CSV and PDF exports,
@@ -30,13 +52,40 @@ export class ReportGeneratorService {
    * payment method (sales journal) or a category (stock reports); `search` is "" for none.
    */
   static generateReport(reportId: string, period: string, filter: string, search: string): ReportDataSet {
-    void [reportId, period, filter, search];
-    throw new Error('not built yet');
+    const definition = reportDefinitionOf(reportId);
+    const request: ReportRequest = {
+      definition,
+      period,
+      filter,
+      search,
+      currencySymbol: ReportGeneratorService._currencySymbol(),
+      now: () => DateTime.now(),
+    };
+    switch (reportId) {
+      case 'stock_low':
+        return stockLowReport(
+          request,
+          ReportGeneratorService._loadProducts(),
+          ReportGeneratorService.configuredAlertPercent(),
+        );
+      case 'stock_out':
+        return stockOutReport(request, ReportGeneratorService._loadProducts());
+      case 'inventory_categories':
+        return inventoryCategoriesReport(request, ReportGeneratorService._loadProducts());
+      case 'sales_journal':
+        return salesJournalReport(request, ReportGeneratorService._loadSales(), Clock.nowMs());
+      default:
+        return inventoryFullReport(
+          request,
+          ReportGeneratorService._loadProducts(),
+          ReportGeneratorService.configuredAlertPercent(),
+        );
+    }
   }
 
   /** The category filter's choices: "Tous", then the articles' distinct trimmed categories. */
   static getDistinctCategories(): string[] {
-    return ['Tous'];
+    return distinctCategories(ReportGeneratorService._loadProducts());
   }
 
   /** Writes the report as CSV in the temporary area, shares it, and answers the file's path. */
@@ -55,5 +104,86 @@ export class ReportGeneratorService {
   static exportPdf(dataSet: ReportDataSet): Promise<void> {
     void dataSet;
     return Promise.reject(new Error('not built yet'));
+  }
+
+  // -------------------------------------------------------------------------------------------------
+
+  /** An amount as the reports write it ("#,##0" in en_US, then the symbol). */
+  static _formatMoney(value: number): string {
+    return formatReportMoney(value, ReportGeneratorService._currencySymbol());
+  }
+
+  /**
+   * The currency symbol: the first of "currencySymbol", "currency" and "currency_symbol" whose text is
+   * not blank, else the first shop header's, else "FCFA"; always through `symbolForCurrency`.
+   */
+  static _currencySymbol(): string {
+    try {
+      for (const key of [
+        SettingsKeys.currencySymbol,
+        SettingsKeys.currency,
+        SettingsKeys.currencySymbolAlt,
+      ]) {
+        const value: unknown = OkrinDatabase.settingsBox.get(key);
+        if (value === undefined || value === null) continue;
+        const text = String(value);
+        if (text.trim() !== '') return symbolForCurrency(text);
+      }
+      const shops = OkrinDatabase.shopBox;
+      if (shops.isNotEmpty) {
+        const shop = shops.getAt(0);
+        if (shop instanceof ShopModel && shop.currencySymbol.trim() !== '') {
+          return symbolForCurrency(shop.currencySymbol);
+        }
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Devise par défaut utilisée: ', error);
+    }
+    return FALLBACK_SYMBOL;
+  }
+
+  /**
+   * The sales of the box, the last stored first; values that are not maps are skipped. A reading
+   * error stops the walk and keeps what was read before it.
+   */
+  static _loadSales(): ReportSale[] {
+    const sales: ReportSale[] = [];
+    try {
+      const values = OkrinDatabase.salesBox.values;
+      const loadedAt = Clock.nowMs();
+      for (let i = values.length - 1; i >= 0; i--) {
+        const sale = ReportSale.of(values[i], i + 1, loadedAt);
+        if (sale !== null) sales.push(sale);
+      }
+    } catch (error) {
+      Logger.log(TAG, 'Erreur lecture ventes: ', error);
+    }
+    return sales;
+  }
+
+  /** The articles of the box that are not deleted, in box order; none when the box cannot be read. */
+  static _loadProducts(): Product[] {
+    try {
+      return OkrinDatabase.productBox.values.filter((p) => p instanceof Product && !p.isDeleted);
+    } catch (error) {
+      Logger.log(TAG, 'Erreur lecture produits: ', error);
+      return [];
+    }
+  }
+
+  /** Whether the local date-time `moment` falls in the period `period` now. */
+  static _isInPeriod(moment: DateTime, period: string, now: DateTime = DateTime.now()): boolean {
+    return isInReportPeriod(moment, period, now);
+  }
+
+  /**
+   * The shop name of the PDF heading: the name of the box "shop"'s first record, even an empty one;
+   * "Tarvel Commerce" when the box is empty. A box that cannot be read fails.
+   */
+  static _shopName(): string {
+    const shops = OkrinDatabase.shopBox;
+    if (shops.isEmpty) return 'Tarvel Commerce';
+    const first: unknown = shops.getAt(0);
+    return first instanceof ShopModel ? first.name : 'Tarvel Commerce';
   }
 }
