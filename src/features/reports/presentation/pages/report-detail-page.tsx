@@ -246,9 +246,9 @@ const DetailTopBar = memo(function DetailTopBar(props: {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1,
-        px: 0.5,
-        pr: 1.5,
+        gap: 0.75,
+        pl: 0.25,
+        pr: 1.25,
         pt: 'calc(6px + env(safe-area-inset-top))',
         pb: 0.75,
         backgroundColor: colors.cardBg,
@@ -265,23 +265,23 @@ const DetailTopBar = memo(function DetailTopBar(props: {
       <Box
         aria-hidden
         sx={{
-          width: 38,
-          height: 38,
+          width: 32,
+          height: 32,
           flexShrink: 0,
-          borderRadius: '12px',
+          borderRadius: '10px',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: tintOver(d.accentColor, 0.16, colors.cardBg),
         }}
       >
-        <ReportIcon name={d.icon} color={d.accentColor} size={22} />
+        <ReportIcon name={d.icon} color={d.accentColor} size={20} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15.5, color: colors.textPrimary }}>
           {d.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: colors.textMuted }} data-count-line>
+        <Typography noWrap sx={{ fontSize: 11.5, color: colors.textMuted }} data-count-line>
           {props.countLine}
         </Typography>
       </Box>
@@ -293,8 +293,8 @@ const DetailTopBar = memo(function DetailTopBar(props: {
           flexShrink: 0,
           height: 48,
           minWidth: 48,
-          px: 1.5,
-          gap: 0.75,
+          px: 1.25,
+          gap: 0.5,
           borderRadius: '14px',
           backgroundColor: fill,
           color: AppPalette.white,
@@ -416,14 +416,19 @@ const FilterPanel = memo(function FilterPanel(props: {
           sx={{
             flex: 2,
             minWidth: 0,
-            height: 48,
-            borderRadius: '14px',
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
             color: colors.textPrimary,
             fontSize: 14,
-            '& select': { pl: 1.25, height: 46, boxSizing: 'border-box', borderRadius: '14px' },
+            '& select': {
+              height: 48,
+              boxSizing: 'border-box',
+              pl: 1.25,
+              borderRadius: '14px',
+              backgroundColor: colors.cardBg,
+              border: `1px solid ${colors.borderSubtle}`,
+            },
+            '& select:focus': { borderRadius: '14px', backgroundColor: colors.cardBg },
             '& option': { backgroundColor: colors.cardBg, color: colors.textPrimary },
+            '& svg': { color: colors.textSecondary },
           }}
         >
           {props.choices.map((c) => (
@@ -443,6 +448,8 @@ const KpiStrip = memo(function KpiStrip(props: { kpis: readonly ReportKpi[] }): 
     <Box
       component="ul"
       aria-label="Chiffres clés"
+      // The strip scrolls sideways: reachable from the keyboard too.
+      tabIndex={0}
       sx={{
         listStyle: 'none',
         m: 0,
@@ -554,4 +561,3 @@ const SCROLL_STYLE: CSSProperties = {
   overscrollBehaviorY: 'contain',
 };
 const COLUMN_STYLE: CSSProperties = { maxWidth: 640, margin: '0 auto', padding: '0 12px' };
-
