@@ -415,6 +415,7 @@ describe('sales journal', () => {
       2,
     ],
     [{ id: 77, timestamp: today(7, 0), total: 200, paymentMethod: 'ESP', customer: 'Fatou' }, 1],
+    [{ id: 'V1', timestamp: yesterday - 1, total: 50, paymentMethod: ' constructor ' }, 0],
   ];
   const sales = stored.map(
     ([sale, position]) => new ReportSale(new Map(Object.entries(sale)), position, loadedAt),
@@ -453,14 +454,36 @@ describe('sales journal', () => {
 
   it('keeps a receipt number that begins with "#" and colours a card payment', () => {
     const ds = journal({ period: 'Hier' });
-    expect(rows(ds)).toEqual([
-      ['#42', '11/03/2025 · 18:05', 'Ibou', '1 art.', 'Carte', '1,000 FCFA', 'Carte', false],
+    expect(rows(ds)[0]).toEqual([
+      '#42',
+      '11/03/2025 · 18:05',
+      'Ibou',
+      '1 art.',
+      'Carte',
+      '1,000 FCFA',
+      'Carte',
+      false,
     ]);
     expect([ds.rows[0].statusColor, ds.rows[0].statusBgColor]).toEqual([
       AppPalette.purple700,
       AppPalette.purple100,
     ]);
-    expect(ds.kpis[0].caption).toBe('1 vente (Hier)');
+    // Any other method keeps its trimmed name and the blue tag.
+    expect(rows(ds)[1]).toEqual([
+      '#V1',
+      '11/03/2025 · 18:04',
+      'Client',
+      '1 art.',
+      'constructor',
+      '50 FCFA',
+      'constructor',
+      false,
+    ]);
+    expect([ds.rows[1].statusColor, ds.rows[1].statusBgColor]).toEqual([
+      AppPalette.blue700,
+      AppPalette.blue100,
+    ]);
+    expect(ds.kpis[0].caption).toBe('2 ventes (Hier)');
   });
 
   it.each([
@@ -469,7 +492,8 @@ describe('sales journal', () => {
     ['Carte', ['#42']],
     ['Mobile Money', ['#MOB-4']],
     ['Virement', []],
-    ['Tous', ['#MOB-1', '#5', '#42', '#MOB-4', '#77']],
+    ['constructor', ['#V1']],
+    ['Tous', ['#MOB-1', '#5', '#42', '#MOB-4', '#77', '#V1']],
   ])('the filter %j keeps %j', (filter, ids) => {
     expect(journal({ period: 'Tout', filter }).rows.map((r) => r.cells[0])).toEqual(ids);
   });
@@ -477,11 +501,11 @@ describe('sales journal', () => {
   it.each([
     ['awa', ['#MOB-1']],
     ['MOUSSA', ['#5']],
-    ['client', ['#MOB-1', '#42', '#MOB-4']],
+    ['client', ['#MOB-1', '#42', '#MOB-4', '#V1']],
     ['mob-', ['#MOB-1', '#MOB-4']],
     ['#4', ['#42']],
     ['espèces', []],
-    ['  ', ['#MOB-1', '#5', '#42', '#MOB-4', '#77']],
+    ['  ', ['#MOB-1', '#5', '#42', '#MOB-4', '#77', '#V1']],
   ])('the search %j keeps %j', (search, ids) => {
     expect(journal({ period: 'Tout', search }).rows.map((r) => r.cells[0])).toEqual(ids);
   });

@@ -391,10 +391,10 @@ export function inventoryCategoriesReport(
 // ---------------------------------------------------------------------------------------------------
 // Sales
 
-const PAYMENT_COLORS: Readonly<Record<string, { readonly text: string; readonly background: string }>> = {
-  'Mobile Money': { text: AppPalette.green600, background: AppPalette.green100 },
-  Carte: { text: AppPalette.purple700, background: AppPalette.purple100 },
-};
+const PAYMENT_COLORS: ReadonlyMap<string, { readonly text: string; readonly background: string }> = new Map([
+  ['Mobile Money', { text: AppPalette.green600, background: AppPalette.green100 }],
+  ['Carte', { text: AppPalette.purple700, background: AppPalette.purple100 }],
+]);
 const OTHER_PAYMENT = { text: AppPalette.blue700, background: AppPalette.blue100 };
 
 /**
@@ -418,11 +418,11 @@ class JournalRow implements ReportRow {
   }
 
   get statusColor(): string {
-    return (PAYMENT_COLORS[this.status] ?? OTHER_PAYMENT).text;
+    return (PAYMENT_COLORS.get(this.status) ?? OTHER_PAYMENT).text;
   }
 
   get statusBgColor(): string {
-    return (PAYMENT_COLORS[this.status] ?? OTHER_PAYMENT).background;
+    return (PAYMENT_COLORS.get(this.status) ?? OTHER_PAYMENT).background;
   }
 
   get cells(): readonly string[] {

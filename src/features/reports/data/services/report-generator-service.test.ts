@@ -145,6 +145,15 @@ describe('ReportGeneratorService over the boxes', () => {
       expect([loaded[1].date, loaded[1].time]).toEqual(['12/03/2025', '14:30']);
     });
 
+    it('gives no sales, with a log line, when their box cannot be read', async () => {
+      await OkrinDatabase.salesBox.close();
+      expect(ReportGeneratorService._loadSales()).toEqual([]);
+      expect(ReportGeneratorService.generateReport('sales_journal', 'Tout', 'Tous', '').rows).toEqual([]);
+      expect(store.logs.some((l) => l.startsWith('[ReportGeneratorService] Erreur lecture ventes: '))).toBe(
+        true,
+      );
+    });
+
     it('reads the articles that are not deleted, in box order', async () => {
       const products = OkrinDatabase.productBox;
       await products.put('b', aProduct({ id: 'b', category: 'boissons' }));

@@ -3,7 +3,7 @@ import { DateTime } from '@/base/date-time';
 import { Logger } from '@/base/logger';
 import { Product } from '@/core/models/product';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { SettingsKeys } from '@/core/data/settings-keys';
+import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
 import { ShopModel } from '@/core/data/models/shop-model';
 import { symbolForCurrency } from '@/core/utils/currency-symbol';
 import { LowStockRule } from '@/core/utils/low-stock-rule';
@@ -20,6 +20,7 @@ import {
 import { formatReportMoney } from '@/features/reports/domain/report-money';
 import { isInReportPeriod } from '@/features/reports/domain/report-period';
 import { ReportSale } from '@/features/reports/domain/report-sale';
+import { buildReportPdf, exportReportCsv, printReportPdf } from './report-export';
 
 const TAG = 'ReportGeneratorService';
 const FALLBACK_SYMBOL = 'FCFA';
@@ -90,20 +91,17 @@ export class ReportGeneratorService {
 
   /** Writes the report as CSV in the temporary area, shares it, and answers the file's path. */
   static exportCsv(dataSet: ReportDataSet): Promise<string> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+    return exportReportCsv(dataSet);
   }
 
   /** The report as an A4 landscape PDF. */
-  static buildPdf(dataSet: ReportDataSet): Promise<Uint8Array> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+  static async buildPdf(dataSet: ReportDataSet): Promise<Uint8Array> {
+    return buildReportPdf(dataSet, ReportGeneratorService._shopName());
   }
 
   /** Hands the report's PDF to the print dialog (or the share sheet where there is none). */
-  static exportPdf(dataSet: ReportDataSet): Promise<void> {
-    void dataSet;
-    return Promise.reject(new Error('not built yet'));
+  static async exportPdf(dataSet: ReportDataSet): Promise<void> {
+    await printReportPdf(dataSet, await ReportGeneratorService.buildPdf(dataSet));
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -124,7 +122,7 @@ export class ReportGeneratorService {
         SettingsKeys.currency,
         SettingsKeys.currencySymbolAlt,
       ]) {
-        const value: unknown = OkrinDatabase.settingsBox.get(key);
+        const value = SettingsReader.raw(key);
         if (value === undefined || value === null) continue;
         const text = String(value);
         if (text.trim() !== '') return symbolForCurrency(text);
