@@ -2,6 +2,8 @@
 // narrows the list, opens each report, filters and searches one, exports it as CSV and PDF, and goes
 // back to the list with the query kept. Every screen is checked at phone size.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startModuleLoader } from './built-app';
@@ -144,22 +146,72 @@ describe('reports', () => {
       await journal.getByRole('button', { name: 'Effacer la recherche' }).click();
       await expect.poll(() => rows.count()).toBe(6);
 
-      // The PDF through the print path.
-      await exportPdf(page, journal);
+      // The PDF of the rows on screen (the card sales): through the print frame, then, as a browser
+      // without a PDF viewer does, through the share service.
+      await journal.getByRole('combobox', { name: 'Moyen de paiement' }).selectOption('Carte');
+      await expect.poll(() => rows.count()).toBe(2);
+      expect(await exportPdf(page, journal)).toBeNull();
+      await page.evaluate(() =>
+        Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { value: false, configurable: true }),
+      );
+      const pdf = await exportPdf(page, journal);
+      expect(pdf).toContain('JOURNAL DÉTAILLÉ DES VENTES');
+      expect(pdf).toContain('2 enregistrements');
+      expect(pdf).toContain('7,500 FCFA');
+      expect(pdf).toContain('3,500 FCFA');
+      expect(pdf).not.toContain('4,000 FCFA');
+      await journal.getByRole('combobox', { name: 'Moyen de paiement' }).selectOption('Tous');
 
       await journal.getByRole('button', { name: 'Retour' }).click();
       await list.waitFor();
       expect(await search.inputValue()).toBe('VENTES');
-      expect(s.problems).toEqual([]);
+      // The browser's own PDF viewer, in the print frame, loads its pages from the browser itself
+      // (chrome:// and its built-in extension), not from the network.
+      const viewerRequest = /^request left the machine: chrome(-extension)?:\/\//;
+      s.problems.splice(0, s.problems.length, ...s.problems.filter((p) => !viewerRequest.test(p)));
     } finally {
       await s.dispose();
     }
   }, 180_000);
 });
 
-async function exportPdf(page: Page, detail: ReturnType<Page['locator']>): Promise<void> {
+/**
+ * Exports the PDF of what `detail` shows. A browser that shows PDF documents (this headless Chromium
+ * does) prints it from a hidden frame: its print dialog cannot be seen from here, the frame and its
+ * document can. One that does not (Chrome on Android) gets it through the share service, which here
+ * downloads it: answers the PDF's text then, null for the frame.
+ */
+async function exportPdf(page: Page, detail: ReturnType<Page['locator']>): Promise<string | null> {
+  const viewer = await page.evaluate(() => navigator.pdfViewerEnabled === true);
   await detail.getByRole('button', { name: 'Exporter' }).click();
   const sheet = page.getByRole('dialog', { name: 'Exporter le rapport' });
+  const download = viewer ? null : page.waitForEvent('download');
   await sheet.getByRole('button', { name: /^Format PDF/ }).click();
   await sheet.waitFor({ state: 'detached' });
+  if (download === null) {
+    const frame = page.locator('iframe[title^="Rapport_sales_journal_"]');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('title')).toMatch(/^Rapport_sales_journal_\d{8}_\d{4}\.pdf$/);
+    expect(await frame.getAttribute('src')).toMatch(/^blob:/);
+    return null;
+  }
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Rapport_sales_journal_\d{8}_\d{4}\.pdf$/);
+  return pdfText(new Uint8Array(readFileSync(await file.path())));
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const fonts = join(
+    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts/',
+  );
+  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
+  const parts: string[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const content = await (await doc.getPage(p)).getTextContent();
+    parts.push(...content.items.map((i) => ('str' in i ? i.str : '')).filter((t) => t.trim() !== ''));
+  }
+  await doc.destroy();
+  return parts.join('|');
 }
