@@ -17,7 +17,7 @@ export function ReportRowStyles(): ReactNode {
 .report-row{border-radius:14px;border:1px solid var(--app-border-subtle);background:var(--app-card-bg);color:var(--app-text-primary);padding:10px 12px;margin-bottom:8px}
 .report-row--alert{border-color:${withAlpha(AppPalette.red300, 0.6)}}
 .report-row__top{display:flex;align-items:center;gap:6px;min-width:0}
-.report-row__id{flex-shrink:1;max-width:50%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:10.5px;font-weight:700;padding:2px 6px;border-radius:6px;background:var(--app-surface-subtle);color:var(--app-text-secondary)}
+.report-row__id{flex:0 3 auto;max-width:50%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:10.5px;font-weight:700;padding:2px 6px;border-radius:6px;background:var(--app-surface-subtle);color:var(--app-text-secondary)}
 .report-row__main{flex:1 1 auto;min-width:0;margin:0;font-size:13.5px;font-weight:700;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .report-row__status{flex-shrink:0;margin-left:auto;font-size:10.5px;font-weight:700;padding:2px 7px;border-radius:999px;white-space:nowrap}
 .report-row__cells{display:flex;flex-wrap:wrap;gap:6px 16px;margin:8px 0 0;padding:8px 0 0;border-top:1px solid var(--app-divider-subtle)}
