@@ -76,7 +76,7 @@ const reportsBench: BenchModule = {
     ctx.log('searching the 100,000 rows');
     // The row search texts are made in slices after the rows are drawn; let them finish.
     await page.evaluate(() => (window as unknown as BenchWindow).reportsBench.pause(5000));
-    const queries = ['awa', 'fatou mobile', 'moussa carte', 'ibrahim esp', 'mob-17', 'awa especes'];
+    const queries = ['awa', 'fatou mobile', 'moussa carte', 'ibrahim esp', 'mob-1770', 'awa especes'];
     let q = 0;
     const kept: number[] = [];
     const key = await ctx.repeat(async () => {
