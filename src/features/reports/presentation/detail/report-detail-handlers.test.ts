@@ -241,6 +241,15 @@ describe('report screen search', () => {
     expect(ids(page.filteredRows)).toEqual(['#MOB-1', '#MOB-3']);
     page.selectFilter('Carte');
     expect(ids(page.filteredRows)).toEqual(['#MOB-3']);
+
+    // Typed, then the rows change before the pause ends: the search applies to the new rows.
+    page.selectFilter('Tous');
+    page.onSearchChanged('moussa');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+    page.selectPeriod("Aujourd'hui");
+    expect(ids(page.filteredRows)).toEqual(['#MOB-1']);
+    vi.advanceTimersByTime(1);
+    expect(ids(page.filteredRows)).toEqual(['#MOB-2']);
   });
 
   it('applies nothing once the screen is hidden or closed', () => {

@@ -93,6 +93,65 @@ class RowSearchTexts {
   }
 }
 
+/**
+ * One search over a data set's rows: the rows (by index) that hold every word, looked for among the
+ * candidates (every row, or the rows an earlier search kept). It can run ahead in slices while the
+ * typing pauses; `finish` completes it at once.
+ */
+class SearchJob {
+  readonly kept: number[] = [];
+  private next = 0;
+  constructor(
+    readonly dataSet: ReportDataSet,
+    readonly words: readonly string[],
+    private readonly texts: readonly string[],
+    private readonly candidates: readonly number[] | null,
+  ) {}
+
+  private get total(): number {
+    return this.candidates === null ? this.texts.length : this.candidates.length;
+  }
+
+  get done(): boolean {
+    return this.next >= this.total;
+  }
+
+  /** Looks at up to `count` more candidates. */
+  step(count: number): void {
+    const end = Math.min(this.total, this.next + count);
+    const { texts, words, candidates, kept } = this;
+    for (let c = this.next; c < end; c++) {
+      const i = candidates === null ? c : candidates[c];
+      const text = texts[i];
+      let all = true;
+      for (const w of words) {
+        if (!text.includes(w)) {
+          all = false;
+          break;
+        }
+      }
+      if (all) kept.push(i);
+    }
+    this.next = end;
+  }
+
+  finish(): this {
+    this.step(this.total);
+    return this;
+  }
+
+  sameAs(dataSet: ReportDataSet, words: readonly string[]): boolean {
+    return (
+      this.dataSet === dataSet &&
+      this.words.length === words.length &&
+      this.words.every((w, i) => w === words[i])
+    );
+  }
+}
+
+/** Rows looked at per slice by a search that runs ahead of its debounce. */
+const AHEAD_SLICE = 5000;
+
 /** The state and moves of one opening of a report screen. */
 export class ReportDetailController {
   readonly definition: ReportDefinition;
@@ -112,8 +171,11 @@ export class ReportDetailController {
   private readonly searchTexts = new WeakMap<ReportDataSet, RowSearchTexts>();
   private _base: ReportDataSet;
   private _rows: readonly ReportRow[];
-  /** The last search applied to the base: its words and the indexes of the rows it kept. */
-  private _applied: { words: string[]; kept: number[] } | null = null;
+  /** The last search applied to the base. */
+  private _applied: SearchJob | null = null;
+  /** The search of the text being typed, run in slices while the debounce waits. */
+  private _ahead: SearchJob | null = null;
+  private _aheadTimer: TimerHandle | null = null;
 
   constructor(
     readonly reportId: string,
@@ -177,6 +239,7 @@ export class ReportDetailController {
     this._fieldText = text;
     this.cancelTimer();
     if (text.trim() !== '') {
+      this.searchAhead(text);
       this._timer = Timers.setTimeout(() => {
         this._timer = null;
         if (this._disposed || !this.ports.isShown()) return;
@@ -256,6 +319,42 @@ export class ReportDetailController {
   private cancelTimer(): void {
     if (this._timer !== null) Timers.clearTimeout(this._timer);
     this._timer = null;
+    if (this._aheadTimer !== null) Timers.clearTimeout(this._aheadTimer);
+    this._aheadTimer = null;
+    this._ahead = null;
+  }
+
+  /**
+   * Starts looking for the rows of `text` in slices, so that the search is ready, or nearly, when
+   * the debounce runs out; the result is applied only then. Only once the rows' search texts exist.
+   */
+  private searchAhead(text: string): void {
+    const texts = this.searchTexts.get(this._base);
+    if (texts === undefined || !texts.done) return;
+    const words = searchWords(text);
+    if (words.length === 0) return;
+    const job = this.jobFor(words, texts.all());
+    this._ahead = job;
+    const slice = () => {
+      this._aheadTimer = null;
+      if (this._ahead !== job || this._disposed) return;
+      job.step(AHEAD_SLICE);
+      if (!job.done) this._aheadTimer = Timers.setTimeout(slice, 0);
+    };
+    this._aheadTimer = Timers.setTimeout(slice, 0);
+  }
+
+  /**
+   * A search of `words` over the base's rows. One that only narrows the last one applied (each of
+   * its words within one of the new words) looks only at the rows that one kept.
+   */
+  private jobFor(words: readonly string[], texts: readonly string[]): SearchJob {
+    const previous = this._applied;
+    const narrows =
+      previous !== null &&
+      previous.dataSet === this._base &&
+      previous.words.every((w) => words.some((n) => n.includes(w)));
+    return new SearchJob(this._base, words, texts, narrows ? previous.kept : null);
   }
 
   /** The data set of a period and filter: made once per opening of the screen, then kept. */
@@ -288,25 +387,21 @@ export class ReportDetailController {
   private applySearch(): void {
     const rows = this._base.rows;
     const words = searchWords(this._searchQuery);
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (this._aheadTimer !== null) Timers.clearTimeout(this._aheadTimer);
+    this._aheadTimer = null;
     if (words.length === 0) {
       this._applied = null;
       this._rows = rows;
       return;
     }
-    const texts = this.textsOf(this._base).all();
-    // A search that only narrows the last one (each of its words within one of the new words) looks
-    // only at the rows the last one kept.
-    const previous = this._applied;
-    const narrows = previous !== null && previous.words.every((w) => words.some((n) => n.includes(w)));
-    const kept: number[] = [];
-    const keep = (i: number) => {
-      const text = texts[i];
-      for (const w of words) if (!text.includes(w)) return;
-      kept.push(i);
-    };
-    if (narrows) for (const i of previous.kept) keep(i);
-    else for (let i = 0; i < rows.length; i++) keep(i);
-    this._applied = { words, kept };
+    const job =
+      ahead !== null && ahead.sameAs(this._base, words)
+        ? ahead.finish()
+        : this.jobFor(words, this.textsOf(this._base).all()).finish();
+    this._applied = job;
+    const kept = job.kept;
     this._rows = kept.length === rows.length ? rows : kept.map((i) => rows[i]);
   }
 }
