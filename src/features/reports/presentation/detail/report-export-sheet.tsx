@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { BottomSheet } from '@/core/widgets/bottom-sheet';
 
 /** The export sheet: the PDF (print or share) and the CSV for a spreadsheet. */
-export function ReportExportSheet(props: {
+export const ReportExportSheet = memo(function ReportExportSheet(props: {
   open: boolean;
   title: string;
   onClose: () => void;
@@ -61,7 +61,7 @@ export function ReportExportSheet(props: {
       </Box>
     </BottomSheet>
   );
-}
+});
 
 function ExportChoice(props: {
   icon: ReactNode;

@@ -11,7 +11,7 @@ export function isValueColumn(label: string): boolean {
 }
 
 /** The styles of the row cards, written once (cheaper than styled components for thousands of rows). */
-export function ReportRowStyles(): ReactNode {
+export const ReportRowStyles = memo(function ReportRowStyles(): ReactNode {
   return (
     <style>{`
 .report-row{border-radius:14px;border:1px solid var(--app-border-subtle);background:var(--app-card-bg);color:var(--app-text-primary);padding:10px 12px;margin-bottom:8px}
@@ -26,7 +26,7 @@ export function ReportRowStyles(): ReactNode {
 .report-row__value{font-size:13px;font-weight:600;margin:0;overflow-wrap:anywhere}
 `}</style>
   );
-}
+});
 
 /** One report row as a card: its id tag, main text and status, then its other cells under their labels. */
 export const ReportRowCard = memo(function ReportRowCard(props: {

@@ -97,13 +97,22 @@ export function ReportDetailPage({
   }, [page, base]);
 
   const definition = page.definition;
-  const openSheet = useCallback(() => {
-    if (!page.isExporting) setSheetOpen(true);
-  }, [page]);
-  const exportWith = (run: () => Promise<void>) => {
-    setSheetOpen(false);
-    run().catch((e: unknown) => Logger.log(TAG, 'export: ', e));
-  };
+  // Stable handlers: the bars and the sheet are not drawn again when only the rows change.
+  const handlers = useMemo(() => {
+    const exportWith = (run: () => Promise<void>) => {
+      setSheetOpen(false);
+      run().catch((e: unknown) => Logger.log(TAG, 'export: ', e));
+    };
+    return {
+      back: () => nav.pop(),
+      openSheet: () => {
+        if (!page.isExporting) setSheetOpen(true);
+      },
+      closeSheet: () => setSheetOpen(false),
+      pdf: () => exportWith(() => page.exportPdf()),
+      csv: () => exportWith(() => page.exportCsv()),
+    };
+  }, [nav, page]);
 
   return (
     <PageScaffold
@@ -113,8 +122,8 @@ export function ReportDetailPage({
           definition={definition}
           countLine={page.countLine}
           exporting={page.isExporting}
-          onBack={() => nav.pop()}
-          onExport={openSheet}
+          onBack={handlers.back}
+          onExport={handlers.openSheet}
         />
       }
       bottomBar={<SummaryBar summary={base.summary} />}
@@ -132,9 +141,9 @@ export function ReportDetailPage({
       <ReportExportSheet
         open={sheetOpen}
         title={definition.title}
-        onClose={() => setSheetOpen(false)}
-        onPdf={() => exportWith(() => page.exportPdf())}
-        onCsv={() => exportWith(() => page.exportCsv())}
+        onClose={handlers.closeSheet}
+        onPdf={handlers.pdf}
+        onCsv={handlers.csv}
       />
     </PageScaffold>
   );
@@ -157,6 +166,18 @@ function RowsArea(props: {
     if (margin !== scrollMargin) setScrollMargin(margin);
   }, [scrollMargin, hasKpis]);
 
+  // Stable: the filter panel is not drawn again when only the rows change.
+  const actions = useMemo<FilterActions>(
+    () => ({
+      onPeriod: (p) => page.selectPeriod(p),
+      onFilter: (f) => page.selectFilter(f),
+      onSearch: (t) => page.onSearchChanged(t),
+      onClear: () => page.clearSearch(),
+    }),
+    [page],
+  );
+
+  // Stable callbacks: the virtualiser lays out all rows again whenever they change.
   const getScrollElement = useCallback(() => scrollRef.current, []);
   const estimateSize = useCallback(() => ROW_ESTIMATE, []);
   const virtualizer = useVirtualizer({
@@ -187,10 +208,7 @@ function RowsArea(props: {
           filter={page.shownFilter}
           choices={page.filterChoices}
           fieldText={page.fieldText}
-          onPeriod={(p) => page.selectPeriod(p)}
-          onFilter={(f) => page.selectFilter(f)}
-          onSearch={(t) => page.onSearchChanged(t)}
-          onClear={() => page.clearSearch()}
+          actions={actions}
         />
         {hasKpis ? <KpiStrip kpis={dataSet.kpis} /> : null}
         <div ref={listRef} style={{ position: 'relative' }}>
@@ -314,6 +332,13 @@ const DetailTopBar = memo(function DetailTopBar(props: {
   );
 });
 
+interface FilterActions {
+  onPeriod: (period: string) => void;
+  onFilter: (filter: string) => void;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+}
+
 const FilterPanel = memo(function FilterPanel(props: {
   definition: ReportDefinition;
   isSales: boolean;
@@ -321,12 +346,10 @@ const FilterPanel = memo(function FilterPanel(props: {
   filter: string;
   choices: readonly string[];
   fieldText: string;
-  onPeriod: (period: string) => void;
-  onFilter: (filter: string) => void;
-  onSearch: (text: string) => void;
-  onClear: () => void;
+  actions: FilterActions;
 }): ReactNode {
   const colors = useAppThemeColors();
+  const { onPeriod, onFilter, onSearch, onClear } = props.actions;
   const fill = accentFill(props.definition, AppPalette.white);
   return (
     <Box sx={{ pt: 1.5 }}>
@@ -350,7 +373,7 @@ const FilterPanel = memo(function FilterPanel(props: {
               <ButtonBase
                 key={p}
                 aria-pressed={selected}
-                onClick={() => props.onPeriod(p)}
+                onClick={() => onPeriod(p)}
                 sx={{
                   flexShrink: 0,
                   height: 48,
@@ -388,7 +411,7 @@ const FilterPanel = memo(function FilterPanel(props: {
           <SearchIcon aria-hidden sx={{ color: colors.textMuted, fontSize: 20 }} />
           <InputBase
             value={props.fieldText}
-            onChange={(e) => props.onSearch(e.target.value)}
+            onChange={(e) => onSearch(e.target.value)}
             placeholder="Filtrer dans ce rapport..."
             inputProps={{
               'aria-label': 'Filtrer dans ce rapport',
@@ -399,18 +422,14 @@ const FilterPanel = memo(function FilterPanel(props: {
             sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
           />
           {props.fieldText !== '' ? (
-            <IconButton
-              aria-label="Effacer la recherche"
-              onClick={props.onClear}
-              sx={{ width: 48, height: 48 }}
-            >
+            <IconButton aria-label="Effacer la recherche" onClick={onClear} sx={{ width: 48, height: 48 }}>
               <ClearIcon sx={{ fontSize: 18 }} />
             </IconButton>
           ) : null}
         </Box>
         <NativeSelect
           value={props.filter}
-          onChange={(e) => props.onFilter(e.target.value)}
+          onChange={(e) => onFilter(e.target.value)}
           disableUnderline
           inputProps={{ 'aria-label': props.isSales ? 'Moyen de paiement' : 'Catégorie' }}
           sx={{
