@@ -264,6 +264,12 @@ describe('report screen search', () => {
     closed.page.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(closed.page.searchQuery).toBe('');
+
+    // Mounted again (as React does twice in development): it searches as before.
+    closed.page.attach();
+    closed.page.onSearchChanged('awa');
+    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    expect(ids(closed.page.filteredRows)).toEqual(['#MOB-1']);
   });
 
   it('prepares the search texts ahead in slices and uses them', () => {

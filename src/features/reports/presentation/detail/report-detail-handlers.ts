@@ -296,6 +296,11 @@ export class ReportDetailController {
     return this.runExport('PDF', (ds) => this.ports.source.exportPdf(ds));
   }
 
+  /** The screen is shown (again: a view may be mounted twice in development). */
+  attach(): void {
+    this._disposed = false;
+  }
+
   /** The screen closes: the pending search is dropped and nothing more is drawn. */
   dispose(): void {
     this._disposed = true;

@@ -82,7 +82,10 @@ export function ReportDetailPage({
         showError: (text) => AppSnackBar.error(text),
       }),
   );
-  useEffect(() => () => page.dispose(), [page]);
+  useEffect(() => {
+    page.attach();
+    return () => page.dispose();
+  }, [page]);
 
   const base = page.baseDataSet;
   // The rows' search texts are made in slices once the rows are drawn, so that the first search
