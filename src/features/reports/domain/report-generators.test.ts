@@ -7,6 +7,7 @@ import { aProductEntity } from '@test/records';
 import { reportDefinitionOf, type ReportDataSet } from './report-catalog';
 import {
   type ReportRequest,
+  type StoredSales,
   distinctCategories,
   inventoryCategoriesReport,
   inventoryFullReport,
@@ -16,7 +17,6 @@ import {
   stockOutReport,
 } from './report-generators';
 import { formatReportMoney } from './report-money';
-import { ReportSale } from './report-sale';
 
 const NOW = DateTime.local(2025, 3, 12, 14, 30);
 
@@ -375,51 +375,40 @@ describe('sales journal', () => {
   const yesterday = DateTime.local(2025, 3, 11, 18, 5).millisecondsSinceEpoch;
   const loadedAt = NOW.millisecondsSinceEpoch;
 
-  // As `_loadSales` gives them: the last stored first, each with its place in the box.
-  const stored: [Record<string, unknown>, number][] = [
-    [
-      {
-        receiptNumber: 'MOB-1',
-        timestamp: today(10, 15),
-        total: 1500,
-        paymentMethod: 'Espèces',
-        createdByUserName: 'Awa',
-        userName: 'awa',
-        itemsCount: 3,
-      },
-      6,
-    ],
-    [
-      { timestamp: 'hier', total: new Real(2500.5), paymentMethod: '', customer: 'Moussa', items: [{}, {}] },
-      5,
-    ],
-    [
-      {
-        receiptNumber: '#42',
-        timestamp: yesterday,
-        total: 1000,
-        paymentMethod: 'carte bancaire',
-        userName: 'Ibou',
-      },
-      4,
-    ],
-    [{ receiptNumber: 'MOB-3', timestamp: today(9, 0), total: 9000, isCancelled: true }, 3],
-    [
-      {
-        receiptNumber: 'MOB-4',
-        timestamp: today(8, 5),
-        total: 300,
-        paymentMethod: 'mobile money',
-        itemsCount: 2.7,
-      },
-      2,
-    ],
-    [{ id: 77, timestamp: today(7, 0), total: 200, paymentMethod: 'ESP', customer: 'Fatou' }, 1],
-    [{ id: 'V1', timestamp: yesterday - 1, total: 50, paymentMethod: ' constructor ' }, 0],
+  // The last stored first; the box holds them the other way round, after a value that is not a sale.
+  const stored: Record<string, unknown>[] = [
+    {
+      receiptNumber: 'MOB-1',
+      timestamp: today(10, 15),
+      total: 1500,
+      paymentMethod: 'Espèces',
+      createdByUserName: 'Awa',
+      userName: 'awa',
+      itemsCount: 3,
+    },
+    { timestamp: 'hier', total: new Real(2500.5), paymentMethod: '', customer: 'Moussa', items: [{}, {}] },
+    {
+      receiptNumber: '#42',
+      timestamp: yesterday,
+      total: 1000,
+      paymentMethod: 'carte bancaire',
+      userName: 'Ibou',
+    },
+    { receiptNumber: 'MOB-3', timestamp: today(9, 0), total: 9000, isCancelled: true },
+    {
+      receiptNumber: 'MOB-4',
+      timestamp: today(8, 5),
+      total: 300,
+      paymentMethod: 'mobile money',
+      itemsCount: 2.7,
+    },
+    { id: 77, timestamp: today(7, 0), total: 200, paymentMethod: 'ESP', customer: 'Fatou' },
+    { id: 'V1', timestamp: yesterday - 1, total: 50, paymentMethod: ' constructor ' },
   ];
-  const sales = stored.map(
-    ([sale, position]) => new ReportSale(new Map(Object.entries(sale)), position, loadedAt),
-  );
+  const sales: StoredSales = {
+    values: ['not a sale', ...stored.map((sale) => new Map(Object.entries(sale))).reverse()],
+    loadedAt,
+  };
 
   const journal = (overrides: Partial<ReportRequest> = {}) =>
     salesJournalReport(request('sales_journal', overrides), sales, loadedAt);
@@ -429,7 +418,7 @@ describe('sales journal', () => {
     expect(ds.definition.id).toBe('sales_journal');
     expect(rows(ds)).toEqual([
       ['#MOB-1', '12/03/2025 · 10:15', 'Awa', '3 art.', 'Espèces', '1,500 FCFA', 'Espèces', false],
-      ['#5', '12/03/2025 · 14:30', 'Moussa', '2 art.', 'Espèces', '2,501 FCFA', 'Espèces', false],
+      ['#7', '12/03/2025 · 14:30', 'Moussa', '2 art.', 'Espèces', '2,501 FCFA', 'Espèces', false],
       ['#MOB-4', '12/03/2025 · 08:05', 'Client', '2 art.', 'Mobile Money', '300 FCFA', 'Mobile Money', false],
       ['#77', '12/03/2025 · 07:00', 'Fatou', '1 art.', 'Espèces', '200 FCFA', 'Espèces', false],
     ]);
@@ -487,31 +476,35 @@ describe('sales journal', () => {
   });
 
   it.each([
-    ['Espèces', ['#MOB-1', '#5', '#77']],
-    ['especes', ['#MOB-1', '#5', '#77']],
+    ['Espèces', ['#MOB-1', '#7', '#77']],
+    ['especes', ['#MOB-1', '#7', '#77']],
     ['Carte', ['#42']],
     ['Mobile Money', ['#MOB-4']],
     ['Virement', []],
     ['constructor', ['#V1']],
-    ['Tous', ['#MOB-1', '#5', '#42', '#MOB-4', '#77', '#V1']],
+    ['Tous', ['#MOB-1', '#7', '#42', '#MOB-4', '#77', '#V1']],
   ])('the filter %j keeps %j', (filter, ids) => {
     expect(journal({ period: 'Tout', filter }).rows.map((r) => r.cells[0])).toEqual(ids);
   });
 
   it.each([
     ['awa', ['#MOB-1']],
-    ['MOUSSA', ['#5']],
+    ['MOUSSA', ['#7']],
     ['client', ['#MOB-1', '#42', '#MOB-4', '#V1']],
     ['mob-', ['#MOB-1', '#MOB-4']],
     ['#4', ['#42']],
     ['espèces', []],
-    ['  ', ['#MOB-1', '#5', '#42', '#MOB-4', '#77', '#V1']],
+    ['  ', ['#MOB-1', '#7', '#42', '#MOB-4', '#77', '#V1']],
   ])('the search %j keeps %j', (search, ids) => {
     expect(journal({ period: 'Tout', search }).rows.map((r) => r.cells[0])).toEqual(ids);
   });
 
   it('gives an empty period zero figures', () => {
-    const ds = salesJournalReport(request('sales_journal', { period: 'Cette année' }), [], loadedAt);
+    const ds = salesJournalReport(
+      request('sales_journal', { period: 'Cette année' }),
+      { values: [], loadedAt },
+      loadedAt,
+    );
     expect(ds.rows).toEqual([]);
     expect(ds.kpis.map((k) => [k.value, k.caption])).toEqual([
       ['0 FCFA', '0 vente (Cette année)'],

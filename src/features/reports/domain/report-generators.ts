@@ -7,7 +7,8 @@ import { normalizePayment } from '@/features/dashboard/domain/payment-method';
 import type { ReportColumn, ReportDataSet, ReportDefinition, ReportKpi, ReportRow } from './report-catalog';
 import { formatReportMoney, oneDecimal } from './report-money';
 import { reportPeriodWindow } from './report-period';
-import type { ReportSale } from './report-sale';
+import { ReportSale, isCancelledSale, saleTimeOf } from './report-sale';
+import { type SaleMap, isSaleMap } from '@/features/dashboard/domain/sale-fields';
 
 // The five reports as pure functions of what the store holds: the articles in box order, the sales
 // most recently stored first, the currency symbol and the low-stock percent.
@@ -398,23 +399,25 @@ const PAYMENT_COLORS: ReadonlyMap<string, { readonly text: string; readonly back
 const OTHER_PAYMENT = { text: AppPalette.blue700, background: AppPalette.blue100 };
 
 /**
- * One line of the journal. Its texts are read from the stored sale when first asked for: a journal
- * of every sale costs one small object per sale until its rows are drawn or exported.
+ * One line of the journal: the sale itself, whose texts are read from its stored record when first
+ * asked for, so a journal of every sale costs one small object per sale until its rows are drawn.
  */
-class JournalRow implements ReportRow {
-  readonly isAlert = false;
-  private readonly _sale: ReportSale;
+class JournalRow extends ReportSale implements ReportRow {
   private readonly _currencySymbol: string;
   private _status: string | undefined;
   private _cells: readonly string[] | undefined;
 
-  constructor(sale: ReportSale, currencySymbol: string) {
-    this._sale = sale;
+  constructor(sale: SaleMap, position: number, rawTimestamp: number, currencySymbol: string) {
+    super(sale, position, rawTimestamp);
     this._currencySymbol = currencySymbol;
   }
 
+  get isAlert(): boolean {
+    return false;
+  }
+
   get status(): string {
-    return (this._status ??= normalizePayment(this._sale.method));
+    return (this._status ??= normalizePayment(this.method));
   }
 
   get statusColor(): string {
@@ -426,29 +429,33 @@ class JournalRow implements ReportRow {
   }
 
   get cells(): readonly string[] {
-    if (this._cells === undefined) {
-      const s = this._sale;
-      this._cells = Object.freeze([
-        s.id,
-        `${s.date} · ${s.time}`,
-        s.cashier,
-        `${s.items} art.`,
-        this.status,
-        formatReportMoney(s.amount, this._currencySymbol),
-      ]);
-    }
+    this._cells ??= Object.freeze([
+      this.id,
+      `${this.date} · ${this.time}`,
+      this.cashier,
+      `${this.items} art.`,
+      this.status,
+      formatReportMoney(this.amount, this._currencySymbol),
+    ]);
     return this._cells;
   }
 }
 
+/** The values of the box "sales" in box order (oldest stored first), read at the instant `loadedAt`. */
+export interface StoredSales {
+  readonly values: readonly unknown[];
+  readonly loadedAt: number;
+}
+
 /**
- * The sales of the period, not cancelled, most recently stored first. The filter keeps the sales whose
- * normalised method is the filter's ("Espèces" also keeps blank methods and any holding "esp"); the
- * search looks in the receipt number, the customer and the cashier.
+ * The sales of the period, not cancelled, most recently stored first; values that are not maps are
+ * skipped. The filter keeps the sales whose normalised method is the filter's ("Espèces" also keeps
+ * blank methods and any holding "esp"); the search looks in the receipt number, the customer and the
+ * cashier. A sale without an integer time is dated at `loadedAt`.
  */
 export function salesJournalReport(
   request: ReportRequest,
-  sales: readonly ReportSale[],
+  stored: StoredSales,
   nowMs: number,
 ): ReportDataSet {
   const money = (n: number): string => formatReportMoney(n, request.currencySymbol);
@@ -457,21 +464,27 @@ export function salesJournalReport(
   const method = normalizePayment(request.filter).toLowerCase();
   const bySearch = request.search.trim() !== '';
   const needle = request.search.toLowerCase();
+  const { values, loadedAt } = stored;
 
+  // Only the sales kept get an object: the others are passed over on their time and flag alone.
   const rows: JournalRow[] = [];
   let total = 0;
-  for (const s of sales) {
-    if (s.isCancelled || s.rawTimestamp < start || s.rawTimestamp >= end) continue;
-    if (byMethod && normalizePayment(s.method).toLowerCase() !== method) continue;
+  for (let i = values.length - 1; i >= 0; i--) {
+    const value = values[i];
+    if (!isSaleMap(value)) continue;
+    const ms = saleTimeOf(value, loadedAt);
+    if (ms < start || ms >= end || isCancelledSale(value)) continue;
+    const row = new JournalRow(value, i + 1, ms, request.currencySymbol);
+    if (byMethod && normalizePayment(row.method).toLowerCase() !== method) continue;
     if (
       bySearch &&
-      !s.id.toLowerCase().includes(needle) &&
-      !s.customer.toLowerCase().includes(needle) &&
-      !s.cashier.toLowerCase().includes(needle)
+      !row.id.toLowerCase().includes(needle) &&
+      !row.customer.toLowerCase().includes(needle) &&
+      !row.cashier.toLowerCase().includes(needle)
     )
       continue;
-    rows.push(new JournalRow(s, request.currencySymbol));
-    total += s.amount;
+    rows.push(row);
+    total += row.amount;
   }
   const n = rows.length;
   const average = n === 0 ? 0 : total / n;

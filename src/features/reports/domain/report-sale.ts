@@ -1,9 +1,13 @@
 import { numberOf } from '@/base/number-parse';
-import { type SaleMap, field, isSaleMap } from '@/features/dashboard/domain/sale-fields';
+import type { SaleMap } from '@/features/dashboard/domain/sale-fields';
 
-// One stored sale as the sales journal reads it. Only the fields every sale needs (its time, its
-// cancellation, its amount) are read when it is loaded; the texts of its row are read from the
-// stored record when first asked for, so a journal over years of sales copies nothing.
+// One stored sale as the sales journal reads it, straight from its stored record: nothing is copied,
+// so a journal over years of sales costs one small object per sale it keeps.
+
+/** One field of a stored sale: a `Map` read back from the box file, or the plain object just written. */
+function field(sale: SaleMap, key: string): unknown {
+  return sale instanceof Map ? sale.get(key) : (sale as Readonly<Record<string, unknown>>)[key];
+}
 
 /** Beyond this many milliseconds from the epoch there is no date. */
 const MAX_MS = 8.64e15;
@@ -31,33 +35,46 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+/** True only when "isCancelled" is the value true. */
+export function isCancelledSale(sale: SaleMap): boolean {
+  return field(sale, 'isCancelled') === true;
+}
+
+/** The sale time: "timestamp" when it is an integer in milliseconds, else `loadedAt` (the moment of loading). */
+export function saleTimeOf(sale: SaleMap, loadedAt: number): number {
+  return integerTimestamp(field(sale, 'timestamp')) ?? loadedAt;
+}
+
+/**
+ * One sale as the journal reads it. Only its time is read when it is made; the other fields are read
+ * from the stored record when first asked for.
+ */
 export class ReportSale {
   /** The sale time in milliseconds since the epoch; the loading time for an undated sale. */
   readonly rawTimestamp: number;
-  readonly isCancelled: boolean;
-  /** "total" as a number, else 0. */
-  readonly amount: number;
   private readonly _sale: SaleMap;
   private readonly _position: number;
   private _id: string | undefined;
   private _customer: string | undefined;
   private _cashier: string | undefined;
 
-  /** `position`: the record's place in the box, counted from 1; `loadedAt`: the instant of loading. */
-  constructor(sale: SaleMap, position: number, loadedAt: number) {
+  /** `position`: the record's place in the box, counted from 1; `rawTimestamp`: its `saleTimeOf`. */
+  constructor(sale: SaleMap, position: number, rawTimestamp: number) {
     this._sale = sale;
     this._position = position;
-    this.rawTimestamp = integerTimestamp(field(sale, 'timestamp')) ?? loadedAt;
-    this.isCancelled = field(sale, 'isCancelled') === true;
-    const total = numberOf(field(sale, 'total'));
-    this.amount = total !== null && Number.isFinite(total) ? total : 0;
+    this.rawTimestamp = rawTimestamp;
   }
 
-  /** The stored value as a sale, or null when it is not a map. */
-  static of(value: unknown, position: number, loadedAt: number): ReportSale | null {
-    return isSaleMap(value) ? new ReportSale(value, position, loadedAt) : null;
+  /** True only when "isCancelled" is the value true. */
+  get isCancelled(): boolean {
+    return isCancelledSale(this._sale);
   }
 
+  /** "total" as a number, else 0. */
+  get amount(): number {
+    const total = numberOf(field(this._sale, 'total'));
+    return total !== null && Number.isFinite(total) ? total : 0;
+  }
   /** "receiptNumber", else "id", else "#" and the position; always beginning with "#". */
   get id(): string {
     if (this._id === undefined) {

@@ -135,19 +135,19 @@ describe('ReportGeneratorService over the boxes', () => {
       await sales.add('not a sale');
       await sales.add({ timestamp: '2025-03-01', total: 700 });
       await sales.add(aSale(3, ['A', 'B'], { receiptNumber: '' }));
-      const loaded = ReportGeneratorService._loadSales();
-      expect(loaded.map((s) => [s.id, s.amount, s.items])).toEqual([
-        ['#4', 300, 2],
-        ['#3', 700, 1],
-        ['#MOB-1740000000001', 150, 1],
+      const ds = ReportGeneratorService.generateReport('sales_journal', 'Tout', 'Tous', '');
+      expect(ds.rows.map((r) => [r.cells[0], r.cells[3], r.cells[5]])).toEqual([
+        ['#4', '2 art.', '300 FCFA'],
+        ['#3', '1 art.', '700 FCFA'],
+        ['#MOB-1740000000001', '1 art.', '150 FCFA'],
       ]);
       // A sale without an integer time is dated when it is loaded.
-      expect([loaded[1].date, loaded[1].time]).toEqual(['12/03/2025', '14:30']);
+      expect(ds.rows[1].cells[1]).toBe('12/03/2025 · 14:30');
     });
 
     it('gives no sales, with a log line, when their box cannot be read', async () => {
       await OkrinDatabase.salesBox.close();
-      expect(ReportGeneratorService._loadSales()).toEqual([]);
+      expect(ReportGeneratorService._loadSales().values).toEqual([]);
       expect(ReportGeneratorService.generateReport('sales_journal', 'Tout', 'Tous', '').rows).toEqual([]);
       expect(store.logs.some((l) => l.startsWith('[ReportGeneratorService] Erreur lecture ventes: '))).toBe(
         true,

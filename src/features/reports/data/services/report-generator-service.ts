@@ -10,6 +10,7 @@ import { LowStockRule } from '@/core/utils/low-stock-rule';
 import { type ReportDataSet, reportDefinitionOf } from '@/features/reports/domain/report-catalog';
 import {
   type ReportRequest,
+  type StoredSales,
   distinctCategories,
   inventoryCategoriesReport,
   inventoryFullReport,
@@ -19,7 +20,6 @@ import {
 } from '@/features/reports/domain/report-generators';
 import { formatReportMoney } from '@/features/reports/domain/report-money';
 import { isInReportPeriod } from '@/features/reports/domain/report-period';
-import { ReportSale } from '@/features/reports/domain/report-sale';
 import { buildReportPdf, exportReportCsv, printReportPdf } from './report-export';
 
 const TAG = 'ReportGeneratorService';
@@ -141,22 +141,19 @@ export class ReportGeneratorService {
   }
 
   /**
-   * The sales of the box, the last stored first; values that are not maps are skipped. A reading
-   * error stops the walk and keeps what was read before it.
+   * The values of the box "sales" in box order, with the instant they were read (the date of a sale
+   * stored without an integer time). The journal walks them from the last to the first; each row
+   * reads its fields from the stored record itself, so nothing is copied. A box that cannot be read
+   * gives no sales.
    */
-  static _loadSales(): ReportSale[] {
-    const sales: ReportSale[] = [];
+  static _loadSales(): StoredSales {
+    const loadedAt = Clock.nowMs();
     try {
-      const values = OkrinDatabase.salesBox.values;
-      const loadedAt = Clock.nowMs();
-      for (let i = values.length - 1; i >= 0; i--) {
-        const sale = ReportSale.of(values[i], i + 1, loadedAt);
-        if (sale !== null) sales.push(sale);
-      }
+      return { values: OkrinDatabase.salesBox.values, loadedAt };
     } catch (error) {
       Logger.log(TAG, 'Erreur lecture ventes: ', error);
+      return { values: [], loadedAt };
     }
-    return sales;
   }
 
   /** The articles of the box that are not deleted, in box order; none when the box cannot be read. */
