@@ -10,6 +10,7 @@ export const benchModules: Record<string, () => Promise<{ default: BenchModule }
   lighthouse: () => import('./lighthouse/lighthouse-bench'),
   merges: () => import('./merges/merges-bench'),
   receipts: () => import('./receipts/receipts-bench'),
+  reports: () => import('./reports/reports-bench'),
   selling: () => import('./selling/selling-bench'),
   startup: () => import('./startup/startup-bench'),
   stock: () => import('./stock/stock-bench'),

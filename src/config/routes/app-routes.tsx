@@ -120,6 +120,8 @@ const SETTINGS_PAGE_ROUTES = [
 ];
 /** The dashboard's moves: its two bars and "Voir tout" of the best sellers (the stock page). */
 const DASHBOARD_ROUTES = [...new Set([...BOTTOM_BAR_ROUTES, ...NOTICE_ROUTES])];
+/** The report list's moves: its two bars and the report it opens. */
+const REPORTS_PAGE_ROUTES = [...DASHBOARD_ROUTES, '/reports/detail/:id'];
 /** The article form: the scanner for the code, the stock page it closes to when alone. */
 const PRODUCT_FORM_ROUTES = ['/scanner', '/stock'];
 
@@ -189,14 +191,15 @@ export const APP_ROUTES: readonly AppRoute[] = [
   },
   {
     pattern: '/reports',
-    leadsTo: HOME_ROUTES,
+    leadsTo: REPORTS_PAGE_ROUTES,
     guard: 'home',
     build: () => <ReportsPage />,
     preload: Pages.ReportsPage.preload,
   },
   {
     pattern: '/reports/detail/:id',
-    leadsTo: [],
+    // Its back button, when the report was opened alone.
+    leadsTo: ['/reports'],
     guard: 'none',
     build: (p) => <ReportDetailPage reportId={p.params.id} />,
     preload: Pages.ReportDetailPage.preload,

@@ -71,3 +71,18 @@ describe('the settings pages reached by their address', () => {
     },
   );
 });
+
+describe('a report reached by its address', () => {
+  it('reloaded, opens above "/reports"; typed alone, its back goes there', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    const reloaded = createAppRouter({ startLocation: '/reports/detail/stock_low' });
+    expect(reloaded.router.stack.map((e) => e.location)).toEqual(['/reports', '/reports/detail/stock_low']);
+    reloaded.dispose();
+
+    const typed = createAppRouter({ startLocation: '/' });
+    typed.router.go('/reports/detail/stock_low');
+    typed.router.handleBack();
+    expect(typed.router.stack.map((e) => e.location)).toEqual(['/reports']);
+    typed.dispose();
+  });
+});

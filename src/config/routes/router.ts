@@ -31,11 +31,12 @@ export function createAppRouter(options: CreateRouterOptions = {}): {
 
 /**
  * The page a child page opens above: the stock page for the article form, the settings page for the
- * shop details and the profile. Opened by a link or a reload, the child gets its parent below it; alone in the stack
+ * shop details and the profile, the report list for a report. Opened by a link or a reload, the child gets its parent below it; alone in the stack
  * (its address typed while the app runs), it closes to its parent.
  */
 export function parentLocationOf(path: string): string | null {
   if (path === '/shop' || path === '/profile') return '/settings';
+  if (path.startsWith('/reports/detail/')) return '/reports';
   return path === '/products/add' || path.startsWith('/products/edit/') ? '/stock' : null;
 }
 
