@@ -134,7 +134,7 @@ const dashboardBench: BenchModule = {
       REPEATS,
     );
     ctx.row({
-      name: 'keystroke in the sales search on "Tout" (100,000 sales, search columns ready) → list painted, from the end of the 120 ms wait',
+      name: 'keystroke in the sales search on "Tout" (100,000 sales, search columns ready) → list painted, from the end of the 120 ms wait (the search starts during it)',
       unit: 'ms',
       stats: search,
       verdict: judge(toGoal(search, SEARCH_GOAL_MS), `≤ ${SEARCH_GOAL_MS} ms`, (m) => m <= 1),

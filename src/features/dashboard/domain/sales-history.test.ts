@@ -18,6 +18,7 @@ import {
   buildColumnsInSlices,
   filterColumns,
   filterSales,
+  prefetchFilter,
   queryTokens,
   receiptLinesOf,
   reprintSaleReceipt,
@@ -174,6 +175,98 @@ describe('search columns', () => {
     // The end of one row and the start of the next are not one word.
     expect(receipts('hiermob')).toEqual([]);
     expect(receipts('hier')).toEqual(['MOB-1', 'MOB-2', 'MOB-3']);
+  });
+
+  describe('a search started while the typing pauses', () => {
+    /** Rows paid three ways, with receipts that share their first characters. */
+    function paidRows(n: number): SaleRowModel[] {
+      const payments = ['Espèces', 'Carte', 'Mobile Money'];
+      return Array.from({ length: n }, (_, i) =>
+        aRow({
+          receipt: `MOB-${i}`,
+          total: 100 + i,
+          paymentMethod: payments[i % 3],
+          isCancelled: i % 7 === 0,
+        }),
+      );
+    }
+    /** Slices of 6 clock looks: the search pauses many times over 3,000 rows. */
+    function slicedPorts(stopped: () => boolean = () => false) {
+      let clock = 0;
+      let slices = 0;
+      return {
+        ports: { yieldNow: async () => void slices++, nowMs: () => clock++, stopped, budgetMs: 2 },
+        slices: () => slices,
+      };
+    }
+
+    it.each([
+      ['Toutes', 'mob-1'],
+      ['Carte', ''],
+      ['Carte', 'mob 2'],
+      ['Mobile Money', '1 mob'],
+    ])('gives what the search at once gives (%s, "%s")', async (chip, query) => {
+      const rows = paidRows(3000);
+      const atOnce = filterColumns([...rows], chip, query);
+      salesColumnsOf(rows).finish();
+      const run = slicedPorts();
+      await prefetchFilter(rows, chip, query, run.ports);
+      expect(run.slices()).toBeGreaterThan(2);
+      expect(filterColumns(rows, chip, query)).toEqual(atOnce);
+    });
+
+    it('is taken over where it paused, and dropped for another text', async () => {
+      const rows = paidRows(3000);
+      const expected = filterColumns([...rows], 'Toutes', 'mob-2');
+      salesColumnsOf(rows).finish();
+      let slices = 0;
+      const pending = prefetchFilter(rows, 'Toutes', 'mob-2', {
+        yieldNow: async () => {
+          // The pause ends in the middle: the search applies with what is left.
+          if (++slices === 3) expect(filterColumns(rows, 'Toutes', 'mob-2')).toEqual(expected);
+        },
+        nowMs: (() => {
+          let clock = 0;
+          return () => clock++;
+        })(),
+        stopped: () => false,
+        budgetMs: 2,
+      });
+      await pending;
+      expect(filterColumns(rows, 'Toutes', 'mob-2')).toEqual(expected);
+
+      // A newer text replaces the older one's search, which stops at its next pause.
+      let looks = 0;
+      const older = prefetchFilter(rows, 'Toutes', 'mob-1', {
+        yieldNow: async () => undefined,
+        nowMs: () => looks++,
+        stopped: () => false,
+        budgetMs: 2,
+      });
+      const newer = filterColumns(rows, 'Toutes', 'mob-10');
+      await older;
+      expect(filterColumns(rows, 'Toutes', 'mob-10')).toBe(newer);
+      expect(filterColumns(rows, 'Toutes', 'mob-1')).toEqual(filterColumns([...rows], 'Toutes', 'mob-1'));
+    });
+
+    it('waits for the columns, and stops when the page goes', async () => {
+      const rows = paidRows(500);
+      let yields = 0;
+      await prefetchFilter(rows, 'Toutes', 'mob', {
+        yieldNow: async () => void yields++,
+        nowMs: () => 0,
+        stopped: () => false,
+      });
+      // The columns are not read yet: nothing is started, the search reads them when it applies.
+      expect(yields).toBe(0);
+      expect(salesColumnsOf(rows).ready).toBe(false);
+
+      salesColumnsOf(rows).finish();
+      const run = slicedPorts(() => true);
+      await prefetchFilter(rows, 'Toutes', 'mob', run.ports);
+      expect(run.slices()).toBe(1);
+      expect(filterColumns(rows, 'Toutes', 'mob').count).toBe(500);
+    });
   });
 
   it('stops when asked, unfinished', async () => {

@@ -77,12 +77,6 @@ export class SalesColumns {
   readonly starts: Int32Array;
   #built = 0;
   #joined: string | null = null;
-  #scratch: Int32Array | null = null;
-
-  /** Room for the positions of a search's kept rows, before they are copied out. */
-  get scratch(): Int32Array {
-    return (this.#scratch ??= new Int32Array(this.length));
-  }
 
   constructor(private readonly rows: readonly SaleRowModel[]) {
     this.length = rows.length;
@@ -184,6 +178,113 @@ export interface FilteredSales extends SalesSummary {
 }
 
 /**
+ * One search over the columns, which can pause and go on later: the sales list starts it while the
+ * typing pauses (`prefetchFilter`), so that when the pause ends the list often has only to be drawn.
+ */
+class FilterJob {
+  readonly #columns: SalesColumns;
+  readonly #wanted: string;
+  readonly #allPayments: boolean;
+  /** The longest word, looked for through all the rows' text at once, and the others. */
+  readonly #first: string | null;
+  readonly #rest: readonly string[];
+  readonly #kept: Int32Array;
+  #count = 0;
+  #sum = 0;
+  /** By payment: the next row to look at. By words: where the longest word is found next, -1 at the end. */
+  #at = 0;
+  /** By words: the row that holds the last hit. */
+  #row = 0;
+  #result: FilteredSales | null = null;
+
+  constructor(
+    columns: SalesColumns,
+    readonly paymentFilter: string,
+    readonly query: string,
+    tokens: readonly string[],
+  ) {
+    this.#columns = columns;
+    this.#wanted = paymentFilter.toLowerCase();
+    this.#allPayments = paymentFilter === ALL_PAYMENTS;
+    const words = [...tokens].sort((a, b) => b.length - a.length);
+    this.#first = words.length > 0 ? words[0] : null;
+    this.#rest = words.slice(1);
+    this.#kept = new Int32Array(columns.length);
+    if (this.#first !== null) this.#at = columns.joined.indexOf(this.#first);
+  }
+
+  get result(): FilteredSales | null {
+    return this.#result;
+  }
+
+  /** Goes on until done, or until `until()` says stop (asked every 256 rows looked at); answers the result when done. */
+  run(until: () => boolean = () => false): FilteredSales | null {
+    if (this.#result !== null) return this.#result;
+    const done = this.#first === null ? this.#byPayment(until) : this.#byWords(this.#first, until);
+    if (done)
+      this.#result = { indexes: this.#kept.slice(0, this.#count), count: this.#count, total: this.#sum };
+    return this.#result;
+  }
+
+  #keep(r: number): void {
+    this.#kept[this.#count++] = r;
+    if (this.#columns.cancelled[r] === 0) this.#sum += this.#columns.total[r];
+  }
+
+  #byPayment(until: () => boolean): boolean {
+    const { payment, length } = this.#columns;
+    const wanted = this.#wanted;
+    let i = this.#at;
+    while (i < length) {
+      if (payment[i] === wanted) this.#keep(i);
+      i++;
+      if ((i & 255) === 0 && until()) break;
+    }
+    this.#at = i;
+    return i >= length;
+  }
+
+  #byWords(first: string, until: () => boolean): boolean {
+    const { searchText, payment, starts, joined } = this.#columns;
+    const rest = this.#rest;
+    let r = this.#row;
+    let at = this.#at;
+    let seen = 0;
+    while (at !== -1) {
+      while (starts[r + 1] <= at) r++;
+      if (this.#allPayments || payment[r] === this.#wanted) {
+        const text = searchText[r];
+        let all = true;
+        for (let t = 0; t < rest.length && all; t++) all = text.includes(rest[t]);
+        if (all) this.#keep(r);
+      }
+      // The row is done: the next hit is looked for from the start of the next row.
+      at = joined.indexOf(first, starts[r + 1]);
+      if ((++seen & 255) === 0 && until()) break;
+    }
+    this.#row = r;
+    this.#at = at;
+    return at === -1;
+  }
+}
+
+/** The last search started over each rows list: a finished one answers again, a paused one goes on. */
+const lastJobByRows = new WeakMap<readonly SaleRowModel[], FilterJob>();
+
+function jobFor(
+  rows: readonly SaleRowModel[],
+  paymentFilter: string,
+  query: string,
+  tokens: string[],
+): FilterJob {
+  const last = lastJobByRows.get(rows);
+  if (last !== undefined && last.paymentFilter === paymentFilter && last.query === query) return last;
+  const job = new FilterJob(salesColumnsOf(rows), paymentFilter, query, tokens);
+  lastJobByRows.set(rows, job);
+  return job;
+}
+
+/**
  * The kept rows of a chip and a query, with their summary. With "Toutes" and no word every row is
  * kept (`indexes` null) and only the totals are read.
  */
@@ -193,49 +294,39 @@ export function filterColumns(
   query: string,
 ): FilteredSales {
   const tokens = queryTokens(query);
-  const allPayments = paymentFilter === ALL_PAYMENTS;
-  if (allPayments && tokens.length === 0) return unfilteredSummary(rows);
-  const columns = salesColumnsOf(rows);
-  columns.finish();
-  const wanted = paymentFilter.toLowerCase();
-  const { searchText, payment, total, cancelled, length } = columns;
-  const kept = columns.scratch;
-  let count = 0;
-  let sum = 0;
-  if (tokens.length === 0) {
-    for (let i = 0; i < length; i++) {
-      if (payment[i] !== wanted) continue;
-      kept[count++] = i;
-      if (cancelled[i] === 0) sum += total[i];
-    }
-    return { indexes: kept.slice(0, count), count, total: sum };
+  if (paymentFilter === ALL_PAYMENTS && tokens.length === 0) return unfilteredSummary(rows);
+  salesColumnsOf(rows).finish();
+  return jobFor(rows, paymentFilter, query, tokens).run()!;
+}
+
+/**
+ * Starts the search of `query` while the typing pauses, in slices of about `budgetMs` between which
+ * the event loop runs; `filterColumns` then answers at once, or finishes what is left. Stops when
+ * `stopped()` turns true or another search is started over the same rows; does nothing before the
+ * columns are read (the search then reads them when it applies).
+ */
+export async function prefetchFilter(
+  rows: readonly SaleRowModel[],
+  paymentFilter: string,
+  query: string,
+  ports: {
+    readonly yieldNow: () => Promise<void>;
+    readonly nowMs: () => number;
+    readonly stopped: () => boolean;
+    readonly budgetMs?: number;
+  },
+): Promise<void> {
+  const tokens = queryTokens(query);
+  if (paymentFilter === ALL_PAYMENTS && tokens.length === 0) return;
+  if (!salesColumnsOf(rows).ready) return;
+  const budget = ports.budgetMs ?? 6;
+  const job = jobFor(rows, paymentFilter, query, tokens);
+  while (job.result === null) {
+    await ports.yieldNow();
+    if (ports.stopped() || lastJobByRows.get(rows) !== job) return;
+    const end = ports.nowMs() + budget;
+    job.run(() => ports.nowMs() >= end);
   }
-  // The longest word is looked for through all the rows' text at once; each row that holds it is
-  // then checked for its payment and the other words.
-  const words = [...tokens].sort((a, b) => b.length - a.length);
-  const first = words[0];
-  const rest = words.slice(1);
-  const joined = columns.joined;
-  const starts = columns.starts;
-  let r = 0;
-  let at = joined.indexOf(first);
-  outer: while (at !== -1) {
-    while (starts[r + 1] <= at) r++;
-    const next = starts[r + 1];
-    if (allPayments || payment[r] === wanted) {
-      const text = searchText[r];
-      for (let t = 0; t < rest.length; t++) {
-        if (!text.includes(rest[t])) {
-          at = joined.indexOf(first, next);
-          continue outer;
-        }
-      }
-      kept[count++] = r;
-      if (cancelled[r] === 0) sum += total[r];
-    }
-    at = joined.indexOf(first, next);
-  }
-  return { indexes: kept.slice(0, count), count, total: sum };
 }
 
 const unfilteredByRows = new WeakMap<readonly SaleRowModel[], FilteredSales>();

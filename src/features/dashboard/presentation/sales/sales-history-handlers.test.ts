@@ -13,7 +13,9 @@ function searchOf(initial: SalesViewState = INITIAL_SALES_VIEW) {
   let state = initial;
   let shown = true;
   const states: SalesViewState[] = [];
+  const prefetched: string[] = [];
   const search = new SalesSearch({
+    prefetch: (text) => prefetched.push(text),
     state: () => state,
     setState: (next) => {
       state = next;
@@ -25,6 +27,7 @@ function searchOf(initial: SalesViewState = INITIAL_SALES_VIEW) {
     search,
     state: () => state,
     states,
+    prefetched,
     hide: () => {
       shown = false;
     },
@@ -42,6 +45,9 @@ describe('sales search', () => {
     vi.advanceTimersByTime(1);
     expect(s.state()).toEqual({ paymentFilter: 'Carte', fieldText: 'aw', query: 'aw' });
     expect(s.search.isPending).toBe(false);
+    // Each text that waits is searched meanwhile; a blank one applies at once, with nothing to start.
+    s.search.onFieldChanged('  ');
+    expect(s.prefetched).toEqual(['a', 'aw']);
   });
 
   it('applies a blank field and the clear button at once, dropping the pending text', () => {

@@ -6,6 +6,8 @@ export interface SalesSearchPorts {
   state(): SalesViewState;
   setState(next: SalesViewState): void;
   isShown(): boolean;
+  /** The typed text will apply when the typing pauses: its search may start meanwhile. */
+  prefetch?(text: string): void;
 }
 
 /**
@@ -26,6 +28,7 @@ export class SalesSearch {
   onFieldChanged(text: string): void {
     this.ports.setState({ ...this.ports.state(), fieldText: text });
     this.#debouncer.onSearchChanged(text);
+    if (this.#debouncer.isPending) this.ports.prefetch?.(text);
   }
 
   clear(): void {

@@ -34,6 +34,7 @@ import {
   PAYMENT_CHIPS,
   buildColumnsInSlices,
   filterColumns,
+  prefetchFilter,
   reprintSaleReceipt,
   salesColumnsOf,
   shareSaleReceipt,
@@ -95,8 +96,8 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
   const shopBloc = useBloc(ShopBloc);
 
   // The page's state as last set from here, read by the search between two draws.
-  const latest = useRef({ state, onStateChange: props.onStateChange });
-  latest.current = { state, onStateChange: props.onStateChange };
+  const latest = useRef({ rows, state, onStateChange: props.onStateChange });
+  latest.current = { rows, state, onStateChange: props.onStateChange };
   const search = useMemo(
     () =>
       new SalesSearch({
@@ -106,6 +107,14 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
           latest.current.onStateChange(next);
         },
         isShown,
+        prefetch: (text) => {
+          const { rows: shownRows, state: shownState } = latest.current;
+          prefetchFilter(shownRows, shownState.paymentFilter, text, {
+            yieldNow: yieldToEventLoop,
+            nowMs: monotonicMs,
+            stopped: () => !isShown(),
+          }).catch((error: unknown) => Logger.log(TAG, 'search: ', error));
+        },
       }),
     [isShown],
   );
