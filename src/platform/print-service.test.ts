@@ -121,6 +121,26 @@ describe('printing a PDF', () => {
     expect(shares.files).toHaveLength(1);
   });
 
+  it('keeps the frame of a later document when an earlier one gives up loading', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('navigator', { pdfViewerEnabled: true });
+    setNativeChannels(new FakeNativeChannels(false));
+    let printed = 0;
+    const { frames, attached } = stubDocument(() => void printed++);
+    const shares = new FakeShareService();
+    const service = new SystemPrintService(() => shares);
+    const first = service.printPdf(job);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const second = service.printPdf({ ...job, documentName: 'Rapport_stock_out_20240315_0931.pdf' });
+    frames[1].onload!();
+    await second;
+    expect(printed).toBe(1);
+    // The first frame's wait runs out while the second document's dialog may still be open.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await first;
+    expect(attached).toEqual([frames[1]]);
+  });
+
   it('raises a refused share', async () => {
     vi.stubGlobal('navigator', {});
     setNativeChannels(new FakeNativeChannels(false));

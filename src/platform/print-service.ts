@@ -45,6 +45,11 @@ function dropLastFrame(): void {
   lastFrame = null;
 }
 
+/** Drops `frame` when it is still the last one: a later document's frame is left alone. */
+function dropFrame(frame: HTMLIFrameElement): void {
+  if (lastFrame?.frame === frame) dropLastFrame();
+}
+
 /** Opens the print dialog over the document in a hidden frame; false when the frame could not print. */
 function printInFrame(job: PrintJob): Promise<boolean> {
   dropLastFrame();
@@ -65,14 +70,14 @@ function printInFrame(job: PrintJob): Promise<boolean> {
   lastFrame = { frame, url };
   return new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => {
-      dropLastFrame();
+      dropFrame(frame);
       resolve(false);
     }, LOAD_TIMEOUT_MS);
     frame.onload = () => {
       clearTimeout(timer);
       const view = frame.contentWindow;
       if (view === null) {
-        dropLastFrame();
+        dropFrame(frame);
         resolve(false);
         return;
       }
@@ -84,7 +89,7 @@ function printInFrame(job: PrintJob): Promise<boolean> {
         view.print();
         resolve(true);
       } catch {
-        dropLastFrame();
+        dropFrame(frame);
         resolve(false);
       } finally {
         setTimeout(() => {
