@@ -47,7 +47,15 @@ describe('the report periods at a fixed now', () => {
     expect(isInReportPeriod(at(2025, 3, 9, 23, 59), 'Cette semaine', sunday)).toBe(false);
   });
 
-  it('takes yesterday as the day of now minus 24 hours across the year boundary', () => {
+  it('takes yesterday as the calendar day before today, also just after the change to summer time', () => {
+    // Sunday 30 March 2025 has 23 hours: 24 hours before Monday 00:30 is still Saturday.
+    const monday = DateTime.local(2025, 3, 31, 0, 30);
+    expect(isInReportPeriod(at(2025, 3, 30, 12, 0), 'Hier', monday)).toBe(true);
+    expect(isInReportPeriod(at(2025, 3, 30, 0, 0), 'Hier', monday)).toBe(true);
+    expect(isInReportPeriod(at(2025, 3, 29, 23, 59), 'Hier', monday)).toBe(false);
+  });
+
+  it('takes yesterday across the year boundary', () => {
     const newYear = DateTime.local(2025, 1, 1, 9, 0);
     expect(isInReportPeriod(at(2024, 12, 31, 18, 0), 'Hier', newYear)).toBe(true);
     expect(isInReportPeriod(at(2024, 12, 31, 18, 0), 'Cette année', newYear)).toBe(false);

@@ -16,17 +16,19 @@ function localMidnight(year: number, month: number, day: number): number {
   return DateTime.local(year, month, day).millisecondsSinceEpoch;
 }
 
-/** The local calendar day holding `ms`, as a window. */
-function dayOf(ms: number): ReportPeriodWindow {
+/** The local calendar day holding `ms`, or the one `offset` days from it, as a window. */
+function dayOf(ms: number, offset = 0): ReportPeriodWindow {
   const d = new Date(ms);
   const y = d.getFullYear();
   const m = d.getMonth() + 1;
-  return { start: localMidnight(y, m, d.getDate()), end: localMidnight(y, m, d.getDate() + 1) };
+  const day = d.getDate() + offset;
+  return { start: localMidnight(y, m, day), end: localMidnight(y, m, day + 1) };
 }
 
 /**
  * The instants that `period` holds at the instant `now`:
- * - "Aujourd'hui": the local calendar day of now; "Hier": that of now minus 24 hours;
+ * - "Aujourd'hui": the local calendar day of now; "Hier": the calendar day before it (24 hours back
+ *   could land two days back just after the change to summer time);
  * - "7 jours" / "7 derniers jours": from now minus 7 × 24 hours on, the future included;
  * - "Cette semaine": from today's local midnight minus (weekday − 1) × 24 hours on (Monday is 1);
  * - "Ce mois", "Cette année": the local calendar month or year of now;
@@ -37,7 +39,7 @@ export function reportPeriodWindow(period: string, now: number): ReportPeriodWin
     case "Aujourd'hui":
       return dayOf(now);
     case 'Hier':
-      return dayOf(now - DAY_MS);
+      return dayOf(now, -1);
     case '7 jours':
     case '7 derniers jours':
       return { start: now - 7 * DAY_MS, end: Infinity };
