@@ -245,6 +245,18 @@ describe('exportPdf', () => {
     expect(new TextDecoder().decode(prints.jobs[0].bytes.slice(0, 5))).toBe('%PDF-');
   });
 
+  it('opens nothing when the PDF is no longer wanted once built', async () => {
+    const prints = new FakePrintService();
+    setPrintService(prints);
+    let asked = 0;
+    await ReportGeneratorService.exportPdf(dataSet(), () => {
+      asked++;
+      return false;
+    });
+    expect(asked).toBe(1);
+    expect(prints.jobs).toEqual([]);
+  });
+
   it('raises the failure of the print path', async () => {
     const prints = new FakePrintService();
     prints.failure = new Error('impression impossible');

@@ -99,9 +99,14 @@ export class ReportGeneratorService {
     return buildReportPdf(dataSet, ReportGeneratorService._shopName());
   }
 
-  /** Hands the report's PDF to the print dialog (or the share sheet where there is none). */
-  static async exportPdf(dataSet: ReportDataSet): Promise<void> {
-    await printReportPdf(dataSet, await ReportGeneratorService.buildPdf(dataSet));
+  /**
+   * Hands the report's PDF to the print dialog (or the share sheet where there is none). `wanted` is
+   * asked once the PDF is built: when it says no (the screen closed meanwhile), nothing is opened.
+   */
+  static async exportPdf(dataSet: ReportDataSet, wanted: () => boolean = () => true): Promise<void> {
+    const bytes = await ReportGeneratorService.buildPdf(dataSet);
+    if (!wanted()) return;
+    await printReportPdf(dataSet, bytes);
   }
 
   // -------------------------------------------------------------------------------------------------

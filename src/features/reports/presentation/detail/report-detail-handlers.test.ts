@@ -68,9 +68,11 @@ class FakeSource implements ReportSource {
     this.exported.push(ds);
     return this.exportResult().then(() => '/tmp/Rapport.csv');
   }
-  exportPdf(ds: ReportDataSet): Promise<void> {
+  /** The answer of each print's "still wanted?", asked once its export ends. */
+  readonly wanted: boolean[] = [];
+  exportPdf(ds: ReportDataSet, wanted: () => boolean): Promise<void> {
     this.exported.push(ds);
-    return this.exportResult();
+    return this.exportResult().then(() => void this.wanted.push(wanted()));
   }
 }
 
@@ -326,6 +328,22 @@ describe('report screen export', () => {
     expect(page.isExporting).toBe(false);
     expect(log.at(-1)).toBe("error Erreur d'export CSV : écriture refusée");
     expect(source.exported).toHaveLength(2);
+  });
+
+  it.each([
+    ['stays shown', true],
+    ['is covered', false],
+    ['closes', false],
+  ])('wants the print dialog when the screen %s while the PDF is built: %s', async (what, wanted) => {
+    const { page, source, hide } = open('stock_out');
+    let finish: () => void = () => undefined;
+    source.exportResult = () => new Promise<void>((resolve) => (finish = resolve));
+    const done = page.exportPdf();
+    if (what === 'is covered') hide();
+    if (what === 'closes') page.dispose();
+    finish();
+    await done;
+    expect(source.wanted).toEqual([wanted]);
   });
 
   it('says nothing once the screen is gone', async () => {

@@ -38,7 +38,8 @@ export interface ReportSource {
   generateReport(reportId: string, period: string, filter: string, search: string): ReportDataSet;
   getDistinctCategories(): string[];
   exportCsv(dataSet: ReportDataSet): Promise<string>;
-  exportPdf(dataSet: ReportDataSet): Promise<void>;
+  /** `wanted`: asked before the print dialog opens; false once the screen has closed. */
+  exportPdf(dataSet: ReportDataSet, wanted: () => boolean): Promise<void>;
 }
 
 export interface ReportDetailPorts {
@@ -293,7 +294,10 @@ export class ReportDetailController {
 
   exportPdf(): Promise<void> {
     // The print dialog is the feedback of a PDF export.
-    return this.runExport('PDF', (ds) => this.ports.source.exportPdf(ds));
+    // A PDF built after the screen closed opens no print dialog over another screen.
+    return this.runExport('PDF', (ds) =>
+      this.ports.source.exportPdf(ds, () => !this._disposed && this.ports.isShown()),
+    );
   }
 
   /** The screen is shown (again: a view may be mounted twice in development). */
