@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Logger } from '@/base/logger';
-import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
+import { EmptyNote } from '@/core/widgets/empty-note';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
@@ -22,7 +21,6 @@ const TAG = 'ReportsPage';
  */
 export function ReportsPage(): ReactNode {
   const nav = useAppNavigation();
-  const colors = useAppThemeColors();
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filteredReports(query), [query]);
 
@@ -52,12 +50,7 @@ export function ReportsPage(): ReactNode {
           />
 
           {shown.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
-              <SearchOffIcon aria-hidden sx={{ fontSize: 48 }} />
-              <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
-                Aucun rapport trouvé
-              </Typography>
-            </Box>
+            <EmptyNote icon={NO_REPORT_ICON} text="Aucun rapport trouvé" />
           ) : (
             <Box
               component="ul"
@@ -86,4 +79,5 @@ export function ReportsPage(): ReactNode {
 }
 
 const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
+const NO_REPORT_ICON = <SearchOffIcon aria-hidden sx={{ fontSize: 48 }} />;
 const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
