@@ -13,7 +13,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { Logger } from '@/base/logger';
@@ -25,6 +24,7 @@ import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
+import { EmptyNote } from '@/core/widgets/empty-note';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { useValueListenable } from '@/core/widgets/use-value-listenable';
@@ -337,7 +337,7 @@ export function StockPage(): ReactNode {
               <div style={{ height: 8 }} />
             )}
             {visible.length === 0 ? (
-              <EmptyList />
+              <EmptyNote icon={NO_PRODUCT_ICON} text="Aucun produit trouvé" />
             ) : (
               <div
                 role="list"
@@ -413,6 +413,7 @@ export function StockPage(): ReactNode {
 
 // Plain styles for the parts drawn at every keystroke: cheaper than styled components.
 const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
+const NO_PRODUCT_ICON = <Inventory2Icon sx={{ fontSize: 48 }} />;
 const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
 const SCROLL_STYLE: CSSProperties = {
   flex: 1,
@@ -436,18 +437,6 @@ const ResultsLine = memo(function ResultsLine(props: { text: string; onReset: ()
         Réinitialiser
       </button>
     </div>
-  );
-});
-
-const EmptyList = memo(function EmptyList(): ReactNode {
-  const colors = useAppThemeColors();
-  return (
-    <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
-      <Inventory2Icon sx={{ fontSize: 48 }} />
-      <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
-        Aucun produit trouvé
-      </Typography>
-    </Box>
   );
 });
 

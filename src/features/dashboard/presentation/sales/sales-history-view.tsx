@@ -10,12 +10,8 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Logger } from '@/base/logger';
 import { SettingsKeys, SettingsReader } from '@/core/data/settings-keys';
@@ -28,6 +24,7 @@ import { AppPalette } from '@/core/theme/app-palette';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useBloc } from '@/core/widgets/bloc-react';
+import { SearchField } from '@/core/widgets/search-field';
 import { useShown } from '@/core/widgets/use-shown';
 import type { SaleRowModel } from '@/features/dashboard/domain/dashboard-stats';
 import {
@@ -175,7 +172,7 @@ export function SalesHistoryView(props: SalesHistoryViewProps): ReactNode {
         onClosing={props.onClosing}
       />
       <PaymentChips selected={state.paymentFilter} search={search} />
-      <SearchField text={state.fieldText} search={search} />
+      <SalesSearchField text={state.fieldText} search={search} />
       {kept.count === 0 ? (
         <EmptySales />
       ) : (
@@ -246,52 +243,27 @@ const PaymentChips = memo(function PaymentChips(props: { selected: string; searc
   );
 });
 
-const SearchField = memo(function SearchField(props: { text: string; search: SalesSearch }): ReactNode {
+const SalesSearchField = memo(function SalesSearchField(props: {
+  text: string;
+  search: SalesSearch;
+}): ReactNode {
   const colors = useAppThemeColors();
   return (
-    <Box
-      sx={{
-        mx: 1.5,
-        mt: 1,
-        mb: 1,
-        height: 48,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        pl: 1.25,
-        borderRadius: '14px',
-        backgroundColor: colors.cardBg,
-        border: `1px solid ${colors.borderSubtle}`,
-        minWidth: 0,
-      }}
-    >
-      <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
-      <InputBase
-        value={props.text}
-        onChange={(e) => props.search.onFieldChanged(e.target.value)}
-        placeholder="Rechercher un ticket, caissier, montant..."
-        inputProps={{
-          'aria-label': 'Rechercher un ticket, caissier, montant',
-          enterKeyHint: 'search',
-          autoComplete: 'off',
-          type: 'text',
-          'data-sales-search': true,
-        }}
-        sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-      />
-      {props.text !== '' ? (
-        <IconButton
-          aria-label="Effacer la recherche"
-          onClick={() => props.search.clear()}
-          sx={{ width: 48, height: 48, color: colors.textSecondary }}
-        >
-          <ClearIcon sx={{ fontSize: 18 }} />
-        </IconButton>
-      ) : null}
-    </Box>
+    <SearchField
+      value={props.text}
+      onChange={(t) => props.search.onFieldChanged(t)}
+      onClear={() => props.search.clear()}
+      placeholder="Rechercher un ticket, caissier, montant..."
+      label="Rechercher un ticket, caissier, montant"
+      inputData={SEARCH_DATA}
+      clearColor={colors.textSecondary}
+      sx={SEARCH_SX}
+    />
   );
 });
+
+const SEARCH_DATA = { 'data-sales-search': true } as const;
+const SEARCH_SX = { mx: 1.5, mt: 1, mb: 1, flex: 'none' } as const;
 
 const SalesList = memo(function SalesList(props: {
   rows: readonly SaleRowModel[];

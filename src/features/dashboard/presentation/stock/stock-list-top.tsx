@@ -3,13 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
-import SearchIcon from '@mui/icons-material/Search';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
@@ -24,6 +21,7 @@ import {
   type StockStatusLabel,
 } from './stock-catalog';
 import { AppPalette } from '@/core/theme/app-palette';
+import { SearchField } from '@/core/widgets/search-field';
 import { amountText } from '../amount-text';
 
 /** What the memoised parts of the page may ask of it. */
@@ -110,44 +108,15 @@ export const StockHeader = memo(function StockHeader(props: {
       }}
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Box
-          sx={{
-            flex: 1,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pl: 1.25,
-            borderRadius: '14px',
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
-            minWidth: 0,
-          }}
-        >
-          <SearchIcon sx={{ color: colors.textMuted, fontSize: 20 }} />
-          <InputBase
-            value={props.searchText}
-            onChange={(e) => actions.onSearchChanged(e.target.value)}
-            // Short enough to be read whole beside the two buttons at 360 px; the field's name says all.
-            placeholder="Produit ou code-barres…"
-            inputProps={{
-              'aria-label': 'Rechercher un produit ou code-barres',
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-              type: 'text',
-            }}
-            sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-          />
-          {props.searchText !== '' ? (
-            <IconButton
-              aria-label="Effacer la recherche"
-              onClick={actions.clearSearch}
-              sx={{ width: 48, height: 48 }}
-            >
-              <ClearIcon sx={{ fontSize: 18 }} />
-            </IconButton>
-          ) : null}
-        </Box>
+        <SearchField
+          value={props.searchText}
+          onChange={actions.onSearchChanged}
+          onClear={actions.clearSearch}
+          // Short enough to be read whole beside the two buttons at 360 px; the field's name says all.
+          placeholder="Produit ou code-barres…"
+          label="Rechercher un produit ou code-barres"
+          sx={SEARCH_SX}
+        />
         <IconButton
           aria-label="Trier le catalogue"
           onClick={actions.openSort}
@@ -293,3 +262,5 @@ function StatusCard(props: {
     </ButtonBase>
   );
 }
+
+const SEARCH_SX = { flex: 1 } as const;

@@ -14,13 +14,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import NativeSelect from '@mui/material/NativeSelect';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ClearIcon from '@mui/icons-material/Clear';
 import IosShareIcon from '@mui/icons-material/IosShare';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
@@ -29,6 +26,7 @@ import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
 import { useAppNavigation, usePageRoute } from '@/core/widgets/app-navigation';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
+import { SearchField } from '@/core/widgets/search-field';
 import { useShown } from '@/core/widgets/use-shown';
 import { ReportGeneratorService } from '@/features/reports/data/services/report-generator-service';
 import type {
@@ -397,39 +395,14 @@ const FilterPanel = memo(function FilterPanel(props: {
         </Box>
       ) : null}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box
-          sx={{
-            flex: 3,
-            minWidth: 0,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pl: 1.25,
-            borderRadius: '14px',
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
-          }}
-        >
-          <SearchIcon aria-hidden sx={{ color: colors.textMuted, fontSize: 20 }} />
-          <InputBase
-            value={props.fieldText}
-            onChange={(e) => onSearch(e.target.value)}
-            placeholder="Filtrer dans ce rapport..."
-            inputProps={{
-              'aria-label': 'Filtrer dans ce rapport',
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-              type: 'text',
-            }}
-            sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-          />
-          {props.fieldText !== '' ? (
-            <IconButton aria-label="Effacer la recherche" onClick={onClear} sx={{ width: 48, height: 48 }}>
-              <ClearIcon sx={{ fontSize: 18 }} />
-            </IconButton>
-          ) : null}
-        </Box>
+        <SearchField
+          value={props.fieldText}
+          onChange={onSearch}
+          onClear={onClear}
+          placeholder="Filtrer dans ce rapport..."
+          label="Filtrer dans ce rapport"
+          sx={SEARCH_SX}
+        />
         <NativeSelect
           value={props.filter}
           onChange={(e) => onFilter(e.target.value)}
@@ -583,3 +556,4 @@ const SCROLL_STYLE: CSSProperties = {
   overscrollBehaviorY: 'contain',
 };
 const COLUMN_STYLE: CSSProperties = { maxWidth: 640, margin: '0 auto', padding: '0 12px' };
+const SEARCH_SX = { flex: 3 } as const;

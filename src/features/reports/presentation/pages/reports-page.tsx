@@ -1,17 +1,13 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Logger } from '@/base/logger';
-import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { useAppNavigation } from '@/core/widgets/app-navigation';
+import { EmptyNote } from '@/core/widgets/empty-note';
 import { ManagerBottomNavBar } from '@/core/widgets/manager-bottom-nav-bar';
 import { ManagerTopBar } from '@/core/widgets/manager-top-bar';
 import { PageScaffold } from '@/core/widgets/page-scaffold';
+import { SearchField } from '@/core/widgets/search-field';
 import type { ReportDefinition } from '@/features/reports/domain/report-catalog';
 import { filteredReports } from '../reports/report-filter';
 import { ReportCard } from '../reports/report-card';
@@ -25,7 +21,6 @@ const TAG = 'ReportsPage';
  */
 export function ReportsPage(): ReactNode {
   const nav = useAppNavigation();
-  const colors = useAppThemeColors();
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filteredReports(query), [query]);
 
@@ -46,49 +41,16 @@ export function ReportsPage(): ReactNode {
     >
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <Box sx={{ maxWidth: 640, mx: 'auto', px: 1.5, pt: 1.5, pb: 3 }}>
-          <Box
-            sx={{
-              height: 48,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              pl: 1.25,
-              borderRadius: '14px',
-              backgroundColor: colors.cardBg,
-              border: `1px solid ${colors.borderSubtle}`,
-            }}
-          >
-            <SearchIcon aria-hidden sx={{ color: colors.textMuted, fontSize: 20 }} />
-            <InputBase
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              placeholder="Rechercher un rapport ou inventaire..."
-              inputProps={{
-                'aria-label': 'Rechercher un rapport ou inventaire',
-                enterKeyHint: 'search',
-                autoComplete: 'off',
-                type: 'text',
-              }}
-              sx={{ flex: 1, fontSize: 14, color: colors.textPrimary, minWidth: 0 }}
-            />
-            {query !== '' ? (
-              <IconButton
-                aria-label="Effacer la recherche"
-                onClick={() => setQuery('')}
-                sx={{ width: 48, height: 48 }}
-              >
-                <ClearIcon sx={{ fontSize: 18 }} />
-              </IconButton>
-            ) : null}
-          </Box>
+          <SearchField
+            value={query}
+            onChange={setQuery}
+            onClear={() => setQuery('')}
+            placeholder="Rechercher un rapport ou inventaire..."
+            label="Rechercher un rapport ou inventaire"
+          />
 
           {shown.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: colors.textMuted, py: 6 }}>
-              <SearchOffIcon aria-hidden sx={{ fontSize: 48 }} />
-              <Typography sx={{ mt: 1, fontWeight: 600, color: colors.textSecondary }}>
-                Aucun rapport trouvé
-              </Typography>
-            </Box>
+            <EmptyNote icon={NO_REPORT_ICON} text="Aucun rapport trouvé" />
           ) : (
             <Box
               component="ul"
@@ -117,4 +79,5 @@ export function ReportsPage(): ReactNode {
 }
 
 const PAGE_SX = { height: '100dvh', flex: 'none' } as const;
+const NO_REPORT_ICON = <SearchOffIcon aria-hidden sx={{ fontSize: 48 }} />;
 const CONTENT_SX = { display: 'flex', flexDirection: 'column', minHeight: 0 } as const;
