@@ -52,7 +52,7 @@ const generatorSource: ReportSource = {
     ReportGeneratorService.generateReport(id, period, filter, search),
   getDistinctCategories: () => ReportGeneratorService.getDistinctCategories(),
   exportCsv: (ds) => ReportGeneratorService.exportCsv(ds),
-  exportPdf: (ds) => ReportGeneratorService.exportPdf(ds),
+  exportPdf: (ds, wanted) => ReportGeneratorService.exportPdf(ds, wanted),
 };
 
 /** One report (route "/reports/detail/:id"): its figures, rows, summary, filters, search and exports. */
