@@ -254,7 +254,13 @@ const ClosingBody = memo(function ClosingBody(props: ClosingBodyProps): ReactNod
         </Typography>
         <Typography
           data-closing-total-amount
-          sx={{ color: 'inherit', fontSize: 30, fontWeight: 800, lineHeight: 1.25, whiteSpace: 'nowrap' }}
+          sx={{
+            color: 'inherit',
+            fontSize: totalFontSize(amount(figures.totalNet)),
+            fontWeight: 800,
+            lineHeight: 1.25,
+            whiteSpace: 'nowrap',
+          }}
         >
           {amount(figures.totalNet)}
         </Typography>
@@ -489,4 +495,14 @@ function ClosingBreakdownTile(props: {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The total's size: large figures, smaller as the amount grows, so that a year of takings (an amount
+ * cannot break between its figures) still fits the card of a 360 px screen.
+ */
+function totalFontSize(text: string): number {
+  if (text.length <= 12) return 30;
+  if (text.length <= 16) return 24;
+  return 19;
 }
