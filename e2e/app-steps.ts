@@ -1,5 +1,5 @@
 // What the browser tests of the built app share: the app served for a file's tests, a seed fixture
-// loaded through Vite, the wait for a settled screen, the dashboard's period menu, and the text of a
+// loaded through Vite, a seeded phone-sized browser, the wait for a settled screen, the dashboard's period menu, and the text of a
 // downloaded PDF as pdf.js reads it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { startModuleLoader } from './built-app';
-import { startPreview, type PreviewServer } from './harness';
+import { openBrowser, startPreview, type BrowserSession, type PreviewServer } from './harness';
+import type { SeedFile } from './app-seed';
+import { seedProfile } from './seed-profile';
 
 /** Serves the built app from before the calling file's tests until after them; its URL while they run. */
 export function serveBuiltApp(): { readonly baseUrl: string } {
@@ -33,6 +35,26 @@ export async function withFixture<M, R>(path: string, seed: (fixture: M) => Prom
     return await seed((await vite.ssrLoadModule(path)) as M);
   } finally {
     await vite.close();
+  }
+}
+
+/**
+ * Opens Chromium at phone size (360 × 740) with `files` in its profile, runs `steps` on it, then
+ * closes it and removes the profile.
+ */
+export async function onSeededPhone(
+  baseUrl: string,
+  files: SeedFile[],
+  steps: (s: BrowserSession) => Promise<void>,
+): Promise<void> {
+  const s = await openBrowser();
+  try {
+    await s.page.setViewportSize({ width: 360, height: 740 });
+    await seedProfile(s, baseUrl, files);
+    await steps(s);
+  } finally {
+    await s.close();
+    await s.dispose();
   }
 }
 

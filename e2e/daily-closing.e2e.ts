@@ -4,10 +4,15 @@
 // without the agent breakdown. Each look of the sheet is checked at phone size, light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { choosePeriod, downloadedPdfText, serveBuiltApp, settled, withFixture } from './app-steps';
-import { openBrowser } from './harness';
+import {
+  choosePeriod,
+  downloadedPdfText,
+  onSeededPhone,
+  serveBuiltApp,
+  settled,
+  withFixture,
+} from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/dashboard/boxes');
 
@@ -47,11 +52,8 @@ const yyyymmdd = (d: Date) =>
 describe('daily closing', () => {
   it("closes a manager's day by payment mode and agent and downloads the closing PDF", async () => {
     const files = await seedFiles('manager');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await s.context.addInitScript(noWebShare);
       await page.goto(app.baseUrl + '/');
       await page
@@ -104,19 +106,13 @@ describe('daily closing', () => {
       await settled(page);
       await checkPage(page, 'daily-closing-month');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('closes only their own sales for a vendor on "/sales", without the agent breakdown', async () => {
     const files = await seedFiles('vendor');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/sales"]')
@@ -133,9 +129,6 @@ describe('daily closing', () => {
       expect(await sheet.getByRole('list', { name: 'Par agent / caissier' }).count()).toBe(0);
       await checkPage(page, 'daily-closing-vendor');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 60_000);
 });

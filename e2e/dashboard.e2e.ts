@@ -3,10 +3,8 @@
 // checked at phone size, light and dark.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { choosePeriod, serveBuiltApp, settled, withFixture } from './app-steps';
-import { openBrowser } from './harness';
+import { choosePeriod, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/dashboard/boxes');
 
@@ -23,11 +21,8 @@ const kpiText = (page: Page) => page.locator('[data-kpi-grid]').evaluate((el) =>
 describe('dashboard', () => {
   it("shows a manager the day's figures, switches period and takes a sale made meanwhile", async () => {
     const files = await seedFiles('manager');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/');
       await dashboard(page, '/').getByRole('heading', { name: 'Tableau de bord' }).waitFor();
 
@@ -89,19 +84,13 @@ describe('dashboard', () => {
       await page.getByRole('button', { name: 'Ventes (5)' }).waitFor();
       expect(await kpiText(page)).toContain('8\u202F500\u00A0F');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('shows a vendor on "/sales" their own sales page, never the general view', async () => {
     const files = await seedFiles('vendor');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/');
       // The route table sends a vendor from "/" to their home, "/sales".
       await dashboard(page, '/sales').getByRole('heading', { name: 'Mes Ventes' }).waitFor();
@@ -111,9 +100,6 @@ describe('dashboard', () => {
       await settled(page);
       await checkPage(page, 'dashboard-vendor-sales');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 60_000);
 });

@@ -4,9 +4,7 @@
 // refused: the selling page shows its camera error, and the cart is filled from the catalogue.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pdfText, serveBuiltApp, withFixture } from './app-steps';
-import { openBrowser } from './harness';
-import { seedProfile } from './seed-profile';
+import { pdfText, onSeededPhone, serveBuiltApp, withFixture } from './app-steps';
 import { checkPage } from './page-check';
 
 type Boxes = typeof import('./fixtures/receipts/boxes');
@@ -97,11 +95,8 @@ function goldenTicket(receipt: string, date: string): string {
 describe('receipts', () => {
   it('shares the receipt as a downloaded PDF and prints the ticket on a BLE printer', async () => {
     const files = await seedFiles();
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await s.context.addInitScript(standInBluetooth, PRINTER_ID);
       await s.context.addInitScript(refusedCamera);
       await page.goto(app.baseUrl + '/#/scanner_billing');
@@ -151,8 +146,6 @@ describe('receipts', () => {
       expect(Array.from(printed, (b) => b.toString(16).padStart(2, '0')).join(' ')).toBe(
         goldenTicket(receipt, date),
       );
-    } finally {
-      await s.dispose();
-    }
+    });
   }, 90000);
 });

@@ -4,10 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { downloadedPdfText, serveBuiltApp, settled, withFixture } from './app-steps';
-import { openBrowser } from './harness';
+import { downloadedPdfText, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/reports/boxes');
 
@@ -27,11 +25,8 @@ const REPORTS = [
 describe('reports', () => {
   it('lists, opens, searches and exports the reports, and keeps the query on the way back', async () => {
     const files = await seedFiles();
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/#/');
       await page.locator('[role="main"][data-location="/"]').waitFor();
       await page.getByRole('button', { name: 'Rapports' }).click();
@@ -145,9 +140,7 @@ describe('reports', () => {
       // (chrome:// and its built-in extension), not from the network.
       const viewerRequest = /^request left the machine: chrome(-extension)?:\/\//;
       s.problems.splice(0, s.problems.length, ...s.problems.filter((p) => !viewerRequest.test(p)));
-    } finally {
-      await s.dispose();
-    }
+    });
   }, 180_000);
 });
 

@@ -5,10 +5,8 @@
 // stand-in desktop. Each screen is checked at phone size, light and dark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { downloadedPdfText, serveBuiltApp, settled, withFixture } from './app-steps';
-import { openBrowser } from './harness';
+import { downloadedPdfText, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 import { startDesktopPeer, type DesktopPeer } from '../test/peers/index.mjs';
 
 type Boxes = typeof import('./fixtures/sales-history/boxes');
@@ -66,11 +64,8 @@ async function openSale(page: Page, text: string) {
 describe('sales history', () => {
   it("lists a manager's sales, filters, searches, shares a PDF and refuses to reprint a cancelled sale", async () => {
     const files = await seedFiles('manager', { serverIp: DOWN_HOST, apiKey: DESK_KEY });
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/"]')
@@ -150,19 +145,13 @@ describe('sales history', () => {
       // "Clôture Z" opens the closing sheet.
       await page.getByRole('button', { name: 'Clôture Z' }).click();
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('gives a vendor their own sales on "/sales" and reprints through the desktop', async () => {
     const files = await seedFiles('vendor', { serverIp: DESK_HOST, apiKey: DESK_KEY });
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, app.baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/sales"]')
@@ -180,9 +169,6 @@ describe('sales history', () => {
       await page.getByText('✅ Ré-impression envoyée au PC Tarvel !').waitFor();
       expect(desk?.state.printed).toContain(receipt);
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 90_000);
 });
