@@ -1,5 +1,7 @@
-// What the benchmark pages that draw one screen of the app share: frame and DOM waits, a still
-// router, and the manager they open the screen as.
+// What the benchmark pages that draw one screen of the app share: frame and DOM waits, typing into
+// a field, the longest task of a step, timers that note a debounce's end, a still router, and the
+// manager they open the screen as.
+import type { TimerScheduler } from '@/base/clock';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { UserModel } from '@/core/data/models/user-model';
 import type { AppNavigation } from '@/core/widgets/app-navigation';
@@ -38,6 +40,50 @@ export function painted(): Promise<void> {
       channel.port2.postMessage(null);
     }),
   );
+}
+
+/** Sets a React-controlled field's text the way a keyboard does (React hears the input event). */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/**
+ * Runs `work` and answers its time with the longest main-thread task meanwhile (0: none over 50 ms),
+ * the long-task entries collected over `settleFrames` frames after it.
+ */
+export async function withLongestTask(
+  work: () => Promise<void>,
+  settleFrames: number,
+): Promise<{ ms: number; longestTask: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  await work();
+  const ms = performance.now() - t0;
+  // Long-task entries are delivered after their task: give them a frame or two to arrive.
+  for (let i = 0; i < settleFrames; i++) await nextFrame();
+  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+  observer.disconnect();
+  return { ms, longestTask: longest };
+}
+
+/** The browser's timers, with `fired` called at the end of every `debounceMs` wait (before its work). */
+export function debounceTimers(debounceMs: number, fired: () => void): TimerScheduler {
+  return {
+    setTimeout: (fn, ms) =>
+      globalThis.setTimeout(() => {
+        if (ms === debounceMs) fired();
+        fn();
+      }, ms),
+    clearTimeout: (h) => globalThis.clearTimeout(h ?? undefined),
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    clearInterval: (h) => globalThis.clearInterval(h ?? undefined),
+  };
 }
 
 /** A router that stays at `location`: the page under test goes nowhere. */

@@ -2,40 +2,26 @@
 // today (one cancelled sale, three payment modes, two agents), its period chips on "Ce mois", the
 // closing PDF downloaded (no share sheet in this Chromium) and read back; and a vendor's own closing
 // without the agent breakdown. Each look of the sheet is checked at phone size, light and dark.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startModuleLoader } from './built-app';
-import { openBrowser, startPreview, type PreviewServer } from './harness';
+import {
+  choosePeriod,
+  downloadedPdfText,
+  onSeededPhone,
+  serveBuiltApp,
+  settled,
+  withFixture,
+} from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/dashboard/boxes');
 
 const SHEET = 'Clôture de caisse (Z)';
 const SHARE = 'Partager la clôture (WhatsApp / PDF)';
-let app: PreviewServer | null = null;
-let baseUrl = '';
+const app = serveBuiltApp();
 
-beforeAll(async () => {
-  app = await startPreview();
-  baseUrl = app.baseUrl;
-});
-afterAll(async () => {
-  await app?.stop();
-});
-
-async function seedFiles(who: 'manager' | 'vendor') {
-  const vite = await startModuleLoader();
-  try {
-    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/dashboard/boxes.ts')) as Boxes;
-    return await boxes.dashboardBoxFiles(who, Date.now());
-  } finally {
-    await vite.close();
-  }
-}
+const seedFiles = (who: 'manager' | 'vendor') =>
+  withFixture('/e2e/fixtures/dashboard/boxes.ts', (boxes: Boxes) => boxes.dashboardBoxFiles(who, Date.now()));
 
 /** No Web Share here: the closing PDF comes as a download. */
 function noWebShare(): void {
@@ -44,21 +30,8 @@ function noWebShare(): void {
   }
 }
 
-/** Waits until no transition or animation runs, so that a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
-
 /** An element's text with the spaces of amounts (U+202F, U+00A0) as plain blanks. */
 const plain = (l: Locator) => l.evaluate((el) => (el.textContent ?? '').replace(/\u202F|\u00A0/g, ' '));
-
-async function choosePeriod(page: Page, from: string, to: string): Promise<void> {
-  await page.getByRole('button', { name: `Période : ${from}` }).click();
-  await page.getByRole('menuitem', { name: to }).click();
-  await page.getByRole('button', { name: `Période : ${to}` }).waitFor();
-  await page.locator('[data-dashboard][data-computing="false"]').waitFor();
-}
 
 async function openClosing(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Clôture Z' }).click();
@@ -73,34 +46,16 @@ async function closeClosing(page: Page, sheet: Locator): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  );
-  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
-  const content = await (await doc.getPage(1)).getTextContent();
-  await doc.destroy();
-  return content.items
-    .map((i) => ('str' in i ? i.str : ''))
-    .filter((t) => t.trim() !== '')
-    .join('|');
-}
-
 const yyyymmdd = (d: Date) =>
   `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
 describe('daily closing', () => {
   it("closes a manager's day by payment mode and agent and downloads the closing PDF", async () => {
     const files = await seedFiles('manager');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await s.context.addInitScript(noWebShare);
-      await page.goto(baseUrl + '/');
+      await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/"]')
         .getByRole('heading', { name: 'Tableau de bord' })
@@ -129,7 +84,7 @@ describe('daily closing', () => {
       await sheet.getByRole('button', { name: SHARE }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(`Cloture_${yyyymmdd(new Date())}.pdf`);
-      const text = await pdfText(new Uint8Array(readFileSync(await file.path())));
+      const text = await downloadedPdfText(file, 1);
       expect(text).toContain('TOTAL NET ENCAISSE|7 300 F');
       expect(text).toContain("Périmètre : Toute la boutique (Aujourd'hui)");
       expect(text).toContain('Moussa Traoré|2|5 500 F|75.3 %');
@@ -151,20 +106,14 @@ describe('daily closing', () => {
       await settled(page);
       await checkPage(page, 'daily-closing-month');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('closes only their own sales for a vendor on "/sales", without the agent breakdown', async () => {
     const files = await seedFiles('vendor');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/sales"]')
         .getByRole('heading', { name: 'Mes Ventes' })
@@ -180,9 +129,6 @@ describe('daily closing', () => {
       expect(await sheet.getByRole('list', { name: 'Par agent / caissier' }).count()).toBe(0);
       await checkPage(page, 'daily-closing-vendor');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 60_000);
 });

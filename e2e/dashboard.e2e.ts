@@ -1,63 +1,29 @@
 // The dashboard in the built app, on a seeded shop: a manager's figures of today against yesterday,
 // the period pill, a sale made meanwhile at the till, and a vendor's own sales page; each screen is
 // checked at phone size, light and dark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startModuleLoader } from './built-app';
-import { openBrowser, startPreview, type PreviewServer } from './harness';
+import { choosePeriod, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/dashboard/boxes');
 
-let app: PreviewServer | null = null;
-let baseUrl = '';
+const app = serveBuiltApp();
 
-beforeAll(async () => {
-  app = await startPreview();
-  baseUrl = app.baseUrl;
-});
-afterAll(async () => {
-  await app?.stop();
-});
-
-async function seedFiles(who: 'manager' | 'vendor') {
-  const vite = await startModuleLoader();
-  try {
-    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/dashboard/boxes.ts')) as Boxes;
-    return await boxes.dashboardBoxFiles(who, Date.now());
-  } finally {
-    await vite.close();
-  }
-}
-
-/** Waits until no transition or animation runs, so that a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
+const seedFiles = (who: 'manager' | 'vendor') =>
+  withFixture('/e2e/fixtures/dashboard/boxes.ts', (boxes: Boxes) => boxes.dashboardBoxFiles(who, Date.now()));
 
 const dashboard = (page: Page, location: string) =>
   page.locator(`[role="main"][data-location="${location}"]`);
 /** The text of the KPI grid, its spaces as stored (U+202F in amounts, U+00A0 before the currency). */
 const kpiText = (page: Page) => page.locator('[data-kpi-grid]').evaluate((el) => el.textContent ?? '');
 
-async function choosePeriod(page: Page, from: string, to: string): Promise<void> {
-  await page.getByRole('button', { name: `Période : ${from}` }).click();
-  await page.getByRole('menuitem', { name: to }).click();
-  await page.getByRole('button', { name: `Période : ${to}` }).waitFor();
-  await page.locator('[data-dashboard][data-computing="false"]').waitFor();
-}
-
 describe('dashboard', () => {
   it("shows a manager the day's figures, switches period and takes a sale made meanwhile", async () => {
     const files = await seedFiles('manager');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/');
       await dashboard(page, '/').getByRole('heading', { name: 'Tableau de bord' }).waitFor();
 
       // Today: 7 300 over three valid tickets (a cancelled one is listed, not counted); yesterday 4 700.
@@ -118,20 +84,14 @@ describe('dashboard', () => {
       await page.getByRole('button', { name: 'Ventes (5)' }).waitFor();
       expect(await kpiText(page)).toContain('8\u202F500\u00A0F');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('shows a vendor on "/sales" their own sales page, never the general view', async () => {
     const files = await seedFiles('vendor');
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/');
       // The route table sends a vendor from "/" to their home, "/sales".
       await dashboard(page, '/sales').getByRole('heading', { name: 'Mes Ventes' }).waitFor();
       expect(await page.getByRole('button', { name: 'Général' }).count()).toBe(0);
@@ -140,9 +100,6 @@ describe('dashboard', () => {
       await settled(page);
       await checkPage(page, 'dashboard-vendor-sales');
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 60_000);
 });

@@ -3,37 +3,17 @@
 // Web Bluetooth printer that records every chunk written to its GATT characteristic. The camera is
 // refused: the selling page shows its camera error, and the cart is filled from the catalogue.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startModuleLoader } from './built-app';
-import { openBrowser, startPreview, type PreviewServer } from './harness';
-import { seedProfile } from './seed-profile';
+import { describe, expect, it } from 'vitest';
+import { pdfText, onSeededPhone, serveBuiltApp, withFixture } from './app-steps';
 import { checkPage } from './page-check';
 
 type Boxes = typeof import('./fixtures/receipts/boxes');
 
 const PRINTER_ID = 'ble-printer-1';
-let app: PreviewServer | null = null;
-let baseUrl = '';
+const app = serveBuiltApp();
 
-beforeAll(async () => {
-  app = await startPreview();
-  baseUrl = app.baseUrl;
-});
-afterAll(async () => {
-  await app?.stop();
-});
-
-async function seedFiles() {
-  const vite = await startModuleLoader();
-  try {
-    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/receipts/boxes.ts')) as Boxes;
-    return await boxes.receiptBoxFiles(PRINTER_ID);
-  } finally {
-    await vite.close();
-  }
-}
+const seedFiles = () =>
+  withFixture('/e2e/fixtures/receipts/boxes.ts', (boxes: Boxes) => boxes.receiptBoxFiles(PRINTER_ID));
 
 /** A camera the user refused to the site. */
 function refusedCamera(): void {
@@ -112,32 +92,14 @@ function goldenTicket(receipt: string, date: string): string {
   ].join(' ');
 }
 
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  );
-  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
-  const content = await (await doc.getPage(1)).getTextContent();
-  await doc.destroy();
-  return content.items
-    .map((i) => ('str' in i ? i.str : ''))
-    .filter((t) => t.trim() !== '')
-    .join('|');
-}
-
 describe('receipts', () => {
   it('shares the receipt as a downloaded PDF and prints the ticket on a BLE printer', async () => {
     const files = await seedFiles();
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
       await s.context.addInitScript(standInBluetooth, PRINTER_ID);
       await s.context.addInitScript(refusedCamera);
-      await page.goto(baseUrl + '/#/scanner_billing');
+      await page.goto(app.baseUrl + '/#/scanner_billing');
       await page.getByRole('heading', { name: 'Panier de vente' }).waitFor();
       await page.getByText('Erreur caméra : autorisation refusée').waitFor();
       await checkPage(page, 'scanner-billing-camera-error');
@@ -167,7 +129,7 @@ describe('receipts', () => {
       const file = await download;
       expect(file.suggestedFilename()).toBe(`Recu_${receipt}.pdf`);
       const bytes = new Uint8Array(readFileSync(await file.path()));
-      const text = await pdfText(bytes);
+      const text = await pdfText(bytes, 1);
       expect(text).toContain('TARVEL');
       expect(text).toContain(`Reçu N°|${receipt}`);
       expect(text).toContain('TOTAL NET|900 FCFA');
@@ -184,8 +146,6 @@ describe('receipts', () => {
       expect(Array.from(printed, (b) => b.toString(16).padStart(2, '0')).join(' ')).toBe(
         goldenTicket(receipt, date),
       );
-    } finally {
-      await s.dispose();
-    }
+    });
   }, 90000);
 });

@@ -2,43 +2,17 @@
 // narrows the list, opens each report, filters and searches one, exports it as CSV and PDF, and goes
 // back to the list with the query kept. Every screen is checked at phone size.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startModuleLoader } from './built-app';
-import { openBrowser, startPreview, type PreviewServer } from './harness';
+import { downloadedPdfText, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 
 type Boxes = typeof import('./fixtures/reports/boxes');
 
-let app: PreviewServer | null = null;
-let baseUrl = '';
+const app = serveBuiltApp();
 
-beforeAll(async () => {
-  app = await startPreview();
-  baseUrl = app.baseUrl;
-});
-afterAll(async () => {
-  await app?.stop();
-});
-
-async function seedFiles() {
-  const vite = await startModuleLoader();
-  try {
-    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/reports/boxes.ts')) as Boxes;
-    return await boxes.reportBoxFiles(Date.now());
-  } finally {
-    await vite.close();
-  }
-}
-
-/** Waits until no transition or animation runs, so that a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
+const seedFiles = () =>
+  withFixture('/e2e/fixtures/reports/boxes.ts', (boxes: Boxes) => boxes.reportBoxFiles(Date.now()));
 
 const REPORTS = [
   ['inventory_full', 'Inventaire Général & Valorisation', '9 lignes · Stock en direct'],
@@ -51,12 +25,9 @@ const REPORTS = [
 describe('reports', () => {
   it('lists, opens, searches and exports the reports, and keeps the query on the way back', async () => {
     const files = await seedFiles();
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/#/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/#/');
       await page.locator('[role="main"][data-location="/"]').waitFor();
       await page.getByRole('button', { name: 'Rapports' }).click();
       const list = page.locator('[role="main"][data-location="/reports"]');
@@ -169,9 +140,7 @@ describe('reports', () => {
       // (chrome:// and its built-in extension), not from the network.
       const viewerRequest = /^request left the machine: chrome(-extension)?:\/\//;
       s.problems.splice(0, s.problems.length, ...s.problems.filter((p) => !viewerRequest.test(p)));
-    } finally {
-      await s.dispose();
-    }
+    });
   }, 180_000);
 });
 
@@ -197,21 +166,5 @@ async function exportPdf(page: Page, detail: ReturnType<Page['locator']>): Promi
   }
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Rapport_sales_journal_\d{8}_\d{4}\.pdf$/);
-  return pdfText(new Uint8Array(readFileSync(await file.path())));
-}
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  );
-  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
-  const parts: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    parts.push(...content.items.map((i) => ('str' in i ? i.str : '')).filter((t) => t.trim() !== ''));
-  }
-  await doc.destroy();
-  return parts.join('|');
+  return downloadedPdfText(file);
 }

@@ -3,15 +3,10 @@
 // included), a sale's detail sheet, its PDF downloaded and read back, a cancelled sale that is not
 // printed again and a desktop that is down; then a vendor's own "/sales" page reprinting through a
 // stand-in desktop. Each screen is checked at phone size, light and dark.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startModuleLoader } from './built-app';
-import { openBrowser, startPreview, type PreviewServer } from './harness';
+import { downloadedPdfText, onSeededPhone, serveBuiltApp, settled, withFixture } from './app-steps';
 import { checkPage } from './page-check';
-import { seedProfile } from './seed-profile';
 import { startDesktopPeer, type DesktopPeer } from '../test/peers/index.mjs';
 
 type Boxes = typeof import('./fixtures/sales-history/boxes');
@@ -21,13 +16,10 @@ const DOWN_HOST = '127.0.0.30';
 const DESK_HOST = '127.0.0.31';
 const DESK_KEY = 'KIVO-5A1E-0029';
 
-let app: PreviewServer | null = null;
-let baseUrl = '';
+const app = serveBuiltApp();
 let desk: DesktopPeer | null = null;
 
 beforeAll(async () => {
-  app = await startPreview();
-  baseUrl = app.baseUrl;
   desk = await startDesktopPeer({ host: DESK_HOST, port: 9090, apiKey: DESK_KEY });
   desk.state.users = [
     {
@@ -45,38 +37,13 @@ beforeAll(async () => {
   ];
 });
 afterAll(async () => {
-  await Promise.all([app?.stop(), desk?.stop()]);
+  await desk?.stop();
 });
 
-async function seedFiles(who: 'manager' | 'vendor', settings: Record<string, unknown>) {
-  const vite = await startModuleLoader();
-  try {
-    const boxes = (await vite.ssrLoadModule('/e2e/fixtures/sales-history/boxes.ts')) as Boxes;
-    return await boxes.salesHistoryBoxFiles(who, Date.now(), settings);
-  } finally {
-    await vite.close();
-  }
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = join(
-    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
+const seedFiles = (who: 'manager' | 'vendor', settings: Record<string, unknown>) =>
+  withFixture('/e2e/fixtures/sales-history/boxes.ts', (boxes: Boxes) =>
+    boxes.salesHistoryBoxFiles(who, Date.now(), settings),
   );
-  const doc = await pdfjs.getDocument({ data: bytes, standardFontDataUrl: fonts, verbosity: 0 }).promise;
-  const content = await (await doc.getPage(1)).getTextContent();
-  await doc.destroy();
-  return content.items
-    .map((i) => ('str' in i ? i.str : ''))
-    .filter((t) => t.trim() !== '')
-    .join('|');
-}
 
 const segment = (page: Page) => page.locator('[data-sales-segment]');
 const summary = (page: Page) =>
@@ -97,12 +64,9 @@ async function openSale(page: Page, text: string) {
 describe('sales history', () => {
   it("lists a manager's sales, filters, searches, shares a PDF and refuses to reprint a cancelled sale", async () => {
     const files = await seedFiles('manager', { serverIp: DOWN_HOST, apiKey: DESK_KEY });
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/"]')
         .getByRole('heading', { name: 'Tableau de bord' })
@@ -158,7 +122,7 @@ describe('sales history', () => {
       await sheet.waitFor({ state: 'detached' });
       const file = await download;
       expect(file.suggestedFilename()).toBe(`Recu_${receipt}.pdf`);
-      const text = await pdfText(new Uint8Array(readFileSync(await file.path())));
+      const text = await downloadedPdfText(file, 1);
       expect(text).toContain(receipt);
       expect(text).toContain('4 000 F');
 
@@ -175,26 +139,20 @@ describe('sales history', () => {
       sheet = await openSale(page, 'Annulée');
       const cancelledPdf = page.waitForEvent('download');
       await sheet.getByRole('button', { name: 'Partager PDF' }).click();
-      const cancelledText = await pdfText(new Uint8Array(readFileSync(await (await cancelledPdf).path())));
+      const cancelledText = await downloadedPdfText(await cancelledPdf, 1);
       expect(cancelledText).toContain('TICKET ANNULE');
 
       // "Clôture Z" opens the closing sheet.
       await page.getByRole('button', { name: 'Clôture Z' }).click();
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 120_000);
 
   it('gives a vendor their own sales on "/sales" and reprints through the desktop', async () => {
     const files = await seedFiles('vendor', { serverIp: DESK_HOST, apiKey: DESK_KEY });
-    const s = await openBrowser();
-    const { page } = s;
-    try {
-      await page.setViewportSize({ width: 360, height: 740 });
-      await seedProfile(s, baseUrl, files);
-      await page.goto(baseUrl + '/');
+    await onSeededPhone(app.baseUrl, files, async (s) => {
+      const { page } = s;
+      await page.goto(app.baseUrl + '/');
       await page
         .locator('[role="main"][data-location="/sales"]')
         .getByRole('heading', { name: 'Mes Ventes' })
@@ -211,9 +169,6 @@ describe('sales history', () => {
       await page.getByText('✅ Ré-impression envoyée au PC Tarvel !').waitFor();
       expect(desk?.state.printed).toContain(receipt);
       expect(s.problems).toEqual([]);
-    } finally {
-      await s.close();
-      await s.dispose();
-    }
+    });
   }, 90_000);
 });

@@ -4,8 +4,8 @@
  * main-thread task meanwhile), a sale recorded while "Aujourd'hui" is shown, a search in the sales
  * list of "Tout", and the closing sheet opened from the sales list. Each figure is judged against its goal (figure ÷ goal ≤ 1).
  */
-import { join } from 'node:path';
-import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
+import { statsOf, type BenchContext, type BenchModule } from '../harness';
+import { everyRunWithinMs, openPageApi, withinMs } from '../page-api';
 
 const ARTICLES = 10_000;
 const SALES = 100_000;
@@ -30,46 +30,35 @@ interface DashboardBenchApi {
   openClosing(period: string): Promise<number>;
   close(): void;
 }
-type BenchWindow = { dashboardBench: DashboardBenchApi };
 
 const dashboardBench: BenchModule = {
   title: 'Dashboard (Chromium, CPU 4× slower, 10,000 articles, 100,000 sales over 3 years)',
   async run(ctx: BenchContext) {
-    const page = await ctx.page(join(process.cwd(), 'bench', 'dashboard', 'browser'));
-    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    const api = await openPageApi<DashboardBenchApi>(ctx, 'dashboard', 'dashboardBench');
     ctx.log('storing the catalogue and the sales');
-    const stored = await page.evaluate(
-      ([a, s]) => (window as unknown as BenchWindow).dashboardBench.setup(a, s),
-      [ARTICLES, SALES] as const,
-    );
+    const stored = await api('setup', ARTICLES, SALES);
     if (stored !== SALES) throw new Error(`stored ${stored} sales`);
 
     ctx.log('opening the dashboard');
-    const cold = await ctx.repeat(
-      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(true)),
-      REPEATS,
-    );
+    const cold = await ctx.repeat(() => api('open', true), REPEATS);
     ctx.row({
       name: 'open "/" on "Aujourd\'hui" → figures and cards drawn (sales index built)',
       unit: 'ms',
       stats: cold,
-      verdict: judge(toGoal(cold, OPEN_GOAL_MS), `≤ ${OPEN_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(cold, OPEN_GOAL_MS),
     });
-    const warm = await ctx.repeat(
-      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(false)),
-      REPEATS,
-    );
+    const warm = await ctx.repeat(() => api('open', false), REPEATS);
     ctx.row({
       name: 'open "/" again (sales index kept)',
       unit: 'ms',
       stats: warm,
-      verdict: judge(toGoal(warm, OPEN_GOAL_MS), `≤ ${OPEN_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(warm, OPEN_GOAL_MS),
     });
 
     ctx.log('switching to "Tout"');
     const tasks: number[] = [];
     const all = await ctx.repeat(async () => {
-      const r = await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.switchToAll());
+      const r = await api('switchToAll');
       tasks.push(r.longestTask);
       return r.ms;
     }, REPEATS);
@@ -77,25 +66,19 @@ const dashboardBench: BenchModule = {
       name: 'switch to "Tout" → figures drawn',
       unit: 'ms',
       stats: all,
-      verdict: judge(toGoal(all, ALL_GOAL_MS), `≤ ${ALL_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(all, ALL_GOAL_MS),
     });
     const longest = statsOf(tasks.slice(1));
     ctx.row({
       name: 'longest main-thread task during the switch (0: none over 50 ms)',
       unit: 'ms',
       stats: longest,
-      verdict: judge(
-        toGoal(longest, TASK_GOAL_MS),
-        `≤ ${TASK_GOAL_MS} ms in every run`,
-        () => longest.max <= TASK_GOAL_MS,
-      ),
+      verdict: everyRunWithinMs(longest, TASK_GOAL_MS),
     });
 
     const shortTasks: number[] = [];
     await ctx.repeat(async () => {
-      const r = await page.evaluate(() =>
-        (window as unknown as BenchWindow).dashboardBench.switchToYesterday(),
-      );
+      const r = await api('switchToYesterday');
       shortTasks.push(r.longestTask);
       return r.ms;
     }, REPEATS);
@@ -107,53 +90,38 @@ const dashboardBench: BenchModule = {
     });
 
     ctx.log('recording sales');
-    await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.open(false));
-    const sale = await ctx.repeat(
-      () => page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.recordSale()),
-      REPEATS,
-    );
+    await api('open', false);
+    const sale = await ctx.repeat(() => api('recordSale'), REPEATS);
     ctx.row({
       name: 'sale recorded on "Aujourd\'hui" → figures show it',
       unit: 'ms',
       stats: sale,
-      verdict: judge(toGoal(sale, SALE_GOAL_MS), `≤ ${SALE_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(sale, SALE_GOAL_MS),
     });
 
     ctx.log('searching the sales of "Tout"');
-    const listed = await page.evaluate(() =>
-      (window as unknown as BenchWindow).dashboardBench.openSalesOnAll(),
-    );
+    const listed = await api('openSalesOnAll');
     if (listed < SALES) throw new Error(`the sales list shows ${listed} sales`);
     let run = 0;
-    const search = await ctx.repeat(
-      () =>
-        page.evaluate(
-          (text) => (window as unknown as BenchWindow).dashboardBench.searchKeystroke(text),
-          SEARCHES[run++ % SEARCHES.length],
-        ),
-      REPEATS,
-    );
+    const search = await ctx.repeat(() => api('searchKeystroke', SEARCHES[run++ % SEARCHES.length]), REPEATS);
     ctx.row({
       name: 'keystroke in the sales search on "Tout" (100,000 sales, search columns ready) → list painted, from the end of the 120 ms wait (the search starts during it)',
       unit: 'ms',
       stats: search,
-      verdict: judge(toGoal(search, SEARCH_GOAL_MS), `≤ ${SEARCH_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(search, SEARCH_GOAL_MS),
     });
 
     ctx.log('opening the closing sheet');
     for (const period of ["Aujourd'hui", 'Tout']) {
-      const closing = await ctx.repeat(
-        () => page.evaluate((p) => (window as unknown as BenchWindow).dashboardBench.openClosing(p), period),
-        REPEATS,
-      );
+      const closing = await ctx.repeat(() => api('openClosing', period), REPEATS);
       ctx.row({
         name: `"Clôture Z" on the sales of "${period}" → closing sheet painted with its total`,
         unit: 'ms',
         stats: closing,
-        verdict: judge(toGoal(closing, CLOSING_GOAL_MS), `≤ ${CLOSING_GOAL_MS} ms`, (m) => m <= 1),
+        verdict: withinMs(closing, CLOSING_GOAL_MS),
       });
     }
-    await page.evaluate(() => (window as unknown as BenchWindow).dashboardBench.close());
+    await api('close');
     ctx.say("The page is drawn alone (no start-up of the app, no server), with the app's own cards.");
   },
 };

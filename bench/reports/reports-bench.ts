@@ -5,8 +5,8 @@
  * rows), the CSV of the full inventory, and the PDF of 1,000 rows with the longest main-thread task
  * meanwhile. Each figure is judged against its goal (figure ÷ goal ≤ 1).
  */
-import { join } from 'node:path';
-import { judge, statsOf, toGoal, type BenchContext, type BenchModule } from '../harness';
+import { statsOf, type BenchContext, type BenchModule } from '../harness';
+import { everyRunWithinMs, openPageApi, withinMs } from '../page-api';
 
 const ARTICLES = 10_000;
 const SALES = 100_000;
@@ -29,25 +29,17 @@ interface ReportsBenchApi {
   pdfOf(n: number): Promise<{ ms: number; longestTask: number; bytes: number }>;
   close(): void;
 }
-type BenchWindow = { reportsBench: ReportsBenchApi };
 
 const reportsBench: BenchModule = {
   title: 'Reports (Chromium, CPU 4× slower, 10,000 articles, 100,000 sales over 3 years)',
   async run(ctx: BenchContext) {
-    const page = await ctx.page(join(process.cwd(), 'bench', 'reports', 'browser'));
-    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    const api = await openPageApi<ReportsBenchApi>(ctx, 'reports', 'reportsBench');
     ctx.log('storing the catalogue and the sales');
-    const stored = await page.evaluate(
-      ([a, s]) => (window as unknown as BenchWindow).reportsBench.setup(a, s),
-      [ARTICLES, SALES] as const,
-    );
+    const stored = await api('setup', ARTICLES, SALES);
     if (stored !== SALES) throw new Error(`stored ${stored} sales`);
 
     ctx.log('opening the sales journal');
-    const open = await ctx.repeat(
-      () => page.evaluate(() => (window as unknown as BenchWindow).reportsBench.open()),
-      REPEATS,
-    );
+    const open = await ctx.repeat(() => api('open'), REPEATS);
     ctx.row({
       name: 'open the sales journal ("Aujourd\'hui") → first rows painted',
       unit: 'ms',
@@ -58,10 +50,7 @@ const reportsBench: BenchModule = {
     ctx.log('switching to "Tout"');
     const tasks: number[] = [];
     const all = await ctx.repeat(async () => {
-      const r = await page.evaluate(
-        (n) => (window as unknown as BenchWindow).reportsBench.switchToAll(n),
-        SALES,
-      );
+      const r = await api('switchToAll', SALES);
       tasks.push(r.longestTask);
       return r.ms;
     }, REPEATS);
@@ -69,37 +58,34 @@ const reportsBench: BenchModule = {
       name: 'sales journal: tap "Tout" → first rows of 100,000 sales painted',
       unit: 'ms',
       stats: all,
-      verdict: judge(toGoal(all, ALL_GOAL_MS), `≤ ${ALL_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(all, ALL_GOAL_MS),
       note: `longest task meanwhile: median ${statsOf(tasks.slice(1)).median.toFixed(0)} ms (the generation is one synchronous call)`,
     });
 
     ctx.log('searching the 100,000 rows');
     // The row search texts are made in slices after the rows are drawn; let them finish.
-    await page.evaluate(() => (window as unknown as BenchWindow).reportsBench.pause(5000));
+    await api('pause', 5000);
     const queries = ['awa', 'fatou mobile', 'moussa carte', 'ibrahim esp', 'mob-1770', 'awa especes'];
     let q = 0;
     const kept: number[] = [];
     const key = await ctx.repeat(async () => {
-      const ms = await page.evaluate(
-        ([text, n]) => (window as unknown as BenchWindow).reportsBench.keystroke(text, n),
-        [queries[q++ % queries.length], SALES] as const,
-      );
-      kept.push(await page.evaluate(() => (window as unknown as BenchWindow).reportsBench.shownRows()));
+      const ms = await api('keystroke', queries[q++ % queries.length], SALES);
+      kept.push(await api('shownRows'));
       return ms;
     }, 11);
     ctx.row({
       name: 'search keystroke over 100,000 rows → rows painted, after the 140 ms debounce',
       unit: 'ms',
       stats: key,
-      verdict: judge(toGoal(key, KEYSTROKE_GOAL_MS), `≤ ${KEYSTROKE_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(key, KEYSTROKE_GOAL_MS),
       note: `each search starts from an empty field (no narrowing of an earlier one); ${Math.min(...kept)}–${Math.max(...kept)} rows kept`,
     });
-    await page.evaluate(() => (window as unknown as BenchWindow).reportsBench.close());
+    await api('close');
 
     ctx.log('exporting the full inventory as CSV');
     let csvRows = 0;
     const csv = await ctx.repeat(async () => {
-      const r = await page.evaluate(() => (window as unknown as BenchWindow).reportsBench.csvOfInventory());
+      const r = await api('csvOfInventory');
       csvRows = r.rows;
       return r.ms;
     }, REPEATS);
@@ -107,17 +93,14 @@ const reportsBench: BenchModule = {
       name: `CSV of the full inventory (${csvRows.toLocaleString('en-US')} rows): written and handed to the share service`,
       unit: 'ms',
       stats: csv,
-      verdict: judge(toGoal(csv, CSV_GOAL_MS), `≤ ${CSV_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(csv, CSV_GOAL_MS),
     });
 
     ctx.log('building the PDF of 1,000 rows');
     const pdfTasks: number[] = [];
     let bytes = 0;
     const pdf = await ctx.repeat(async () => {
-      const r = await page.evaluate(
-        (n) => (window as unknown as BenchWindow).reportsBench.pdfOf(n),
-        PDF_ROWS,
-      );
+      const r = await api('pdfOf', PDF_ROWS);
       pdfTasks.push(r.longestTask);
       bytes = r.bytes;
       return r.ms;
@@ -126,18 +109,14 @@ const reportsBench: BenchModule = {
       name: `PDF of ${PDF_ROWS.toLocaleString('en-US')} rows built (${Math.round(bytes / 1024)} KiB)`,
       unit: 'ms',
       stats: pdf,
-      verdict: judge(toGoal(pdf, PDF_GOAL_MS), `≤ ${PDF_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(pdf, PDF_GOAL_MS),
     });
     const longest = statsOf(pdfTasks.slice(1));
     ctx.row({
       name: 'longest main-thread task while the PDF is built (0: none over 50 ms)',
       unit: 'ms',
       stats: longest,
-      verdict: judge(
-        toGoal(longest, TASK_GOAL_MS),
-        `≤ ${TASK_GOAL_MS} ms in every run`,
-        () => longest.max <= TASK_GOAL_MS,
-      ),
+      verdict: everyRunWithinMs(longest, TASK_GOAL_MS),
     });
     ctx.say(
       'The report screen is drawn alone (no start-up of the app, no server); the exports are called on data sets generated beforehand.',

@@ -4,8 +4,8 @@
  * against its goal (figure ÷ goal ≤ 1); the row elements in the page are counted at the top and deep
  * in the list.
  */
-import { join } from 'node:path';
 import { judge, toGoal, type BenchContext, type BenchModule, type Stats } from '../harness';
+import { openPageApi, withinMs } from '../page-api';
 
 const ARTICLES = 10_000;
 const FIRST_ROWS_GOAL_MS = 300;
@@ -23,53 +23,38 @@ interface StockBenchApi {
   clearSearch(): Promise<void>;
   close(): void;
 }
-type BenchWindow = { stockBench: StockBenchApi };
 
 const stockBench: BenchModule = {
   title: 'Stock page (Chromium, CPU 4× slower, 10,000 articles)',
   async run(ctx: BenchContext) {
-    const page = await ctx.page(join(process.cwd(), 'bench', 'stock', 'browser'));
-    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    const api = await openPageApi<StockBenchApi>(ctx, 'stock', 'stockBench');
     ctx.log('storing the catalogue');
-    const stored = await page.evaluate(
-      (n) => (window as unknown as BenchWindow).stockBench.setup(n),
-      ARTICLES,
-    );
+    const stored = await api('setup', ARTICLES);
     if (stored !== ARTICLES) throw new Error(`stored ${stored} articles`);
 
     ctx.log('opening the page');
-    const open = await ctx.repeat(
-      () => page.evaluate(() => (window as unknown as BenchWindow).stockBench.open()),
-      REPEATS,
-    );
+    const open = await ctx.repeat(() => api('open'), REPEATS);
     ctx.row({
       name: 'open "/products" → first rows shown',
       unit: 'ms',
       stats: open,
-      verdict: judge(toGoal(open, FIRST_ROWS_GOAL_MS), `≤ ${FIRST_ROWS_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(open, FIRST_ROWS_GOAL_MS),
     });
 
     const queries = ['cafe 1', 'savon 23', 'riz', 'the 9', 'sucre 45', 'lait 7'];
     let q = 0;
     ctx.log('typing into the search');
-    const key = await ctx.repeat(
-      () =>
-        page.evaluate(
-          (text) => (window as unknown as BenchWindow).stockBench.keystroke(text),
-          queries[q++ % queries.length],
-        ),
-      REPEATS,
-    );
+    const key = await ctx.repeat(() => api('keystroke', queries[q++ % queries.length]), REPEATS);
     ctx.row({
       name: 'keystroke → list drawn, after the 120 ms debounce',
       unit: 'ms',
       stats: key,
-      verdict: judge(toGoal(key, KEYSTROKE_GOAL_MS), `≤ ${KEYSTROKE_GOAL_MS} ms`, (m) => m <= 1),
+      verdict: withinMs(key, KEYSTROKE_GOAL_MS),
     });
 
-    await page.evaluate(() => (window as unknown as BenchWindow).stockBench.clearSearch());
-    const atTop = await page.evaluate(() => (window as unknown as BenchWindow).stockBench.rowCount());
-    const deep = await page.evaluate(() => (window as unknown as BenchWindow).stockBench.scrollTo(400_000));
+    await api('clearSearch');
+    const atTop = await api('rowCount');
+    const deep = await api('scrollTo', 400_000);
     const most = Math.max(atTop, deep);
     const counts: Stats = { min: Math.min(atTop, deep), median: most, max: most };
     ctx.row({
@@ -78,7 +63,7 @@ const stockBench: BenchModule = {
       stats: counts,
       verdict: judge(toGoal(counts, MAX_ROWS), `< ${MAX_ROWS} rows`, (m) => m < 1),
     });
-    await page.evaluate(() => (window as unknown as BenchWindow).stockBench.close());
+    await api('close');
     ctx.say(
       'The page is drawn alone (no start-up of the app, no server): the figures are its own cost on the stored catalogue.',
     );

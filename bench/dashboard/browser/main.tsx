@@ -2,31 +2,30 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { Timers } from '@/base/clock';
-import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { ProductModel } from '@/core/data/models/product-model';
+import type { ProductModel } from '@/core/data/models/product-model';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AppNavigationContext } from '@/core/widgets/app-navigation';
 import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
 import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
-import { Okrin } from '@/okrin';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
 import { DashboardPage } from '@/features/dashboard/presentation/pages/dashboard-page';
 import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
+import { bigCatalogue, saleLine, saleRecord, storeBigStore } from '../../big-store';
 import {
+  debounceTimers,
   nextFrame,
   painted,
-  seedManager,
   stillNavigation,
+  typeInto,
   whenDom as whenDomChange,
+  withLongestTask,
 } from '../../browser-page';
 
 const now = () => performance.now();
-const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
 const PAYMENTS = ['Espèces', 'Mobile Money', 'Carte'];
-const YEAR_MS = 365 * 24 * 3_600_000;
 
 const nav = stillNavigation('/');
 
@@ -45,93 +44,23 @@ const drawn = () =>
 
 const salesView = () => document.querySelector<HTMLElement>('[data-sales-segment]');
 
-/** Sets a React-controlled field's text as typing does. */
-function typeInto(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
 /** A sale of one to three articles at `ms`. */
 function saleAt(ms: number): Record<string, unknown> {
   const n = saleSeq++;
   const lines = 1 + (n % 3);
   const items = [];
-  let total = 0;
   for (let i = 0; i < lines; i++) {
     const p = products[(n * 7 + i * 131) % products.length];
-    const quantity = 1 + ((n + i) % 3);
-    const lineTotal = p.salePrice * quantity;
-    total += lineTotal;
-    items.push({
-      id: p.id,
-      ugs: p.ugs,
-      title: p.title,
-      quantity,
-      price: p.salePrice,
-      originalPrice: p.salePrice,
-      purchasePrice: i === 0 ? p.purchasePrice : 0,
-      discount: 0,
-      total: lineTotal,
-    });
+    items.push(saleLine(p, 1 + ((n + i) % 3), i === 0 ? p.purchasePrice : 0));
   }
-  return {
-    receiptNumber: `MOB-${ms}`,
-    timestamp: ms,
-    total,
-    totalDiscount: 0,
-    amountPaid: total,
-    reliquat: 0,
-    paymentMethod: PAYMENTS[n % 3],
-    userId: 'm1',
-    createdByUserId: 'm1',
-    userName: 'Moussa',
-    createdByUserName: 'Moussa',
-    itemsCount: items.reduce((s, it) => s + it.quantity, 0),
-    items,
-    synced: true,
-    cloudSynced: true,
-  };
+  return saleRecord(ms, items, PAYMENTS[n % 3], 'Moussa');
 }
 
 const api = {
   /** Stores `articles` articles, `sales` sales spread over the last three years in time order, and a manager. */
   async setup(articles: number, sales: number): Promise<number> {
-    await Okrin.resetForTests();
-    await OkrinDatabase.init();
-    await OkrinDatabase.productBox.clear();
-    await OkrinDatabase.salesBox.clear();
-    const stamp = DateTime.utc(2026, 12, 1);
-    products = [];
-    for (let i = 0; i < articles; i++) {
-      const id = `p${String(i).padStart(6, '0')}`;
-      products.push(
-        new ProductModel({
-          id,
-          title: `Produit ${i}`,
-          ugs: `61${String(i).padStart(11, '0')}`,
-          category: CATEGORIES[i % CATEGORIES.length],
-          unit: 'pièce',
-          purchasePrice: 100 + (i % 50) * 10,
-          salePrice: 150 + (i % 70) * 25,
-          stock: (i % 90) + 1,
-          lastRestockQuantity: 100,
-          imageUrl: null,
-          isSynced: true,
-          lastModifiedUtc: stamp,
-        }),
-      );
-    }
-    await OkrinDatabase.productBox.putAll(new Map(products.map((p) => [p.id, p] as const)));
-    const end = Date.now() - 60_000;
-    const step = (3 * YEAR_MS) / sales;
-    for (let from = 0; from < sales; from += 5000) {
-      const chunk = [];
-      for (let i = from; i < Math.min(sales, from + 5000); i++)
-        chunk.push(saleAt(end - (sales - 1 - i) * step));
-      await OkrinDatabase.salesBox.addAll(chunk);
-    }
-    await seedManager();
+    products = bigCatalogue(articles, { named: false, someOut: false });
+    await storeBigStore(products, sales, (ms) => saleAt(ms));
     return OkrinDatabase.salesBox.length;
   },
 
@@ -204,21 +133,11 @@ const api = {
   async switchTo(label: string, caption: string): Promise<{ ms: number; longestTask: number }> {
     await api.open(false);
     const item = await api.openPeriodMenu(label);
-    let longest = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    const t0 = now();
-    item.click();
-    await whenDom(() => drawn() && (kpiText() ?? '').includes(caption));
-    await painted();
-    const ms = now() - t0;
-    // Long-task entries are delivered after their task: give them a frame to arrive.
-    await nextFrame();
-    for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
-    observer.disconnect();
-    return { ms, longestTask: longest };
+    return withLongestTask(async () => {
+      item.click();
+      await whenDom(() => drawn() && (kpiText() ?? '').includes(caption));
+      await painted();
+    }, 1);
   },
 
   /**
@@ -245,16 +164,7 @@ const api = {
     await painted();
     let debounceEnd = -1;
     const install = Timers.use.bind(Timers);
-    install({
-      setTimeout: (fn, ms) =>
-        globalThis.setTimeout(() => {
-          if (ms === SEARCH_DEBOUNCE_MS) debounceEnd = now();
-          fn();
-        }, ms),
-      clearTimeout: (h) => globalThis.clearTimeout(h ?? undefined),
-      setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-      clearInterval: (h) => globalThis.clearInterval(h ?? undefined),
-    });
+    install(debounceTimers(SEARCH_DEBOUNCE_MS, () => (debounceEnd = now())));
     try {
       typeInto(input, text);
       await whenDom(() => salesView()?.dataset.query === text);

@@ -2,14 +2,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { Timers } from '@/base/clock';
-import { DateTime } from '@/base/date-time';
 import { right } from '@/base/either';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AppNavigationContext } from '@/core/widgets/app-navigation';
 import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
-import { Okrin } from '@/okrin';
-import { ProductModel } from '@/core/data/models/product-model';
 import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
 import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
@@ -19,24 +16,15 @@ import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
 import { StockPage } from '@/features/dashboard/presentation/pages/stock-page';
 import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
-import { nextFrame, painted, seedManager, stillNavigation, whenDom } from '../../browser-page';
+import { bigCatalogue, storeBigStore } from '../../big-store';
+import { debounceTimers, nextFrame, painted, stillNavigation, typeInto, whenDom } from '../../browser-page';
 
 const now = () => performance.now();
-const CATEGORIES = ['Épicerie', 'Boissons', 'Hygiène', 'Maison', 'Papeterie', 'Quincaillerie'];
 
 /** When the search's debounce last ran out (the moment the typed text is applied). */
 let debounceFiredAt = 0;
 const installTimers = Timers.use;
-installTimers({
-  setTimeout: (fn, ms) =>
-    globalThis.setTimeout(() => {
-      if (ms === SEARCH_DEBOUNCE_MS) debounceFiredAt = now();
-      fn();
-    }, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h ?? undefined),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h ?? undefined),
-});
+installTimers(debounceTimers(SEARCH_DEBOUNCE_MS, () => (debounceFiredAt = now())));
 
 const noRepository: ProductRepository = {
   getProducts: async () => right([]),
@@ -64,45 +52,17 @@ const searchField = () =>
 /** The results line above the list (shown while a search is applied); a cheap test, run at each mutation. */
 const resultsText = () => document.querySelector('.stock-results') ?? undefined;
 
-/** Types into the controlled field the way a keyboard does (React hears the input event). */
+/** Types into the stock page's search field. */
 function type(text: string): void {
   const field = searchField();
   if (!field) throw new Error('no search field');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(field, text);
-  field.dispatchEvent(new Event('input', { bubbles: true }));
+  typeInto(field, text);
 }
 
 const api = {
   /** Stores `n` articles and a manager as the current agent. */
   async setup(n: number): Promise<number> {
-    await Okrin.resetForTests();
-    await OkrinDatabase.init();
-    await OkrinDatabase.productBox.clear();
-    const stamp = DateTime.utc(2026, 12, 1);
-    const entries = new Map<string, ProductModel>();
-    for (let i = 0; i < n; i++) {
-      const id = `p${String(i).padStart(6, '0')}`;
-      entries.set(
-        id,
-        new ProductModel({
-          id,
-          title: `Produit ${['Café', 'Savon', 'Riz', 'Thé', 'Sucre', 'Lait'][i % 6]} ${i}`,
-          ugs: `61${String(i).padStart(11, '0')}`,
-          category: CATEGORIES[i % CATEGORIES.length],
-          unit: 'pièce',
-          purchasePrice: 100 + (i % 50) * 10,
-          salePrice: 150 + (i % 70) * 25,
-          stock: i % 13 === 0 ? 0 : (i % 90) + 1,
-          lastRestockQuantity: 100,
-          imageUrl: null,
-          isSynced: true,
-          lastModifiedUtc: stamp,
-        }),
-      );
-    }
-    await OkrinDatabase.productBox.putAll(entries);
-    await seedManager();
+    await storeBigStore(bigCatalogue(n));
     return OkrinDatabase.productBox.length;
   },
 
