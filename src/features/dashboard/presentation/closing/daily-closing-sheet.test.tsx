@@ -1,46 +1,21 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '@/base/clock';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/base/date-time';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { ReceiptPdfShareService } from '@/core/services/receipts/receipt-pdf-share-service';
-import { AppTheme } from '@/core/theme/app-theme';
-import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
-import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
-import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { TestRootBlocs } from '@test/root-blocs';
+import { AGENTS, setCurrentAgent } from '@test/app-test-store';
+import { renderDashboardPage, withDashboardTestStore } from '@test/dashboard-page';
 import { aSale } from '@test/records';
-import { DashboardPage } from '../pages/dashboard-page';
 import { CLOSING_SHARE_FAILED } from './daily-closing-handlers';
 
 // The closing sheet as the dashboard page opens it, over the sales of the test store.
 
 const NOW = new Date(2025, 0, 15, 18, 0).getTime();
 const HOUR = 3_600_000;
-let store: AppTestStore;
-const nav = {
-  location: '/',
-  go: vi.fn(),
-  push: vi.fn(async () => undefined),
-  pop: vi.fn(),
-  canPop: () => false,
-} as unknown as AppNavigation;
-
-beforeEach(async () => {
-  store = await openAppTestStore();
-  Clock.setNow(() => NOW);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  LiveDashboardSource.resetForTests();
-  BackgroundMonitorService.resetForTests();
-  await store.close();
-});
+withDashboardTestStore(NOW);
+afterEach(() => vi.restoreAllMocks());
 
 let n = 0;
 function sale(hoursAgo: number, total: number, payment: string, agent: string, over: object = {}) {
@@ -71,17 +46,7 @@ async function seedSales(): Promise<void> {
 }
 
 function showPage(initialSegment = 1) {
-  return render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <TestRootBlocs>
-        <AppNavigationContext.Provider value={nav}>
-          <ManagerShopNameContext.Provider value="Chez Awa">
-            <DashboardPage initialSegment={initialSegment} />
-          </ManagerShopNameContext.Provider>
-        </AppNavigationContext.Provider>
-      </TestRootBlocs>
-    </ThemeProvider>,
-  );
+  return renderDashboardPage(initialSegment);
 }
 
 async function choosePeriod(from: string, to: string): Promise<void> {

@@ -1,38 +1,14 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '@/base/clock';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { AppTheme } from '@/core/theme/app-theme';
-import { AppNavigationContext, type AppNavigation } from '@/core/widgets/app-navigation';
-import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
-import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { TestRootBlocs } from '@test/root-blocs';
+import { AGENTS, setCurrentAgent } from '@test/app-test-store';
+import { renderDashboardPage, withDashboardTestStore } from '@test/dashboard-page';
 import { aSale, anAgent } from '@test/records';
 import { LiveDashboardSource } from '@/features/dashboard/data/live-dashboard-source';
-import { DashboardPage } from './dashboard-page';
 
 const NOW = new Date(2025, 0, 15, 12, 0).getTime();
-let store: AppTestStore;
-const nav = {
-  location: '/',
-  go: vi.fn(),
-  push: vi.fn(async () => undefined),
-  pop: vi.fn(),
-  canPop: () => false,
-} as unknown as AppNavigation;
-
-beforeEach(async () => {
-  store = await openAppTestStore();
-  Clock.setNow(() => NOW);
-});
-afterEach(async () => {
-  LiveDashboardSource.resetForTests();
-  BackgroundMonitorService.resetForTests();
-  await store.close();
-});
+withDashboardTestStore(NOW);
 
 const sale = (n: number, minutesAgo: number, total: number, over: Record<string, unknown> = {}) =>
   aSale(n, [], { timestamp: NOW - minutesAgo * 60_000, total, itemsCount: 1, ...over });
@@ -41,17 +17,7 @@ const sale = (n: number, minutesAgo: number, total: number, over: Record<string,
 const kpiText = () => document.querySelector('[data-kpi-grid]')?.textContent ?? '';
 
 function show(initialSegment: number) {
-  return render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <TestRootBlocs>
-        <AppNavigationContext.Provider value={nav}>
-          <ManagerShopNameContext.Provider value="Chez Awa">
-            <DashboardPage initialSegment={initialSegment} />
-          </ManagerShopNameContext.Provider>
-        </AppNavigationContext.Provider>
-      </TestRootBlocs>
-    </ThemeProvider>,
-  );
+  return renderDashboardPage(initialSegment);
 }
 
 describe('DashboardPage', () => {
