@@ -60,7 +60,7 @@ export class FrameHelper {
       for (const offset of scan.decodeAtOpen) decoded.set(offset, reader.readFrameAt(offset)!.value);
     }
     const values = new FileValues(bytes, registry);
-    const { intKeys, textKeys, offsets, lengths, valueStarts } = scan;
+    const { intKeys, textKeys, offsets, lengths } = scan;
     const count = offsets.length;
     const ints = intKeys.length;
     const keys = new Array<OkrinKey>(count);
@@ -73,7 +73,7 @@ export class FrameHelper {
       frames[i] =
         decoded !== null && decoded.has(offset)
           ? new Frame(key, decoded.get(offset), false, length, offset)
-          : Frame.stored(key, values, offset + valueStarts[i], offset + length - 4, length, offset);
+          : Frame.stored(key, values, offset, length, offset);
     }
     keystore.loadSorted(keys, frames, scan.deletedEntries, scan.highestIntKey);
     return scan.recoveryOffset;

@@ -4,8 +4,11 @@ export type OkrinKey = number | string;
 
 /** Where the values of the frames loaded from a box file are decoded from, when first read. */
 export interface StoredValues {
-  /** Decodes the typed value in bytes [from, to); frameOffset names the frame in an error. */
-  decodeValue(from: number, to: number, frameOffset: number): unknown;
+  /**
+   * Decodes the value of the frame of `length` bytes at position `at` of the stored bytes;
+   * frameOffset names the frame in an error.
+   */
+  decodeValue(at: number, length: number, frameOffset: number): unknown;
 }
 
 /** One record of a box file and, in memory, one entry of a box's key index. */
@@ -14,11 +17,10 @@ export class Frame {
   length: number | undefined;
   /** The frame's position in the box file; -1 until it has been written. */
   offset = -1;
+  /** The value; while it is still only bytes, the `StoredValues` that holds them. */
   private _value: unknown;
-  /** Set while the value is still only bytes (a frame loaded from the file, not yet read). */
-  private _stored: StoredValues | null = null;
-  private _from = 0;
-  private _to = 0;
+  /** Where the frame lies in the stored bytes while its value is undecoded; -1 once it is decoded. */
+  private _at = -1;
 
   constructor(
     readonly key: OkrinKey,
@@ -33,21 +35,12 @@ export class Frame {
   }
 
   /**
-   * A frame loaded from the file whose value lies undecoded in bytes [from, to) of `stored`
-   * (positions in the bytes read at opening, which a compaction does not move).
+   * A frame loaded from the file whose bytes, value undecoded, lie at position `at` of `stored`
+   * (a position in the bytes read at opening, which a compaction does not move).
    */
-  static stored(
-    key: OkrinKey,
-    stored: StoredValues,
-    from: number,
-    to: number,
-    length: number,
-    offset: number,
-  ): Frame {
-    const frame = new Frame(key, undefined, false, length, offset);
-    frame._stored = stored;
-    frame._from = from;
-    frame._to = to;
+  static stored(key: OkrinKey, stored: StoredValues, at: number, length: number, offset: number): Frame {
+    const frame = new Frame(key, stored, false, length, offset);
+    frame._at = at;
     return frame;
   }
 
@@ -57,17 +50,16 @@ export class Frame {
 
   /** The value; a value loaded from the file is decoded at its first read and kept. */
   get value(): unknown {
-    const stored = this._stored;
-    if (stored !== null) {
-      this._value = stored.decodeValue(this._from, this._to, this.offset);
-      this._stored = null;
+    if (this._at !== -1) {
+      this._value = (this._value as StoredValues).decodeValue(this._at, this.length!, this.offset);
+      this._at = -1;
     }
     return this._value;
   }
 
   /** Whether the value has been decoded (always, for a frame not loaded from the file). */
   get isDecoded(): boolean {
-    return this._stored === null;
+    return this._at === -1;
   }
 
   equals(other: unknown): boolean {

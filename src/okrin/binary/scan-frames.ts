@@ -43,8 +43,6 @@ export interface FrameScan {
   offsets: Float64Array;
   /** Per live key: its frame's length. */
   lengths: Uint32Array;
-  /** Per live key: where its value starts, counted from the frame's start. */
-  valueStarts: Uint16Array;
   /** The frames (live or not), in file order, whose value holds an adapter the scan cannot check. */
   decodeAtOpen: Float64Array;
   /** The frames that replaced or removed a key. */
@@ -66,7 +64,7 @@ const NOT_ENOUGH = 'Not enough bytes available.';
 const MAX_MS = 8.64e15;
 
 /** A growing array of numbers, cut to size at the end. */
-class Numbers<T extends Float64Array | Uint32Array | Uint16Array> {
+class Numbers<T extends Float64Array | Uint32Array> {
   length = 0;
   constructor(
     public items: T,
@@ -284,7 +282,6 @@ export function scanFrames(bytes: Uint8Array, layouts: ScanLayouts): FrameScan {
   const keys: (number | string)[] = [];
   const offsets = new Numbers(new Float64Array(guess), (n) => new Float64Array(n));
   const lengths = new Numbers(new Uint32Array(guess), (n) => new Uint32Array(n));
-  const valueStarts = new Numbers(new Uint16Array(guess), (n) => new Uint16Array(n));
   const decodeAtOpen = new Numbers(new Float64Array(4), (n) => new Float64Array(n));
   // While every frame so far wrote a new key greater than all before, they are all live and in
   // key order, and no table of keys is needed; the first other frame builds it.
@@ -346,7 +343,6 @@ export function scanFrames(bytes: Uint8Array, layouts: ScanLayouts): FrameScan {
       keys.push(key);
       offsets.push(pos);
       lengths.push(frameLength);
-      valueStarts.push(valueStart - pos);
     }
     pos += frameLength;
   }
@@ -365,7 +361,6 @@ export function scanFrames(bytes: Uint8Array, layouts: ScanLayouts): FrameScan {
   const textKeys: string[] = [];
   const liveOffsets = new Float64Array(count);
   const liveLengths = new Uint32Array(count);
-  const liveValueStarts = new Uint16Array(count);
   for (let i = 0; i < count; i++) {
     const index = order === null ? i : order[i];
     const key = keys[index];
@@ -373,14 +368,12 @@ export function scanFrames(bytes: Uint8Array, layouts: ScanLayouts): FrameScan {
     else textKeys.push(key);
     liveOffsets[i] = offsets.items[index];
     liveLengths[i] = lengths.items[index];
-    liveValueStarts[i] = valueStarts.items[index];
   }
   return {
     intKeys: Float64Array.from(intKeys),
     textKeys,
     offsets: liveOffsets,
     lengths: liveLengths,
-    valueStarts: liveValueStarts,
     decodeAtOpen: decodeAtOpen.done(),
     deletedEntries,
     highestIntKey,
@@ -396,7 +389,6 @@ export function scanBuffers(scan: FrameScan): ArrayBuffer[] {
     scan.intKeys.buffer,
     scan.offsets.buffer,
     scan.lengths.buffer,
-    scan.valueStarts.buffer,
     scan.decodeAtOpen.buffer,
   ] as ArrayBuffer[];
 }

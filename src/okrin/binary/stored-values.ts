@@ -17,7 +17,11 @@ export class FileValues implements StoredValues {
     this._reader = new BinaryReaderImpl(_bytes, _registry);
   }
 
-  decodeValue(from: number, to: number, frameOffset: number): unknown {
+  decodeValue(at: number, length: number, frameOffset: number): unknown {
+    // The value follows the key: an integer key takes 5 bytes, a text key 2 and its bytes.
+    const bytes = this._bytes;
+    const from = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]);
+    const to = at + length - 4;
     // An adapter that reads another box's value while it decodes gets a reader of its own.
     const reader = this._busy ? new BinaryReaderImpl(this._bytes, this._registry) : this._reader;
     const shared = reader === this._reader;
