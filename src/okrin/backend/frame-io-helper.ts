@@ -24,9 +24,4 @@ export class FrameIoHelper {
       throw new OkrinError('io', `Could not read the whole box file (${bytes.length} of ${size} bytes).`);
     return bytes;
   }
-
-  /** The same through an open handle of the file. */
-  async framesFromHandle(handle: FileHandleIo, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
-    return FrameHelper.framesFromBytes(await this.bytesOf(handle), keystore, registry);
-  }
 }
