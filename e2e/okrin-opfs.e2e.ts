@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBrowser, type BrowserSession } from './harness';
@@ -17,6 +18,9 @@ type Api = {
   openAll(names: string[]): Promise<{ ok: true } | { ok: false; error: string }>;
   closeAll(): Promise<void>;
   openNames(): string[];
+  dump(name: string): string;
+  putKinds(name: string): Promise<void>;
+  appendRaw(file: string, hex: string): Promise<void>;
 };
 declare const window: { okrinTest: Api };
 
@@ -70,6 +74,42 @@ describe('storage engine on OPFS', () => {
     await ready(s.page);
     expect(await s.page.evaluate(() => window.okrinTest.open('sales'))).toEqual({ ok: true, length: 4 });
     expect(await s.page.evaluate(() => window.okrinTest.entries('sales'))).toEqual(written);
+  });
+
+  it('reads back every kind of value after a reload, and opens a damaged file as the reader would', async () => {
+    await s.page.evaluate(async () => {
+      await window.okrinTest.open('kinds');
+      await window.okrinTest.putKinds('kinds');
+    });
+    const written = await s.page.evaluate(() => window.okrinTest.dump('kinds'));
+    expect(written).toContain('CAFÉ-1');
+    await s.page.reload();
+    await s.page.locator('#state', { hasText: 'ready' }).waitFor();
+    expect(await s.page.evaluate(() => window.okrinTest.open('kinds'))).toEqual({ ok: true, length: 5 });
+    expect(await s.page.evaluate(() => window.okrinTest.dump('kinds'))).toBe(written);
+    await s.page.evaluate(() => window.okrinTest.close('kinds'));
+    const size = (await s.page.evaluate(() => window.okrinTest.files()))['kinds.okrin'];
+
+    // A torn last frame is cut off, and the box opens with what came before it.
+    await s.page.evaluate(() => window.okrinTest.appendRaw('kinds.okrin', '1600000000'));
+    expect(await s.page.evaluate(() => window.okrinTest.open('kinds'))).toEqual({ ok: true, length: 5 });
+    expect(await s.page.evaluate(() => window.okrinTest.dump('kinds'))).toBe(written);
+    await s.page.evaluate(() => window.okrinTest.close('kinds'));
+    expect((await s.page.evaluate(() => window.okrinTest.files()))['kinds.okrin']).toBe(size);
+
+    // Key 9 holding NaN as an integer, under a good CRC: the opening fails and leaves the file.
+    const body = Buffer.from('16000000' + '0009000000' + '01' + '000000000000f87f', 'hex');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(crc32(body), 0);
+    const undecodable = Buffer.concat([body, crc]).toString('hex');
+    await s.page.evaluate((hex) => window.okrinTest.appendRaw('kinds.okrin', hex), undecodable);
+    expect(await s.page.evaluate(() => window.okrinTest.open('kinds'))).toEqual({
+      ok: false,
+      error: 'OkrinError: Cannot read NaN as an integer.',
+    });
+    const files = await s.page.evaluate(() => window.okrinTest.files());
+    expect(files['kinds.okrin']).toBe(size + 22);
+    expect(files['kinds.lock']).toBeUndefined();
   });
 
   it('compacts a box and reads it back after a reload', async () => {

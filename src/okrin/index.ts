@@ -16,6 +16,14 @@ export { BinaryWriterImpl } from './binary/binary-writer-impl';
 export { Frame, type OkrinKey } from './binary/frame';
 export { FrameHelper } from './binary/frame-helper';
 export { FrameValueType } from './binary/frame-value-type';
+export {
+  scanFrames,
+  type FrameScan,
+  type RecordLayout,
+  type ScanLayouts,
+  type ValueLayout,
+} from './binary/scan-frames';
+export { scanLayoutsOf } from './binary/scan-layouts';
 export { Crc32 } from './crypto/crc32';
 export { TypeAdapter } from './registry/type-adapter';
 export { ResolvedAdapter } from './registry/resolved-adapter';

@@ -2,6 +2,7 @@ import { BigIntAdapter } from './adapters/big-int-adapter';
 import { DateTimeAdapter } from './adapters/date-time-adapter';
 import { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-adapter';
 import { BackendManager, type BoxLock } from './backend/backend-manager';
+import { scanLayoutsOf } from './binary/scan-layouts';
 import type { Box, ValueType } from './box/box';
 import type { BoxBaseImpl } from './box/box-base-impl';
 import { BoxImpl } from './box/box-impl';
@@ -148,7 +149,7 @@ export class OkrinImpl extends TypeRegistryImpl {
     valueType: ValueType | undefined,
     lock: BoxLock,
   ): Promise<BoxImpl<unknown>> {
-    const backend = await this._manager.open(name, this._homePath, true, lock);
+    const backend = await this._manager.open(name, this._homePath, true, lock, scanLayoutsOf(this));
     const box = new BoxImpl<unknown>(this, name, backend, valueType);
     try {
       await box.initialize();

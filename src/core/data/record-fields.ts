@@ -1,4 +1,4 @@
-import { OkrinLimitError, type BinaryReader, type BinaryWriter } from '@/okrin';
+import { OkrinLimitError, type BinaryReader, type BinaryWriter, type RecordLayout } from '@/okrin';
 import { DateTime } from '@/base/date-time';
 import { Real } from '@/base/real';
 
@@ -16,6 +16,21 @@ const KIND_NAMES: Record<FieldKind, string> = {
   bool: 'a boolean',
   time: 'a date-time',
   optionalTime: 'a date-time or null',
+};
+
+/**
+ * The stored type bytes (null aside) that the reads below accept for each kind: a text (4); an
+ * integer (1), a double (2) or a big integer (17) as a number; only an integer (1) as an integer;
+ * a bool (3); a date-time with or without zone (18, 16). What the engine checks at opening.
+ */
+const KIND_TYPE_IDS: Record<FieldKind, readonly number[]> = {
+  text: [4],
+  optionalText: [4],
+  real: [1, 2, 17],
+  int: [1],
+  bool: [3],
+  time: [16, 18],
+  optionalTime: [16, 18],
 };
 
 function fitsKind(kind: FieldKind, value: unknown): boolean {
@@ -70,6 +85,11 @@ export class RecordFields {
     return new RecordFields(typeName, table);
   }
 
+  /** The layout of a record whose field i is of kind `kinds[i]`, for the adapter's `layout`. */
+  static layout(kinds: readonly FieldKind[]): RecordLayout {
+    return { fields: kinds.map((kind) => KIND_TYPE_IDS[kind]) };
+  }
+
   /**
    * Writes the fields 0, 1, 2… in order, each as its kind: reals as doubles, integers rounded and
    * bounded. Every value is checked against its kind first: a value of another kind (a number in a
@@ -79,17 +99,20 @@ export class RecordFields {
   static write(
     writer: BinaryWriter,
     typeName: string,
-    fields: readonly (readonly [FieldKind, unknown])[],
+    kinds: readonly FieldKind[],
+    values: readonly unknown[],
   ): void {
-    fields.forEach(([kind, value], index) => {
+    kinds.forEach((kind, index) => {
+      const value = values[index];
       if (!fitsKind(kind, value)) {
         throw new OkrinLimitError(
           `Cannot write ${typeName} field ${index}: expected ${KIND_NAMES[kind]}, got ${describe(value)}.`,
         );
       }
     });
-    writer.writeByte(fields.length);
-    fields.forEach(([kind, value], index) => {
+    writer.writeByte(kinds.length);
+    kinds.forEach((kind, index) => {
+      const value = values[index];
       writer.writeByte(index);
       if (value === null || value === undefined) writer.write(null);
       else if (kind === 'real') writer.write(storedReal(value as number));

@@ -1,3 +1,4 @@
+import type { ScanLayouts } from '../binary/scan-frames';
 import { defaultFileIo } from '../io';
 import { FileLockedError, type FileIo, type FileLockIo } from '../io/file-io';
 import { OkrinError } from '../okrin-error';
@@ -49,13 +50,15 @@ export class BackendManager {
    * Opens the backend of box `name` in folder `path`: takes the box's lock (unless `lock` is one
    * taken already by `lock`), finds (or restores, or creates) its file, and opens it. The lock is
    * taken first so that an opener that is refused never touches the files of the process that
-   * holds the box. When the opening fails, the lock is released, a given one too.
+   * holds the box. When the opening fails, the lock is released, a given one too. A file backend
+   * that reads the box file on another thread scans it there too, with `layouts`.
    */
   async open(
     name: string,
     path: string | null | undefined,
     _crashRecovery = true,
     lock?: BoxLock,
+    layouts?: ScanLayouts,
   ): Promise<StorageBackendVm> {
     const io = this.fileIo;
     const held = lock ?? (await this.lock(name, path));
@@ -64,10 +67,10 @@ export class BackendManager {
       if (io.openBoxFile) {
         // One message for finding, opening and reading the box file, where each costs one.
         const file = joinPath(folder, `${name}.okrin`);
-        const opened = await io.openBoxFile(file, joinPath(folder, `${name}.okrinc`));
+        const opened = await io.openBoxFile(file, joinPath(folder, `${name}.okrinc`), layouts);
         if (opened.restored) okrinLog('BackendManager', 'Restoring compacted file.');
         const backend = new StorageBackendVm(io, file, held.path, held.lock);
-        backend.adopt(opened.handle, opened.bytes);
+        backend.adopt(opened.handle, opened.bytes, opened.scan);
         return backend;
       }
       const file = await this.findOkrinFileAndCleanUp(name, folder);

@@ -16,12 +16,12 @@ export class FrameIoHelper {
     return FrameHelper.framesFromBytes(bytes, keystore, registry);
   }
 
-  /** The same through an open handle of the file. */
-  async framesFromHandle(handle: FileHandleIo, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
+  /** The whole file through an open handle of it. */
+  async bytesOf(handle: FileHandleIo): Promise<Uint8Array> {
     const size = await handle.size();
     const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
     if (bytes.length !== size)
       throw new OkrinError('io', `Could not read the whole box file (${bytes.length} of ${size} bytes).`);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    return bytes;
   }
 }

@@ -1,6 +1,8 @@
 import { BinaryWriterImpl } from '../binary/binary-writer-impl';
 import type { Frame } from '../binary/frame';
 import { FrameHelper } from '../binary/frame-helper';
+import { scanFrames, type FrameScan } from '../binary/scan-frames';
+import { scanLayoutsOf } from '../binary/scan-layouts';
 import type { Keystore } from '../box/keystore';
 import type { FileHandleIo, FileIo, FileLockIo } from '../io/file-io';
 import { OkrinError } from '../okrin-error';
@@ -26,6 +28,7 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionScheduled = false;
   /** The file's bytes read when it was opened, until `initialize` walks them. */
   private _preloaded: Uint8Array | null = null;
+  private _preloadedScan: FrameScan | null = null;
   /** The appends waiting for their turn that a new append may still join. */
   private _openGroup: AppendGroup | null = null;
   private _closed = false;
@@ -62,12 +65,16 @@ export class StorageBackendVm implements StorageBackend {
     this._writeRaf = handle;
   }
 
-  /** Takes a handle opened, and the whole file read, by the file backend in one go. */
-  adopt(handle: FileHandleIo, bytes: Uint8Array): void {
+  /**
+   * Takes a handle opened, and the whole file read, by the file backend in one go; `scan` is the
+   * scan of those bytes when the backend made it already.
+   */
+  adopt(handle: FileHandleIo, bytes: Uint8Array, scan?: FrameScan): void {
     this._readRaf = handle;
     this._writeRaf = handle;
     this._writeOffset = bytes.length;
     this._preloaded = bytes;
+    this._preloadedScan = scan ?? null;
   }
 
   private async _handle(): Promise<FileHandleIo> {
@@ -83,11 +90,13 @@ export class StorageBackendVm implements StorageBackend {
     this._registry = registry;
     const handle = await this._handle();
     const preloaded = this._preloaded;
+    const scanned = this._preloadedScan;
     this._preloaded = null;
-    const recoveryOffset =
-      preloaded !== null
-        ? FrameHelper.framesFromBytes(preloaded, keystore, registry)
-        : await this._frameHelper.framesFromHandle(handle, keystore, registry);
+    this._preloadedScan = null;
+    const bytes = preloaded ?? (await this._frameHelper.bytesOf(handle));
+    // The values stay undecoded until first read; the file's bytes are kept for them.
+    const scan = scanned ?? scanFrames(bytes, scanLayoutsOf(registry));
+    const recoveryOffset = FrameHelper.framesFromScan(bytes, scan, keystore, registry);
     if (recoveryOffset !== -1) {
       okrinLog('StorageBackendVm', 'Recovering corrupted box.');
       await handle.truncate(recoveryOffset);

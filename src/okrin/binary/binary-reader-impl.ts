@@ -242,6 +242,27 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
+   * Reads the one typed value in bytes [from, to), as a frame's value is read (nesting counted from
+   * 0, nothing read past `to`); the reader may be used again afterwards.
+   */
+  readValueIn(from: number, to: number): unknown {
+    this._offset = from;
+    this._limit = to;
+    this._depth = 0;
+    try {
+      return this.read();
+    } finally {
+      this._resetLimit();
+    }
+  }
+
+  /** Reads the frame at `offset` of the buffer, which is also its offset in the file. */
+  readFrameAt(offset: number): Frame | null {
+    this._offset = offset;
+    return this.readFrame(offset);
+  }
+
+  /**
    * Reads the frame at the current position (frameOffset is its offset in the file), or answers null
    * when the bytes there are not a whole frame with a good CRC. A frame with a good CRC that cannot be
    * decoded throws an `OkrinError`: the reader's own (a corruption, or an unknown type), or one of
@@ -276,7 +297,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 }
 
-function undecodableFrame(error: unknown, frameOffset: number): OkrinError {
+export function undecodableFrame(error: unknown, frameOffset: number): OkrinError {
   if (error instanceof OkrinError) return error;
   const reason = error instanceof Error ? error.message : String(error);
   return new OkrinError('corruption', `The frame at offset ${frameOffset} cannot be read: ${reason}`, {

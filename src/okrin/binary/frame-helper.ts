@@ -1,10 +1,23 @@
 import type { TypeRegistry } from '../registry/type-registry';
 import { BinaryReaderImpl } from './binary-reader-impl';
-import type { Frame } from './frame';
+import { Frame, type OkrinKey } from './frame';
+import type { FrameScan } from './scan-frames';
+import { FileValues } from './stored-values';
 
 /** Something that takes the frames of a file as it is walked (the key index). */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean): unknown;
+}
+
+/** A key index that can also be filled in one go from the live frames in key order. */
+export interface FrameTable extends FrameSink {
+  readonly length: number;
+  loadSorted(
+    keys: readonly OkrinKey[],
+    frames: readonly Frame[],
+    deletedEntries: number,
+    highestIntKey: number,
+  ): void;
 }
 
 export class FrameHelper {
@@ -23,5 +36,46 @@ export class FrameHelper {
       keystore.insert(frame, false);
     }
     return -1;
+  }
+
+  /**
+   * Loads the live frames that a scan of `bytes` found into an empty keystore, their values left
+   * undecoded until first read; answers the recovery offset as `framesFromBytes` does. The frames
+   * the scan could not check are decoded now, in file order. A frame the scan refused is read
+   * again by the full walk, which throws the reader's own error for it.
+   */
+  static framesFromScan(
+    bytes: Uint8Array,
+    scan: FrameScan,
+    keystore: FrameTable,
+    registry: TypeRegistry,
+  ): number {
+    if (scan.failedAt !== -1 || keystore.length !== 0) {
+      return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    }
+    let decoded: Map<number, unknown> | null = null;
+    if (scan.decodeAtOpen.length > 0) {
+      const reader = new BinaryReaderImpl(bytes, registry);
+      decoded = new Map();
+      for (const offset of scan.decodeAtOpen) decoded.set(offset, reader.readFrameAt(offset)!.value);
+    }
+    const values = new FileValues(bytes, registry);
+    const { intKeys, textKeys, offsets, lengths } = scan;
+    const count = offsets.length;
+    const ints = intKeys.length;
+    const keys = new Array<OkrinKey>(count);
+    const frames = new Array<Frame>(count);
+    for (let i = 0; i < count; i++) {
+      const key = i < ints ? intKeys[i] : textKeys[i - ints];
+      const offset = offsets[i];
+      const length = lengths[i];
+      keys[i] = key;
+      frames[i] =
+        decoded !== null && decoded.has(offset)
+          ? new Frame(key, decoded.get(offset), false, length, offset)
+          : Frame.stored(key, values, offset, length, offset);
+    }
+    keystore.loadSorted(keys, frames, scan.deletedEntries, scan.highestIntKey);
+    return scan.recoveryOffset;
   }
 }

@@ -176,6 +176,37 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Fills an empty list from keys given in strictly ascending order, in one pass and without a
+   * comparison: each node is linked after the last one of each of its levels.
+   */
+  loadSorted(keys: readonly K[], values: readonly V[]): void {
+    if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
+    this.clear();
+    const head = this._head;
+    const tails = this._tails;
+    const tailRanks = this._tailRanks;
+    for (let i = 0; i < keys.length; i++) {
+      let level = this._randomLevel();
+      if (level >= this._height) {
+        level = this._height;
+        setNextAt(head, level, null);
+        tails[level] = head;
+        tailRanks[level] = 0;
+        this._height++;
+      }
+      const node = new _Node<K, V>(keys[i], values[i], level + 1);
+      const position = i + 1;
+      for (let l = 0; l <= level; l++) {
+        setWidthAt(node, l, position - tailRanks[l]);
+        setNextAt(tails[l], l, node);
+        tails[l] = node;
+        tailRanks[l] = position;
+      }
+    }
+    this._length = keys.length;
+  }
+
   /** Removes key; answers its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     const compare = this._comparator;

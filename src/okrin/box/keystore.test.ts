@@ -77,6 +77,32 @@ describe('IndexableSkipList', () => {
     check([...Array.from({ length: 199 }, (_, i) => i), 500]);
   });
 
+  it('loads keys given in order in one go as inserting them would, and stays usable after', () => {
+    const keys: OkrinKey[] = [...Array.from({ length: 20_000 }, (_, i) => i * 3), 'a', 'b', 'é'];
+    const loaded = new IndexableSkipList<OkrinKey, number>(defaultKeyComparator);
+    const inserted = new IndexableSkipList<OkrinKey, number>(defaultKeyComparator);
+    loaded.insert('gone', -1);
+    loaded.delete('gone'); // an emptied list, not a new one
+    loaded.loadSorted(
+      keys,
+      keys.map((_, i) => i),
+    );
+    keys.forEach((key, i) => inserted.insert(key, i));
+    expect(loaded.length).toBe(keys.length);
+    expect(loaded.height).toBeLessThanOrEqual(12);
+    expect([...loaded.keys()]).toEqual(keys);
+    for (let i = 0; i < keys.length; i += 13) expect(loaded.getAt(i)).toBe(i);
+    expect(loaded.get(30)).toBe(10);
+    for (const list of [loaded, inserted]) {
+      list.insert(60_000, -2); // after the greatest integer key, before the texts
+      list.insert(4, -3);
+      for (let key = 0; key < 3_000; key += 6) list.delete(key);
+    }
+    expect([...loaded.keys()]).toEqual([...inserted.keys()]);
+    for (let i = 0; i < inserted.length; i += 11) expect(loaded.getAt(i)).toBe(inserted.getAt(i));
+    expect(() => loaded.loadSorted([1], [1])).toThrow();
+  });
+
   it('replaces the value of a present key in place', () => {
     const list = new IndexableSkipList<OkrinKey, string>(defaultKeyComparator);
     expect(list.insert('k', 'one')).toBeUndefined();

@@ -155,6 +155,21 @@ export class Keystore {
     return frames;
   }
 
+  /**
+   * Fills the empty index at once from the live frames in key order (keys strictly ascending),
+   * with the counters that loading them one by one would have left.
+   */
+  loadSorted(
+    keys: readonly OkrinKey[],
+    frames: readonly Frame[],
+    deletedEntries: number,
+    highestIntKey: number,
+  ): void {
+    this._store.loadSorted(keys, frames);
+    this._deletedEntries = deletedEntries;
+    this._autoIncrement = highestIntKey;
+  }
+
   insert(frame: Frame, notify = true): Frame | undefined {
     const key = frame.key;
     let old: Frame | undefined;

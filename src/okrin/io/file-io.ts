@@ -1,3 +1,5 @@
+import type { FrameScan, ScanLayouts } from '../binary/scan-frames';
+
 /**
  * The file operations the storage engine needs, behind one small interface so that the same
  * backend runs on Node's `fs` (tests, tools) and on the browser's Origin Private File System
@@ -37,15 +39,17 @@ export interface FileIo {
    * Optional: finds, opens and reads the file of a box in one go, where every operation costs a
    * message to another thread. When `file` exists, a leftover `compactionFile` is deleted; when only
    * `compactionFile` exists, it is renamed to `file` (`restored` is then true); when neither exists,
-   * `file` is created. Answers the open handle and the whole file's bytes.
+   * `file` is created. Answers the open handle and the whole file's bytes; with `layouts`, also
+   * the scan of those bytes (`scanFrames`), made where they were read.
    */
-  openBoxFile?(file: string, compactionFile: string): Promise<BoxFileIo>;
+  openBoxFile?(file: string, compactionFile: string, layouts?: ScanLayouts): Promise<BoxFileIo>;
 }
 
 export interface BoxFileIo {
   handle: FileHandleIo;
   bytes: Uint8Array;
   restored: boolean;
+  scan?: FrameScan | undefined;
 }
 
 export interface FileHandleIo {

@@ -4,6 +4,10 @@ import { OpfsFileIo, type OpfsPort } from './opfs-file-io';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol';
 import { Logger } from '@/base/logger';
 import { OkrinImpl } from '../okrin-impl';
+import { DateTime } from '@/base/date-time';
+import { BinaryWriterImpl } from '../binary/binary-writer-impl';
+import { Frame } from '../binary/frame';
+import { scanFrames, type FrameScan, type ScanLayouts } from '../binary/scan-frames';
 
 /** A stand-in worker that answers through `answer`, recording what it was sent. */
 function fakePort(answer: (req: OpfsRequest) => Omit<OpfsResponse, 'id'> | undefined) {
@@ -121,5 +125,31 @@ describe('opening boxes through the storage worker', () => {
     } finally {
       Logger.reset();
     }
+  });
+
+  it('sends the layouts of the registry with the opening, and loads the scan the worker answers', async () => {
+    const writer = new BinaryWriterImpl(new OkrinImpl());
+    writer.writeFrame(new Frame(1, 'un'));
+    writer.writeFrame(new Frame('d', DateTime.utc(2026, 12, 27)));
+    const file = writer.toBytes().slice();
+    let scanned: FrameScan | undefined;
+    const { port, sent } = fakePort((req) => {
+      if (req.op === 'dirExists') return { ok: true, result: true };
+      if (req.op === 'lock') return { ok: true, result: 1 };
+      if (req.op !== 'openBoxFile') return { ok: true, result: null };
+      // A count the page cannot find by itself: it shows that the page takes the worker's table.
+      scanned = { ...scanFrames(file, req.layouts!), deletedEntries: 7 };
+      return { ok: true, result: { handle: 3, bytes: file.buffer, restored: false, scan: scanned } };
+    });
+    const okrin = new OkrinImpl();
+    okrin.init('/', { fileIo: new OpfsFileIo(() => port) });
+    const box = await okrin.openBox('a');
+    const opening = sent.find((s) => s.req.op === 'openBoxFile')!.req as { layouts: ScanLayouts };
+    expect(opening.layouts[18]).toEqual({ kind: 'dateTime' });
+    expect(opening.layouts[32]).toBeNull();
+    expect(scanned!.intKeys).toEqual(Float64Array.from([1]));
+    expect((box as unknown as { keystore: { deletedEntries: number } }).keystore.deletedEntries).toBe(7);
+    expect(box.get(1)).toBe('un');
+    expect((box.get('d') as DateTime).toIso8601String()).toBe('2026-12-27T00:00:00.000Z');
   });
 });

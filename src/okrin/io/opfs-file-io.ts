@@ -1,3 +1,4 @@
+import type { ScanLayouts } from '../binary/scan-frames';
 import { FileLockedError, type BoxFileIo, type FileHandleIo, type FileIo, type FileLockIo } from './file-io';
 import {
   LOCKED,
@@ -111,16 +112,18 @@ export class OpfsFileIo implements FileIo {
     return new OpfsFileHandle(this, handle);
   }
 
-  async openBoxFile(file: string, compactionFile: string): Promise<BoxFileIo> {
+  async openBoxFile(file: string, compactionFile: string, layouts?: ScanLayouts): Promise<BoxFileIo> {
     const answer = (await this.call({
       op: 'openBoxFile',
       path: file,
       compaction: compactionFile,
+      layouts,
     })) as OpfsBoxFile;
     return {
       handle: new OpfsFileHandle(this, answer.handle),
       bytes: new Uint8Array(answer.bytes),
       restored: answer.restored,
+      scan: answer.scan,
     };
   }
 

@@ -4,6 +4,7 @@
  * is exclusive across the whole origin, so holding the ".lock" file's handle is the box's lock).
  * One handle per file is shared by every `open` of that file within this worker.
  */
+import { scanBuffers, scanFrames, type ScanLayouts } from '../binary/scan-frames';
 import {
   LOCKED,
   type OpfsBoxFile,
@@ -210,8 +211,15 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
   return id;
 }
 
-/** A box file found (or restored, or created), opened and read whole: one message for all of it. */
-async function openBoxFile(path: string, compaction: string): Promise<OpfsBoxFile> {
+/**
+ * A box file found (or restored, or created), opened and read whole, and scanned here rather than
+ * on the page when layouts are given: one message for all of it.
+ */
+async function openBoxFile(
+  path: string,
+  compaction: string,
+  layouts: ScanLayouts | undefined,
+): Promise<OpfsBoxFile> {
   let restored = false;
   if (await exists(path)) {
     if (await exists(compaction)) await deleteFile(compaction);
@@ -224,7 +232,9 @@ async function openBoxFile(path: string, compaction: string): Promise<OpfsBoxFil
     const access = accessOf(handle);
     const out = new Uint8Array(access.getSize());
     const n = access.read(out, { at: 0 });
-    return { handle, bytes: n === out.length ? out.buffer : out.slice(0, n).buffer, restored };
+    const bytes = n === out.length ? out : out.slice(0, n);
+    const scan = layouts === undefined ? undefined : scanFrames(bytes, layouts);
+    return { handle, bytes: bytes.buffer, restored, scan };
   } catch (e) {
     close(handle);
     throw e;
@@ -312,8 +322,10 @@ async function handle(req: OpfsRequest): Promise<{ result: OpfsResult; transfer?
     case 'open':
       return { result: await open(req.path, req.create, req.truncate) };
     case 'openBoxFile': {
-      const answer = await openBoxFile(req.path, req.compaction);
-      return { result: answer, transfer: [answer.bytes] };
+      const answer = await openBoxFile(req.path, req.compaction, req.layouts);
+      const transfer: Transferable[] = [answer.bytes];
+      if (answer.scan !== undefined) transfer.push(...scanBuffers(answer.scan));
+      return { result: answer, transfer };
     }
     case 'size':
       return { result: accessOf(req.handle).getSize() };

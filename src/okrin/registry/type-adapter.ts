@@ -1,5 +1,6 @@
 import type { BinaryReader } from '../binary/binary-reader';
 import type { BinaryWriter } from '../binary/binary-writer';
+import type { RecordLayout } from '../binary/scan-frames';
 
 /**
  * Writes and reads one value type. `valueType` is the class (or, for built-ins, the constructor
@@ -11,6 +12,13 @@ export abstract class TypeAdapter<T> {
   abstract readonly valueType: abstract new (...args: any[]) => T;
   abstract read(reader: BinaryReader): T;
   abstract write(writer: BinaryWriter, obj: T): void;
+
+  /**
+   * How the payload is laid out, for an adapter that writes a count byte, then (field index byte,
+   * typed value) pairs: opening then checks a record's bytes without this adapter and leaves the
+   * decoding to the first read. Without a layout, the adapter's records are decoded at opening.
+   */
+  readonly layout?: RecordLayout;
 
   /** Two adapters are equal when they are of the same class. */
   equals(other: unknown): boolean {

@@ -118,3 +118,41 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     throw new FormatError('Malformed UTF-8 text.');
   }
 }
+
+/**
+ * Whether bytes [start, end) are well-formed UTF-8, exactly as the strict decoder takes them
+ * (no overlong forms, no surrogates, nothing above U+10FFFF), without making a string.
+ */
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    if (b < 0xc2 || b > 0xf4) return false;
+    if (b < 0xe0) {
+      if (i + 1 >= end || (bytes[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+      continue;
+    }
+    if (b < 0xf0) {
+      if (i + 2 >= end) return false;
+      const b1 = bytes[i + 1];
+      const low = b === 0xe0 ? 0xa0 : 0x80;
+      const high = b === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (bytes[i + 2] & 0xc0) !== 0x80) return false;
+      i += 3;
+      continue;
+    }
+    if (i + 3 >= end) return false;
+    const b1 = bytes[i + 1];
+    const low = b === 0xf0 ? 0x90 : 0x80;
+    const high = b === 0xf4 ? 0x8f : 0xbf;
+    if (b1 < low || b1 > high || (bytes[i + 2] & 0xc0) !== 0x80 || (bytes[i + 3] & 0xc0) !== 0x80)
+      return false;
+    i += 4;
+  }
+  return true;
+}

@@ -1,5 +1,5 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
-import { RecordFields } from '@/core/data/record-fields';
+import { RecordFields, type FieldKind } from '@/core/data/record-fields';
 import { roundHalfAwayFromZero } from '@/base/amount-format';
 import { DateTime } from '@/base/date-time';
 import { parseDecimalStrict, parseIntStrict } from '@/base/number-parse';
@@ -212,8 +212,29 @@ export class ProductModel extends Product {
   }
 }
 
+/** The kind of each field, by index: what is written, and what opening checks. */
+const PRODUCT_FIELDS: readonly FieldKind[] = [
+  'text', // 0 id
+  'text', // 1 title
+  'text', // 2 ugs
+  'text', // 3 category
+  'text', // 4 unit
+  'real', // 5 purchasePrice
+  'real', // 6 salePrice
+  'int', // 7 stock
+  'int', // 8 lastRestockQuantity
+  'optionalText', // 9 imageUrl
+  'real', // 10 promoDiscountPercentage
+  'optionalTime', // 11 promoStartUtc
+  'optionalTime', // 12 promoExpiryUtc
+  'bool', // 13 isSynced
+  'time', // 14 lastModifiedUtc
+  'bool', // 15 isDeleted
+];
+
 /** Record type 0: the sixteen product fields, in index order. */
 export class ProductModelAdapter extends TypeAdapter<ProductModel> {
+  override readonly layout = RecordFields.layout(PRODUCT_FIELDS);
   readonly typeId = 0;
   readonly valueType = ProductModel;
 
@@ -240,23 +261,23 @@ export class ProductModelAdapter extends TypeAdapter<ProductModel> {
   }
 
   write(writer: BinaryWriter, obj: ProductModel): void {
-    RecordFields.write(writer, 'ProductModel', [
-      ['text', obj.id],
-      ['text', obj.title],
-      ['text', obj.ugs],
-      ['text', obj.category],
-      ['text', obj.unit],
-      ['real', obj.purchasePrice],
-      ['real', obj.salePrice],
-      ['int', obj.stock],
-      ['int', obj.lastRestockQuantity],
-      ['optionalText', obj.imageUrl],
-      ['real', obj.promoDiscountPercentage],
-      ['optionalTime', obj.promoStartUtc],
-      ['optionalTime', obj.promoExpiryUtc],
-      ['bool', obj.isSynced],
-      ['time', obj.lastModifiedUtc],
-      ['bool', obj.isDeleted],
+    RecordFields.write(writer, 'ProductModel', PRODUCT_FIELDS, [
+      obj.id,
+      obj.title,
+      obj.ugs,
+      obj.category,
+      obj.unit,
+      obj.purchasePrice,
+      obj.salePrice,
+      obj.stock,
+      obj.lastRestockQuantity,
+      obj.imageUrl,
+      obj.promoDiscountPercentage,
+      obj.promoStartUtc,
+      obj.promoExpiryUtc,
+      obj.isSynced,
+      obj.lastModifiedUtc,
+      obj.isDeleted,
     ]);
   }
 }

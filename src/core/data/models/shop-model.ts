@@ -1,5 +1,5 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
-import { RecordFields } from '@/core/data/record-fields';
+import { RecordFields, type FieldKind } from '@/core/data/record-fields';
 import { Shop, type ShopFields } from '@/core/models/shop';
 
 /** A stored header keeps one address text, which is both `address` and `addressLine1`. */
@@ -31,8 +31,26 @@ export class ShopModel extends Shop {
   }
 }
 
+/** The kind of each field, by index: what is written, and what opening checks. */
+const SHOP_FIELDS: readonly FieldKind[] = [
+  'text', // 0 name
+  'text', // 1 addressLine1
+  'text', // 2 addressLine2
+  'text', // 3 phoneNumber
+  'text', // 4 paymentId
+  'text', // 5 footerText
+  'text', // 6 nif
+  'text', // 7 currencySymbol
+  'int', // 8 lowStockAlertPercent
+  'text', // 9 ticketFormat
+  'text', // 10 logoPath
+  'bool', // 11 autoPrintReceipt
+  'bool', // 12 directPrint
+];
+
 /** Record type 1: the thirteen shop header fields, in index order. */
 export class ShopModelAdapter extends TypeAdapter<ShopModel> {
+  override readonly layout = RecordFields.layout(SHOP_FIELDS);
   readonly typeId = 1;
   readonly valueType = ShopModel;
 
@@ -56,20 +74,20 @@ export class ShopModelAdapter extends TypeAdapter<ShopModel> {
   }
 
   write(writer: BinaryWriter, obj: ShopModel): void {
-    RecordFields.write(writer, 'ShopModel', [
-      ['text', obj.name],
-      ['text', obj.addressLine1],
-      ['text', obj.addressLine2],
-      ['text', obj.phoneNumber],
-      ['text', obj.paymentId],
-      ['text', obj.footerText],
-      ['text', obj.nif],
-      ['text', obj.currencySymbol],
-      ['int', obj.lowStockAlertPercent],
-      ['text', obj.ticketFormat],
-      ['text', obj.logoPath],
-      ['bool', obj.autoPrintReceipt],
-      ['bool', obj.directPrint],
+    RecordFields.write(writer, 'ShopModel', SHOP_FIELDS, [
+      obj.name,
+      obj.addressLine1,
+      obj.addressLine2,
+      obj.phoneNumber,
+      obj.paymentId,
+      obj.footerText,
+      obj.nif,
+      obj.currencySymbol,
+      obj.lowStockAlertPercent,
+      obj.ticketFormat,
+      obj.logoPath,
+      obj.autoPrintReceipt,
+      obj.directPrint,
     ]);
   }
 }

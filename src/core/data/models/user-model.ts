@@ -1,5 +1,5 @@
 import { TypeAdapter, type BinaryReader, type BinaryWriter } from '@/okrin';
-import { RecordFields } from '@/core/data/record-fields';
+import { RecordFields, type FieldKind } from '@/core/data/record-fields';
 import { Real } from '@/base/real';
 import { wellFormedText } from '@/base/text-cut';
 import { fieldText } from './json-text';
@@ -85,8 +85,23 @@ export class UserModel extends User {
   }
 }
 
+/** The kind of each field, by index: what is written, and what opening checks. */
+const USER_FIELDS: readonly FieldKind[] = [
+  'text', // 0 id
+  'text', // 1 userName
+  'text', // 2 pinCode
+  'text', // 3 role
+  'text', // 4 fullName
+  'bool', // 5 canAddSearchProducts
+  'bool', // 6 canSell
+  'bool', // 7 canModifyProducts
+  'bool', // 8 isAdmin
+  'bool', // 9 isActive
+];
+
 /** Record type 2: the ten agent fields, in index order. */
 export class UserModelAdapter extends TypeAdapter<UserModel> {
+  override readonly layout = RecordFields.layout(USER_FIELDS);
   readonly typeId = 2;
   readonly valueType = UserModel;
 
@@ -107,17 +122,17 @@ export class UserModelAdapter extends TypeAdapter<UserModel> {
   }
 
   write(writer: BinaryWriter, obj: UserModel): void {
-    RecordFields.write(writer, 'UserModel', [
-      ['text', obj.id],
-      ['text', obj.userName],
-      ['text', obj.pinCode],
-      ['text', obj.role],
-      ['text', obj.fullName],
-      ['bool', obj.canAddSearchProducts],
-      ['bool', obj.canSell],
-      ['bool', obj.canModifyProducts],
-      ['bool', obj.isAdmin],
-      ['bool', obj.isActive],
+    RecordFields.write(writer, 'UserModel', USER_FIELDS, [
+      obj.id,
+      obj.userName,
+      obj.pinCode,
+      obj.role,
+      obj.fullName,
+      obj.canAddSearchProducts,
+      obj.canSell,
+      obj.canModifyProducts,
+      obj.isAdmin,
+      obj.isActive,
     ]);
   }
 }
