@@ -110,7 +110,7 @@ export function CheckoutPage() {
     }
     if (s.printSuccess && !dialogShown.current) {
       dialogShown.current = true;
-      products.add(new RefreshLocalProducts());
+      // The product list follows the stock decrement itself, once the receipt is drawn.
       setReceipt(
         receiptValuesOf(billing.lastSale, s, formRef.current, symbol, receiptCashierName(), DateTime.now()),
       );
