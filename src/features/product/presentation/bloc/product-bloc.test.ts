@@ -14,7 +14,13 @@ import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-
 import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
 import type { UserModel } from '@/core/data/models/user-model';
-import { PRODUCT_POLL_PERIOD_MS, PRODUCT_TEXTS, ProductBloc, type CatalogStampSource } from './product-bloc';
+import {
+  PRODUCT_CHANGES_WINDOW_MS,
+  PRODUCT_POLL_PERIOD_MS,
+  PRODUCT_TEXTS,
+  ProductBloc,
+  type CatalogStampSource,
+} from './product-bloc';
 import {
   AddProduct,
   DeleteProduct,
@@ -340,6 +346,31 @@ describe('following the box', () => {
     release();
     await settle();
     expect(ids()).toEqual(['b:5', 'c:7']);
+  });
+
+  it('writes awaited one after the other within a short while make one list', async () => {
+    await following();
+    const windows: (() => void)[] = [];
+    Timers.use({
+      setTimeout: (fn, ms) => {
+        if (ms !== PRODUCT_CHANGES_WINDOW_MS) return setTimeout(fn, ms);
+        windows.push(fn);
+        return setTimeout(() => undefined, 0);
+      },
+      clearTimeout: (h) => clearTimeout(h ?? undefined),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h ?? undefined),
+    });
+    for (const id of ['a', 'c', 'e', 'g']) {
+      await OkrinDatabase.productBox.put(id, stored(id));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(states).toEqual([]);
+    expect(windows).toHaveLength(1);
+    windows[0]();
+    await bloc.idle();
+    expect(states).toHaveLength(1);
+    expect(ids()).toEqual(['a:5', 'b:5', 'c:5', 'd:5', 'e:5', 'f:5', 'g:5']);
   });
 
   it('stops following once closed', async () => {

@@ -36,6 +36,8 @@ import { ProductState, ProductStatus } from './product-state';
 
 const TAG = 'ProductBloc';
 export const PRODUCT_POLL_PERIOD_MS = 5000;
+/** The box's changes announced within this time make one new list. */
+export const PRODUCT_CHANGES_WINDOW_MS = 32;
 
 export const PRODUCT_TEXTS = {
   added: 'Article ajouté',
@@ -193,7 +195,10 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
    * the one of its id or joins the list, a deleted or removed one leaves it. The other articles are
    * kept as they are (the same objects).
    */
-  private _onApplyStoredChanges(emit: Emitter<ProductState>): void {
+  private async _onApplyStoredChanges(emit: Emitter<ProductState>): Promise<void> {
+    // Writes awaited one after the other (a push marking each article sent) come as many changes:
+    // those of a short while make one new list.
+    await new Promise<void>((resolve) => Timers.setTimeout(resolve, PRODUCT_CHANGES_WINDOW_MS));
     this._applyQueued = false;
     const box = this._followed;
     if (!this._mirrorsBox || box === null || this._changed.size === 0) return;
