@@ -113,6 +113,13 @@ const selling: BenchModule = {
       unit: 'ms',
       stats: scan,
       verdict: withinMs(scan, SCAN_GOAL_MS),
+      ...(scan.median <= SCAN_GOAL_MS
+        ? {}
+        : {
+            note:
+              'held by the drawing of the new line: the cart panel and its card rendered (MUI styles), ' +
+              "then the page's style, layout and paint and the wait for the frame; the code is found through an index",
+          }),
     });
 
     // The 100,001st sale against the very first: the box "sales" is refilled to 100,000, or
@@ -132,6 +139,13 @@ const selling: BenchModule = {
       unit: 'ms',
       stats: sales.a,
       verdict: withinMs(sales.a, CHECKOUT_GOAL_MS),
+      ...(sales.a.median <= CHECKOUT_GOAL_MS
+        ? {}
+        : {
+            note:
+              'held by the first drawing of the receipt dialog (portal, backdrop, focus trap, its buttons) and the ' +
+              "spinner before it, then the page's style, layout and paint; the sale's side effects run after the paint",
+          }),
     });
     ctx.row({
       name: '"Valider" → receipt dialog painted, the first sale (empty box)',
