@@ -1,7 +1,8 @@
 /**
- * Selling: from a detected code to its cart line on screen, and from "Valider l'encaissement" to the
- * receipt dialog with both servers down, in Chromium at 4× CPU slowdown over 10,000 articles (with
- * 0, then 100,000 recorded sales); and the gzipped JavaScript of the app's first load.
+ * Selling, in Chromium at 4× CPU slowdown over 10,000 articles and 100,000 recorded sales: from a
+ * detected code to its cart line painted, and from "Valider l'encaissement" to the receipt dialog
+ * painted with both servers down, the 100,001st sale against the very first on the same page; and the
+ * gzipped JavaScript of the app's first load.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,18 +10,22 @@ import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
 import { freePort, openBrowser } from '../../e2e/harness';
 import { judge, type BenchModule } from '../harness';
+import { withinMs } from '../page-api';
 
 type Api = {
   setUp(): Promise<void>;
   scanToLine(): Promise<number>;
   checkoutToDialog(): Promise<number>;
   fillSales(count: number): Promise<number>;
+  emptySales(): Promise<number>;
 };
 declare const window: { bench: Api };
 
 const ROOT = process.cwd();
 const SALES = 100_000;
 const FIRST_LOAD_GOAL_KB = 250;
+const SCAN_GOAL_MS = 50;
+const CHECKOUT_GOAL_MS = 150;
 
 const selling: BenchModule = {
   title: 'selling',
@@ -83,60 +88,77 @@ const selling: BenchModule = {
       await new Promise<void>((r) => server.httpServer.close(() => r()));
     }
 
-    // The selling screens.
+    // The selling screens, on one warm page: 10,000 articles, then 100,000 sales stored.
     const page = await ctx.page(join(ROOT, 'bench', 'selling', 'browser'));
     await page.locator('#state', { hasText: 'ready' }).waitFor();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    /** Runs `work` at full speed (seeding, not measured), then slows the CPU 4× again. */
+    const unthrottled = async <T>(work: () => Promise<T>): Promise<T> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      try {
+        return await work();
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      }
+    };
     ctx.log('seeding 10,000 articles');
-    await page.evaluate(() => window.bench.setUp());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await unthrottled(() => page.evaluate(() => window.bench.setUp()));
+    ctx.log(`storing ${SALES} sales`);
+    const stored = await unthrottled(() => page.evaluate((n) => window.bench.fillSales(n), SALES));
+    if (stored !== SALES) throw new Error(`stored ${stored} sales`);
 
     const scan = await ctx.repeat(() => page.evaluate(() => window.bench.scanToLine()));
     ctx.row({
-      name: 'detected code → cart line on screen',
+      name: `detected code → cart line painted, ${SALES.toLocaleString('en-US')} sales stored`,
       unit: 'ms',
       stats: scan,
-      verdict: judge(
-        { min: scan.min / 50, median: scan.median / 50, max: scan.max / 50 },
-        '≤ 50 ms',
-        (r) => r <= 1,
-      ),
+      verdict: withinMs(scan, SCAN_GOAL_MS),
+      ...(scan.median <= SCAN_GOAL_MS
+        ? {}
+        : {
+            note:
+              'held by the drawing of the new line: the cart panel and its card rendered (MUI styles), ' +
+              "then the page's style, layout and paint and the wait for the frame; the code is found through an index",
+          }),
     });
 
-    ctx.log('sales with an empty box');
-    const first = await ctx.repeat(() => page.evaluate(() => window.bench.checkoutToDialog()));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    ctx.log(`storing ${SALES} sales`);
-    await page.evaluate((n) => window.bench.fillSales(n), SALES);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    ctx.log('sales with 100,000 stored');
-    const late = await ctx.repeat(() => page.evaluate(() => window.bench.checkoutToDialog()));
-    ctx.row({
-      name: `"Valider" → receipt dialog, ${SALES.toLocaleString('en-US')} sales stored, servers down`,
-      unit: 'ms',
-      stats: late,
-      verdict: judge(
-        { min: late.min / 150, median: late.median / 150, max: late.max / 150 },
-        '≤ 150 ms',
-        (r) => r <= 1,
-      ),
-    });
-    const ratio = {
-      min: late.min / first.median,
-      median: late.median / first.median,
-      max: late.max / first.median,
+    // The 100,001st sale against the very first: the box "sales" is refilled to 100,000, or
+    // emptied, before each side (at full speed, outside the clock), the two sides interleaved.
+    ctx.log('sales: the 100,001st against the first, interleaved');
+    const late = async () => {
+      await unthrottled(() => page.evaluate((n) => window.bench.fillSales(n), SALES));
+      return page.evaluate(() => window.bench.checkoutToDialog());
     };
+    const first = async () => {
+      await unthrottled(() => page.evaluate(() => window.bench.emptySales()));
+      return page.evaluate(() => window.bench.checkoutToDialog());
+    };
+    const sales = await ctx.pairs(late, first);
     ctx.row({
-      name: '"Valider" → receipt dialog, first sales (empty box)',
+      name: `"Valider" → receipt dialog painted, ${SALES.toLocaleString('en-US')} sales stored, servers down`,
       unit: 'ms',
-      stats: first,
+      stats: sales.a,
+      verdict: withinMs(sales.a, CHECKOUT_GOAL_MS),
+      ...(sales.a.median <= CHECKOUT_GOAL_MS
+        ? {}
+        : {
+            note:
+              'held by the first drawing of the receipt dialog (portal, backdrop, focus trap, its buttons) and the ' +
+              "spinner before it, then the page's style, layout and paint; the sale's side effects run after the paint",
+          }),
+    });
+    ctx.row({
+      name: '"Valider" → receipt dialog painted, the first sale (empty box)',
+      unit: 'ms',
+      stats: sales.b,
       verdict: judge(
-        ratio,
+        sales.ratio,
         'the 100,001st sale costs the same as the first (ratio ≤ 1.25)',
         (r) => r <= 1.25,
       ),
-      note: 'ratio: with 100,000 sales stored / with an empty box',
+      note:
+        'ratio per pair: the 100,001st sale / the first, on the same warm page; before each, the box ' +
+        '"sales" refilled to 100,000 or emptied (full speed, outside the clock), the order swapped every pair',
     });
   },
 };

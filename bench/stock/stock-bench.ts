@@ -1,6 +1,7 @@
 /**
- * The stock page in Chromium with the CPU slowed 4×, on 10,000 articles: time to the first rows
- * after opening it, and from the end of the search debounce to the drawn list. Each figure is judged
+ * The stock page in Chromium with the CPU slowed 4×, on 10,000 articles, inside the app: time to the
+ * first rows after the router opens it (its lazy page), and from the end of the search debounce to
+ * the drawn list. Each figure is judged
  * against its goal (figure ÷ goal ≤ 1); the row elements in the page are counted at the top and deep
  * in the list.
  */
@@ -33,9 +34,10 @@ const stockBench: BenchModule = {
     if (stored !== ARTICLES) throw new Error(`stored ${stored} articles`);
 
     ctx.log('opening the page');
+    const cold = await api('open');
     const open = await ctx.repeat(() => api('open'), REPEATS);
     ctx.row({
-      name: 'open "/products" → first rows shown',
+      name: 'open "/products" → first rows painted',
       unit: 'ms',
       stats: open,
       verdict: withinMs(open, FIRST_ROWS_GOAL_MS),
@@ -65,7 +67,7 @@ const stockBench: BenchModule = {
     });
     await api('close');
     ctx.say(
-      'The page is drawn alone (no start-up of the app, no server): the figures are its own cost on the stored catalogue.',
+      `The app is mounted (root view, state holders, router) without a server; the stock page is opened from the settings page by the router, through its lazy page. The first opening, which loads the page's code, took ${cold.toFixed(0)} ms.`,
     );
   },
 };

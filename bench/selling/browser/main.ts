@@ -1,6 +1,7 @@
 // Benchmark page: the real selling screens over the real store (OPFS), with a test camera whose
 // detections the benchmark hands in, and both servers down (refused connections). Driven by
-// selling-bench.ts through `window.bench`.
+// selling-bench.ts through `window.bench`; every clock stops once the frame that shows the result is
+// painted.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '@/base/date-time';
@@ -15,6 +16,7 @@ import { createAppRouter } from '@/config/routes/router';
 import { ProductModel } from '@/core/data/models/product-model';
 import { UserModel } from '@/core/data/models/user-model';
 import { real } from '@/base/real';
+import { painted } from '../../browser-page';
 
 const ARTICLES = 10_000;
 const now = () => performance.now();
@@ -130,7 +132,7 @@ async function waitFor(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
   }
 }
 
-/** Waits until `ok` holds, checking after every change of the page; then the next frame, when it is painted. */
+/** Waits until `ok` holds, checking after every change of the page; then until the frame that shows it is painted. */
 async function until(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
   if (!ok()) {
     await new Promise<void>((resolve, reject) => {
@@ -154,7 +156,7 @@ async function until(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
       check();
     });
   }
-  await new Promise((r) => requestAnimationFrame(r));
+  await painted();
 }
 
 const hasText = (text: string) => (document.body.textContent ?? '').includes(text);
@@ -164,7 +166,7 @@ const button = (label: string) =>
 
 let next = 1;
 
-/** From a detection of a code not yet in the cart to its line on screen, in ms. */
+/** From a detection of a code not yet in the cart to its line painted, in ms. */
 async function scanToLine(): Promise<number> {
   const i = next++;
   await waitFor(() => camera !== null && camera.state.isInitialized && hasText('Panier de vente'));
@@ -174,22 +176,38 @@ async function scanToLine(): Promise<number> {
   return now() - t0;
 }
 
-/** From "Valider l'encaissement" to the receipt dialog on screen, servers down, in ms; then a new sale. */
-async function checkoutToDialog(): Promise<number> {
+/** Two articles in the cart, then the checkout page with "Valider l'encaissement" ready. */
+async function toCheckout(): Promise<void> {
   await scanToLine();
   await scanToLine();
   button('Encaisser la vente')!.click();
   await until(() => button("Valider l'encaissement") !== null && !button("Valider l'encaissement")!.disabled);
+}
+
+/** From "Valider l'encaissement" to the receipt dialog painted, servers down, in ms. */
+async function validate(): Promise<number> {
   const t0 = now();
   button("Valider l'encaissement")!.click();
   await until(() => hasText('Paiement Encaissé !'));
-  const ms = now() - t0;
+  return now() - t0;
+}
+
+/** "Nouvelle vente", back to an empty cart; what the sale set off after its receipt has ended. */
+async function newSale(): Promise<void> {
   button('Nouvelle vente')!.click();
   await waitFor(() => hasText('Panier vide') && camera!.state.isInitialized);
+  await settle();
+}
+
+/** A whole sale: its time from "Valider l'encaissement" to the receipt dialog painted, in ms. */
+async function checkoutToDialog(): Promise<number> {
+  await toCheckout();
+  const ms = await validate();
+  await newSale();
   return ms;
 }
 
-/** Stores recorded sales until the box holds `count`. */
+/** Stores recorded sales until the box holds `count`, then lets the page take in the change. */
 async function fillSales(count: number): Promise<number> {
   const box = OkrinDatabase.salesBox;
   while (box.length < count) {
@@ -198,14 +216,32 @@ async function fillSales(count: number): Promise<number> {
     for (let i = 0; i < n; i++) batch.push(sale(box.length + i));
     await box.addAll(batch);
   }
+  await settle();
   return box.length;
+}
+
+/** Empties the box "sales", then lets the page take in the change. */
+async function emptySales(): Promise<number> {
+  await OkrinDatabase.salesBox.clear();
+  await settle();
+  return OkrinDatabase.salesBox.length;
+}
+
+/** A few painted frames and an idle period: what a change of the boxes set off has run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await painted();
+  await new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
 }
 
 const api = {
   setUp,
   scanToLine,
   checkoutToDialog,
+  toCheckout,
+  validate,
+  newSale,
   fillSales,
+  emptySales,
   salesCount: () => OkrinDatabase.salesBox.length,
 };
 (window as unknown as { bench: typeof api }).bench = api;

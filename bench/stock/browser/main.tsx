@@ -1,42 +1,28 @@
-// Benchmark page: the stock page on a catalogue of the browser's own store, driven by stock-bench.ts.
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
+// Benchmark page: the app itself on a catalogue of the browser's own store, no server set; the stock
+// page is opened through the app's router and its lazy page. Driven by stock-bench.ts.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { Timers } from '@/base/clock';
-import { right } from '@/base/either';
 import { OkrinDatabase } from '@/core/data/okrin-database';
-import { AppTheme } from '@/core/theme/app-theme';
-import { AppNavigationContext } from '@/core/widgets/app-navigation';
-import { BlocProvider, blocValue } from '@/core/widgets/bloc-react';
-import type { ProductRepository } from '@/features/product/domain/repositories/product-repository';
-import { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
-import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
-import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
-import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
-import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
-import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
-import { StockPage } from '@/features/dashboard/presentation/pages/stock-page';
+import { init as initServiceLocator } from '@/app/service-locator-init';
+import { MyApp } from '@/app/my-app';
+import { createAppRouter } from '@/config/routes/router';
+import type { AppRouter } from '@/config/routes/app-router';
 import { SEARCH_DEBOUNCE_MS } from '@/features/dashboard/presentation/stock/stock-page-handlers';
 import { bigCatalogue, storeBigStore } from '../../big-store';
-import { debounceTimers, nextFrame, painted, stillNavigation, typeInto, whenDom } from '../../browser-page';
+import { debounceTimers, nextFrame, painted, typeInto, whenDom } from '../../browser-page';
 
 const now = () => performance.now();
+/** The page the stock page is opened from: light, and reached by a manager. */
+const FROM = '/settings';
+const STOCK = '/products';
 
 /** When the search's debounce last ran out (the moment the typed text is applied). */
 let debounceFiredAt = 0;
 const installTimers = Timers.use;
 installTimers(debounceTimers(SEARCH_DEBOUNCE_MS, () => (debounceFiredAt = now())));
 
-const noRepository: ProductRepository = {
-  getProducts: async () => right([]),
-  addProduct: async () => right(undefined),
-  updateProduct: async () => right(undefined),
-  deleteProduct: async () => right(undefined),
-  getProductByUgs: async () => right(null as never),
-};
-
-const nav = stillNavigation('/products');
-
-let root: Root | null = null;
+let router: AppRouter | null = null;
 
 /** Resolves once `test` holds, checked at each frame; answers the time it first held. */
 async function until(test: () => boolean): Promise<number> {
@@ -46,11 +32,15 @@ async function until(test: () => boolean): Promise<number> {
   }
 }
 
-const rows = () => document.querySelectorAll('[data-row]');
+const mainAt = (location: string) =>
+  document.querySelector(`[role="main"][data-location="${location}"]`) ?? undefined;
+const rows = () => mainAt(STOCK)?.querySelectorAll('[data-row]') ?? [];
 const searchField = () =>
-  document.querySelector<HTMLInputElement>('input[aria-label="Rechercher un produit ou code-barres"]');
+  mainAt(STOCK)?.querySelector<HTMLInputElement>(
+    'input[aria-label="Rechercher un produit ou code-barres"]',
+  ) ?? null;
 /** The results line above the list (shown while a search is applied); a cheap test, run at each mutation. */
-const resultsText = () => document.querySelector('.stock-results') ?? undefined;
+const resultsText = () => mainAt(STOCK)?.querySelector('.stock-results') ?? undefined;
 
 /** Types into the stock page's search field. */
 function type(text: string): void {
@@ -60,34 +50,29 @@ function type(text: string): void {
 }
 
 const api = {
-  /** Stores `n` articles and a manager as the current agent. */
+  /** Stores `n` articles and a manager as the current agent, then starts the app on the settings page. */
   async setup(n: number): Promise<number> {
     await storeBigStore(bigCatalogue(n));
+    await initServiceLocator();
+    router = createAppRouter({ startLocation: FROM }).router;
+    const app = router;
+    createRoot(document.getElementById('root')!).render(createElement(MyApp, { getRouter: () => app }));
+    await whenDom(() => mainAt(FROM) !== undefined);
+    await painted();
     return OkrinDatabase.productBox.length;
   },
 
-  /** Opens the page; answers the time until its first rows are on screen, in ms. */
+  /**
+   * Goes back to the settings page, then opens the stock page through the router; answers the time
+   * from the move until its first rows are painted, in ms (the first call loads the page's code).
+   */
   async open(): Promise<number> {
-    api.close();
-    await nextFrame();
-    const bloc = new ProductBloc(
-      new GetProductsUseCase(noRepository),
-      new AddProductUseCase(noRepository),
-      new UpdateProductUseCase(noRepository),
-      new DeleteProductUseCase(noRepository),
-    );
-    const settings = new AppSettingsBloc();
+    if (router === null) throw new Error('no app');
+    if (router.location !== FROM) router.go(FROM);
+    await whenDom(() => mainAt(FROM) !== undefined && mainAt(STOCK) === undefined);
+    await painted();
     const t0 = now();
-    root = createRoot(document.getElementById('root')!);
-    root.render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <BlocProvider blocs={[blocValue(ProductBloc, bloc), blocValue(AppSettingsBloc, settings)]}>
-          <AppNavigationContext.Provider value={nav}>
-            <StockPage />
-          </AppNavigationContext.Provider>
-        </BlocProvider>
-      </ThemeProvider>,
-    );
+    router.go(STOCK);
     await whenDom(() => rows().length > 0);
     await painted();
     return now() - t0;
@@ -100,7 +85,7 @@ const api = {
 
   /** Scrolls the list to `y` and answers the row elements after the next frames. */
   async scrollTo(y: number): Promise<number> {
-    document.querySelector('[data-stock-scroll]')!.scrollTo(0, y);
+    mainAt(STOCK)!.querySelector('[data-stock-scroll]')!.scrollTo(0, y);
     await nextFrame();
     await nextFrame();
     return rows().length;
@@ -127,9 +112,9 @@ const api = {
     await until(() => resultsText() === undefined);
   },
 
+  /** Leaves the stock page for the settings page. */
   close(): void {
-    root?.unmount();
-    root = null;
+    router?.go(FROM);
   },
 };
 

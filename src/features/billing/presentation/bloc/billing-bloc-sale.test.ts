@@ -13,6 +13,7 @@ import { ListLookup, T0, article, openSellingStore, seller, type SellingStore } 
 import { BillingBloc, NOT_ALLOWED_TO_SELL, SALE_ALREADY_RECORDED } from './billing-bloc';
 import { AddProductToCartEvent, ClearCartEvent, CompleteTransactionEvent } from './billing-event';
 import type { BillingState } from './billing-state';
+import type { ProductModel } from '@/core/data/models/product-model';
 
 let store: SellingStore;
 
@@ -312,5 +313,107 @@ describe('lowering the stored stock', () => {
     ).rejects.toThrow();
     vi.mocked(box.put).mockRestore();
     expect([box.get('a')?.stock, box.get('b')?.stock, box.get('c')?.stock]).toEqual([4, 2, 1_000_005]);
+  });
+});
+
+describe('the receipt first', () => {
+  /** A screen whose paints the test lets happen: each wait for a paint is held until released. */
+  function heldPaints() {
+    const held: (() => void)[] = [];
+    return {
+      afterPaint: () => new Promise<void>((resolve) => held.push(resolve)),
+      get waiting() {
+        return held.length;
+      },
+      /** Lets every paint happen, those asked for meanwhile too, until the holder is idle. */
+      async releaseAll(bloc: BillingBloc) {
+        let idle = false;
+        const done = bloc.idle().then(() => (idle = true));
+        while (!idle) {
+          held.splice(0).forEach((paint) => paint());
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        await done;
+      },
+    };
+  }
+
+  async function spyEffects() {
+    const steps: string[] = [];
+    vi.spyOn(SilentAuditService, 'recordEvent').mockImplementation(async (type, options) => {
+      steps.push(`audit ${String(options?.details?.receiptNumber)}`);
+      return {};
+    });
+    vi.spyOn(BMS, 'notifyCatalogChanged').mockImplementation(() => void steps.push('catalog'));
+    vi.spyOn(BMS, 'checkStockAlerts').mockImplementation(() => void steps.push('alerts'));
+    vi.spyOn(BMS, 'syncSingleSaleSafe').mockImplementation(async (key) => {
+      steps.push(`deliver ${key}`);
+      return false;
+    });
+    return steps;
+  }
+
+  it('publishes the receipt once the sale is stored; the rest waits for the paint and runs once', async () => {
+    await logIn();
+    await OkrinDatabase.productBox.put(plain.id, plain);
+    const paints = heldPaints();
+    const bloc = new BillingBloc(new ListLookup([]), undefined, paints.afterPaint);
+    for (const p of [plain, plain, plain]) bloc.add(new AddProductToCartEvent(p));
+    await bloc.idle();
+    const steps = await spyEffects();
+
+    bloc.add(new CompleteTransactionEvent('Espèces', 5000, 500, 'FCFA'));
+    await vi.waitFor(() => expect(bloc.state.printSuccess).toBe(true));
+    expect(bloc.state.isPrinting).toBe(false);
+    expect(OkrinDatabase.salesBox.length).toBe(1);
+    expect(bloc.lastSale?.receiptNumber).toBe(bloc.state.lastReceiptNumber);
+    // Not a step of what follows before the screen drew the receipt.
+    await new Promise((r) => setTimeout(r, 10));
+    expect(paints.waiting).toBe(1);
+    expect(steps).toEqual([]);
+    expect(OkrinDatabase.productBox.get(plain.id)?.stock).toBe(4);
+
+    await paints.releaseAll(bloc);
+    expect(steps).toEqual([`audit ${bloc.lastSale?.receiptNumber}`, 'catalog', 'alerts', 'deliver 0']);
+    expect(OkrinDatabase.productBox.get(plain.id)?.stock).toBe(1);
+  });
+
+  it('two sales before a paint, and a holder closed meanwhile: each sale lowers the stock once, in order', async () => {
+    await logIn();
+    await OkrinDatabase.productBox.put(promo.id, promo);
+    await OkrinDatabase.productBox.put(plain.id, plain);
+    let ms = T0.millisecondsSinceEpoch;
+    Clock.setNow(() => (ms += 1000));
+    const paints = heldPaints();
+    const bloc = new BillingBloc(new ListLookup([]), undefined, paints.afterPaint);
+    const steps = await spyEffects();
+    const receipts: (string | null)[] = [];
+    const sellNow = async (cart: ProductModel[]) => {
+      bloc.add(new ClearCartEvent());
+      for (const p of cart) bloc.add(new AddProductToCartEvent(p));
+      await vi.waitFor(() => expect(bloc.state.cartItems.length).toBeGreaterThan(0));
+      bloc.add(new CompleteTransactionEvent('Espèces', 9000, 0, 'FCFA'));
+      await vi.waitFor(() => expect(bloc.state.printSuccess).toBe(true));
+      receipts.push(bloc.state.lastReceiptNumber);
+    };
+    await sellNow([promo, plain]);
+    await sellNow([plain, plain]);
+    await bloc.close();
+    expect(OkrinDatabase.salesBox.length).toBe(2);
+    expect(steps).toEqual([]);
+
+    await paints.releaseAll(bloc);
+    expect(steps).toEqual([
+      `audit ${receipts[0]}`,
+      'catalog',
+      'alerts',
+      'deliver 0',
+      `audit ${receipts[1]}`,
+      'catalog',
+      'alerts',
+      'deliver 1',
+    ]);
+    expect(OkrinDatabase.productBox.get(promo.id)?.stock).toBe(9);
+    expect(OkrinDatabase.productBox.get(plain.id)?.stock).toBe(1);
   });
 });

@@ -4,10 +4,12 @@ import { deepEquals } from '@/base/equatable';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
+import type { StoredRecord } from '@/core/data/stored-map';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { PrinterHelper, type TicketItem } from '@/core/services/receipts/printer-helper';
+import { afterNextPaint } from '@/core/utils/after-paint';
 import { real } from '@/base/real';
 import type { Product } from '@/core/models/product';
 import type { GetProductByUgsUseCase } from '@/features/product/domain/usecases/get-product-by-ugs-use-case';
@@ -38,6 +40,9 @@ export const NO_PRINTER = 'Aucune imprimante Bluetooth configurée.';
 export const PRINTER_UNREACHABLE = "Impossible de se connecter à l'imprimante Bluetooth.";
 export const PRINT_REFUSED = "Échec de l'envoi du ticket vers l'imprimante.";
 
+/** Resolves once the screen has drawn what was just published (the receipt). */
+export type AfterPaint = () => Promise<void>;
+
 /**
  * The sale in progress: resolves scanned codes, keeps the cart with its stock checks, records the
  * sale with its side effects and prints its ticket. One holder lives as long as the root view.
@@ -50,10 +55,13 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
   private _isRecording = false;
   /** Goes up at each "Nouvelle vente": a ticket still printing belongs to an ended sale. */
   private _saleGeneration = 0;
+  /** The side effects of the sales recorded so far, run one sale after the other. */
+  private _sideEffects: Promise<void> = Promise.resolve();
 
   constructor(
     readonly getProductByUgs: GetProductByUgsUseCase,
     private readonly printer: PrinterHelper = PrinterHelper.instance,
+    private readonly afterPaint: AfterPaint = afterNextPaint,
   ) {
     super(new BillingState());
     this.on(ScanBarcodeEvent, (e, emit) => this._onScanBarcode(e, emit));
@@ -248,17 +256,18 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
       return;
     }
     this._isRecording = true;
+    let sideEffects: () => Promise<void>;
     try {
       emit(this.state.copyWith({ isPrinting: true, printSuccess: false, clearError: true }));
       let receiptNumber: string;
       try {
-        receiptNumber = await this._recordSale(
+        ({ receiptNumber, sideEffects } = await this._recordSale(
           this.state,
           event.currencySymbol,
           event.paymentMethod,
           event.amountPaid,
           event.change,
-        );
+        ));
       } catch (error) {
         Logger.log(TAG, 'ERROR enregistrement vente: ', error);
         emit(this.state.copyWith({ isPrinting: false, error: SALE_WRITE_FAILED }));
@@ -268,11 +277,17 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     } finally {
       this._isRecording = false;
     }
+    // The receipt is published: what follows waits until the screen has drawn it. The sales' side
+    // effects run in the order the sales were stored, each once, even after the holder is closed.
+    const run = this._sideEffects.then(() => this.afterPaint()).then(sideEffects, sideEffects);
+    this._sideEffects = run.catch((error: unknown) => Logger.log(TAG, 'ERROR suites de la vente: ', error));
+    await this._sideEffects;
   }
 
   /**
-   * Writes the sale record of the cart (one add: it is stored whole or not at all), then its side
-   * effects in order; answers the receipt number. Only the write of the record can fail to the caller.
+   * Writes the sale record of the cart (one add: it is stored whole or not at all); answers the
+   * receipt number and its side effects, to be run once the receipt is on screen. Only the write of
+   * the record can fail to the caller.
    */
   private async _recordSale(
     state: BillingState,
@@ -280,7 +295,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     paymentMethod: string,
     amountPaid: number,
     change: number,
-  ): Promise<string> {
+  ): Promise<{ receiptNumber: string; sideEffects: () => Promise<void> }> {
     const cart = state.cartItems;
     const agent = readSaleAgent(OkrinDatabase.settingsBox);
     const now = DateTime.now();
@@ -288,8 +303,23 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     const key = await OkrinDatabase.salesBox.add(record);
     this._lastSale = sale;
     this._recordedCart = cart;
+    return {
+      receiptNumber: sale.receiptNumber,
+      sideEffects: () =>
+        this._afterSale(key, record, sale.receiptNumber, sale.total, cart, currencySymbol, paymentMethod),
+    };
+  }
 
-    // The sale is stored: nothing below may report it as failed.
+  /** What follows a stored sale, in order; nothing here may report the sale as failed. */
+  private async _afterSale(
+    key: number,
+    record: StoredRecord,
+    receiptNumber: string,
+    total: number,
+    cart: readonly CartItem[],
+    currencySymbol: string,
+    paymentMethod: string,
+  ): Promise<void> {
     try {
       BackgroundMonitorService.refreshPendingSalesCount();
     } catch (error) {
@@ -298,8 +328,8 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     try {
       await SilentAuditService.recordEvent('SALE_RECORDED', {
         details: {
-          receiptNumber: sale.receiptNumber,
-          total: real(sale.total),
+          receiptNumber,
+          total: real(total),
           itemsCount: record.itemsCount,
           paymentMethod,
         },
@@ -321,7 +351,7 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     }
 
     try {
-      BackgroundMonitorService.notifySale(currencySymbol, paymentMethod, sale.receiptNumber, sale.total);
+      BackgroundMonitorService.notifySale(currencySymbol, paymentMethod, receiptNumber, total);
     } catch (error) {
       Logger.log(TAG, 'ERROR notification vente: ', error);
     }
@@ -331,9 +361,9 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
       Logger.log(TAG, 'ERROR alertes stock: ', error);
     }
 
-    // Delivery starts now and goes on after the receipt is shown: a desktop or a cloud that does
-    // not answer (time-outs of several seconds) never holds the cashier back. What it cannot deliver
-    // stays flagged for the background cycle.
+    // Delivery starts now and goes on in the background: a desktop or a cloud that does not answer
+    // (time-outs of several seconds) never holds the cashier back. What it cannot deliver stays
+    // flagged for the background cycle.
     try {
       BackgroundMonitorService.syncSingleSaleSafe(key, record).catch((error: unknown) =>
         Logger.log(TAG, 'ERROR synchronisation vente: ', error),
@@ -341,6 +371,5 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     } catch (error) {
       Logger.log(TAG, 'ERROR synchronisation vente: ', error);
     }
-    return sale.receiptNumber;
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,6 +31,7 @@ import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { BillingBloc } from '../bloc/billing-bloc';
 import { ClearCartEvent } from '../bloc/billing-event';
 import { ReceiptDialog } from '../widgets/receipt-dialog';
+import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import {
   INITIAL_FORM,
   PAYMENT_METHODS,
@@ -110,7 +111,7 @@ export function CheckoutPage() {
     }
     if (s.printSuccess && !dialogShown.current) {
       dialogShown.current = true;
-      products.add(new RefreshLocalProducts());
+      // The product list follows the stock decrement itself, once the receipt is drawn.
       setReceipt(
         receiptValuesOf(billing.lastSale, s, formRef.current, symbol, receiptCashierName(), DateTime.now()),
       );
@@ -137,9 +138,7 @@ export function CheckoutPage() {
   };
   const logged = (what: string) => (e: unknown) => Logger.log('CheckoutPage', `${what}: `, e);
 
-  const figures = figuresOf(form, total);
   const enabled = canValidate(form, state);
-  const lineCount = state.cartItems.length;
 
   return (
     <PageScaffold
@@ -181,208 +180,7 @@ export function CheckoutPage() {
         </Box>
       }
     >
-      <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box
-          sx={{
-            borderRadius: '16px',
-            p: 2.5,
-            background: `linear-gradient(135deg, ${AppPalette.blue900}, ${AppPalette.blue600})`,
-            color: AppPalette.white,
-          }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <Typography variant="overline" sx={{ fontWeight: 700, letterSpacing: 1 }}>
-              TOTAL À PAYER
-            </Typography>
-            <Chip
-              size="small"
-              label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
-              sx={{ backgroundColor: 'rgba(255,255,255,0.15)', color: AppPalette.white, fontWeight: 600 }}
-            />
-          </Box>
-          <Typography
-            component="p"
-            sx={{ fontSize: 34, fontWeight: 800, mt: 0.5, color: 'inherit' }}
-            data-testid="checkout-total"
-          >
-            {plainAmount(total, symbol)}
-          </Typography>
-        </Box>
-
-        <Typography component="h2" sx={{ fontWeight: 700 }}>
-          Mode de règlement
-        </Typography>
-        <Box role="radiogroup" aria-label="Mode de règlement" sx={{ display: 'flex', gap: 1 }}>
-          {PAYMENT_METHODS.map((m, i) => {
-            const Icon = METHOD_ICONS[i];
-            const selected = form.method === m;
-            return (
-              <ButtonBase
-                key={m}
-                role="radio"
-                aria-checked={selected}
-                onClick={() => setForm((f) => onPaymentMethodChanged(f, m, total))}
-                sx={{
-                  flex: 1,
-                  minHeight: 72,
-                  borderRadius: '12px',
-                  flexDirection: 'column',
-                  gap: 0.5,
-                  px: 0.5,
-                  border: `${selected ? 2 : 1}px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
-                  backgroundColor: selected ? AppPalette.emerald700 : colors.cardBg,
-                  color: selected ? AppPalette.white : colors.textPrimary,
-                  fontWeight: 700,
-                  fontSize: 13,
-                }}
-              >
-                <Icon />
-                {m}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-
-        <Box
-          sx={{
-            borderRadius: '16px',
-            p: 2,
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
-          }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-            <Typography component="label" htmlFor="checkout-amount" sx={{ fontWeight: 600 }}>
-              Montant reçu / perçu
-            </Typography>
-            {figures.isCash ? (
-              <Link
-                component="button"
-                type="button"
-                onClick={() => setForm((f) => setExactAmount(f, total))}
-                sx={{ fontWeight: 600, minHeight: 48, px: 1, color: colors.greenText }}
-              >
-                Montant exact
-              </Link>
-            ) : null}
-          </Box>
-          <TextField
-            id="checkout-amount"
-            fullWidth
-            value={form.text}
-            onChange={(e) => setForm((f) => onAmountChanged(f, e.target.value))}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'numeric',
-                pattern: '[0-9]*',
-                readOnly: !figures.isCash,
-                autoComplete: 'off',
-                'aria-label': 'Montant reçu / perçu',
-              },
-              input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
-            }}
-            sx={{
-              '& .MuiInputBase-root': {
-                fontSize: 22,
-                fontWeight: 700,
-                backgroundColor: figures.isCash ? 'transparent' : colors.surfaceSubtle,
-              },
-            }}
-          />
-          {figures.isCash ? (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-              {QUICK_ADD_CHIPS.map((c) => (
-                <Chip
-                  key={c.label}
-                  label={c.label}
-                  clickable
-                  onClick={() => setForm((f) => addAmount(f, c.value, total))}
-                  sx={{ fontWeight: 700 }}
-                />
-              ))}
-            </Box>
-          ) : null}
-        </Box>
-
-        {figures.isCash ? (
-          figures.short ? (
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                gap: 1,
-                alignItems: 'center',
-                p: 1.5,
-                borderRadius: '12px',
-                backgroundColor: AppPalette.red100,
-                color: AppPalette.red800,
-                fontWeight: 600,
-              }}
-            >
-              <WarningAmberIcon />
-              <Typography sx={{ fontWeight: 600, color: 'inherit' }}>
-                {`Montant insuffisant. Reste à payer\u00A0: ${plainAmount(figures.missing, symbol)}`}
-              </Typography>
-            </Box>
-          ) : (
-            <Box
-              role="status"
-              sx={{
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                p: 1.5,
-                borderRadius: '12px',
-                backgroundColor: AppPalette.emerald100,
-                color: AppPalette.emerald800,
-              }}
-            >
-              <Typography sx={{ fontWeight: 600, color: 'inherit' }}>Monnaie à rendre&nbsp;:</Typography>
-              <Typography sx={{ fontWeight: 800, fontSize: 20, color: 'inherit' }}>
-                {plainAmount(figures.change, symbol)}
-              </Typography>
-            </Box>
-          )
-        ) : null}
-
-        <Box
-          sx={{
-            borderRadius: '16px',
-            p: 2,
-            backgroundColor: colors.cardBg,
-            border: `1px solid ${colors.borderSubtle}`,
-          }}
-        >
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-            <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-              DÉSIGNATION
-            </Typography>
-            <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
-              TOTAL
-            </Typography>
-          </Box>
-          {state.cartItems.map((item) => (
-            <Box
-              key={item.product.id}
-              sx={{
-                display: 'flex',
-                justifyContent: 'space-between',
-                gap: 2,
-                py: 0.75,
-                borderTop: `1px solid ${colors.dividerSubtle}`,
-              }}
-            >
-              <Typography
-                noWrap
-                sx={{ minWidth: 0 }}
-              >{`${item.quantity} × ${item.product.title}`}</Typography>
-              <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
-                {plainAmount(item.product.currentPrice * item.quantity, symbol)}
-              </Typography>
-            </Box>
-          ))}
-        </Box>
-      </Box>
+      <CheckoutBody form={form} setForm={setForm} total={total} symbol={symbol} cartItems={state.cartItems} />
       {receipt !== null ? (
         <ReceiptDialog
           values={receipt}
@@ -405,3 +203,226 @@ export function CheckoutPage() {
     </PageScaffold>
   );
 }
+
+/**
+ * The page's content: the total, the method, the amount and the lines. It depends on the form and the
+ * cart only, so that the recording of the sale (spinner, receipt) does not draw it again.
+ */
+const CheckoutBody = memo(function CheckoutBody({
+  form,
+  setForm,
+  total,
+  symbol,
+  cartItems,
+}: {
+  form: CheckoutForm;
+  setForm: Dispatch<SetStateAction<CheckoutForm>>;
+  total: number;
+  symbol: string;
+  cartItems: readonly CartItem[];
+}) {
+  const colors = useAppThemeColors();
+  const figures = figuresOf(form, total);
+  const lineCount = cartItems.length;
+  return (
+    <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          borderRadius: '16px',
+          p: 2.5,
+          background: `linear-gradient(135deg, ${AppPalette.blue900}, ${AppPalette.blue600})`,
+          color: AppPalette.white,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <Typography variant="overline" sx={{ fontWeight: 700, letterSpacing: 1 }}>
+            TOTAL À PAYER
+          </Typography>
+          <Chip
+            size="small"
+            label={`${lineCount} article${lineCount > 1 ? 's' : ''}`}
+            sx={{ backgroundColor: 'rgba(255,255,255,0.15)', color: AppPalette.white, fontWeight: 600 }}
+          />
+        </Box>
+        <Typography
+          component="p"
+          sx={{ fontSize: 34, fontWeight: 800, mt: 0.5, color: 'inherit' }}
+          data-testid="checkout-total"
+        >
+          {plainAmount(total, symbol)}
+        </Typography>
+      </Box>
+
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        Mode de règlement
+      </Typography>
+      <Box role="radiogroup" aria-label="Mode de règlement" sx={{ display: 'flex', gap: 1 }}>
+        {PAYMENT_METHODS.map((m, i) => {
+          const Icon = METHOD_ICONS[i];
+          const selected = form.method === m;
+          return (
+            <ButtonBase
+              key={m}
+              role="radio"
+              aria-checked={selected}
+              onClick={() => setForm((f) => onPaymentMethodChanged(f, m, total))}
+              sx={{
+                flex: 1,
+                minHeight: 72,
+                borderRadius: '12px',
+                flexDirection: 'column',
+                gap: 0.5,
+                px: 0.5,
+                border: `${selected ? 2 : 1}px solid ${selected ? AppPalette.emerald500 : colors.borderSubtle}`,
+                backgroundColor: selected ? AppPalette.emerald700 : colors.cardBg,
+                color: selected ? AppPalette.white : colors.textPrimary,
+                fontWeight: 700,
+                fontSize: 13,
+              }}
+            >
+              <Icon />
+              {m}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+
+      <Box
+        sx={{
+          borderRadius: '16px',
+          p: 2,
+          backgroundColor: colors.cardBg,
+          border: `1px solid ${colors.borderSubtle}`,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+          <Typography component="label" htmlFor="checkout-amount" sx={{ fontWeight: 600 }}>
+            Montant reçu / perçu
+          </Typography>
+          {figures.isCash ? (
+            <Link
+              component="button"
+              type="button"
+              onClick={() => setForm((f) => setExactAmount(f, total))}
+              sx={{ fontWeight: 600, minHeight: 48, px: 1, color: colors.greenText }}
+            >
+              Montant exact
+            </Link>
+          ) : null}
+        </Box>
+        <TextField
+          id="checkout-amount"
+          fullWidth
+          value={form.text}
+          onChange={(e) => setForm((f) => onAmountChanged(f, e.target.value))}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              readOnly: !figures.isCash,
+              autoComplete: 'off',
+              'aria-label': 'Montant reçu / perçu',
+            },
+            input: { endAdornment: <InputAdornment position="end">{symbol}</InputAdornment> },
+          }}
+          sx={{
+            '& .MuiInputBase-root': {
+              fontSize: 22,
+              fontWeight: 700,
+              backgroundColor: figures.isCash ? 'transparent' : colors.surfaceSubtle,
+            },
+          }}
+        />
+        {figures.isCash ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+            {QUICK_ADD_CHIPS.map((c) => (
+              <Chip
+                key={c.label}
+                label={c.label}
+                clickable
+                onClick={() => setForm((f) => addAmount(f, c.value, total))}
+                sx={{ fontWeight: 700 }}
+              />
+            ))}
+          </Box>
+        ) : null}
+      </Box>
+
+      {figures.isCash ? (
+        figures.short ? (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              p: 1.5,
+              borderRadius: '12px',
+              backgroundColor: AppPalette.red100,
+              color: AppPalette.red800,
+              fontWeight: 600,
+            }}
+          >
+            <WarningAmberIcon />
+            <Typography sx={{ fontWeight: 600, color: 'inherit' }}>
+              {`Montant insuffisant. Reste à payer\u00A0: ${plainAmount(figures.missing, symbol)}`}
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              p: 1.5,
+              borderRadius: '12px',
+              backgroundColor: AppPalette.emerald100,
+              color: AppPalette.emerald800,
+            }}
+          >
+            <Typography sx={{ fontWeight: 600, color: 'inherit' }}>Monnaie à rendre&nbsp;:</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 20, color: 'inherit' }}>
+              {plainAmount(figures.change, symbol)}
+            </Typography>
+          </Box>
+        )
+      ) : null}
+
+      <Box
+        sx={{
+          borderRadius: '16px',
+          p: 2,
+          backgroundColor: colors.cardBg,
+          border: `1px solid ${colors.borderSubtle}`,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
+          <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+            DÉSIGNATION
+          </Typography>
+          <Typography variant="caption" sx={{ fontWeight: 700, color: colors.textSecondary }}>
+            TOTAL
+          </Typography>
+        </Box>
+        {cartItems.map((item) => (
+          <Box
+            key={item.product.id}
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              gap: 2,
+              py: 0.75,
+              borderTop: `1px solid ${colors.dividerSubtle}`,
+            }}
+          >
+            <Typography noWrap sx={{ minWidth: 0 }}>{`${item.quantity} × ${item.product.title}`}</Typography>
+            <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {plainAmount(item.product.currentPrice * item.quantity, symbol)}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});

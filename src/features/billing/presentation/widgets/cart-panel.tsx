@@ -1,5 +1,5 @@
 // The cart half of the selling screen: its lines with their steppers, the total and the buttons.
-import { memo, useId } from 'react';
+import { memo, useId, useMemo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -11,10 +11,10 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteIcon from '@mui/icons-material/Delete';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useBlocState } from '@/core/widgets/bloc-react';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import type { CartItem } from '@/features/billing/domain/entities/cart-item';
 import { BillingBloc } from '../bloc/billing-bloc';
+import { BillingState } from '../bloc/billing-state';
 import { RemoveProductFromCartEvent, UpdateQuantityEvent } from '../bloc/billing-event';
 import { ProductThumb } from './product-thumb';
 import { plainAmount } from '../pages/checkout-handlers';
@@ -140,7 +140,7 @@ const CartItemCard = memo(function CartItemCard({
   );
 });
 
-/** The cart half of the page: the only part drawn again when the cart changes. */
+/** The cart half of the page: the only part drawn again when the cart changes, and only then. */
 export function CartPanel({
   billing,
   symbol,
@@ -153,8 +153,10 @@ export function CartPanel({
   onCheckout: () => void;
 }) {
   const colors = useAppThemeColors();
-  const state = useBlocState(billing);
-  const items = state.cartItems;
+  // The cart's lines only: the recording of a sale (spinner, receipt) does not draw the panel again.
+  const cartOf = () => billing.state.cartItems;
+  const items = useSyncExternalStore(billing.subscribe, cartOf, cartOf);
+  const state = useMemo(() => new BillingState(items), [items]);
   const titleId = useId();
   return (
     <Box

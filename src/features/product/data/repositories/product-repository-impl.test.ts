@@ -517,6 +517,23 @@ describe('look-up by code', () => {
       ),
     ).toBe('Article introuvable : il a peut-être été supprimé.');
   });
+
+  it('finds an article stored a moment ago, and not one whose code has just changed', async () => {
+    await seed(product({ id: 'a', ugs: 'AB12' }));
+    const idOf = async (code: string) =>
+      (await repo().getProductByUgs(code)).fold(
+        () => null,
+        (p) => p.id,
+      );
+    expect(await idOf('AB12')).toBe('a');
+    // Looked up before the box has told anyone of the writes.
+    const writes = Promise.all([
+      products().put('n', ProductModel.fromEntity(product({ id: 'n', ugs: 'NEW-1' }))),
+      products().put('a', ProductModel.fromEntity(product({ id: 'a', ugs: 'ZZ99' }))),
+    ]);
+    expect([await idOf('NEW-1'), await idOf('AB12'), await idOf('ZZ99')]).toEqual(['n', null, 'a']);
+    await writes;
+  });
 });
 
 describe('a failing phone store', () => {
@@ -557,10 +574,15 @@ describe('a failing phone store', () => {
     },
     {
       name: 'looking a code up',
-      fail: () =>
+      // Every read of the box fails: the code index reads articles one by one, the walk all at once.
+      fail: () => {
+        vi.spyOn(box(), 'get').mockImplementation(() => {
+          throw new Error('box closed');
+        });
         vi.spyOn(box(), 'values', 'get').mockImplementation(() => {
           throw new Error('box closed');
-        }),
+        });
+      },
       run: (r) => r.getProductByUgs('AB12'),
       text: PRODUCT_FAILURE_TEXTS.read,
       logged: '[ProductRepository] ERROR getProductByUgs: Error: box closed',

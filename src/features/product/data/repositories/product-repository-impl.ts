@@ -12,6 +12,7 @@ import { defaultFileIo } from '@/okrin/io';
 import { ProductModel } from '@/core/data/models/product-model';
 import type { Product } from '@/core/models/product';
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
+import { ProductCodeIndex, codeKey } from './product-code-index';
 
 const TAG = 'ProductRepository';
 /** A pull is attempted at most once in this many whole seconds (unless the box is empty). */
@@ -68,9 +69,8 @@ function box() {
   return OkrinDatabase.productBox;
 }
 
-function codeKey(ugs: string | null | undefined): string {
-  return (ugs ?? '').trim().toLowerCase();
-}
+/** One index for every instance of the process: it follows the box, not the repository. */
+const codeIndex = new ProductCodeIndex();
 
 function nowUtc(): DateTime {
   return DateTime.now().toUtc();
@@ -395,7 +395,8 @@ export class ProductRepositoryImpl extends ProductRepository {
   async getProductByUgs(ugs: string): Promise<Either<Failure, Product>> {
     try {
       const code = codeKey(ugs);
-      const found = this._live().find((p) => codeKey(p.ugs) === code);
+      // The index answers at once; a code it does not know (yet) is looked for in the whole box.
+      const found = codeIndex.find(box(), code) ?? this._live().find((p) => codeKey(p.ugs) === code);
       return found ? right(found) : left(new CacheFailure(PRODUCT_FAILURE_TEXTS.notFound));
     } catch (error) {
       Logger.log(TAG, 'ERROR getProductByUgs: ', error);

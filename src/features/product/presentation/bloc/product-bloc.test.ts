@@ -14,7 +14,13 @@ import { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-
 import { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
 import type { UserModel } from '@/core/data/models/user-model';
-import { PRODUCT_POLL_PERIOD_MS, PRODUCT_TEXTS, ProductBloc, type CatalogStampSource } from './product-bloc';
+import {
+  PRODUCT_CHANGES_WINDOW_MS,
+  PRODUCT_POLL_PERIOD_MS,
+  PRODUCT_TEXTS,
+  ProductBloc,
+  type CatalogStampSource,
+} from './product-bloc';
 import {
   AddProduct,
   DeleteProduct,
@@ -25,6 +31,7 @@ import {
 } from './product-event';
 import { ProductStatus, type ProductState } from './product-state';
 import { aProductEntity } from '@test/records';
+import type { Box } from '@/okrin';
 
 function article(id: string, fields: Partial<ProductFields> = {}): Product {
   return aProductEntity({
@@ -242,5 +249,135 @@ describe('polling the desktop stamp', () => {
     await bloc.close();
     await vi.advanceTimersByTimeAsync(PRODUCT_POLL_PERIOD_MS * 3);
     expect(asked).toHaveLength(5);
+  });
+});
+
+describe('following the box', () => {
+  const stored = (id: string, fields: Partial<ProductFields> = {}) =>
+    ProductModel.fromEntity(article(id, fields));
+  const ids = () => bloc.state.products.map((p) => `${p.id}:${p.stock}`);
+
+  /** The list read once from the box holding b, d and f; then every whole read of the box is counted. */
+  async function following(): Promise<{ wholeReads: () => number }> {
+    const box = OkrinDatabase.productBox;
+    await box.putAll({ b: stored('b'), d: stored('d'), f: stored('f') });
+    bloc.add(new RefreshLocalProducts());
+    await bloc.idle();
+    const values = vi.spyOn(box, 'values', 'get');
+    const toMap = vi.spyOn(box, 'toMap');
+    states = [];
+    return { wholeReads: () => values.mock.calls.length + toMap.mock.calls.length };
+  }
+
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await bloc.idle();
+  };
+
+  type Row = { name: string; write: (box: Box) => Promise<unknown>; list: string[]; kept: string[] };
+  const rows: Row[] = [
+    {
+      name: 'a new article joins in key order',
+      write: (box) => box.put('c', stored('c')),
+      list: ['b:5', 'c:5', 'd:5', 'f:5'],
+      kept: ['b', 'd', 'f'],
+    },
+    {
+      name: 'a changed article is replaced in place',
+      write: (box) => box.put('d', stored('d', { stock: 2 })),
+      list: ['b:5', 'd:2', 'f:5'],
+      kept: ['b', 'f'],
+    },
+    { name: 'a deleted key leaves', write: (box) => box.delete('b'), list: ['d:5', 'f:5'], kept: ['d', 'f'] },
+    {
+      name: 'a tombstone leaves',
+      write: (box) => box.put('f', stored('f', { isDeleted: true })),
+      list: ['b:5', 'd:5'],
+      kept: ['b', 'd'],
+    },
+    { name: 'a clear empties the list', write: (box) => box.clear(), list: [], kept: [] },
+    {
+      name: 'a burst of puts and deletes, in one state',
+      write: (box) =>
+        Promise.all([
+          box.putAll({ a: stored('a'), e: stored('e', { stock: 1 }), g: stored('g') }),
+          box.delete('d'),
+          box.put('b', stored('b', { stock: 3 })),
+        ]),
+      list: ['a:5', 'b:3', 'e:1', 'f:5', 'g:5'],
+      kept: ['f'],
+    },
+  ];
+
+  it.each(rows)('$name, without reading the box whole', async ({ write, list, kept }) => {
+    const { wholeReads } = await following();
+    const before = new Map(bloc.state.products.map((p) => [p.id, p]));
+    await write(OkrinDatabase.productBox as unknown as Box);
+    await settle();
+    expect(ids()).toEqual(list);
+    expect(wholeReads()).toBe(0);
+    expect(states).toHaveLength(1);
+    expect(states[0].status).toBe(ProductStatus.loaded);
+    // The articles no change touched are the very same objects.
+    for (const id of kept) expect(bloc.state.products.find((p) => p.id === id)).toBe(before.get(id));
+  });
+
+  it.each([
+    ['the list already follows the box', true],
+    ['nothing was read yet', false],
+  ])('a change made while a load is under way is in the list the load leaves (%s)', async (_name, read) => {
+    await OkrinDatabase.productBox.put('b', stored('b'));
+    if (read) {
+      bloc.add(new RefreshLocalProducts());
+      await bloc.idle();
+    }
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // The load reads the box before the write below lands, and answers that list later.
+    repo.getProducts = async () => {
+      const list = OkrinDatabase.productBox.values.filter((p) => p.isDeleted !== true);
+      await gate;
+      return right(list);
+    };
+    bloc.add(new LoadProducts());
+    await new Promise((r) => setTimeout(r, 0));
+    await OkrinDatabase.productBox.put('c', stored('c', { stock: 7 }));
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await settle();
+    expect(ids()).toEqual(['b:5', 'c:7']);
+  });
+
+  it('writes awaited one after the other within a short while make one list', async () => {
+    await following();
+    const windows: (() => void)[] = [];
+    Timers.use({
+      setTimeout: (fn, ms) => {
+        if (ms !== PRODUCT_CHANGES_WINDOW_MS) return setTimeout(fn, ms);
+        windows.push(fn);
+        return setTimeout(() => undefined, 0);
+      },
+      clearTimeout: (h) => clearTimeout(h ?? undefined),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h ?? undefined),
+    });
+    for (const id of ['a', 'c', 'e', 'g']) {
+      await OkrinDatabase.productBox.put(id, stored(id));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(states).toEqual([]);
+    expect(windows).toHaveLength(1);
+    windows[0]();
+    await bloc.idle();
+    expect(states).toHaveLength(1);
+    expect(ids()).toEqual(['a:5', 'b:5', 'c:5', 'd:5', 'e:5', 'f:5', 'g:5']);
+  });
+
+  it('stops following once closed', async () => {
+    await following();
+    await bloc.close();
+    await OkrinDatabase.productBox.put('c', stored('c'));
+    await settle();
+    expect(states).toEqual([]);
   });
 });

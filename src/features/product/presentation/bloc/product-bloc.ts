@@ -2,7 +2,16 @@ import { Bloc, type Emitter } from '@/base/bloc';
 import { Timers, type TimerHandle } from '@/base/clock';
 import type { Either } from '@/base/either';
 import { Logger } from '@/base/logger';
+import {
+  defaultKeyComparator,
+  type Box,
+  type BoxEvent,
+  type OkrinKey,
+  type StreamSubscription,
+} from '@/okrin';
 import type { Failure } from '@/core/error/failure';
+import type { ProductModel } from '@/core/data/models/product-model';
+import type { Product } from '@/core/models/product';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -14,6 +23,7 @@ import type { UpdateProductUseCase } from '@/features/product/domain/usecases/up
 import type { DeleteProductUseCase } from '@/features/product/domain/usecases/delete-product-use-case';
 import {
   AddProduct,
+  ApplyStoredChanges,
   DeleteProduct,
   LoadProducts,
   RefreshLocalProducts,
@@ -26,6 +36,8 @@ import { ProductState, ProductStatus } from './product-state';
 
 const TAG = 'ProductBloc';
 export const PRODUCT_POLL_PERIOD_MS = 5000;
+/** The box's changes announced within this time make one new list. */
+export const PRODUCT_CHANGES_WINDOW_MS = 32;
 
 export const PRODUCT_TEXTS = {
   added: 'Article ajouté',
@@ -42,14 +54,27 @@ export type CatalogStampSource = (serverIp: string) => Promise<number | null>;
 const desktopStamp: CatalogStampSource = (serverIp) => ApiService.desktop(serverIp).checkLastUpdate();
 
 /**
- * The app-wide product list. Loads the catalogue with a full synchronisation, re-reads the local store
- * when background work changed it, polls the desktop's catalogue stamp every 5 seconds, and adds,
- * updates and deletes articles after checking the current agent's rights.
+ * The app-wide product list. Loads the catalogue with a full synchronisation, then follows the changes
+ * of the box "products" article by article (a change re-reads only the articles it touched), polls the
+ * desktop's catalogue stamp every 5 seconds, and adds, updates and deletes articles after checking the
+ * current agent's rights.
  */
 export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   private _pollTimer: TimerHandle | null = null;
   private _lastStamp: number | null = null;
   private _isPolling = false;
+
+  /** The box whose changes the list follows, and its listening. */
+  private _followed: Box<ProductModel> | null = null;
+  private _subscription: StreamSubscription | null = null;
+  /** The list holds the live articles of the followed box (once a load or a full read gave them). */
+  private _mirrorsBox = false;
+  /** Keys changed in the box and not yet applied to the list. */
+  private readonly _changed = new Set<OkrinKey>();
+  private _applyQueued = false;
+  /** Loads under way, and the keys changed while one was: its list may have been read before them. */
+  private _loads = 0;
+  private readonly _changedDuringLoad = new Set<OkrinKey>();
 
   constructor(
     private readonly getProductsUseCase: GetProductsUseCase,
@@ -61,6 +86,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
     super(new ProductState());
     this.on(LoadProducts, (_e, emit) => this._onLoadProducts(emit));
     this.on(RefreshLocalProducts, (_e, emit) => this._onRefreshLocalProducts(emit));
+    this.on(ApplyStoredChanges, (_e, emit) => this._onApplyStoredChanges(emit));
     this.on(StartPolling, () => this._onStartPolling());
     this.on(StopPolling, () => this._onStopPolling());
     this.on(AddProduct, (e, emit) =>
@@ -95,20 +121,116 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
 
   private async _onLoadProducts(emit: Emitter<ProductState>): Promise<void> {
     if (this.state.products.length === 0) emit(this.state.copyWith({ status: ProductStatus.loading }));
-    const result = await this.getProductsUseCase.call();
+    this._follow();
+    this._loads++;
+    let result: Either<Failure, Product[]>;
+    try {
+      result = await this.getProductsUseCase.call();
+    } finally {
+      this._loads--;
+    }
     result.fold(
       (failure) => emit(this.state.copyWith({ status: ProductStatus.error, message: failure.message })),
-      (products) => emit(this.state.copyWith({ status: ProductStatus.loaded, products })),
+      (products) => {
+        emit(this.state.copyWith({ status: ProductStatus.loaded, products }));
+        this._mirrorsBox = this._followed !== null;
+        // The list may have been read before these changes: their articles are read again.
+        for (const key of this._changedDuringLoad) this._changed.add(key);
+      },
     );
+    if (this._loads === 0) this._changedDuringLoad.clear();
+    this._queueApply();
   }
 
+  /** A full read of the box, unless the list already follows it. */
   private _onRefreshLocalProducts(emit: Emitter<ProductState>): void {
     try {
-      const products = OkrinDatabase.productBox.values.filter((p) => p.isDeleted !== true);
+      this._follow();
+      if (this._mirrorsBox) {
+        emit(this.state.copyWith({ status: ProductStatus.loaded }));
+        return;
+      }
+      const box = OkrinDatabase.productBox;
+      const products = box.values.filter((p) => p.isDeleted !== true);
+      this._changed.clear();
       emit(this.state.copyWith({ status: ProductStatus.loaded, products }));
+      this._mirrorsBox = this._followed === box;
     } catch (error) {
       Logger.log(TAG, 'RefreshLocalProducts erreur: ', error);
     }
+  }
+
+  /** Listens to the box "products" once it is open (again after it was opened anew). */
+  private _follow(): void {
+    let box: Box<ProductModel>;
+    try {
+      box = OkrinDatabase.productBox;
+    } catch {
+      return;
+    }
+    if (box === this._followed) return;
+    this._subscription?.cancel();
+    this._followed = box;
+    this._mirrorsBox = false;
+    this._changed.clear();
+    this._subscription = box.watch().listen((event) => this._onBoxEvent(event));
+  }
+
+  private _onBoxEvent(event: BoxEvent): void {
+    if (this.isClosed) return;
+    this._changed.add(event.key);
+    if (this._loads > 0) this._changedDuringLoad.add(event.key);
+    this._queueApply();
+  }
+
+  /** One application for all the changes announced together (a burst of writes, a clear). */
+  private _queueApply(): void {
+    if (this._applyQueued || !this._mirrorsBox || this._changed.size === 0 || this.isClosed) return;
+    this._applyQueued = true;
+    this.add(new ApplyStoredChanges());
+  }
+
+  /**
+   * Puts the stored value of each changed key into the list, in key order: a live article replaces
+   * the one of its id or joins the list, a deleted or removed one leaves it. The other articles are
+   * kept as they are (the same objects).
+   */
+  private async _onApplyStoredChanges(emit: Emitter<ProductState>): Promise<void> {
+    // Writes awaited one after the other (a push marking each article sent) come as many changes:
+    // those of a short while make one new list.
+    await new Promise<void>((resolve) => Timers.setTimeout(resolve, PRODUCT_CHANGES_WINDOW_MS));
+    this._applyQueued = false;
+    const box = this._followed;
+    if (!this._mirrorsBox || box === null || this._changed.size === 0) return;
+    const live = new Map<string, Product | null>();
+    for (const key of this._changed) {
+      const stored = typeof key === 'string' ? box.get(key) : undefined;
+      if (typeof key !== 'string' || (stored !== undefined && stored.id !== key)) {
+        // Stored under another key than its id: the list is read again whole.
+        this._mirrorsBox = false;
+        this.add(new RefreshLocalProducts());
+        return;
+      }
+      live.set(key, stored !== undefined && stored.isDeleted !== true ? stored : null);
+    }
+    this._changed.clear();
+    const next: Product[] = [];
+    for (const product of this.state.products) {
+      if (!live.has(product.id)) {
+        next.push(product);
+        continue;
+      }
+      const now = live.get(product.id) ?? null;
+      live.delete(product.id);
+      if (now !== null) next.push(now);
+    }
+    const joining = [...live.values()].filter((p): p is Product => p !== null);
+    emit(
+      this.state.copyWith({
+        status: ProductStatus.loaded,
+        products: joining.length === 0 ? next : mergeByKey(next, joining),
+      }),
+    );
   }
 
   private async _change(
@@ -171,6 +293,21 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
   override async close(): Promise<void> {
     this._onStopPolling();
     BackgroundMonitorService.catalogRevision.removeListener(this._onCatalogRevisionChanged);
+    this._subscription?.cancel();
+    this._subscription = null;
     await super.close();
   }
+}
+
+/** `list` (in key order) with `joining` placed by key order among them. */
+function mergeByKey(list: readonly Product[], joining: Product[]): Product[] {
+  joining.sort((a, b) => defaultKeyComparator(a.id, b.id));
+  const out: Product[] = [];
+  let j = 0;
+  for (const product of list) {
+    while (j < joining.length && defaultKeyComparator(joining[j].id, product.id) < 0) out.push(joining[j++]);
+    out.push(product);
+  }
+  while (j < joining.length) out.push(joining[j++]);
+  return out;
 }

@@ -5,6 +5,8 @@ export abstract class ProductEvent {}
 export class LoadProducts extends ProductEvent {}
 /** Re-reads the local store (background work changed it). */
 export class RefreshLocalProducts extends ProductEvent {}
+/** Applies the changes the box "products" announced to the list. */
+export class ApplyStoredChanges extends ProductEvent {}
 export class StartPolling extends ProductEvent {}
 export class StopPolling extends ProductEvent {}
 export class AddProduct extends ProductEvent {
