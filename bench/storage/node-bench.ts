@@ -167,7 +167,7 @@ async function groupedPuts(ctx: BenchContext): Promise<void> {
     const t = now();
     for (let g = 0; g < PUTS; g += 64) {
       const group: Promise<void>[] = [];
-      for (let i = g; i < g + 64; i++) group.push(box.put(i, saleRecord(i)));
+      for (let i = g; i < Math.min(PUTS, g + 64); i++) group.push(box.put(i, saleRecord(i)));
       await Promise.all(group);
     }
     const us = ((now() - t) * 1000) / PUTS;
