@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { judge, type BenchContext, type BenchModule } from '../harness';
 import { runNodeRows } from './node-bench';
+import { runNodeFloorRows } from './node-floor';
 
 const SEQUENTIAL = 1_000;
 const TOGETHER = 64 * 40;
@@ -96,6 +97,7 @@ async function browserRows(ctx: BenchContext): Promise<void> {
 
 async function run(ctx: BenchContext): Promise<void> {
   await runNodeRows(ctx);
+  await runNodeFloorRows(ctx);
   try {
     await browserRows(ctx);
   } catch (e) {
