@@ -37,6 +37,8 @@ function callerOf(page: Page): Call {
 
 interface Peer {
   name: string;
+  /** The peer's name in the engine's row of the pair. */
+  short: string;
   run: () => Promise<number>;
   verdict: string;
   pass: (median: number) => boolean;
@@ -79,7 +81,7 @@ async function versus(
     const own =
       index === 0 && goal !== undefined ? judge(toGoal(a, goal.us), goal.text, (m) => m <= 1) : undefined;
     ctx.row({
-      name: `chromium: engine on OPFS, ${what} (pair with ${peer.name.split(',')[0]})`,
+      name: `chromium: engine on OPFS, ${what} (pair with ${peer.short})`,
       unit: 'µs/put',
       stats: a,
       durability: OS,
@@ -104,6 +106,7 @@ function peersOf(call: Call, shape: Shape, n: number): Record<string, Peer> {
   return {
     idb: {
       name: `IndexedDB relaxed, ${many}`,
+      short: shape === 'sequential' ? 'IndexedDB' : 'IndexedDB, 64 transactions',
       run: () => call('idb', shape, n, 'relaxed'),
       verdict: 'engine time / IndexedDB time ≤ 0.2 (5× faster)',
       pass: (m) => m <= 0.2,
@@ -113,6 +116,7 @@ function peersOf(call: Call, shape: Shape, n: number): Record<string, Peer> {
         shape === 'batch'
           ? `IndexedDB relaxed, the ${n / 1000}k puts in one transaction`
           : 'IndexedDB relaxed, the 64 puts of a group in one transaction',
+      short: 'IndexedDB, one transaction',
       run: () => call('idb', shape === 'batch' ? 'batch' : 'togetherOneTx', n, 'relaxed'),
       verdict: FASTER,
       pass: (m) => m < 1,
@@ -122,12 +126,14 @@ function peersOf(call: Call, shape: Shape, n: number): Record<string, Peer> {
         shape === 'batch'
           ? `Dexie relaxed, one bulkPut of the ${n / 1000}k`
           : `Dexie relaxed, table.put ${shape === 'sequential' ? 'awaited in turn' : '×64 issued together'}`,
+      short: 'Dexie',
       run: () => call('dexie', shape, n),
       verdict: THREE_TIMES,
       pass: (m) => m <= 1 / 3,
     },
     keyval: {
       name: `idb-keyval set ${shape === 'sequential' ? 'awaited in turn' : '×64 issued together'}`,
+      short: 'idb-keyval',
       run: () => call('keyval', shape, n),
       verdict: THREE_TIMES,
       pass: (m) => m <= 1 / 3,
