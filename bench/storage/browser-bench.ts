@@ -271,23 +271,25 @@ async function bigOpen(ctx: BenchContext, page: Page, call: Call): Promise<void>
   const read = await ctx.repeat(() => call('rawRead'));
   const mainBusy = statsOf(busy.slice(1)); // the first run is the warm-up
   const mib = (bytes: number) => bytes / 1048576;
-  const goal = ratio.median <= 3;
+  const verdict = judge(ratio, 'engine time / Dexie time ≤ 3', (m) => m <= 3);
   ctx.row({
     name: `chromium: engine on OPFS, open a box of ${BIG / 1000}k sales until the first is read`,
     unit: 'ms',
     stats: a,
-    note:
-      `of which reading the ${mib(fileBytes).toFixed(1)} MiB file in a worker and handing it over, bytes untouched: ${read.median.toFixed(0)} ms` +
-      (goal
-        ? ''
-        : `; what holds it: the other ${(a.median - read.median).toFixed(0)} ms, the engine's work on the bytes before its first get answers, ` +
-          `of which ${mainBusy.median.toFixed(0)} ms in main-thread tasks over 50 ms`),
+    note: `of which reading the ${mib(fileBytes).toFixed(1)} MiB file in a worker and handing it over, bytes untouched: ${read.median.toFixed(0)} ms`,
   });
   ctx.row({
     name: `chromium: Dexie, open a table of the same ${BIG / 1000}k sales and read the first`,
     unit: 'ms',
     stats: b,
-    verdict: judge(ratio, 'engine time / Dexie time ≤ 3', (m) => m <= 3),
+    verdict,
+    ...(verdict.pass
+      ? {}
+      : {
+          note:
+            `what holds it: the engine's other ${(a.median - read.median).toFixed(0)} ms, its work on the bytes before its first get answers, ` +
+            `of which ${mainBusy.median.toFixed(0)} ms in main-thread tasks over 50 ms`,
+        }),
   });
   // The first run of each side is the warm-up.
   const heap = statsOf(heaps.engine.slice(1));
