@@ -167,7 +167,7 @@ async function groupedPuts(ctx: BenchContext): Promise<void> {
     const t = now();
     for (let g = 0; g < PUTS; g += 64) {
       const group: Promise<void>[] = [];
-      for (let i = g; i < g + 64; i++) group.push(box.put(i, saleRecord(i)));
+      for (let i = g; i < Math.min(PUTS, g + 64); i++) group.push(box.put(i, saleRecord(i)));
       await Promise.all(group);
     }
     const us = ((now() - t) * 1000) / PUTS;
@@ -342,13 +342,32 @@ async function scale(ctx: BenchContext): Promise<void> {
     }
     const heap = heapStats(heaps.slice(1));
     const perFile = { min: heap.min / fileBytes, median: heap.median / fileBytes, max: heap.max / fileBytes };
+    const verdict = judge(perFile, 'heap / file size ≤ 3', (m) => m <= 3);
+    const values = verdict.pass ? 0 : valuesHeap(ctx, n);
     ctx.row({
       name: `engine: heap held by the open box of ${n} records (file ${(fileBytes / 1048576).toFixed(1)} MiB)`,
       unit: 'MiB',
       stats: { min: heap.min / 1048576, median: heap.median / 1048576, max: heap.max / 1048576 },
-      verdict: judge(perFile, 'heap / file size ≤ 3', (m) => m <= 3),
+      verdict,
+      ...(verdict.pass
+        ? {}
+        : {
+            note: `what holds it: the same ${n} records as maps, held in an array with no engine, take ${(values / 1048576).toFixed(1)} MiB (${(values / fileBytes).toFixed(2)}× the file)`,
+          }),
     });
   }
+}
+
+/** Heap bytes that `n` records built as maps take, held in an array and nothing else. */
+function valuesHeap(ctx: BenchContext, n: number): number {
+  ctx.gc();
+  const before = process.memoryUsage().heapUsed;
+  const held: Map<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) held.push(saleRecord(i));
+  ctx.gc();
+  const bytes = process.memoryUsage().heapUsed - before;
+  if (held.length !== n) throw new Error('lost records');
+  return bytes;
 }
 
 function heapStats(samples: number[]): Stats {
