@@ -76,11 +76,9 @@ function preloadPageOf(location: string): Promise<void> {
 }
 
 const steps: StartUpSteps = {
-  // The toolkit starts loading here; the render root is made when the root view is shown.
+  // The render root is made when the root view is shown.
   bindToolkit: () => {
     rootElement = document.getElementById('root');
-    void loadServices();
-    void preloadPageOf(locationFromHash(window.location.hash));
   },
   // The browser keeps and bounds its own decoded-image cache; nothing to set here.
   limitImageCache: () => undefined,
@@ -89,7 +87,12 @@ const steps: StartUpSteps = {
     markStart(START_MARKS.instanceClaimed);
   },
   openDatabase: async () => {
-    await OkrinDatabase.init();
+    // The store's files are read by a worker: the services and the screens' code (that of the page
+    // at the address when there is one) load and run meanwhile, not before the opening starts.
+    const opening = OkrinDatabase.init();
+    void loadServices();
+    void preloadPageOf(locationFromHash(window.location.hash));
+    await opening;
     markStart(START_MARKS.storeOpen);
     // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
     TempFiles.clear().catch((e: unknown) => Logger.log('main', 'emptying the temporary files failed: ', e));
