@@ -276,6 +276,22 @@ function firstLoadKb(subject: Subject): { kb: number; count: number } {
   return { kb: bytes / 1000, count: scripts.size };
 }
 
+/** The median time of the app's start-up mark `name` over the measured loads (the warm-up left out). */
+function markMedian(subject: Subject, name: string): string {
+  const times = subject.loads.slice(1).map((l) => l.marks[`solvane:${name}`] ?? NaN);
+  return statsOf(times).median.toFixed(0);
+}
+
+/** The `n` biggest first-load scripts, gzipped, as "name kB". */
+function biggestScripts(subject: Subject, n: number): string {
+  return [...new Set(subject.loads.at(-1)!.scripts)]
+    .map((path) => [path, gzipSync(readFileSync(join(subject.outDir, path))).length / 1000] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([path, kb]) => `${path.replace('/assets/', '').replace(/-[\w-]{8}\.js$/, '')} ${kb.toFixed(1)}`)
+    .join(', ');
+}
+
 /** The app's start-up marks over the measured loads, in the order they come. */
 function markRows(ctx: BenchContext, subject: Subject): void {
   const samples: Record<string, number[]> = {};
@@ -319,6 +335,10 @@ const startup: BenchModule = {
         unit: 'ms',
         stats: vsFloor.a,
         verdict: judge(vsFloor.ratio, '÷ the floor ≤ 1.3', (m) => m <= 1.3),
+        note:
+          `medians: the store open at ${markMedian(empty, 'store-open')} ms (the floor has none to open), ` +
+          `the root view started at ${markMedian(empty, 'root-shown')} ms, the login page drawn at ` +
+          `${markMedian(empty, 'first-page')} ms; the floor's whole load ${vsFloor.b.median.toFixed(0)} ms`,
       });
       const appJs = firstLoadKb(empty);
       const floorJs = firstLoadKb(floor);
@@ -329,7 +349,9 @@ const startup: BenchModule = {
         unit: 'kB',
         stats: same(appJs.kb),
         verdict: judge(same(jsRatio), '÷ the floor ≤ 1.5', (m) => m <= 1.5),
-        note: `${appJs.count} scripts fetched before the heading was painted; the floor ${floorJs.count}`,
+        note:
+          `${appJs.count} scripts fetched before the heading was painted, the floor ${floorJs.count}; ` +
+          `the biggest (kB): ${biggestScripts(empty, 6)}`,
       });
       markRows(ctx, empty);
 
@@ -354,7 +376,10 @@ const startup: BenchModule = {
           unit: 'ms',
           stats: vsEmpty.a,
           verdict: judge(vsEmpty.ratio, '÷ empty boxes ≤ 1.3', (m) => m <= 1.3),
-          note: `empty boxes in the same pairs: ${range(vsEmpty.b)} ms`,
+          note:
+            `empty boxes in the same pairs: ${range(vsEmpty.b)} ms; the store open at ` +
+            `${markMedian(full, 'store-open')} ms against ${markMedian(empty, 'store-open')} ms with empty ` +
+            `boxes (the box files read and decoded while the boxes open)`,
         });
         markRows(ctx, full);
         ctx.say(`store of the big case: ${(size / 1024 / 1024).toFixed(1)} MiB of box files`);
