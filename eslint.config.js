@@ -73,7 +73,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'bench/node_modules', 'coverage', '.tmp'] },
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'bench/node_modules', 'bench/.build', 'coverage', '.tmp'] },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

@@ -85,7 +85,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|@popperjs|react-transition-group|stylis)/ },
+            // The toolkit's core only (styles, theme, Emotion): each component goes with the pages
+            // that use it, so that the first page does not load those of every other page.
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui[\\/](system|styled-engine|private-theming|utils)|@mui[\\/]material[\\/](styles|utils|internal|colors)|@emotion|stylis)[\\/]/,
+            },
           ],
         },
       },

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const BENCH = dirname(fileURLToPath(import.meta.url));
 const ROOT = dirname(BENCH);
-const OUT = join(BENCH, 'node_modules', '.solvane-bench');
+// Inside this checkout (bench/node_modules may be shared by several checkouts): two checkouts
+// benching at once must not overwrite each other's bundle while it runs.
+const OUT = join(BENCH, '.build');
 
 if (!existsSync(join(BENCH, 'node_modules'))) {
   console.error('… installing the benchmark peers into bench/node_modules');

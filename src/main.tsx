@@ -2,33 +2,24 @@ import '@fontsource/ibm-plex-sans/latin-400.css';
 import '@fontsource/ibm-plex-sans/latin-500.css';
 import '@fontsource/ibm-plex-sans/latin-600.css';
 import '@fontsource/ibm-plex-sans/latin-700.css';
-import { markStart, START_MARKS } from './core/utils/start-marks';
+import { markStart, START_MARKS, whenFirstPageDrawn } from './core/utils/start-marks';
 import { onReplacedByUpdate, registerServiceWorker } from './platform/service-worker';
 import { Logger } from '@/base/logger';
-import { nativeChannels, setFileStoreWriter } from './platform/native-channels';
 import { writeWholeFile } from './okrin/io';
 import { OkrinDatabase } from './core/data/okrin-database';
-import { StoreSessionManager } from './core/services/session/store-session-manager';
-import { init as initServiceLocator } from './app/service-locator-init';
-import { NotificationService } from './core/services/notices/notification-service';
-import { BackgroundMonitorService } from './core/services/sync/background-monitor-service';
-import { NativeSilentSyncBridge } from './core/services/sync/native-silent-sync-bridge';
-import { RemoteControlService } from './core/services/control/remote-control-service';
-import { getRouter } from './config/routes/router';
-import { initialLocation } from './config/routes/app-redirect';
 import { locationFromHash } from './config/routes/hash-history';
 import { splitLocation } from './config/routes/app-router';
 import { runStartUp, type StartUpSteps } from './app/start-up';
 import { TempFiles } from './core/data/temp-files';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { applyStartViewTheme } from './core/widgets/start-view-theme';
-import { requestPersistentStorage } from './app/persistent-storage';
 import { SettingsReader } from './core/data/settings-keys';
 
 markStart(START_MARKS.scriptStart);
 
-// The screens' code (React, the toolkit, the pages) is a module of its own: it loads while the
-// local store opens instead of before it. Its failure is answered where it is awaited.
+// The screens' code (React, the toolkit, the pages) and the services of the steps after the store's
+// opening are modules of their own: they load while the local store opens instead of before it.
+// A failure to load is answered where it is awaited.
 type AppView = typeof import('./app/app-view');
 let appView: Promise<AppView> | null = null;
 const loadAppView = (): Promise<AppView> => {
@@ -38,8 +29,20 @@ const loadAppView = (): Promise<AppView> => {
   }
   return appView;
 };
-
-setFileStoreWriter((path, bytes) => writeWholeFile(path, bytes));
+type Services = typeof import('./app/start-up-services');
+let services: Promise<Services> | null = null;
+const loadServices = (): Promise<Services> => {
+  if (services === null) {
+    services = import('./app/start-up-services').then((loaded) => {
+      loaded.setFileStoreWriter((path, bytes) => writeWholeFile(path, bytes));
+      // Counting the pending sales reads every stored sale: it waits until the first page is drawn.
+      loaded.SyncNotifiers.pendingSales.walkInSlicesAfter(whenFirstPageDrawn());
+      return loaded;
+    });
+    services.catch(() => undefined);
+  }
+  return services;
+};
 
 // A page's code is loaded when it is first needed. Once a newer version's service worker has taken
 // over (it removed this version's files from the offline cache, and the server has only the new
@@ -54,14 +57,16 @@ window.addEventListener('vite:preloadError', () => {
 });
 
 let rootElement: HTMLElement | null = null;
-const inShell = (): boolean => {
+const appRouter = async () => {
+  const { getRouter, nativeChannels } = await loadServices();
+  let inShell = false;
   try {
-    return nativeChannels().inShell;
+    inShell = nativeChannels().inShell;
   } catch {
-    return false;
+    // not in the Android shell
   }
+  return getRouter({ inShell });
 };
-const appRouter = () => getRouter({ inShell: inShell() });
 
 /** Loads the code of the page at `location` ahead of drawing it. Never fails. */
 function preloadPageOf(location: string): Promise<void> {
@@ -71,10 +76,9 @@ function preloadPageOf(location: string): Promise<void> {
 }
 
 const steps: StartUpSteps = {
-  // The toolkit starts loading here; the render root is made when the root view is shown.
+  // The render root is made when the root view is shown.
   bindToolkit: () => {
     rootElement = document.getElementById('root');
-    void preloadPageOf(locationFromHash(window.location.hash));
   },
   // The browser keeps and bounds its own decoded-image cache; nothing to set here.
   limitImageCache: () => undefined,
@@ -83,7 +87,12 @@ const steps: StartUpSteps = {
     markStart(START_MARKS.instanceClaimed);
   },
   openDatabase: async () => {
-    await OkrinDatabase.init();
+    // The store's files are read by a worker: the services and the screens' code (that of the page
+    // at the address when there is one) load and run meanwhile, not before the opening starts.
+    const opening = OkrinDatabase.init();
+    void loadServices();
+    void preloadPageOf(locationFromHash(window.location.hash));
+    await opening;
     markStart(START_MARKS.storeOpen);
     // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
     TempFiles.clear().catch((e: unknown) => Logger.log('main', 'emptying the temporary files failed: ', e));
@@ -94,36 +103,44 @@ const steps: StartUpSteps = {
     } catch (e) {
       Logger.log('main', 'reading the theme setting failed: ', e);
     }
-    void preloadPageOf(locationFromHash(window.location.hash) || initialLocation());
+    const hash = locationFromHash(window.location.hash);
+    if (hash) return;
+    loadServices().then(
+      (s) => preloadPageOf(s.initialLocation()),
+      () => undefined,
+    );
   },
-  ensureDeviceId: () => {
-    StoreSessionManager.getOrCreateDeviceId();
+  ensureDeviceId: async () => {
+    (await loadServices()).StoreSessionManager.getOrCreateDeviceId();
   },
-  initServiceLocator: () => initServiceLocator(),
-  initNotifications: () => {
+  initServiceLocator: async () => (await loadServices()).initServiceLocator(),
+  initNotifications: async () => {
+    const { NotificationService } = await loadServices();
     NotificationService.setRouteOpener((route) => {
       appRouter()
-        .push(route)
+        .then((router) => router.push(route))
         .catch((e: unknown) => Logger.log('NotificationService', `Error navigating to ${route}: `, e));
     });
     return NotificationService.init();
   },
-  startBackgroundMonitor: () => BackgroundMonitorService.start(),
-  startConnectivityListener: (onConnected) => NativeSilentSyncBridge.startConnectivityListener(onConnected),
-  startRemoteControl: () => RemoteControlService.instance.start(),
+  startBackgroundMonitor: async () => (await loadServices()).BackgroundMonitorService.start(),
+  startConnectivityListener: async (onConnected) =>
+    (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),
+  startRemoteControl: async () => (await loadServices()).RemoteControlService.instance.start(),
   // Waits for the screens' code and the first page's, so that the first frame is the page itself.
   showRootView: async () => {
     const view = await loadAppView();
-    await preloadPageOf(appRouter().location);
+    const router = await appRouter();
+    await preloadPageOf(router.location);
     markStart(START_MARKS.rootShown);
-    view.renderRootView(rootElement!, appRouter);
+    view.renderRootView(rootElement!, () => router);
   },
 };
 
 const onConnected = (): void => {
-  BackgroundMonitorService.flushPendingSilently().catch((e: unknown) =>
-    Logger.log('main', 'flush after reconnection failed: ', e),
-  );
+  loadServices()
+    .then((s) => s.BackgroundMonitorService.flushPendingSilently())
+    .catch((e: unknown) => Logger.log('main', 'flush after reconnection failed: ', e));
 };
 
 /**
@@ -132,10 +149,10 @@ const onConnected = (): void => {
  * an idle period, again after every move), then persistent storage.
  */
 async function afterFirstPage(): Promise<void> {
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  registerServiceWorker();
-  (await loadAppView()).preloadNeighbours(appRouter());
-  await requestPersistentStorage();
+  await whenFirstPageDrawn();
+  void registerServiceWorker();
+  (await loadAppView()).preloadNeighbours(await appRouter());
+  await (await import('./app/persistent-storage')).requestPersistentStorage();
 }
 
 /** Without the screens' code (offline before the app was ever cached): a plain line in the start view. */

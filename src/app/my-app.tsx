@@ -29,13 +29,18 @@ import { applyStartViewTheme } from '@/core/widgets/start-view-theme';
 import { ShopNameProvider } from './shop-name-provider';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { installTestHooks } from './test-hooks';
+import { whenFirstPageDrawn } from '@/core/utils/start-marks';
 
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
 const ROOT_BLOCS = [
   blocEntry(ProductBloc, () => {
     const bloc = sl.get(ProductBloc);
-    bloc.add(new LoadProducts());
-    bloc.add(new StartPolling());
+    // Loading the catalogue reads every stored article: it waits until the first page is on screen.
+    void whenFirstPageDrawn().then(() => {
+      if (bloc.isClosed) return;
+      bloc.add(new LoadProducts());
+      bloc.add(new StartPolling());
+    });
     return bloc;
   }),
   blocEntry(ShopBloc, () => {

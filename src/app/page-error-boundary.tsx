@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Logger } from '@/base/logger';
+import { markStart, START_MARKS } from '@/core/utils/start-marks';
 
 interface Props {
   children: ReactNode;
@@ -21,6 +22,8 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     void info;
     Logger.log('MyApp', 'screen failed: ', error);
+    // This message may be the first page of the load: what waits for the first page starts now.
+    markStart(START_MARKS.firstPage);
   }
 
   private readonly recover = (): void => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useBloc, useBlocState } from '@/core/widgets/bloc-react';
-import { ManagerShopNameContext } from '@/core/widgets/manager-top-bar';
+import { ManagerShopNameContext } from '@/core/widgets/manager-shop-name';
 import { ShopBloc } from '@/features/shop/presentation/bloc/shop-bloc';
 import { ShopLoaded } from '@/features/shop/presentation/bloc/shop-state';
 

@@ -11,17 +11,17 @@ export interface StartUpSteps {
   /** 3. Record types registered, the eight boxes open. */
   openDatabase(): Promise<void>;
   /** 4. The device id exists from now on (its write is not waited for). */
-  ensureDeviceId(): void;
+  ensureDeviceId(): void | Promise<void>;
   /** 5. Service locator recipes. */
   initServiceLocator(): Promise<void>;
   /** 6. Notice centre (stored notices loaded). */
   initNotifications(): Promise<void>;
   /** 7. Background cycle. */
-  startBackgroundMonitor(): void;
+  startBackgroundMonitor(): void | Promise<void>;
   /** 8. Connectivity listener; `onConnected` runs each time the network is back. */
-  startConnectivityListener(onConnected: () => void): void;
+  startConnectivityListener(onConnected: () => void): void | Promise<void>;
   /** 9. Remote control (restores a persisted lock at once). */
-  startRemoteControl(): void;
+  startRemoteControl(): void | Promise<void>;
   /** 10. Show the root view. */
   showRootView(): void | Promise<void>;
 }

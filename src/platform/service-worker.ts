@@ -1,9 +1,10 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
-/** Registers the offline shell's service worker (built app only). */
-export function registerServiceWorker(): Workbox | null {
+/** Registers the offline shell's service worker (built app only; its helper loads on this call). */
+export async function registerServiceWorker(): Promise<Workbox | null> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
     return null;
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { type: 'module' });
   wb.register().catch((e: unknown) => console.log(`[ServiceWorker] ERROR register: ${String(e)}`));
   return wb;

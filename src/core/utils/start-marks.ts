@@ -13,9 +13,29 @@ const marked = new Set<string>();
 export function markStart(name: (typeof START_MARKS)[keyof typeof START_MARKS]): void {
   if (marked.has(name)) return;
   marked.add(name);
+  if (name === START_MARKS.firstPage) afterNextPaint(() => firstPageDrawn?.());
   try {
     globalThis.performance?.mark?.(name);
   } catch {
     // no timeline here
   }
+}
+
+let firstPageDrawn: (() => void) | null = null;
+const firstPage = new Promise<void>((resolve) => {
+  firstPageDrawn = resolve;
+});
+
+/**
+ * Resolves once the first page of this load is on screen: its mark is put, and the browser painted
+ * the frame that shows it. Work that can wait (whole-box walks, the offline cache) starts then.
+ */
+export function whenFirstPageDrawn(): Promise<void> {
+  return firstPage;
+}
+
+function afterNextPaint(then: () => void): void {
+  const task = () => setTimeout(then, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(task);
+  else task();
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -50,11 +50,12 @@ import {
   type NoticeLook,
 } from './manager-top-bar-model';
 import { AppPalette } from '@/core/theme/app-palette';
+import { ManagerShopNameContext } from './manager-shop-name';
 
 const TAG = 'ManagerTopBar';
 
-/** The loaded shop's name (null while none is loaded); the root view provides it from the shop holder. */
-export const ManagerShopNameContext = createContext<string | null>(null);
+// Its own module, so that the root view that provides it does not load the bar.
+export { ManagerShopNameContext };
 
 export interface ManagerTopBarProps {
   title: string;

@@ -1,5 +1,6 @@
 import type { Box, OkrinKey, StreamSubscription } from '@/okrin';
 import { isStoredMap, type StoredRecord } from '../../data/stored-map';
+import { WorkSlicer } from './work-slices';
 
 /** The sale still waits for the desktop ("synced" false). */
 const DESKTOP = 1;
@@ -31,6 +32,11 @@ function pendingBits(value: unknown): number {
  * Tallies are kept per server, so a change of the server set (desktop address, active store) needs
  * no walk. Events are delivered just after the write that made them, so a count answered after any
  * wait that follows a write includes it.
+ *
+ * A walk reads every stored sale. At start-up it must not hold up the first page: after
+ * `walkInSlicesAfter(ready)` a walk waits for `ready`, then reads the box in short slices that give
+ * the event loop back; until it ends a count answers null (not known yet) and `onKnown` runs once
+ * it is known.
  */
 export class PendingSalesTally {
   private _box: Box<unknown> | null = null;
@@ -40,21 +46,48 @@ export class PendingSalesTally {
   private _desktop = 0;
   private _cloud = 0;
   private _both = 0;
+  /** Set once walks wait for it and run in slices; null: a walk runs at once, in one go. */
+  private _walksAfter: Promise<unknown> | null = null;
+  /** The box being walked in slices, and who waits for its count. */
+  private _walking: { box: Box<unknown>; onKnown: (() => void)[] } | null = null;
 
-  /** The sales waiting for a server of the set; walks the box only when it is not followed yet. */
-  count(box: Box<unknown>, desktop: boolean, cloud: boolean): number {
-    if (box !== this._box) this._follow(box);
+  /**
+   * From now on a walk waits for `ready` (the first page drawn) and then runs in slices, and a
+   * count answers null until it ended.
+   */
+  walkInSlicesAfter(ready: Promise<unknown>): void {
+    this._walksAfter = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * The sales waiting for a server of the set; walks the box only when it is not followed yet.
+   * Null while a walk in slices has not ended: `onKnown` then runs once when it has.
+   */
+  count(box: Box<unknown>, desktop: boolean, cloud: boolean, onKnown?: () => void): number | null {
+    if (box !== this._box) {
+      if (this._walksAfter === null) {
+        this._follow(box);
+      } else {
+        if (this._walking?.box !== box) this._startSlicedWalk(box, this._walksAfter);
+        if (onKnown) this._walking!.onKnown.push(onKnown);
+        return null;
+      }
+    }
     if (desktop && cloud) return this._desktop + this._cloud - this._both;
     if (desktop) return this._desktop;
     if (cloud) return this._cloud;
     return 0;
   }
 
-  /** Forgets the box: the next count walks it again. */
+  /** Forgets the box (and stops a walk under way): the next count walks it again. */
   reset(): void {
     this._subscription?.cancel();
     this._subscription = null;
     this._box = null;
+    this._walking = null;
     this._pending.clear();
     this._desktop = 0;
     this._cloud = 0;
@@ -62,6 +95,60 @@ export class PendingSalesTally {
   }
 
   private _follow(box: Box<unknown>): void {
+    this._listen(box);
+    try {
+      // Most stored sales are delivered: only the keys of pending ones are looked up.
+      const values = box.values;
+      for (let i = 0; i < values.length; i++) {
+        const bits = pendingBits(values[i]);
+        if (bits !== 0) this._set(box.keyAt(i), bits);
+      }
+    } catch (error) {
+      this.reset();
+      throw error;
+    }
+    this._box = box;
+  }
+
+  private _startSlicedWalk(box: Box<unknown>, ready: Promise<unknown>): void {
+    const subscription = this._listen(box);
+    const walking = { box, onKnown: [] as (() => void)[] };
+    this._walking = walking;
+    const current = () => this._walking === walking && this._subscription === subscription;
+    void (async () => {
+      await ready;
+      if (!current()) return;
+      const slicer = new WorkSlicer();
+      try {
+        // The keys as they are now; a key written after this reaches the tallies as an event, and
+        // each key is read afresh, so a sale changed or deleted meanwhile counts as it is now.
+        const keys = box.keys;
+        for (let i = 0; i < keys.length; i++) {
+          if (slicer.step()) {
+            await slicer.pause();
+            if (!current()) return;
+          }
+          this._set(keys[i]!, pendingBits(box.get(keys[i]!)));
+        }
+      } catch {
+        // The box closed under the walk: the next count walks the box then open.
+        if (current()) this.reset();
+        return;
+      }
+      this._walking = null;
+      this._box = box;
+      for (const known of walking.onKnown) {
+        try {
+          known();
+        } catch {
+          // a listener's failure is its own
+        }
+      }
+    })();
+  }
+
+  /** Forgets what was tallied and follows the box's change events. */
+  private _listen(box: Box<unknown>): StreamSubscription {
     this.reset();
     // Listening starts before the walk: a write made after it reaches the tallies as an event,
     // and applying an event again over the walk's reading gives the same tallies.
@@ -77,18 +164,7 @@ export class PendingSalesTally {
       },
     );
     this._subscription = subscription;
-    try {
-      // Most stored sales are delivered: only the keys of pending ones are looked up.
-      const values = box.values;
-      for (let i = 0; i < values.length; i++) {
-        const bits = pendingBits(values[i]);
-        if (bits !== 0) this._set(box.keyAt(i), bits);
-      }
-    } catch (error) {
-      this.reset();
-      throw error;
-    }
-    this._box = box;
+    return subscription;
   }
 
   private _set(key: OkrinKey, bits: number): void {

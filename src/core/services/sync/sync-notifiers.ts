@@ -35,13 +35,18 @@ export class SyncNotifiers {
 
   /**
    * Counts the sales still pending (for the desktop when an address is set: "synced" false; for the
-   * cloud with an active store: "cloudSynced" false), sets the banner's count and answers it.
+   * cloud with an active store: "cloudSynced" false), sets the banner's count and answers it. While
+   * the tally's first walk runs (after the first page) the banner keeps its count, and gets the
+   * new one when the walk ends.
    */
   static refreshPendingSalesCount(): number {
     try {
       const desktop = SettingsReader.serverIp() !== '';
       const cloud = StoreSessionManager.hasActiveStore;
-      const count = SyncNotifiers.pendingSales.count(salesBox(), desktop, cloud);
+      const count = SyncNotifiers.pendingSales.count(salesBox(), desktop, cloud, () => {
+        SyncNotifiers.refreshPendingSalesCount();
+      });
+      if (count === null) return SyncNotifiers.pendingSalesCountNotifier.value;
       SyncNotifiers.pendingSalesCountNotifier.value = count;
       return count;
     } catch {
