@@ -10,6 +10,7 @@ import type { HeaderMap } from './api-desktop-then-cloud';
 import {
   bodySuccess,
   decodeJson,
+  decodeLongJson,
   is200,
   is200or201,
   type JsonObject,
@@ -34,6 +35,9 @@ const T = { sale: 12000, salesBatch: 20000, fetchSales: 15000 } as const;
 const MAX_SALES_ANSWER_BYTES = 16 * 1024 * 1024;
 
 const enc = encodeURIComponent;
+
+/** The members of a sales answer that may hold its list, in the order they are looked for. */
+const SALES_LIST_KEYS = ['data', 'sales'] as const;
 
 function cloudPayload(sale: SaleRecord, tenantId: string): JsonObject {
   return buildCloudSalePayload(sale, tenantId, getOrCreateDeviceId());
@@ -138,7 +142,7 @@ export async function fetchSalesFrom(
     response = await link.send('GET', url, lanHeaders, T.fetchSales, undefined, MAX_SALES_ANSWER_BYTES);
   }
   if (!is200(response)) return none;
-  const list = listIn(decodeJson(response), ['data', 'sales']);
+  const list = listIn(await decodeLongJson(response, SALES_LIST_KEYS), SALES_LIST_KEYS);
   if (list === null) throw new UnexpectedAnswerError('no list of sales in the answer');
   return { server, sales: readEachLogged('fetchSales', list, (sale) => sale) };
 }
