@@ -96,6 +96,28 @@ export function buildCloudSalePayload(sale: SaleRecord, tenantId: string, device
   };
 }
 
+/** The JSON texts of the batch's sales, built and written one sale at a time, in slices. */
+async function batchSaleTexts(
+  sales: readonly SaleRecord[],
+  payloadOf: (sale: SaleRecord) => JsonObject,
+  slicer: WorkSlicer,
+): Promise<string[]> {
+  const payloads: JsonObject[] = [];
+  for (const sale of sales) {
+    payloads.push(payloadOf(sale));
+    if (slicer.step()) await slicer.pause();
+  }
+  const texts: string[] = [];
+  for (const payload of payloads) {
+    texts.push(toJsonString(payload));
+    if (slicer.step()) await slicer.pause();
+  }
+  return texts;
+}
+
+const batchHead = (tenantId: string) => `{"tenantId":${toJsonString(tenantId)},"sales":[`;
+const BATCH_TAIL = ']}';
+
 /**
  * The JSON text of the cloud's sales batch, `toJsonString({ tenantId, sales: sales.map(payloadOf) })`,
  * built and written one sale at a time with the event loop given back between slices, so that a
@@ -107,17 +129,38 @@ export async function cloudSalesBatchBody(
   payloadOf: (sale: SaleRecord) => JsonObject,
   slicer: WorkSlicer = new WorkSlicer(),
 ): Promise<string> {
-  const payloads: JsonObject[] = [];
-  for (const sale of sales) {
-    payloads.push(payloadOf(sale));
+  const texts = await batchSaleTexts(sales, payloadOf, slicer);
+  return `${batchHead(tenantId)}${texts.join(',')}${BATCH_TAIL}`;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * `cloudSalesBatchBody` as the UTF-8 bytes that are sent, each sale's text encoded in the slices
+ * too: a text of a megabyte handed over in one piece would be encoded in one long task.
+ */
+export async function cloudSalesBatchBytes(
+  tenantId: string,
+  sales: readonly SaleRecord[],
+  payloadOf: (sale: SaleRecord) => JsonObject,
+  slicer: WorkSlicer = new WorkSlicer(),
+): Promise<Uint8Array> {
+  const texts = await batchSaleTexts(sales, payloadOf, slicer);
+  const parts: Uint8Array[] = [utf8.encode(batchHead(tenantId))];
+  const comma = utf8.encode(',');
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0) parts.push(comma);
+    parts.push(utf8.encode(texts[i]));
     if (slicer.step()) await slicer.pause();
   }
-  const texts: string[] = [];
-  for (const payload of payloads) {
-    texts.push(toJsonString(payload));
-    if (slicer.step()) await slicer.pause();
+  parts.push(utf8.encode(BATCH_TAIL));
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
   }
-  return `{"tenantId":${toJsonString(tenantId)},"sales":[${texts.join(',')}]}`;
+  return bytes;
 }
 
 /** The time of a sale: its "timestamp" when a whole number, else now. */
