@@ -6,6 +6,7 @@ import { Real } from '@/base/real';
 import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
 import { JsonReader } from '@/platform/json-reader';
+import { yieldToEventLoop } from '../sync/work-slices';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -34,6 +35,8 @@ export function decodeJson(response: HttpResponse): unknown {
  * that is the answer, or the first of `listKeys` it holds, handed back in slices.
  */
 export async function decodeLongJson(response: HttpResponse, listKeys: readonly string[]): Promise<unknown> {
+  // The answer's last bytes were gathered in the task that ends here; its reading starts in another.
+  await yieldToEventLoop();
   const reading = await JsonReader.instance.read(response.bytes, listKeys);
   if (!reading.ok) throw new UnexpectedAnswerError(`answer of status ${response.status} is not JSON`);
   return reading.value;
