@@ -25,8 +25,8 @@ export interface HttpRequest {
   readonly url: string;
   /** Header names as the caller wrote them; forbidden ones are dropped when sent. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** A text body is sent as UTF-8; bytes are sent as they are. */
-  readonly body?: string | Uint8Array;
+  /** A text body is sent as UTF-8; bytes and blobs are sent as they are. */
+  readonly body?: string | Uint8Array | Blob;
   /** Milliseconds before the request gives up. */
   readonly timeoutMs: number;
   /** Most bytes of answer taken, before and after decompression; `DEFAULT_MAX_ANSWER_BYTES` when absent. */
@@ -245,7 +245,7 @@ export class HttpTransport {
       redirect: 'error',
     };
     if (request.body !== undefined && request.method !== 'GET') {
-      init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
+      init.body = request.body as BodyInit;
     }
     const answer = await fetch(request.url, init);
     const maxBytes = request.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;

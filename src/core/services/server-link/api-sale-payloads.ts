@@ -133,34 +133,29 @@ export async function cloudSalesBatchBody(
   return `${batchHead(tenantId)}${texts.join(',')}${BATCH_TAIL}`;
 }
 
-const utf8 = new TextEncoder();
-
 /**
- * `cloudSalesBatchBody` as the UTF-8 bytes that are sent, each sale's text encoded in the slices
- * too: a text of a megabyte handed over in one piece would be encoded in one long task.
+ * `cloudSalesBatchBody` as the blob that is sent, grown slice by slice: each slice adds its sales'
+ * texts to the blob of the slices before (a reference, not a copy). A text of a megabyte handed to
+ * fetch in one piece would be encoded and copied in one long task.
  */
-export async function cloudSalesBatchBytes(
+export async function cloudSalesBatchBlob(
   tenantId: string,
   sales: readonly SaleRecord[],
   payloadOf: (sale: SaleRecord) => JsonObject,
   slicer: WorkSlicer = new WorkSlicer(),
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const texts = await batchSaleTexts(sales, payloadOf, slicer);
-  const parts: Uint8Array[] = [utf8.encode(batchHead(tenantId))];
-  const comma = utf8.encode(',');
+  let blob = new Blob([batchHead(tenantId)]);
+  let parts: string[] = [];
   for (let i = 0; i < texts.length; i++) {
-    if (i > 0) parts.push(comma);
-    parts.push(utf8.encode(texts[i]));
-    if (slicer.step()) await slicer.pause();
+    parts.push(i > 0 ? `,${texts[i]}` : texts[i]);
+    if (slicer.step()) {
+      blob = new Blob([blob, ...parts]);
+      parts = [];
+      await slicer.pause();
+    }
   }
-  parts.push(utf8.encode(BATCH_TAIL));
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
+  return new Blob([blob, ...parts, BATCH_TAIL]);
 }
 
 /** The time of a sale: its "timestamp" when a whole number, else now. */

@@ -24,7 +24,7 @@ import {
   buildCloudSalePayload,
   buildLanSalePayload,
   cloudConfirmed,
-  cloudSalesBatchBytes,
+  cloudSalesBatchBlob,
   type SaleRecord,
 } from './api-sale-payloads';
 
@@ -110,7 +110,7 @@ export async function syncSalesBatchToCloudOnly(
   const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
   if (unconfirmed.length === 0) return true;
   const headers = link.cloudHeaders(tenantId);
-  const body = await cloudSalesBatchBytes(tenantId, unconfirmed, (s) => cloudPayload(s, tenantId));
+  const body = await cloudSalesBatchBlob(tenantId, unconfirmed, (s) => cloudPayload(s, tenantId));
   const response = await link.send('POST', link.cloudUrl('sync/sales/batch'), headers, T.salesBatch, body);
   return is200or201(response) && bodySuccess(decodeJson(response));
 }

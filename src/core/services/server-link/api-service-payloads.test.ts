@@ -6,7 +6,7 @@ import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';
 import { ApiService, type SaleRecord } from './api-service';
-import { cloudSalesBatchBody, cloudSalesBatchBytes } from './api-sale-payloads';
+import { cloudSalesBatchBody, cloudSalesBatchBlob } from './api-sale-payloads';
 import { WorkSlicer } from '../sync/work-slices';
 import { sampleProduct } from '@test/server-link';
 import { closeTestStore, openTestStore } from '@test/test-store';
@@ -230,12 +230,12 @@ describe('sale payloads', () => {
     slicer.pause = () => ((pauses += 1), pause());
     expect(await cloudSalesBatchBody('tenant "1"', sales, payloadOf, slicer)).toBe(whole);
     expect(pauses).toBeGreaterThan(1);
-    // The bytes sent are the UTF-8 of that same text, encoded in slices too.
+    // The blob sent holds the UTF-8 of that same text, grown in slices too.
     pauses = 0;
-    const bytes = await cloudSalesBatchBytes('tenant "1"', sales, payloadOf, slicer);
-    expect(bytes).toEqual(new TextEncoder().encode(whole));
+    const blob = await cloudSalesBatchBlob('tenant "1"', sales, payloadOf, slicer);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(whole));
     expect(pauses).toBeGreaterThan(2);
-    expect(new TextDecoder().decode(await cloudSalesBatchBytes('t1', [], payloadOf))).toBe(
+    expect(await (await cloudSalesBatchBlob('t1', [], payloadOf)).text()).toBe(
       toJsonString({ tenantId: 't1', sales: [] }),
     );
     expect(await cloudSalesBatchBody('t1', [], payloadOf)).toBe(toJsonString({ tenantId: 't1', sales: [] }));
