@@ -1,8 +1,10 @@
 // One full background cycle in Chromium, CPU slowed 4×, against the fake desktop and cloud: a
 // catalogue of 10,000 articles (the desktop holds them too, so the pull fetches and merges them
 // all) and 1,000 sales recorded offline, to the cloud in one batch and to the desktop one by one.
-// Figures: the cycle's total time, and its longest main-thread task against the 50 ms goal (a
-// cashier scanning during a cycle must feel no stutter).
+// The app is mounted on the scanning page, so the state holders and screens that follow the boxes
+// and the notifiers redraw during the cycle as on a phone. Figures: the cycle's total time, and its
+// longest main-thread task against the 50 ms goal (a cashier scanning during a cycle must feel no
+// stutter).
 import { join } from 'node:path';
 import { statsOf, type BenchModule } from '../harness';
 import { startCloudPeer, startDesktopPeer } from '../../test/peers/index.mjs';

@@ -68,13 +68,16 @@ describe('HttpTransport', () => {
     expect(JSON.parse(answer.text())).toEqual({ status: 'success', text: 'déjà vu' });
   });
 
-  it('sends a byte body as it is, with the caller’s content type', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2]);
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2]);
+  it.each<[string, Uint8Array | Blob]>([
+    ['bytes', bytes],
+    ['a blob', new Blob([bytes.subarray(0, 3), bytes.subarray(3)])],
+  ])('sends %s as they are, with the caller’s content type', async (_label, body) => {
     const answer = await transport.send({
       method: 'POST',
       url: `${server.url}/echo`,
       headers: { 'Content-Type': 'image/png' },
-      body: bytes,
+      body,
       timeoutMs: 5000,
     });
     expect(answer.status).toBe(201);

@@ -25,8 +25,8 @@ export interface HttpRequest {
   readonly url: string;
   /** Header names as the caller wrote them; forbidden ones are dropped when sent. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** A text body is sent as UTF-8; bytes are sent as they are. */
-  readonly body?: string | Uint8Array;
+  /** A text body is sent as UTF-8; bytes and blobs are sent as they are. */
+  readonly body?: string | Uint8Array | Blob;
   /** Milliseconds before the request gives up. */
   readonly timeoutMs: number;
   /** Most bytes of answer taken, before and after decompression; `DEFAULT_MAX_ANSWER_BYTES` when absent. */
@@ -118,10 +118,29 @@ export function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
+/** Bytes read between two yields to the event loop. */
+const BYTES_PER_READ_TASK = 256 * 1024;
+
 /**
- * Reads a stream to its end, chunk by chunk. Stops (cancelling the stream) with an
- * `HttpAnswerTooLargeError` once more than `maxBytes` came, or with the signal's reason once it is
- * aborted.
+ * Lets the pending tasks run, then resumes: chunks already received would otherwise all be read in
+ * one task, megabytes of a catalogue page at once.
+ */
+function yieldTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Reads a stream to its end, chunk by chunk, giving the event loop back every quarter megabyte.
+ * Stops (cancelling the stream) with an `HttpAnswerTooLargeError` once more than `maxBytes` came,
+ * or with the signal's reason once it is aborted.
  */
 async function readBounded(
   stream: ReadableStream<Uint8Array>,
@@ -131,6 +150,7 @@ async function readBounded(
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let sinceYield = 0;
   try {
     for (;;) {
       if (signal?.aborted) throw signal.reason ?? new Error('aborted');
@@ -139,6 +159,11 @@ async function readBounded(
       total += value.length;
       if (total > maxBytes) throw new HttpAnswerTooLargeError(maxBytes);
       chunks.push(value);
+      sinceYield += value.length;
+      if (sinceYield >= BYTES_PER_READ_TASK) {
+        sinceYield = 0;
+        await yieldTask();
+      }
     }
   } catch (error) {
     reader.cancel().catch(() => {});
@@ -245,7 +270,7 @@ export class HttpTransport {
       redirect: 'error',
     };
     if (request.body !== undefined && request.method !== 'GET') {
-      init.body = typeof request.body === 'string' ? request.body : (request.body as BodyInit);
+      init.body = request.body as BodyInit;
     }
     const answer = await fetch(request.url, init);
     const maxBytes = request.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;

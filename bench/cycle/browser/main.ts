@@ -1,5 +1,13 @@
 // Benchmark page: one full background cycle of the app against the fake desktop and cloud, with a
 // large catalogue and many undelivered sales; measures the cycle and the longest main-thread task.
+// The app is mounted on the cashier's scanning page, so that the screens and the state holders
+// that follow the boxes and the notifiers redraw while the cycle runs, as they do on a phone.
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { init as initServiceLocator } from '@/app/service-locator-init';
+import { MyApp } from '@/app/my-app';
+import { createAppRouter } from '@/config/routes/router';
+import { FakeCameraScanner, setCameraScannerFactory } from '@/platform/camera-scanner';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 import { SyncCycle } from '@/core/services/sync/sync-cycle';
@@ -45,6 +53,35 @@ const STEPS = [
 ] as const;
 
 let setup: CycleSetup | null = null;
+
+let camera: FakeCameraScanner | null = null;
+setCameraScannerFactory((config) => {
+  camera = new FakeCameraScanner(config);
+  return camera;
+});
+
+/** Waits until `ok` holds, looking at each frame. */
+async function waitFor(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const start = performance.now();
+  while (!ok()) {
+    if (performance.now() - start > timeoutMs) throw new Error('timed out');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+/** Waits until the page has run no long task for `quietMs` (the redraws after a reset are over). */
+async function settled(quietMs = 1000): Promise<void> {
+  let last = performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  try {
+    while (performance.now() - last < quietMs) await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    observer.disconnect();
+  }
+}
 
 function product(i: number, synced: boolean): ProductModel {
   return new ProductModel({
@@ -120,6 +157,10 @@ const api = {
     const manager = UserModel.fromJson(s.manager);
     await OkrinDatabase.userBox.put(manager.id, manager);
     await settings.put('current_user_id', manager.id);
+    await initServiceLocator();
+    const { router } = createAppRouter({ startLocation: '/scanner_billing' });
+    createRoot(document.getElementById('root')!).render(createElement(MyApp, { getRouter: () => router }));
+    await waitFor(() => camera !== null && camera.state.isInitialized);
   },
 
   /** Puts the store back to its starting point: the catalogue, undelivered sales, no notice, no backup. */
@@ -137,6 +178,7 @@ const api = {
     // As after a completed cloud store synchronisation, so that the daily backup is due.
     StoreSessionManager.lastCloudSyncAt = DateTime.now().subtract(60 * 60_000);
     StoreSessionManager._lastCloudSyncEpoch = StoreSessionManager.storeEpoch;
+    await settled();
   },
 
   async cycle(): Promise<CycleFigures> {

@@ -9,7 +9,7 @@ import { real } from '@/base/real';
 import type { HeaderMap } from './api-desktop-then-cloud';
 import {
   absent,
-  decodeJson,
+  decodeLongJson,
   is200,
   is200or201,
   isObject,
@@ -164,9 +164,10 @@ export async function fetchInventoryEnvelope(link: ApiLink, forceCloud: boolean)
         MAX_INVENTORY_ANSWER_BYTES,
       );
       if (!is200(response)) throw new Error(`Erreur de récupération des produits: ${response.status}`);
-      // A page of ten thousand articles is read in slices that give the event loop back.
+      // A page of ten thousand articles is parsed off the main thread, and read in slices that give
+      // the event loop back.
+      const decoded = decodeInventoryPage(await decodeLongJson(response, ['data']));
       const slicer = new WorkSlicer();
-      const decoded = decodeInventoryPage(decodeJson(response));
       if (page === 1) lastUpdate = decoded.lastUpdate;
       for (const [code, time] of decoded.tombstones) tombstones.set(code, time);
       // Articles already received on an earlier page are not taken twice (a server that ignores

@@ -5,6 +5,8 @@ import { numberOf } from '@/base/number-parse';
 import { Real } from '@/base/real';
 import { shownServerText } from '@/base/text-cut';
 import type { HttpResponse } from '@/platform/http-transport';
+import { JsonReader } from '@/platform/json-reader';
+import { yieldToEventLoop } from '../sync/work-slices';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -26,6 +28,18 @@ export function decodeJson(response: HttpResponse): unknown {
   } catch {
     throw new UnexpectedAnswerError(`answer of status ${response.status} is not JSON`);
   }
+}
+
+/**
+ * `decodeJson` for a long answer: read off the main thread where there is a worker for it, the list
+ * that is the answer, or the first of `listKeys` it holds, handed back in slices.
+ */
+export async function decodeLongJson(response: HttpResponse, listKeys: readonly string[]): Promise<unknown> {
+  // The answer's last bytes were gathered in the task that ends here; its reading starts in another.
+  await yieldToEventLoop();
+  const reading = await JsonReader.instance.read(response.bytes, listKeys);
+  if (!reading.ok) throw new UnexpectedAnswerError(`answer of status ${response.status} is not JSON`);
+  return reading.value;
 }
 
 export function decodeObject(response: HttpResponse): JsonObject {

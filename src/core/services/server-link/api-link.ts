@@ -25,7 +25,7 @@ export interface ApiLink extends ServerLinks {
     url: string,
     headers: HeaderMap,
     timeoutMs: number,
-    body?: string | Uint8Array,
+    body?: string | Uint8Array | Blob,
     maxAnswerBytes?: number,
   ): Promise<HttpResponse>;
 }

@@ -96,6 +96,28 @@ export function buildCloudSalePayload(sale: SaleRecord, tenantId: string, device
   };
 }
 
+/** The JSON texts of the batch's sales, built and written one sale at a time, in slices. */
+async function batchSaleTexts(
+  sales: readonly SaleRecord[],
+  payloadOf: (sale: SaleRecord) => JsonObject,
+  slicer: WorkSlicer,
+): Promise<string[]> {
+  const payloads: JsonObject[] = [];
+  for (const sale of sales) {
+    payloads.push(payloadOf(sale));
+    if (slicer.step()) await slicer.pause();
+  }
+  const texts: string[] = [];
+  for (const payload of payloads) {
+    texts.push(toJsonString(payload));
+    if (slicer.step()) await slicer.pause();
+  }
+  return texts;
+}
+
+const batchHead = (tenantId: string) => `{"tenantId":${toJsonString(tenantId)},"sales":[`;
+const BATCH_TAIL = ']}';
+
 /**
  * The JSON text of the cloud's sales batch, `toJsonString({ tenantId, sales: sales.map(payloadOf) })`,
  * built and written one sale at a time with the event loop given back between slices, so that a
@@ -107,17 +129,33 @@ export async function cloudSalesBatchBody(
   payloadOf: (sale: SaleRecord) => JsonObject,
   slicer: WorkSlicer = new WorkSlicer(),
 ): Promise<string> {
-  const payloads: JsonObject[] = [];
-  for (const sale of sales) {
-    payloads.push(payloadOf(sale));
-    if (slicer.step()) await slicer.pause();
+  const texts = await batchSaleTexts(sales, payloadOf, slicer);
+  return `${batchHead(tenantId)}${texts.join(',')}${BATCH_TAIL}`;
+}
+
+/**
+ * `cloudSalesBatchBody` as the blob that is sent, grown slice by slice: each slice adds its sales'
+ * texts to the blob of the slices before (a reference, not a copy). A text of a megabyte handed to
+ * fetch in one piece would be encoded and copied in one long task.
+ */
+export async function cloudSalesBatchBlob(
+  tenantId: string,
+  sales: readonly SaleRecord[],
+  payloadOf: (sale: SaleRecord) => JsonObject,
+  slicer: WorkSlicer = new WorkSlicer(),
+): Promise<Blob> {
+  const texts = await batchSaleTexts(sales, payloadOf, slicer);
+  let blob = new Blob([batchHead(tenantId)]);
+  let parts: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    parts.push(i > 0 ? `,${texts[i]}` : texts[i]);
+    if (slicer.step()) {
+      blob = new Blob([blob, ...parts]);
+      parts = [];
+      await slicer.pause();
+    }
   }
-  const texts: string[] = [];
-  for (const payload of payloads) {
-    texts.push(toJsonString(payload));
-    if (slicer.step()) await slicer.pause();
-  }
-  return `{"tenantId":${toJsonString(tenantId)},"sales":[${texts.join(',')}]}`;
+  return new Blob([blob, ...parts, BATCH_TAIL]);
 }
 
 /** The time of a sale: its "timestamp" when a whole number, else now. */

@@ -10,6 +10,7 @@ import type { HeaderMap } from './api-desktop-then-cloud';
 import {
   bodySuccess,
   decodeJson,
+  decodeLongJson,
   is200,
   is200or201,
   type JsonObject,
@@ -23,7 +24,7 @@ import {
   buildCloudSalePayload,
   buildLanSalePayload,
   cloudConfirmed,
-  cloudSalesBatchBody,
+  cloudSalesBatchBlob,
   type SaleRecord,
 } from './api-sale-payloads';
 
@@ -34,6 +35,9 @@ const T = { sale: 12000, salesBatch: 20000, fetchSales: 15000 } as const;
 const MAX_SALES_ANSWER_BYTES = 16 * 1024 * 1024;
 
 const enc = encodeURIComponent;
+
+/** The members of a sales answer that may hold its list, in the order they are looked for. */
+const SALES_LIST_KEYS = ['data', 'sales'] as const;
 
 function cloudPayload(sale: SaleRecord, tenantId: string): JsonObject {
   return buildCloudSalePayload(sale, tenantId, getOrCreateDeviceId());
@@ -106,7 +110,7 @@ export async function syncSalesBatchToCloudOnly(
   const unconfirmed = sales.filter((s) => !cloudConfirmed(s));
   if (unconfirmed.length === 0) return true;
   const headers = link.cloudHeaders(tenantId);
-  const body = await cloudSalesBatchBody(tenantId, unconfirmed, (s) => cloudPayload(s, tenantId));
+  const body = await cloudSalesBatchBlob(tenantId, unconfirmed, (s) => cloudPayload(s, tenantId));
   const response = await link.send('POST', link.cloudUrl('sync/sales/batch'), headers, T.salesBatch, body);
   return is200or201(response) && bodySuccess(decodeJson(response));
 }
@@ -138,7 +142,7 @@ export async function fetchSalesFrom(
     response = await link.send('GET', url, lanHeaders, T.fetchSales, undefined, MAX_SALES_ANSWER_BYTES);
   }
   if (!is200(response)) return none;
-  const list = listIn(decodeJson(response), ['data', 'sales']);
+  const list = listIn(await decodeLongJson(response, SALES_LIST_KEYS), SALES_LIST_KEYS);
   if (list === null) throw new UnexpectedAnswerError('no list of sales in the answer');
   return { server, sales: readEachLogged('fetchSales', list, (sale) => sale) };
 }

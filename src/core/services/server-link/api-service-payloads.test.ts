@@ -6,7 +6,7 @@ import { DateTime } from '@/base/date-time';
 import { toJsonString } from '@/base/json-writer';
 import { real } from '@/base/real';
 import { ApiService, type SaleRecord } from './api-service';
-import { cloudSalesBatchBody } from './api-sale-payloads';
+import { cloudSalesBatchBody, cloudSalesBatchBlob } from './api-sale-payloads';
 import { WorkSlicer } from '../sync/work-slices';
 import { sampleProduct } from '@test/server-link';
 import { closeTestStore, openTestStore } from '@test/test-store';
@@ -230,6 +230,14 @@ describe('sale payloads', () => {
     slicer.pause = () => ((pauses += 1), pause());
     expect(await cloudSalesBatchBody('tenant "1"', sales, payloadOf, slicer)).toBe(whole);
     expect(pauses).toBeGreaterThan(1);
+    // The blob sent holds the UTF-8 of that same text, grown in slices too.
+    pauses = 0;
+    const blob = await cloudSalesBatchBlob('tenant "1"', sales, payloadOf, slicer);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new TextEncoder().encode(whole));
+    expect(pauses).toBeGreaterThan(2);
+    expect(await (await cloudSalesBatchBlob('t1', [], payloadOf)).text()).toBe(
+      toJsonString({ tenantId: 't1', sales: [] }),
+    );
     expect(await cloudSalesBatchBody('t1', [], payloadOf)).toBe(toJsonString({ tenantId: 't1', sales: [] }));
   });
 

@@ -149,7 +149,7 @@ export class ApiService {
     url: string,
     headers: HeaderMap,
     timeoutMs: number,
-    body?: string | Uint8Array,
+    body?: string | Uint8Array | Blob,
     maxAnswerBytes: number = DEFAULT_MAX_ANSWER_BYTES,
   ): Promise<HttpResponse> {
     const request: HttpRequest = { method, url, headers, timeoutMs, maxAnswerBytes };

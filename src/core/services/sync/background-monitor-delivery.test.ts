@@ -14,6 +14,7 @@ import { ApiService } from '../server-link/api-service';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { BuildConfig } from '../server-link/build-config';
 import { SilentAuditService } from './silent-audit-service';
+import { setSliceBudgetForTests } from './work-slices';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { box, openTestStore, plainOf, type TestStore } from '@test/test-store';
 import { aSale } from '@test/records';
@@ -418,6 +419,47 @@ describe('store changes during a delivery', () => {
 
     cloud.releaseHeld();
     await delivery;
+    expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: false });
+  });
+});
+
+describe('a delivery walked in many slices', () => {
+  // 300 sales: the walk pauses every 64 of them; one in three is already delivered everywhere.
+  const COUNT = 300;
+  beforeEach(() => setSliceBudgetForTests(0));
+  afterEach(() => setSliceBudgetForTests(null));
+
+  async function addMany(): Promise<{ keys: number[]; pending: string[] }> {
+    const keys: number[] = [];
+    const pending: string[] = [];
+    for (let n = 1; n <= COUNT; n++) {
+      const done = n % 3 === 0;
+      keys.push(await sales().add(sale(n, done ? { synced: true, cloudSynced: true } : {})));
+      if (!done) pending.push(`MOB-${1_700_000_000_000 + n}`);
+    }
+    return { keys, pending };
+  }
+
+  it('sends every pending sale once, in the order of the box, and flags them all', async () => {
+    await useDesktop();
+    await useCloud();
+    const { keys, pending } = await addMany();
+    await BMS.checkUnsyncedSales();
+    const [batch] = cloud.requestsTo('/api/kivo/sync/sales/batch');
+    expect(batch.json.sales.map((s: { receiptNumber: string }) => s.receiptNumber)).toEqual(pending);
+    expect(desktop.state.sales.map((s) => s.ReceiptNumber)).toEqual(pending);
+    for (const key of keys) expect(flagsOf(key)).toEqual({ synced: true, cloudSynced: true });
+  });
+
+  it('a purge during the walk sends nothing, nor marks the next store’s sale', async () => {
+    await useDesktop();
+    await useCloud();
+    await addMany();
+    const delivery = BMS.checkUnsyncedSales();
+    expect(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: false })).toBe(true);
+    const key = await sales().add(sale(1));
+    await delivery;
+    expect(sent.filter((r) => r.includes('/sales'))).toEqual([]);
     expect(flagsOf(key)).toEqual({ synced: false, cloudSynced: false });
   });
 });

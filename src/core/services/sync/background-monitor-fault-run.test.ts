@@ -102,12 +102,14 @@ class FaultRunTransport extends HttpTransport {
     });
   }
 
-  override send(request: HttpRequest): Promise<HttpResponse> {
+  override async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const pending = super.send(request);
     if (request.method !== 'POST' || !isSalePost(url.pathname)) return pending;
     const server: Server = url.pathname.startsWith('/api/kivo/') ? 'cloud' : 'desktop';
-    const receipts = receiptsOf(url.pathname, JSON.parse(String(request.body)));
+    // A long body (the cloud batch) is sent as a blob.
+    const body = request.body instanceof Blob ? await request.body.text() : String(request.body);
+    const receipts = receiptsOf(url.pathname, JSON.parse(body));
     return pending.catch((error: unknown) => {
       const counts = this.unanswered[server];
       for (const r of receipts) counts.set(r, (counts.get(r) ?? 0) + 1);

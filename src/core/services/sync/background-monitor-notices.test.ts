@@ -9,7 +9,8 @@ import type { ProductFields } from '@/core/models/product';
 import { aProduct } from '@test/records';
 import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { MonitorNotices } from './monitor-notices';
-import { yieldToEventLoop } from './work-slices';
+import { setSliceBudgetForTests, yieldToEventLoop } from './work-slices';
+import { StoreSessionManager } from '../session/store-session-manager';
 import { NotificationService, type SendNotificationArgs } from '../notices/notification-service';
 import { resetSyncServices } from '@test/test-store';
 
@@ -173,6 +174,31 @@ describe('checkStockAlerts', () => {
     expect(system.shown).toHaveLength(81);
     expect(OkrinDatabase.notificationsBox.length).toBe(80);
     expect(new Set(listed().map((n) => n.id)).size).toBe(80);
+  });
+
+  describe('over a catalogue walked in slices', () => {
+    // 300 articles: the walk pauses every 64 of them; every 50th is out of stock.
+    const ids = Array.from({ length: 300 }, (_, i) => `p${String(i).padStart(3, '0')}`);
+    beforeEach(async () => {
+      setSliceBudgetForTests(0);
+      await putProducts(...ids.map((id, i) => product({ id, ugs: id, stock: i % 50 === 0 ? 0 : 15 })));
+    });
+    afterEach(() => setSliceBudgetForTests(null));
+
+    it('raises the same alerts, in the order of the box, as in one pass', async () => {
+      BMS.checkStockAlerts();
+      await MonitorNotices.idle();
+      expect(calls().map((c) => c.dedupKey)).toEqual(
+        ['p000', 'p050', 'p100', 'p150', 'p200', 'p250'].map((id) => `stock_out_${id}`),
+      );
+    });
+
+    it('a purge during the walk raises nothing', async () => {
+      BMS.checkStockAlerts();
+      expect(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: false })).toBe(true);
+      await MonitorNotices.idle();
+      expect(calls()).toEqual([]);
+    });
   });
 
   it('logs an error and stops the walk', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { faults, type CloudPeer, type CloudTenant, type DesktopPeer } from '@test/peers';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Clock } from '@/base/clock';
@@ -12,6 +12,7 @@ import { BackgroundMonitorService as BMS } from './background-monitor-service';
 import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { peerSuite, activateTenant } from '@test/peer-suite';
+import { setSliceBudgetForTests } from './work-slices';
 
 const INVENTORY = '/api/inventory';
 const STAMP = '/api/inventory/last-update';
@@ -183,6 +184,47 @@ describe('pushUnsyncedProducts', () => {
     await put(product('p1'));
     await BMS.pushUnsyncedProducts();
     expect(flags()).toEqual({ p1: 'pending' });
+  });
+});
+
+describe('pushUnsyncedProducts over a catalogue walked in slices', () => {
+  // 300 articles: the walk pauses every 64 of them; three are waiting, one of them a deletion.
+  beforeEach(async () => {
+    setSliceBudgetForTests(0);
+    const all = Array.from({ length: 300 }, (_, i) =>
+      product(`p${String(i).padStart(3, '0')}`, {
+        isSynced: ![5, 150, 290].includes(i),
+        isDeleted: i === 150,
+      }),
+    );
+    await OkrinDatabase.productBox.putAll(Object.fromEntries(all.map((p) => [p.id, p])));
+  });
+  afterEach(() => setSliceBudgetForTests(null));
+
+  it('sends the waiting articles once each, in the order of the box', async () => {
+    await useDesktop();
+    await BMS.pushUnsyncedProducts();
+    expect(desktop.requestsTo(INVENTORY).map((r) => `${r.method} ${r.json?.ugs ?? r.path}`)).toEqual([
+      'DELETE /api/inventory',
+      'PUT P005',
+      'POST P005',
+      'PUT P290',
+      'POST P290',
+    ]);
+    expect([stored('p005'), stored('p290')].every((p) => (p as ProductModel).isSynced)).toBe(true);
+    expect(stored('p150')).toBeUndefined();
+  });
+
+  it('a purge during the walk sends nothing', async () => {
+    await useDesktop();
+    await useCloud();
+    const push = BMS.pushUnsyncedProducts();
+    expect(await StoreSessionManager.clearLocalStoreData({ clearLanConnection: false })).toBe(true);
+    await push;
+    expect([desktop.requests.filter((r) => r.path !== '/api/status'), cloud.requestsTo(SNAPSHOT)]).toEqual([
+      [],
+      [],
+    ]);
   });
 });
 

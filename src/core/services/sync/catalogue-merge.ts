@@ -192,10 +192,18 @@ export async function mergeRemoteProducts(
   if (prune && remoteProducts.length > 0) {
     const remoteKeys = new Set<string>();
     for (const remote of remoteProducts) {
+      if (slicer.step()) {
+        await slicer.pause();
+        if (!current()) return 0;
+      }
       const mergeKey = mergeKeyOf(remote.ugs);
       if (mergeKey !== '') remoteKeys.add(mergeKey);
     }
     for (const [mergeKey, local] of [...index]) {
+      if (slicer.step()) {
+        await slicer.pause();
+        if (!current()) return 0;
+      }
       const product = local.record;
       if (!product.isSynced || product.isDeleted || pending.has(mergeKey) || remoteKeys.has(mergeKey)) {
         continue;

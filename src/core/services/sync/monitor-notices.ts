@@ -7,8 +7,9 @@ import { ProductModel } from '@/core/data/models/product-model';
 import { formatFrenchAmount } from '@/base/amount-format';
 import { Logger } from '@/base/logger';
 import { NotificationService, type SendNotificationArgs } from '../notices/notification-service';
+import { StoreScope } from '../session/store-scope';
 import { SyncNotifiers } from './sync-notifiers';
-import { yieldToEventLoop } from './work-slices';
+import { WorkSlicer, yieldToEventLoop } from './work-slices';
 
 const TAG = 'BackgroundMonitorService';
 
@@ -33,14 +34,23 @@ export class MonitorNotices {
   /**
    * Walks the catalogue once: an article at 0 or below raises its out-of-stock alert, one at or
    * under its low-stock threshold its low-stock alert; an article above it or deleted loses its
-   * stock alerts. The notices store themselves without being waited for.
+   * stock alerts. The walk runs in slices that give the event loop back, and neither it nor the
+   * notices it starts are waited for (`idle` waits for them); a purge or a change of store during
+   * the walk drops what it found.
    */
   static checkStockAlerts(): void {
+    MonitorNotices._track(MonitorNotices._walkStock());
+  }
+
+  /** The walk of `checkStockAlerts`; its first slice runs before it returns. Never rejects. */
+  private static async _walkStock(): Promise<void> {
     const notices: SendNotificationArgs[] = [];
     const withdrawals: string[] = [];
+    let dropped = false;
     try {
       const box = OkrinDatabase.productBox;
       if (box.isEmpty) return;
+      const scope = StoreScope.capture();
       const percent = LowStockRule.configuredAlertPercent();
       // Only articles with an alert listed have one to withdraw.
       const alerted = new Set<string>();
@@ -51,8 +61,17 @@ export class MonitorNotices {
       const withdraw = (id: string) => {
         if (alerted.has(id)) withdrawals.push(id);
       };
-      // The values come in key order.
-      for (const product of box.values) {
+      const slicer = new WorkSlicer();
+      // The keys come in order, and so the articles.
+      for (const key of [...box.keys]) {
+        if (slicer.step()) {
+          await slicer.pause();
+          if (scope.isStale) {
+            dropped = true;
+            return;
+          }
+        }
+        const product = box.get(key);
         if (!(product instanceof ProductModel)) continue;
         if (product.isDeleted) {
           withdraw(product.id);
@@ -87,7 +106,7 @@ export class MonitorNotices {
     } finally {
       // What the walk found is started, not awaited: in slices, so that a catalogue with hundreds
       // of alerts does not hold the screen still while they store themselves.
-      if (notices.length > 0 || withdrawals.length > 0) {
+      if (!dropped && (notices.length > 0 || withdrawals.length > 0)) {
         MonitorNotices._track(
           MonitorNotices._startInSlices(notices, withdrawals).catch((error: unknown) => {
             Logger.log(TAG, 'Error checking stock alerts: ', error);

@@ -8,6 +8,7 @@ import { LocalImageCacheService } from '../images/local-image-cache-service';
 import { isStillVersionSent, StoreScope } from '../session/store-scope';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { SyncNotifiers } from './sync-notifiers';
+import { WorkSlicer } from './work-slices';
 
 const TAG = 'BackgroundMonitorService';
 
@@ -26,8 +27,16 @@ export class ProductPush {
     ProductPush._isPushingProducts = true;
     try {
       const box = OkrinDatabase.productBox;
+      if (box.isEmpty) return;
+      const scope = StoreScope.capture();
+      // Ten thousand articles are looked at in slices that give the event loop back.
       const waiting: ProductModel[] = [];
-      for (const key of box.keys) {
+      const slicer = new WorkSlicer();
+      for (const key of [...box.keys]) {
+        if (slicer.step()) {
+          await slicer.pause();
+          if (scope.isStale) return;
+        }
         const product = box.get(key);
         if (product instanceof ProductModel && (!product.isSynced || product.isDeleted))
           waiting.push(product);
@@ -36,7 +45,6 @@ export class ProductPush {
       const serverIp = SettingsReader.serverIp();
       const hasCloud = StoreSessionManager.hasActiveStore;
       if (serverIp === '' && !hasCloud) return;
-      const scope = StoreScope.capture();
       const api = ApiService.desktop(serverIp);
       const online = serverIp !== '' ? await api.checkStatus() : false;
       SyncNotifiers.isPcConnectedNotifier.value = online;

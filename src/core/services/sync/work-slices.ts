@@ -7,6 +7,16 @@
 /** Default time budget of one slice, in milliseconds. */
 export const DEFAULT_SLICE_BUDGET_MS = 6;
 
+let defaultBudgetMs = DEFAULT_SLICE_BUDGET_MS;
+
+/**
+ * Tests: the budget of the slicers made without one from now on (0 ends a slice at every look at
+ * the clock, so a walk of a few hundred records pauses); null gives the default back.
+ */
+export function setSliceBudgetForTests(ms: number | null): void {
+  defaultBudgetMs = ms ?? DEFAULT_SLICE_BUDGET_MS;
+}
+
 /** How many steps run between two looks at the clock. */
 const STEPS_PER_CLOCK_READ = 64;
 
@@ -48,7 +58,7 @@ export class WorkSlicer {
   private _sliceStart = now();
 
   /** `budgetMs` of Infinity never pauses (one slice). */
-  constructor(readonly budgetMs: number = DEFAULT_SLICE_BUDGET_MS) {}
+  constructor(readonly budgetMs: number = defaultBudgetMs) {}
 
   /** Counts one step; true when the slice's budget is spent and the loop should pause. */
   step(): boolean {
