@@ -112,6 +112,14 @@ describe('JsonReader', () => {
         return port;
       },
     ],
+    [
+      'an answer of the worker cannot be received',
+      () => {
+        const port = new JsonWorkerStandIn();
+        port.postMessage = () => setTimeout(() => port.onmessageerror?.(new MessageEvent('messageerror')), 0);
+        return port;
+      },
+    ],
   ])('reads on the spot when %s, and stops trying workers', async (_label, make) => {
     let made = 0;
     const reader = new JsonReader(() => {

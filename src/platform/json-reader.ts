@@ -19,6 +19,8 @@ export interface JsonReaderPort {
   postMessage(message: JsonReadRequest, transfer: Transferable[]): void;
   onmessage: ((e: MessageEvent<JsonReadAnswer>) => void) | null;
   onerror: ((e: Event) => void) | null;
+  /** A message of the worker that could not be received (a value the page cannot take in). */
+  onmessageerror: ((e: MessageEvent) => void) | null;
   terminate(): void;
 }
 
@@ -104,6 +106,8 @@ export class JsonReader {
     started.onmessage = (e) => this.answer(started, e.data);
     // The worker's code could not be loaded or run: what it was asked is read on the spot.
     started.onerror = () => this.fail(started);
+    // A slice lost on its way would leave its read waiting for ever: read it on the spot instead.
+    started.onmessageerror = () => this.fail(started);
     this.port = started;
     return started;
   }
@@ -137,6 +141,7 @@ export class JsonReader {
     if (this.port === port) this.port = null;
     port.onmessage = null;
     port.onerror = null;
+    port.onmessageerror = null;
     port.terminate();
   }
 }

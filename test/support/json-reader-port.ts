@@ -10,6 +10,7 @@ import {
 export class JsonWorkerStandIn implements JsonReaderPort {
   onmessage: ((e: MessageEvent<JsonReadAnswer>) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
+  onmessageerror: ((e: MessageEvent) => void) | null = null;
   terminated = false;
   /** The kinds of the messages it posted back, in order. */
   readonly posted: JsonReadAnswer['kind'][] = [];
