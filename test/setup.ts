@@ -13,6 +13,9 @@ closeCloud();
 
 // Component tests (happy-dom) unmount what they rendered after each test.
 if (typeof document !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // A page's first draw in a test file compiles its components: on a loaded machine that can pass
+  // the library's 1 s default, so the find and wait helpers get 5 s before they fail.
+  configure({ asyncUtilTimeout: 5000 });
 }
