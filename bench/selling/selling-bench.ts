@@ -54,8 +54,9 @@ const selling: BenchModule = {
         ? {}
         : {
             note:
-              'held by the drawing of the new line: the cart panel and its card rendered (MUI styles), ' +
-              "then the page's style, layout and paint and the wait for the frame; the code is found through an index",
+              'held by the frame: the new line laid out and painted inside the list (its own layout box) ' +
+              'and the wait for the frame; only the new line, the count and the total are drawn, their styles ' +
+              'made once per theme, and the code is found through an index',
           }),
     });
 

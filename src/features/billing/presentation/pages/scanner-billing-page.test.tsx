@@ -147,6 +147,45 @@ describe('the scanner-billing page', () => {
     await page().findByText('3 articles');
   });
 
+  it('keeps the count, the lines, the total and the checkout button in step with the cart', async () => {
+    await setCurrentAgent(AGENTS.manager);
+    await open();
+    const checkout = () => page().getByRole('button', { name: 'Encaisser la vente' });
+    const total = () => page().getByTestId('billing-total').textContent;
+    // The line's own total, spaces as drawn (the default matcher reads a no-break space as a space).
+    const lineTotal = (text: string) => (_: string, el: Element | null) =>
+      el?.className === 'cart-line__sum' && el.textContent === text;
+    expect(page().getByText('0 article')).toBeInTheDocument();
+    expect(checkout()).toBeDisabled();
+
+    await detect('RIZ');
+    await page().findByText('Riz 1 kg');
+    await detect('HUI');
+    await page().findByText('Huile 50 cl');
+    expect(page().getByText('2 articles')).toBeInTheDocument();
+    expect(total()).toBe('2400\u00A0FCFA');
+    expect(checkout()).toBeEnabled();
+
+    fireEvent.click(page().getByRole('button', { name: 'Une unité de plus de Riz 1 kg' }));
+    await page().findByText('3 articles');
+    expect(page().getByLabelText('Quantité 2')).toBeInTheDocument();
+    expect(page().getByText(lineTotal('Total\u00A0: 3000\u00A0FCFA'))).toBeInTheDocument();
+    expect(total()).toBe('3900\u00A0FCFA');
+
+    fireEvent.click(page().getByRole('button', { name: 'Une unité de moins de Riz 1 kg' }));
+    await page().findByText('2 articles');
+    expect(page().queryByText(lineTotal('Total\u00A0: 1500\u00A0FCFA'))).not.toBeInTheDocument();
+    expect(page().getAllByLabelText('Quantité 1')).toHaveLength(2);
+    fireEvent.click(page().getByRole('button', { name: 'Retirer Riz 1 kg' }));
+    await page().findByText('1 article');
+    expect(page().queryByText('Riz 1 kg')).not.toBeInTheDocument();
+    expect(total()).toBe('900\u00A0FCFA');
+    fireEvent.click(page().getByRole('button', { name: 'Retirer Huile 50 cl' }));
+    await page().findByText('Panier vide');
+    expect(total()).toBe('0\u00A0FCFA');
+    expect(checkout()).toBeDisabled();
+  });
+
   it('stops the camera when the app is hidden and builds a new one, torch off, when it is shown', async () => {
     await setCurrentAgent(AGENTS.manager);
     await open();

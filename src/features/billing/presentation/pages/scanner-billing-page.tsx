@@ -122,8 +122,9 @@ export function ScannerBillingPage() {
       if (isBusy.current) return;
       const code = filter.current.accept(capture, performance.now());
       if (code === null) return;
-      ScanBeepService.beep();
+      // The cart hears of the code first: its line is on its way while the phone beeps.
       if (mounted.current) billing.add(new ScanBarcodeEvent(code));
+      ScanBeepService.beep();
     },
     [billing],
   );
