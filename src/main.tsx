@@ -14,6 +14,7 @@ import { TempFiles } from './core/data/temp-files';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { applyStartViewTheme } from './core/widgets/start-view-theme';
 import { SettingsReader } from './core/data/settings-keys';
+import { loadBackgroundCycle } from './core/services/sync/background-cycle';
 
 markStart(START_MARKS.scriptStart);
 
@@ -123,7 +124,13 @@ const steps: StartUpSteps = {
     });
     return NotificationService.init();
   },
-  startBackgroundMonitor: async () => (await loadServices()).BackgroundMonitorService.start(),
+  // The cycle's first run comes seconds later: its jobs' code loads once the first page is drawn.
+  startBackgroundMonitor: () => {
+    whenFirstPageDrawn()
+      .then(() => loadBackgroundCycle())
+      .then((cycle) => cycle.start())
+      .catch((e: unknown) => Logger.log('main', 'starting the background cycle failed: ', e));
+  },
   startConnectivityListener: async (onConnected) =>
     (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),
   startRemoteControl: async () => (await loadServices()).RemoteControlService.instance.start(),
@@ -138,8 +145,8 @@ const steps: StartUpSteps = {
 };
 
 const onConnected = (): void => {
-  loadServices()
-    .then((s) => s.BackgroundMonitorService.flushPendingSilently())
+  loadBackgroundCycle()
+    .then((cycle) => cycle.flushPendingSilently())
     .catch((e: unknown) => Logger.log('main', 'flush after reconnection failed: ', e));
 };
 

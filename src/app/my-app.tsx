@@ -8,7 +8,8 @@ import { sl } from '@/core/service-locator';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appColorVariables } from '@/core/theme/app-theme-colors';
 import { SnackBarHost } from '@/core/widgets/app-snack-bar';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { RemoteControlService } from '@/core/services/control/remote-control-service';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ProductMessagesListener } from '@/features/product/presentation/widgets/product-messages-listener';
@@ -98,7 +99,7 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   useEffect(() => applyStartViewTheme(isDark), [isDark]);
 
   useEffect(() => {
-    const revoked = BackgroundMonitorService.sessionRevokedNotifier;
+    const revoked = SyncNotifiers.sessionRevokedNotifier;
     const _onSessionRevoked = () => {
       if (revoked.value === true) router.go('/login');
     };
@@ -107,13 +108,19 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   }, [router]);
 
   useEffect(() => {
-    let stop: () => void = () => undefined;
-    try {
-      stop = BackgroundMonitorService.startLifecycleHooks();
-    } catch (e) {
-      Logger.log('MyApp', 'lifecycle hooks failed: ', e);
-    }
-    return () => stop();
+    // The lifecycle hooks belong to the background cycle, whose code loads after the first page.
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    whenFirstPageDrawn()
+      .then(() => loadBackgroundCycle())
+      .then((cycle) => {
+        if (!unmounted) stop = cycle.startLifecycleHooks();
+      })
+      .catch((e: unknown) => Logger.log('MyApp', 'lifecycle hooks failed: ', e));
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
   }, []);
 
   return (
