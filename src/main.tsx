@@ -100,7 +100,14 @@ const steps: StartUpSteps = {
     // The start view takes the stored theme as soon as it can be read, and the first page's code
     // (known now that the current agent can be read) loads during the remaining steps.
     try {
-      applyStartViewTheme(SettingsReader.isDarkMode());
+      const dark = SettingsReader.isDarkMode();
+      applyStartViewTheme(dark);
+      // In a task of its own, while the next steps wait for their code: the root view's theme.
+      setTimeout(() => {
+        loadAppView()
+          .then((view) => view.prepareRootTheme(dark))
+          .catch(() => undefined);
+      }, 0);
     } catch (e) {
       Logger.log('main', 'reading the theme setting failed: ', e);
     }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { Logger } from '@/base/logger';
 import { sl } from '@/core/service-locator';
@@ -62,6 +62,21 @@ const ROOT_BLOCS = [
   }),
 ];
 
+const themes = new Map<boolean, Theme>();
+
+/**
+ * The toolkit theme of each mode, built once. Start-up builds the one in force ahead, while the first
+ * page's code loads, so that the first draw does not.
+ */
+export function rootTheme(isDark: boolean): Theme {
+  let theme = themes.get(isDark);
+  if (theme === undefined) {
+    theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    themes.set(isDark, theme);
+  }
+  return theme;
+}
+
 export interface MyAppProps {
   /** The router; asked for at the first frame. */
   getRouter: () => AppRouter;
@@ -84,7 +99,7 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   const router = useMemo(() => getRouter(), [getRouter]);
   const service = remoteControl ?? RemoteControlService.instance;
   const isDark = settings.isDarkMode;
-  const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+  const theme = rootTheme(isDark);
 
   useEffect(() => {
     document.documentElement.lang = 'fr';
