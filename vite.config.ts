@@ -24,11 +24,38 @@ function singleFileWorker(): Plugin {
   };
 }
 
+/**
+ * The file backend over Node's `fs` (tests, tools) never runs in a browser, where files go to the
+ * private file system: the browser build gets a stand-in in its place, so that its code is not in
+ * the entry chunk. Server-side builds keep the real one.
+ */
+function noNodeFileIoInBrowser(): Plugin {
+  const STAND_IN = '\0solvane:no-node-file-io';
+  return {
+    name: 'solvane-no-node-file-io-in-browser',
+    enforce: 'pre',
+    resolveId(source, importer, options) {
+      if (options?.ssr || source !== './node-file-io') return null;
+      if (!importer || !/[\\/]okrin[\\/]io[\\/]index\.ts$/.test(importer)) return null;
+      return STAND_IN;
+    },
+    load(id) {
+      if (id !== STAND_IN) return null;
+      return (
+        'export class NodeFileIo {\n' +
+        "  constructor() { throw new Error('The Node file backend is not part of the browser build.'); }\n" +
+        '}\n'
+      );
+    },
+  };
+}
+
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
+    noNodeFileIoInBrowser(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

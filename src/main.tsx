@@ -14,6 +14,7 @@ import { TempFiles } from './core/data/temp-files';
 import { claimSingleInstance } from './app/single-instance-lock';
 import { applyStartViewTheme } from './core/widgets/start-view-theme';
 import { SettingsReader } from './core/data/settings-keys';
+import { loadBackgroundCycle } from './core/services/sync/background-cycle';
 
 markStart(START_MARKS.scriptStart);
 
@@ -99,7 +100,14 @@ const steps: StartUpSteps = {
     // The start view takes the stored theme as soon as it can be read, and the first page's code
     // (known now that the current agent can be read) loads during the remaining steps.
     try {
-      applyStartViewTheme(SettingsReader.isDarkMode());
+      const dark = SettingsReader.isDarkMode();
+      applyStartViewTheme(dark);
+      // In a task of its own, while the next steps wait for their code: the root view's theme.
+      setTimeout(() => {
+        loadAppView()
+          .then((view) => view.prepareRootTheme(dark))
+          .catch(() => undefined);
+      }, 0);
     } catch (e) {
       Logger.log('main', 'reading the theme setting failed: ', e);
     }
@@ -123,7 +131,13 @@ const steps: StartUpSteps = {
     });
     return NotificationService.init();
   },
-  startBackgroundMonitor: async () => (await loadServices()).BackgroundMonitorService.start(),
+  // The cycle's first run comes seconds later: its jobs' code loads once the first page is drawn.
+  startBackgroundMonitor: () => {
+    whenFirstPageDrawn()
+      .then(() => loadBackgroundCycle())
+      .then((cycle) => cycle.start())
+      .catch((e: unknown) => Logger.log('main', 'starting the background cycle failed: ', e));
+  },
   startConnectivityListener: async (onConnected) =>
     (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),
   startRemoteControl: async () => (await loadServices()).RemoteControlService.instance.start(),
@@ -138,8 +152,8 @@ const steps: StartUpSteps = {
 };
 
 const onConnected = (): void => {
-  loadServices()
-    .then((s) => s.BackgroundMonitorService.flushPendingSilently())
+  loadBackgroundCycle()
+    .then((cycle) => cycle.flushPendingSilently())
     .catch((e: unknown) => Logger.log('main', 'flush after reconnection failed: ', e));
 };
 

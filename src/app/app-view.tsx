@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { AppRouter } from '@/config/routes/app-router';
-import { MyApp } from './my-app';
+import { MyApp, rootTheme } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
 import { installStartViewTestHooks } from './test-hooks';
 
@@ -40,6 +40,11 @@ export function renderRootView(element: HTMLElement, getRouter: () => AppRouter)
       </StrictMode>,
     );
   });
+}
+
+/** Builds the theme of the root view ahead of its first draw. */
+export function prepareRootTheme(isDark: boolean): void {
+  rootTheme(isDark);
 }
 
 /** Shows the start-up error page instead of the app. */

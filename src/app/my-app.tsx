@@ -1,14 +1,15 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { BlocProvider, blocEntry, useBloc, useBlocState } from '@/core/widgets/bloc-react';
 import { Logger } from '@/base/logger';
 import { sl } from '@/core/service-locator';
 import { AppTheme } from '@/core/theme/app-theme';
 import { appColorVariables } from '@/core/theme/app-theme-colors';
 import { SnackBarHost } from '@/core/widgets/app-snack-bar';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { RemoteControlService } from '@/core/services/control/remote-control-service';
 import { ProductBloc } from '@/features/product/presentation/bloc/product-bloc';
 import { ProductMessagesListener } from '@/features/product/presentation/widgets/product-messages-listener';
@@ -61,6 +62,21 @@ const ROOT_BLOCS = [
   }),
 ];
 
+const themes = new Map<boolean, Theme>();
+
+/**
+ * The toolkit theme of each mode, built once. Start-up builds the one in force ahead, while the first
+ * page's code loads, so that the first draw does not.
+ */
+export function rootTheme(isDark: boolean): Theme {
+  let theme = themes.get(isDark);
+  if (theme === undefined) {
+    theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    themes.set(isDark, theme);
+  }
+  return theme;
+}
+
 export interface MyAppProps {
   /** The router; asked for at the first frame. */
   getRouter: () => AppRouter;
@@ -83,7 +99,7 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   const router = useMemo(() => getRouter(), [getRouter]);
   const service = remoteControl ?? RemoteControlService.instance;
   const isDark = settings.isDarkMode;
-  const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+  const theme = rootTheme(isDark);
 
   useEffect(() => {
     document.documentElement.lang = 'fr';
@@ -98,7 +114,7 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   useEffect(() => applyStartViewTheme(isDark), [isDark]);
 
   useEffect(() => {
-    const revoked = BackgroundMonitorService.sessionRevokedNotifier;
+    const revoked = SyncNotifiers.sessionRevokedNotifier;
     const _onSessionRevoked = () => {
       if (revoked.value === true) router.go('/login');
     };
@@ -107,13 +123,19 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   }, [router]);
 
   useEffect(() => {
-    let stop: () => void = () => undefined;
-    try {
-      stop = BackgroundMonitorService.startLifecycleHooks();
-    } catch (e) {
-      Logger.log('MyApp', 'lifecycle hooks failed: ', e);
-    }
-    return () => stop();
+    // The lifecycle hooks belong to the background cycle, whose code loads after the first page.
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    whenFirstPageDrawn()
+      .then(() => loadBackgroundCycle())
+      .then((cycle) => {
+        if (!unmounted) stop = cycle.startLifecycleHooks();
+      })
+      .catch((e: unknown) => Logger.log('MyApp', 'lifecycle hooks failed: ', e));
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
   }, []);
 
   return (

@@ -3,7 +3,6 @@
 // the store opens while these are read.
 export { StoreSessionManager } from '@/core/services/session/store-session-manager';
 export { NotificationService } from '@/core/services/notices/notification-service';
-export { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
 export { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
 export { NativeSilentSyncBridge } from '@/core/services/sync/native-silent-sync-bridge';
 export { RemoteControlService } from '@/core/services/control/remote-control-service';

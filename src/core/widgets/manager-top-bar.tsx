@@ -23,7 +23,8 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Logger } from '@/base/logger';
 import type { AppNotification } from '@/core/models/app-notification';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { NotificationService } from '@/core/services/notices/notification-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { BottomSheet } from './bottom-sheet';
@@ -444,8 +445,8 @@ function _buildNotificationCard(props: {
 }
 
 function OfflineSyncBanner(): ReactNode {
-  const offline = useValueListenable(BackgroundMonitorService.isOfflineNotifier);
-  const pending = useValueListenable(BackgroundMonitorService.pendingSalesCountNotifier);
+  const offline = useValueListenable(SyncNotifiers.isOfflineNotifier);
+  const pending = useValueListenable(SyncNotifiers.pendingSalesCountNotifier);
   const isShown = useShown();
   const colors = useAppThemeColors();
   const banner = offlineBanner(offline, pending);
@@ -458,8 +459,8 @@ function OfflineSyncBanner(): ReactNode {
     <ButtonBase
       onClick={() => {
         runManualSync({
-          flush: () => BackgroundMonitorService.flushPendingSilently(),
-          pendingCount: () => BackgroundMonitorService.pendingSalesCountNotifier.value,
+          flush: async () => (await loadBackgroundCycle()).flushPendingSilently(),
+          pendingCount: () => SyncNotifiers.pendingSalesCountNotifier.value,
           isShown,
           showMessage: (text) => AppSnackBar.info(text, { durationMs: 2000 }),
         }).catch((e: unknown) => Logger.log(TAG, 'manual sync: ', e));

@@ -8,7 +8,7 @@ import { ValueNotifier } from '@/base/value-notifier';
 import { HttpTransport } from '@/platform/http-transport';
 import { nativeChannels } from '@/platform/native-channels';
 import { ApiService } from '../server-link/api-service';
-import { BackgroundMonitorService } from '../sync/background-monitor-service';
+import { loadBackgroundCycle } from '../sync/background-cycle';
 import { BuildConfig } from '../server-link/build-config';
 import { APP_VERSION, RemoteControlInfo } from './remote-control-info';
 import { StoreSessionManager } from '../session/store-session-manager';
@@ -221,9 +221,10 @@ export class RemoteControlService {
     if (this._isForceSyncRunning) return;
     this._isForceSyncRunning = true;
     try {
-      await BackgroundMonitorService.pushUnsyncedProducts();
-      await BackgroundMonitorService.checkUnsyncedSales();
-      await BackgroundMonitorService.runDailyCloudBackupIfNeeded({ force: true });
+      const cycle = await loadBackgroundCycle();
+      await cycle.pushUnsyncedProducts();
+      await cycle.checkUnsyncedSales();
+      await cycle.runDailyCloudBackupIfNeeded({ force: true });
       if (StoreSessionManager.currentTenantId !== '') {
         await StoreSessionManager.syncStoreDataFromCloud({ force: true });
         await ApiService.cloud().sendCloudHeartbeat('ONLINE');
@@ -248,10 +249,9 @@ export class RemoteControlService {
       return false;
     }
     let timer: TimerHandle | null = null;
-    const work = Promise.all([
-      BackgroundMonitorService.pushUnsyncedProducts(),
-      BackgroundMonitorService.flushPendingSilently(),
-    ]).catch(() => undefined);
+    const work = loadBackgroundCycle()
+      .then((cycle) => Promise.all([cycle.pushUnsyncedProducts(), cycle.flushPendingSilently()]))
+      .catch(() => undefined);
     const deadline = new Promise<void>((resolve) => {
       timer = Timers.setTimeout(resolve, FLUSH_BEFORE_UPDATE_MS);
     });

@@ -4,7 +4,6 @@ import { AppNotification } from '@/core/models/app-notification';
 import { ValueNotifier } from '@/base/value-notifier';
 import { Logger } from '@/base/logger';
 import { DateTime } from '@/base/date-time';
-import { formatDate } from '@/base/date-format';
 import { SystemNotifications } from '@/platform/system-notifications';
 
 const TAG = 'NotificationService';
@@ -226,8 +225,10 @@ export class NotificationService {
     if (d < 60 * 1000) return "À l'instant";
     if (d < HOUR_MS) return `Il y a ${Math.floor(d / 60000)} min`;
     if (d < 24 * HOUR_MS && sameCalendarDate(now, local)) return `Il y a ${Math.floor(d / HOUR_MS)}h`;
-    if (d < 48 * HOUR_MS) return `Hier à ${formatDate(local, 'HH:mm')}`;
-    return `${formatDate(local, 'dd/MM')} à ${formatDate(local, 'HH:mm')}`;
+    // Written by hand: the notice centre loads before the first page, the date formatter after it.
+    const clock = `${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
+    if (d < 48 * HOUR_MS) return `Hier à ${clock}`;
+    return `${twoDigits(local.day)}/${twoDigits(local.month)} à ${clock}`;
   }
 
   static resetForTests(): void {
@@ -304,3 +305,7 @@ export class NotificationService {
 
 // The notices of the old store went with the box: the in-memory list follows it.
 StoreEvents.onPurge(() => NotificationService.reloadFromStore());
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}

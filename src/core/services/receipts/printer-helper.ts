@@ -1,5 +1,4 @@
 import { roundHalfAwayFromZero } from '@/base/amount-format';
-import { formatDate } from '@/base/date-format';
 import { DateTime } from '@/base/date-time';
 import { Logger, errorText } from '@/base/logger';
 import { codePointCount, firstCodePoints } from '@/base/text-cut';
@@ -152,7 +151,7 @@ export class PrinterHelper {
     if (f.addressLine2 !== '') line(data(f.addressLine2));
     if (f.phone !== '') line(data(f.phone));
     if (f.receiptNumber !== '') line(`Recu N° ${data(f.receiptNumber)}`);
-    line(formatDate(now, 'dd-MM-yyyy HH:mm'));
+    line(receiptTime(now));
     line(RULE);
     cmd(ESC, 97, 0);
     line(TICKET_HEADING);
@@ -224,4 +223,14 @@ export class PrinterHelper {
       return false;
     }
   }
+}
+
+/**
+ * The local time of a ticket as "dd-MM-yyyy HH:mm", written by hand: this module loads before the
+ * first page, and the date formatter only with the pages that need it.
+ */
+function receiptTime(at: DateTime): string {
+  const t = at.toLocal();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(t.day)}-${two(t.month)}-${t.year} ${two(t.hour)}:${two(t.minute)}`;
 }

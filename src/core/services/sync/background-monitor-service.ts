@@ -1,5 +1,4 @@
 import type { StoredRecord } from '../../data/stored-map';
-import { StoreEvents } from '../session/store-events';
 import { AgentsHeartbeats } from './agents-heartbeats';
 import { DailyCloudBackup } from './daily-cloud-backup';
 import { DataPull } from './data-pull';
@@ -175,15 +174,3 @@ export class BackgroundMonitorService {
     SyncNotifiers.resetForTests();
   }
 }
-
-// A purge empties the boxes behind every screen; a merge changes articles or sales in bulk.
-StoreEvents.onPurge(({ clearLanConnection }) => {
-  SyncNotifiers.pendingSales.reset();
-  if (clearLanConnection) SyncNotifiers.isPcConnectedNotifier.value = false;
-  SyncNotifiers.notifyCatalogChanged();
-  SyncNotifiers.notifySalesChanged();
-});
-StoreEvents.onStoreDataChanged((what) => {
-  if (what === 'catalog') SyncNotifiers.notifyCatalogChanged();
-  else SyncNotifiers.notifySalesChanged();
-});

@@ -1,5 +1,6 @@
 import { SettingsReader } from '@/core/data/settings-keys';
 import { ValueNotifier } from '@/base/value-notifier';
+import { StoreEvents } from '../session/store-events';
 import { StoreSessionManager } from '../session/store-session-manager';
 import { PendingSalesTally } from './pending-sales-tally';
 import { salesBox } from './sale-records';
@@ -7,7 +8,7 @@ import { salesBox } from './sale-records';
 /**
  * The change notifiers that screens listen to and the background jobs set: the pending-sales count
  * of the offline banner, the catalogue and sales revisions, the link flags and the revoked session.
- * `background-monitor-service.ts` keeps them in step with purges and merges when it loads.
+ * They follow purges and merges from the moment this module loads.
  */
 export class SyncNotifiers {
   /** Sales still to deliver (the offline banner). */
@@ -64,3 +65,15 @@ export class SyncNotifiers {
     SyncNotifiers.sessionRevokedNotifier.value = false;
   }
 }
+
+// A purge empties the boxes behind every screen; a merge changes articles or sales in bulk.
+StoreEvents.onPurge(({ clearLanConnection }) => {
+  SyncNotifiers.pendingSales.reset();
+  if (clearLanConnection) SyncNotifiers.isPcConnectedNotifier.value = false;
+  SyncNotifiers.notifyCatalogChanged();
+  SyncNotifiers.notifySalesChanged();
+});
+StoreEvents.onStoreDataChanged((what) => {
+  if (what === 'catalog') SyncNotifiers.notifyCatalogChanged();
+  else SyncNotifiers.notifySalesChanged();
+});

@@ -16,7 +16,8 @@ import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ApiService } from '@/core/services/server-link/api-service';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { AppSnackBar } from '@/core/widgets/app-snack-bar';
@@ -123,10 +124,10 @@ export function LoginPage() {
       },
       background: {
         clearSessionRevoked: () => {
-          BackgroundMonitorService.sessionRevokedNotifier.value = false;
+          SyncNotifiers.sessionRevokedNotifier.value = false;
         },
-        mirrorUnsyncedToNative: () => BackgroundMonitorService.mirrorUnsyncedToNative(),
-        flushPendingSilently: () => BackgroundMonitorService.flushPendingSilently(),
+        mirrorUnsyncedToNative: async () => (await loadBackgroundCycle()).mirrorUnsyncedToNative(),
+        flushPendingSilently: async () => (await loadBackgroundCycle()).flushPendingSilently(),
       },
       recordAudit: (type, options) => SilentAuditService.recordEvent(type, options),
       notifyPermissionsChanged: () => AgentAccessPolicy.notifyPermissionsChanged(),

@@ -9,7 +9,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Logger } from '@/base/logger';
 import type { SavedStore } from '@/core/models/saved-store';
 import { ApiService } from '@/core/services/server-link/api-service';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { useAppThemeColors } from '@/core/theme/app-theme-colors';
 import { webHaptics } from '@/platform/haptics';
@@ -128,7 +128,7 @@ export function StoreAuthSheet({ blocs, onStoreChanged, onClose }: StoreAuthModa
         removeSavedStore: (id) => StoreSessionManager.removeSavedStore(id),
         countUnsyncedSales: () => StoreSessionManager.countUnsyncedSales(),
       },
-      flushPendingSilently: () => BackgroundMonitorService.flushPendingSilently(),
+      flushPendingSilently: async () => (await loadBackgroundCycle()).flushPendingSilently(),
       blocs,
       isShown,
       askSafeTransition: (count, storeName) =>

@@ -6,7 +6,8 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import type { StoredRecord } from '@/core/data/stored-map';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
+import { loadBackgroundCycle } from '@/core/services/sync/background-cycle';
 import { SilentAuditService } from '@/core/services/sync/silent-audit-service';
 import { PrinterHelper, type TicketItem } from '@/core/services/receipts/printer-helper';
 import { afterNextPaint } from '@/core/utils/after-paint';
@@ -320,8 +321,14 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     currencySymbol: string,
     paymentMethod: string,
   ): Promise<void> {
+    // The cycle's code loads after the first page; a failed load skips only the cycle's own steps.
+    const cycle = await loadBackgroundCycle().catch((error: unknown) => {
+      Logger.log(TAG, 'ERROR chargement du cycle: ', error);
+      return null;
+    });
+    const notifiers = cycle ?? SyncNotifiers;
     try {
-      BackgroundMonitorService.refreshPendingSalesCount();
+      notifiers.refreshPendingSalesCount();
     } catch (error) {
       Logger.log(TAG, 'ERROR décompte ventes en attente: ', error);
     }
@@ -338,25 +345,25 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
       Logger.log(TAG, 'ERROR audit vente: ', error);
     }
     try {
-      await BackgroundMonitorService.mirrorUnsyncedToNative();
+      await cycle?.mirrorUnsyncedToNative();
     } catch (error) {
       Logger.log(TAG, 'ERROR relais natif: ', error);
     }
 
     try {
       const written = await decrementStoredStock(OkrinDatabase.productBox, cart, DateTime.now().toUtc());
-      if (written > 0) BackgroundMonitorService.notifyCatalogChanged();
+      if (written > 0) notifiers.notifyCatalogChanged();
     } catch (error) {
       Logger.log(TAG, 'ERROR décrémentation stock local: ', error);
     }
 
     try {
-      BackgroundMonitorService.notifySale(currencySymbol, paymentMethod, receiptNumber, total);
+      cycle?.notifySale(currencySymbol, paymentMethod, receiptNumber, total);
     } catch (error) {
       Logger.log(TAG, 'ERROR notification vente: ', error);
     }
     try {
-      BackgroundMonitorService.checkStockAlerts();
+      cycle?.checkStockAlerts();
     } catch (error) {
       Logger.log(TAG, 'ERROR alertes stock: ', error);
     }
@@ -365,9 +372,9 @@ export class BillingBloc extends Bloc<BillingEvent, BillingState> {
     // (time-outs of several seconds) never holds the cashier back. What it cannot deliver stays
     // flagged for the background cycle.
     try {
-      BackgroundMonitorService.syncSingleSaleSafe(key, record).catch((error: unknown) =>
-        Logger.log(TAG, 'ERROR synchronisation vente: ', error),
-      );
+      cycle
+        ?.syncSingleSaleSafe(key, record)
+        .catch((error: unknown) => Logger.log(TAG, 'ERROR synchronisation vente: ', error));
     } catch (error) {
       Logger.log(TAG, 'ERROR synchronisation vente: ', error);
     }

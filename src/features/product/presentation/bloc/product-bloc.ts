@@ -16,7 +16,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { SettingsReader } from '@/core/data/settings-keys';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { ApiService } from '@/core/services/server-link/api-service';
-import { BackgroundMonitorService } from '@/core/services/sync/background-monitor-service';
+import { SyncNotifiers } from '@/core/services/sync/sync-notifiers';
 import type { GetProductsUseCase } from '@/features/product/domain/usecases/get-products-use-case';
 import type { AddProductUseCase } from '@/features/product/domain/usecases/add-product-use-case';
 import type { UpdateProductUseCase } from '@/features/product/domain/usecases/update-product-use-case';
@@ -116,7 +116,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
         () => this.deleteProductUseCase.call(e.id),
       ),
     );
-    BackgroundMonitorService.catalogRevision.addListener(this._onCatalogRevisionChanged);
+    SyncNotifiers.catalogRevision.addListener(this._onCatalogRevisionChanged);
   }
 
   private async _onLoadProducts(emit: Emitter<ProductState>): Promise<void> {
@@ -292,7 +292,7 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
 
   override async close(): Promise<void> {
     this._onStopPolling();
-    BackgroundMonitorService.catalogRevision.removeListener(this._onCatalogRevisionChanged);
+    SyncNotifiers.catalogRevision.removeListener(this._onCatalogRevisionChanged);
     this._subscription?.cancel();
     this._subscription = null;
     await super.close();
