@@ -1,3 +1,5 @@
+import { afterNextPaint } from './after-paint';
+
 /** Names of the start-up marks on the page's performance timeline (read by the start-up benchmark). */
 export const START_MARKS = {
   scriptStart: 'solvane:script-start',
@@ -8,12 +10,15 @@ export const START_MARKS = {
 } as const;
 
 const marked = new Set<string>();
+const HIDDEN_PAGE_WAIT_MS = 1000;
 
 /** Puts a start-up mark on the timeline, once per page load. */
 export function markStart(name: (typeof START_MARKS)[keyof typeof START_MARKS]): void {
   if (marked.has(name)) return;
   marked.add(name);
-  if (name === START_MARKS.firstPage) afterNextPaint(() => firstPageDrawn?.());
+  // A page loaded hidden (a tab in the background, the shell's view behind another app) paints no
+  // frame until it is shown: the work that waits for the first page starts after a second then.
+  if (name === START_MARKS.firstPage) void afterNextPaint(HIDDEN_PAGE_WAIT_MS).then(() => firstPageDrawn?.());
   try {
     globalThis.performance?.mark?.(name);
   } catch {
@@ -32,10 +37,4 @@ const firstPage = new Promise<void>((resolve) => {
  */
 export function whenFirstPageDrawn(): Promise<void> {
   return firstPage;
-}
-
-function afterNextPaint(then: () => void): void {
-  const task = () => setTimeout(then, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(task);
-  else task();
 }
