@@ -219,7 +219,10 @@ export class IndexableSkipList<K, V> {
     const tails = this._tails;
     const tailRanks = this._tailRanks;
     for (let i = 0; i < count; i++) {
-      let level = this._randomLevel();
+      // Levels by position rather than by chance: one node in four goes up a level, one in
+      // sixteen two, and so on, which balances the list as well with fewer link arrays.
+      const position = i + 1;
+      let level = Math.min(MAX_HEIGHT - 1, (31 - Math.clz32(position & -position)) >> 1);
       if (level >= this._height) {
         level = this._height;
         setNextAt(head, level, null);
@@ -229,7 +232,6 @@ export class IndexableSkipList<K, V> {
       }
       const node = new _Node<K, V>(keyAt(i), values === null ? (undefined as V) : values[i], level + 1);
       if (values === null) node.row = i;
-      const position = i + 1;
       for (let l = 0; l <= level; l++) {
         setWidthAt(node, l, position - tailRanks[l]);
         setNextAt(tails[l], l, node);
