@@ -64,7 +64,7 @@ describe('IndexableSkipList loaded from rows', () => {
   });
 
   it('forgets the rows when cleared and can be loaded again', () => {
-    const { list } = loadedFromRows(keys);
+    const list = loadedFromRows(keys).list as IndexableSkipList<OkrinKey, unknown>;
     list.clear();
     expect(list.length).toBe(0);
     list.insert(1, 'one');
