@@ -316,12 +316,15 @@ async function bigOpen(ctx: BenchContext, page: Page, call: Call): Promise<void>
   await call('removeAll');
 }
 
-export async function runBrowserRows(ctx: BenchContext): Promise<void> {
+export async function runBrowserRows(
+  ctx: BenchContext,
+  only: { writes: boolean; open: boolean } = { writes: true, open: true },
+): Promise<void> {
   ctx.log('chromium: building the page');
   const page = await ctx.page(join(process.cwd(), 'bench', 'storage', 'browser'));
   await page.locator('#state', { hasText: 'ready' }).waitFor();
   const call = callerOf(page);
   await call('removeAll');
-  await writes(ctx, call);
-  await bigOpen(ctx, page, call);
+  if (only.writes) await writes(ctx, call);
+  if (only.open) await bigOpen(ctx, page, call);
 }

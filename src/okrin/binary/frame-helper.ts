@@ -18,6 +18,13 @@ export interface FrameTable extends FrameSink {
     deletedEntries: number,
     highestIntKey: number,
   ): void;
+  loadRows(
+    count: number,
+    keyAt: (row: number) => OkrinKey,
+    frameAt: (row: number, key: OkrinKey) => Frame,
+    deletedEntries: number,
+    highestIntKey: number,
+  ): void;
 }
 
 export class FrameHelper {
@@ -61,21 +68,21 @@ export class FrameHelper {
     }
     const values = new FileValues(bytes, registry);
     const { intKeys, textKeys, offsets, lengths } = scan;
-    const count = offsets.length;
     const ints = intKeys.length;
-    const keys = new Array<OkrinKey>(count);
-    const frames = new Array<Frame>(count);
-    for (let i = 0; i < count; i++) {
-      const key = i < ints ? intKeys[i] : textKeys[i - ints];
-      const offset = offsets[i];
-      const length = lengths[i];
-      keys[i] = key;
-      frames[i] =
-        decoded !== null && decoded.has(offset)
+    // Each frame is made from the table when first needed: none is made at opening.
+    keystore.loadRows(
+      offsets.length,
+      (row) => (row < ints ? intKeys[row] : textKeys[row - ints]),
+      (row, key) => {
+        const offset = offsets[row];
+        const length = lengths[row];
+        return decoded !== null && decoded.has(offset)
           ? new Frame(key, decoded.get(offset), false, length, offset)
           : Frame.stored(key, values, offset, length, offset);
-    }
-    keystore.loadSorted(keys, frames, scan.deletedEntries, scan.highestIntKey);
+      },
+      scan.deletedEntries,
+      scan.highestIntKey,
+    );
     return scan.recoveryOffset;
   }
 }

@@ -185,8 +185,7 @@ class ValueChecker {
         if (depth + 1 > MAX_NESTING) {
           return this.fail(`Lists and maps are nested deeper than ${MAX_NESTING} levels.`);
         }
-        for (let i = 0; i < items && p >= 0; i++) p = this.value(p, limit, depth + 1);
-        return p;
+        return this.items(p, limit, items, depth + 1);
       }
       case 12: {
         if (limit - p < 5) return this.fail(NOT_ENOUGH);
@@ -202,6 +201,46 @@ class ValueChecker {
       default:
         return this.adapted(type, p, limit, depth);
     }
+  }
+
+  /**
+   * `count` values in a row: texts, numbers, booleans and nulls (most of what lists and maps hold)
+   * are checked here without a call per value.
+   */
+  private items(p: number, limit: number, count: number, depth: number): number {
+    const bytes = this.bytes;
+    for (let i = 0; i < count; i++) {
+      if (p >= limit) return this.fail(NOT_ENOUGH);
+      const type = bytes[p];
+      if (type === 4) {
+        if (limit - p < 5) return this.fail(NOT_ENOUGH);
+        const length =
+          (bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0;
+        const from = p + 5;
+        if (length > limit - from) return this.fail(NOT_ENOUGH);
+        const to = from + length;
+        let at = from;
+        while (at < to && bytes[at] < 0x80) at++;
+        if (at < to && !isWellFormedUtf8(bytes, at, to)) return this.fail('Malformed UTF-8 text.');
+        p = to;
+      } else if (type === 2) {
+        if (limit - p < 9) return this.fail(NOT_ENOUGH);
+        p += 9;
+      } else if (type === 1) {
+        if (limit - p < 9) return this.fail(NOT_ENOUGH);
+        if (!this.finite(p + 1)) return this.fail('Cannot read a non-finite number as an integer.');
+        p += 9;
+      } else if (type === 3) {
+        if (limit - p < 2) return this.fail(NOT_ENOUGH);
+        p += 2;
+      } else if (type === 0) {
+        p += 1;
+      } else {
+        p = this.value(p, limit, depth);
+        if (p < 0) return p;
+      }
+    }
+    return p;
   }
 
   private adapted(type: number, p: number, limit: number, depth: number): number {

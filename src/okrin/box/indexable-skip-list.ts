@@ -7,6 +7,8 @@ const MAX_HEIGHT = 12;
  */
 class _Node<K, V> {
   next0: _Node<K, V> | null = null;
+  /** The row the value is made from at its first read (see `loadRows`); -1 once `value` holds it. */
+  row = -1;
   readonly up: (_Node<K, V> | number | null)[] | null;
 
   constructor(
@@ -65,6 +67,8 @@ export class IndexableSkipList<K, V> {
   private _appendOnly = true;
   private readonly _tails: _Node<K, V>[] = new Array<_Node<K, V>>(MAX_HEIGHT);
   private readonly _tailRanks: number[] = new Array<number>(MAX_HEIGHT).fill(0);
+  /** Makes the value of a node loaded by `loadRows` from its row, at the value's first read. */
+  private _make: ((row: number, key: K) => V) | null = null;
 
   constructor(private readonly _comparator: (a: K, b: K) => number) {
     this._head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
@@ -77,6 +81,15 @@ export class IndexableSkipList<K, V> {
 
   get height(): number {
     return this._height;
+  }
+
+  /** The node's value, made from its row first when it was loaded without one. */
+  private _valueOf(node: _Node<K, V>): V {
+    if (node.row !== -1) {
+      node.value = this._make!(node.row, node.key);
+      node.row = -1;
+    }
+    return node.value;
   }
 
   private _coin(): boolean {
@@ -112,7 +125,7 @@ export class IndexableSkipList<K, V> {
         return this._link(key, value, true);
       }
       if (order === 0) {
-        const old = last.value;
+        const old = this._valueOf(last);
         last.value = value;
         return old;
       }
@@ -132,7 +145,7 @@ export class IndexableSkipList<K, V> {
     }
     const candidate = node.next0;
     if (candidate !== null && compare(candidate.key, key) === 0) {
-      const old = candidate.value;
+      const old = this._valueOf(candidate);
       candidate.value = value;
       return old;
     }
@@ -181,13 +194,35 @@ export class IndexableSkipList<K, V> {
    * comparison: each node is linked after the last one of each of its levels.
    */
   loadSorted(keys: readonly K[], values: readonly V[]): void {
+    this._load(keys.length, (i) => keys[i], values, null);
+  }
+
+  /**
+   * Fills an empty list as `loadSorted` does, from `count` rows whose keys `keyAt` gives in strictly
+   * ascending order, without their values: the value of row i is made by `make(i, key)` at its
+   * first read (or when it is replaced or removed) and kept from then on.
+   */
+  loadRows(count: number, keyAt: (row: number) => K, make: (row: number, key: K) => V): void {
+    this._load(count, keyAt, null, make);
+  }
+
+  private _load(
+    count: number,
+    keyAt: (row: number) => K,
+    values: readonly V[] | null,
+    make: ((row: number, key: K) => V) | null,
+  ): void {
     if (this._length !== 0) throw new Error('Only an empty list can be loaded.');
     this.clear();
+    this._make = make;
     const head = this._head;
     const tails = this._tails;
     const tailRanks = this._tailRanks;
-    for (let i = 0; i < keys.length; i++) {
-      let level = this._randomLevel();
+    for (let i = 0; i < count; i++) {
+      // Levels by position rather than by chance: one node in four goes up a level, one in
+      // sixteen two, and so on, which balances the list as well with fewer link arrays.
+      const position = i + 1;
+      let level = Math.min(MAX_HEIGHT - 1, (31 - Math.clz32(position & -position)) >> 1);
       if (level >= this._height) {
         level = this._height;
         setNextAt(head, level, null);
@@ -195,8 +230,8 @@ export class IndexableSkipList<K, V> {
         tailRanks[level] = 0;
         this._height++;
       }
-      const node = new _Node<K, V>(keys[i], values[i], level + 1);
-      const position = i + 1;
+      const node = new _Node<K, V>(keyAt(i), values === null ? (undefined as V) : values[i], level + 1);
+      if (values === null) node.row = i;
       for (let l = 0; l <= level; l++) {
         setWidthAt(node, l, position - tailRanks[l]);
         setNextAt(tails[l], l, node);
@@ -204,7 +239,7 @@ export class IndexableSkipList<K, V> {
         tailRanks[l] = position;
       }
     }
-    this._length = keys.length;
+    this._length = count;
   }
 
   /** Removes key; answers its value, or undefined when it was absent. */
@@ -239,7 +274,7 @@ export class IndexableSkipList<K, V> {
       this._height--;
     }
     this._length--;
-    return target.value;
+    return this._valueOf(target);
   }
 
   _getNode(key: K): _Node<K, V> | null {
@@ -257,7 +292,8 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    const node = this._getNode(key);
+    return node === null ? undefined : this._valueOf(node);
   }
 
   _getNodeAt(index: number): _Node<K, V> {
@@ -278,7 +314,7 @@ export class IndexableSkipList<K, V> {
   }
 
   getAt(index: number): V {
-    return this._getNodeAt(index).value;
+    return this._valueOf(this._getNodeAt(index));
   }
 
   /** The keys in order (live: each step reads the current list). */
@@ -294,7 +330,7 @@ export class IndexableSkipList<K, V> {
   *values(): IterableIterator<V> {
     let node = this._head.next0;
     while (node !== null) {
-      yield node.value;
+      yield this._valueOf(node);
       node = node.next0;
     }
   }
@@ -303,7 +339,7 @@ export class IndexableSkipList<K, V> {
   forEach(fn: (value: V, key: K) => void): void {
     let node = this._head.next0;
     while (node !== null) {
-      fn(node.value, node.key);
+      fn(this._valueOf(node), node.key);
       node = node.next0;
     }
   }
@@ -317,6 +353,7 @@ export class IndexableSkipList<K, V> {
       up[i + 1] = 0;
     }
     this._length = 0;
+    this._make = null;
     this._appendOnly = true;
     this._tails.fill(this._head);
     this._tailRanks.fill(0);

@@ -170,6 +170,23 @@ export class Keystore {
     this._autoIncrement = highestIntKey;
   }
 
+  /**
+   * Fills the empty index at once as `loadSorted` does, from `count` rows whose keys `keyAt` gives
+   * strictly ascending; the frame of row i is made by `frameAt(i, key)` only when it is first
+   * needed (a read, a replacement, a walk of the frames), so that opening makes no frame.
+   */
+  loadRows(
+    count: number,
+    keyAt: (row: number) => OkrinKey,
+    frameAt: (row: number, key: OkrinKey) => Frame,
+    deletedEntries: number,
+    highestIntKey: number,
+  ): void {
+    this._store.loadRows(count, keyAt, frameAt);
+    this._deletedEntries = deletedEntries;
+    this._autoIncrement = highestIntKey;
+  }
+
   insert(frame: Frame, notify = true): Frame | undefined {
     const key = frame.key;
     let old: Frame | undefined;
