@@ -379,7 +379,7 @@ const startup: BenchModule = {
           note:
             `empty boxes in the same pairs: ${range(vsEmpty.b)} ms; the store open at ` +
             `${markMedian(full, 'store-open')} ms against ${markMedian(empty, 'store-open')} ms with empty ` +
-            `boxes (the box files read and decoded while the boxes open)`,
+            `boxes (the box files read and scanned while the boxes open)`,
         });
         markRows(ctx, full);
         ctx.say(`store of the big case: ${(size / 1024 / 1024).toFixed(1)} MiB of box files`);

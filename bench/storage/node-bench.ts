@@ -298,12 +298,17 @@ async function scale(ctx: BenchContext): Promise<void> {
       Okrin.init(dir);
       ctx.gc();
       const before = process.memoryUsage().heapUsed;
-      const t = now();
+      let t = now();
       const box = await Okrin.openBox('sales');
-      const ms = now() - t;
+      let ms = now() - t;
+      // The heap of the open box, values not yet read (they are decoded at their first read).
       ctx.gc();
       heaps.push(process.memoryUsage().heapUsed - before);
       if (box.length !== n) throw new Error(`opened ${box.length} records`);
+      // Then every value read, as lmdb's side reads all its records into objects.
+      t = now();
+      if (box.values.length !== n) throw new Error('read the wrong count');
+      ms += now() - t;
       await Okrin.resetForTests();
       return ms;
     };
@@ -326,7 +331,7 @@ async function scale(ctx: BenchContext): Promise<void> {
         return ms;
       };
       const { a, b, ratio } = await ctx.pairs(open, read);
-      ctx.row({ name: `engine: open a box of ${n} records (read + decode)`, unit: 'ms', stats: a });
+      ctx.row({ name: `engine: open a box of ${n} records + read all into objects`, unit: 'ms', stats: a });
       ctx.row({
         name: `lmdb: open + read all ${n} into objects`,
         unit: 'ms',
@@ -335,7 +340,7 @@ async function scale(ctx: BenchContext): Promise<void> {
       });
     } else {
       ctx.row({
-        name: `engine: open a box of ${n} records (read + decode)`,
+        name: `engine: open a box of ${n} records + read all into objects`,
         unit: 'ms',
         stats: await ctx.repeat(open),
       });
