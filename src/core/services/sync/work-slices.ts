@@ -55,16 +55,22 @@ export function yieldToEventLoop(): Promise<void> {
  */
 export class WorkSlicer {
   private _steps = 0;
+  private _nextClockRead = STEPS_PER_CLOCK_READ;
   private _sliceStart = now();
 
   /** `budgetMs` of Infinity never pauses (one slice). */
   constructor(readonly budgetMs: number = defaultBudgetMs) {}
 
-  /** Counts one step; true when the slice's budget is spent and the loop should pause. */
-  step(): boolean {
+  /**
+   * Counts one step; true when the slice's budget is spent and the loop should pause. A step that
+   * costs as much as many light ones (building and writing a sale's JSON) counts as `weight` steps,
+   * so that the clock is read often enough for a slice to end near its budget.
+   */
+  step(weight = 1): boolean {
     if (this.budgetMs === Infinity) return false;
-    this._steps += 1;
-    if (this._steps % STEPS_PER_CLOCK_READ !== 0) return false;
+    this._steps += weight;
+    if (this._steps < this._nextClockRead) return false;
+    this._nextClockRead = this._steps + STEPS_PER_CLOCK_READ;
     return now() - this._sliceStart >= this.budgetMs;
   }
 
