@@ -89,8 +89,3 @@ export async function stampReceiptNumber(key: number | string): Promise<unknown>
   await written;
   return receiptNumber;
 }
-
-/** Tests: the receipt numbers' index forgets its box. */
-export function resetReceiptNumbersForTests(): void {
-  receiptNumbers.reset();
-}
