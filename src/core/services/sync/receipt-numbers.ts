@@ -1,6 +1,6 @@
 import type { Box, OkrinKey, StreamSubscription } from '@/okrin';
 import { storedField } from '../../data/stored-map';
-import { WorkSlicer } from './work-slices';
+import { KeyCursor, WorkSlicer } from './work-slices';
 
 /**
  * The receipt numbers held by the sales of one box, so that a new number is checked without reading
@@ -67,12 +67,13 @@ export class ReceiptNumberIndex {
 
   private async _build(box: Box): Promise<void> {
     const slicer = new WorkSlicer();
-    for (const key of box.keys) {
+    const keys = new KeyCursor(box);
+    for (let key = keys.next(); key !== undefined; key = keys.next()) {
+      this._read(box, key);
       if (slicer.step()) {
         await slicer.pause();
         if (this._box !== box || !box.isOpen) return;
       }
-      this._read(box, key);
     }
     if (this._box === box) this._built = true;
   }
