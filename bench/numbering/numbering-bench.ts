@@ -48,7 +48,7 @@ const bench: BenchModule = {
         ...(firstVerdict.pass
           ? {}
           : {
-              note: 'the first numbering walks the box in slices, decoding every sale on its first read; a run over the goal had a task outside the slices (not yet profiled: a collection of the garbage of 100,000 decodings is the likely one)',
+              note: 'the first numbering walks the box in slices, decoding every sale on its first read (about 3 s in all); a run over the goal had one task outside the slices, not yet named by a profile (the copy of every key, 55 ms, is gone)',
             }),
       });
       ctx.row({ name: 'next numberings', unit: 'ms', stats: next });
