@@ -161,7 +161,13 @@ export function makeContext(log: (s: string) => void): {
         logLevel: 'warn' as const,
         resolve: { alias: { '@': join(process.cwd(), 'src') } },
         worker: { format: 'es' as const },
-        build: { outDir, emptyOutDir: true, target: 'es2022' },
+        // A page built for a CPU profile keeps its function names.
+        build: {
+          outDir,
+          emptyOutDir: true,
+          target: 'es2022',
+          ...(process.env.BENCH_PROFILE ? { minify: false } : {}),
+        },
       };
       await build(config);
       const port = await freePort();

@@ -9,6 +9,7 @@ export const benchModules: Record<string, () => Promise<{ default: BenchModule }
   dashboard: () => import('./dashboard/dashboard-bench'),
   lighthouse: () => import('./lighthouse/lighthouse-bench'),
   merges: () => import('./merges/merges-bench'),
+  numbering: () => import('./numbering/numbering-bench'),
   receipts: () => import('./receipts/receipts-bench'),
   reports: () => import('./reports/reports-bench'),
   selling: () => import('./selling/selling-bench'),

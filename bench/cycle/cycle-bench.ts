@@ -5,6 +5,7 @@
 // and the notifiers redraw during the cycle as on a phone. Figures: the cycle's total time, and its
 // longest main-thread task against the 50 ms goal (a cashier scanning during a cycle must feel no
 // stutter).
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { statsOf, type BenchModule } from '../harness';
 import { startCloudPeer, startDesktopPeer } from '../../test/peers/index.mjs';
@@ -74,7 +75,21 @@ const bench: BenchModule = {
         cloud.clearRequests();
         await page.evaluate(() => window.cycleBench.prepare());
         ctx.log(`cycle: run ${runs.length + 1}`);
+        // BENCH_PROFILE=/tmp/cycle writes a CPU profile of each measured run (/tmp/cycle-1.json…),
+        // of an unminified page, for Chromium's performance panel.
+        const profiling = process.env.BENCH_PROFILE && runs.length >= 1;
+        const cdp = profiling ? await page.context().newCDPSession(page) : null;
+        if (cdp) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         const figures = await page.evaluate(() => window.cycleBench.cycle());
+        if (cdp) {
+          const { profile } = await cdp.send('Profiler.stop');
+          writeFileSync(`${process.env.BENCH_PROFILE}-${runs.length}.json`, JSON.stringify(profile));
+          await cdp.detach();
+        }
         if (
           desktop.state.sales.length !== SALES ||
           tenant.sales.length !== SALES ||

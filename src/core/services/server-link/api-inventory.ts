@@ -175,7 +175,8 @@ export async function fetchInventoryEnvelope(link: ApiLink, forceCloud: boolean)
       const earlier = new Set(seenIds);
       let fresh = 0;
       for (const element of decoded.items) {
-        if (slicer.step()) await slicer.pause();
+        // An article read from JSON into a record weighs a few steps of a plain walk.
+        if (slicer.step(4)) await slicer.pause();
         if (!isObject(element))
           throw new UnexpectedAnswerError('an article of the catalogue is not a JSON object');
         let product = ProductModel.fromJson(element);

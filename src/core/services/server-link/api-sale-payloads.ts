@@ -96,6 +96,9 @@ export function buildCloudSalePayload(sale: SaleRecord, tenantId: string, device
   };
 }
 
+/** A sale's payload, its JSON text or its bytes weigh as many steps of a walk of the box. */
+const SALE_STEP_WEIGHT = 16;
+
 /** The JSON texts of the batch's sales, built and written one sale at a time, in slices. */
 async function batchSaleTexts(
   sales: readonly SaleRecord[],
@@ -105,12 +108,12 @@ async function batchSaleTexts(
   const payloads: JsonObject[] = [];
   for (const sale of sales) {
     payloads.push(payloadOf(sale));
-    if (slicer.step()) await slicer.pause();
+    if (slicer.step(SALE_STEP_WEIGHT)) await slicer.pause();
   }
   const texts: string[] = [];
   for (const payload of payloads) {
     texts.push(toJsonString(payload));
-    if (slicer.step()) await slicer.pause();
+    if (slicer.step(SALE_STEP_WEIGHT)) await slicer.pause();
   }
   return texts;
 }
@@ -149,7 +152,7 @@ export async function cloudSalesBatchBlob(
   let parts: string[] = [];
   for (let i = 0; i < texts.length; i++) {
     parts.push(i > 0 ? `,${texts[i]}` : texts[i]);
-    if (slicer.step()) {
+    if (slicer.step(SALE_STEP_WEIGHT)) {
       blob = new Blob([blob, ...parts]);
       parts = [];
       await slicer.pause();

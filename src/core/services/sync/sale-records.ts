@@ -2,6 +2,7 @@ import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Okrin } from '@/okrin';
 import { Clock } from '@/base/clock';
 import type { StoreScope } from '../session/store-scope';
+import { ReceiptNumberIndex } from './receipt-numbers';
 import { asRecord, isStoredMap, storedField, withFields, type StoredRecord } from '../../data/stored-map';
 
 /** The box "sales", as the background jobs read and flag it. */
@@ -54,28 +55,37 @@ export async function setSaleFlags(
   return true;
 }
 
+/** The receipt numbers of the box "sales", for the numbers given below. */
+const receiptNumbers = new ReceiptNumberIndex();
+
 /**
  * Gives the sale stored under the key a receipt number when it has none, and stores it at once:
  * "MOB-" and the sale's time (now when it has no whole "timestamp"), moved on by a millisecond
  * while another sale of the box holds that number. Answers the sale's receipt number (null when
- * the key holds no sale). The check and the write have no wait between them, so two callers
- * cannot give one sale two numbers.
+ * the key holds no sale). The numbers held are looked up in an index that follows the box, not by
+ * reading every sale; the check and the write have no wait between them, so two callers cannot
+ * give one sale two numbers.
  */
 export async function stampReceiptNumber(key: number | string): Promise<unknown> {
-  const box = salesBox();
-  const current: unknown = box.get(key);
+  let box = salesBox();
+  let current: unknown = box.get(key);
   if (!isStoredMap(current)) return null;
-  const existing = storedField(current, 'receiptNumber');
+  let existing = storedField(current, 'receiptNumber');
+  if (!absent(existing)) return existing;
+  while (!(await receiptNumbers.follow(box))) {
+    // The box was opened anew meanwhile (another store, a purge): the key is looked up there.
+    box = salesBox();
+  }
+  current = box.get(key);
+  if (!isStoredMap(current)) return null;
+  existing = storedField(current, 'receiptNumber');
   if (!absent(existing)) return existing;
   const stamp = storedField(current, 'timestamp');
   let time = typeof stamp === 'number' && Number.isInteger(stamp) ? stamp : Clock.nowMs();
-  const taken = new Set<string>();
-  for (const value of box.values) {
-    const number = storedField(value, 'receiptNumber');
-    if (!absent(number)) taken.add(String(number));
-  }
-  while (taken.has(`MOB-${time}`)) time += 1;
+  while (receiptNumbers.isTaken(`MOB-${time}`)) time += 1;
   const receiptNumber = `MOB-${time}`;
-  await box.put(key, withFields(current, { receiptNumber }));
+  const written = box.put(key, withFields(current, { receiptNumber }));
+  receiptNumbers.noteStored(key, receiptNumber);
+  await written;
   return receiptNumber;
 }

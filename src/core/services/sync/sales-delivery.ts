@@ -6,7 +6,7 @@ import { StoreSessionManager } from '../session/store-session-manager';
 import { NativeMirror } from './native-mirror';
 import { SilentAuditService } from './silent-audit-service';
 import { SyncNotifiers } from './sync-notifiers';
-import { WorkSlicer } from './work-slices';
+import { KeyCursor, WorkSlicer } from './work-slices';
 import {
   absent,
   isCloudPending,
@@ -80,7 +80,8 @@ export class SalesDelivery {
     const cloudKeys: (number | string)[] = [];
     const cloudSales: StoredRecord[] = [];
     const slicer = new WorkSlicer();
-    for (const key of [...box.keys]) {
+    const keys = new KeyCursor(box, KeyCursor.lastKeyOf(box));
+    for (let key = keys.next(); key !== undefined; key = keys.next()) {
       if (slicer.step()) {
         await slicer.pause();
         if (scope.isStale) return true;

@@ -17,6 +17,7 @@ import {
   type ProductRepositoryPorts,
 } from './product-repository-impl';
 import { aProductEntity } from '@test/records';
+import { setSliceBudgetForTests } from '@/core/services/sync/work-slices';
 
 type Answer = 'true' | 'false' | 'throws';
 
@@ -482,6 +483,52 @@ describe('tombstones and pending changes on load', () => {
     expect(api.snapshots[0].products.map((p) => p.id)).toEqual(['p1', 'p2']);
     expect(spy).toHaveBeenCalled();
     expect(products().values.map((p) => p.isSynced)).toEqual([true, true]);
+  });
+});
+
+describe('the walk of a big catalogue on load', () => {
+  beforeEach(() => setSliceBudgetForTests(0));
+  afterEach(() => setSliceBudgetForTests(null));
+
+  /** 300 articles; one in fifty changed on the phone, one in seventy-five deleted there. */
+  async function catalogue(): Promise<void> {
+    const items = Array.from({ length: 300 }, (_, i) =>
+      product({
+        id: `p${String(i).padStart(3, '0')}`,
+        ugs: `U${i}`,
+        isSynced: i % 50 !== 0,
+        isDeleted: i % 75 === 1,
+      }),
+    );
+    await products().putAll(new Map(items.map((p) => [p.id, ProductModel.fromEntity(p)])));
+    for (const p of items.filter((x) => x.isDeleted))
+      await products().put(p.id, ProductModel.fromEntity(p).copyWith({ isSynced: false }));
+  }
+
+  it('delivers every waiting article and tombstone though the walk pauses', async () => {
+    await setServers(false, true);
+    await catalogue();
+    await repo().getProducts();
+    expect(api.snapshots.map((s) => s.deletedUgs)).toEqual([['U1', 'U76', 'U151', 'U226'], []]);
+    expect(api.snapshots[1].products.map((p) => p.id)).toEqual([
+      'p000',
+      'p050',
+      'p100',
+      'p150',
+      'p200',
+      'p250',
+    ]);
+    expect(products().values.filter((p) => !p.isSynced || p.isDeleted)).toEqual([]);
+  });
+
+  it('a change of store during the walk sends nothing', async () => {
+    await setServers(true, false);
+    await catalogue();
+    const load = repo().getProducts();
+    await new Promise((r) => setTimeout(r, 0));
+    StoreSessionManager.storeEpoch += 1;
+    await load;
+    expect(api.calls).toEqual([]);
   });
 });
 

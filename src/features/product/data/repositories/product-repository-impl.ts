@@ -9,6 +9,7 @@ import { LocalImageCacheService } from '@/core/services/images/local-image-cache
 import { StoreSessionManager } from '@/core/services/session/store-session-manager';
 import { isStillVersionSent, StaleStoreError, StoreScope } from '@/core/services/session/store-scope';
 import { defaultFileIo } from '@/okrin/io';
+import { WorkSlicer } from '@/core/services/sync/work-slices';
 import { ProductModel } from '@/core/data/models/product-model';
 import type { Product } from '@/core/models/product';
 import { ProductRepository } from '@/features/product/domain/repositories/product-repository';
@@ -142,8 +143,28 @@ export class ProductRepositoryImpl extends ProductRepository {
     return box().values.filter((p: Product) => p.isDeleted !== true);
   }
 
+  /**
+   * The articles of the box that `keep` selects, in key order: the keys are looked at in slices
+   * that give the event loop back (ten thousand articles make no long task). Empty when the store
+   * changed meanwhile.
+   */
+  private async _select(guard: StoreScope, keep: (p: Product) => boolean): Promise<Product[]> {
+    const selected: Product[] = [];
+    const walked = box();
+    const slicer = new WorkSlicer();
+    for (const key of walked.keys) {
+      if (slicer.step()) {
+        await slicer.pause();
+        if (guard.isStale) return [];
+      }
+      const product = walked.get(key);
+      if (product !== undefined && keep(product)) selected.push(product);
+    }
+    return selected;
+  }
+
   private async _deliverTombstones(api: ProductApi, guard: StoreScope): Promise<void> {
-    const tombstones = box().values.filter((p) => p.isDeleted === true);
+    const tombstones = await this._select(guard, (p) => p.isDeleted === true);
     if (tombstones.length === 0) return;
     const deletedCodes: string[] = [];
     for (const tombstone of tombstones) {
@@ -176,9 +197,9 @@ export class ProductRepositoryImpl extends ProductRepository {
   }
 
   private async _deliverPendingChanges(api: ProductApi, guard: StoreScope): Promise<void> {
-    const pending = box()
-      .values.filter((p) => p.isSynced === false && p.isDeleted !== true)
-      .map((p) => ProductModel.fromEntity(p));
+    const pending = (await this._select(guard, (p) => p.isSynced === false && p.isDeleted !== true)).map(
+      (p) => ProductModel.fromEntity(p),
+    );
     if (pending.length === 0) return;
     for (const product of pending) {
       if (guard.isStale) return;
