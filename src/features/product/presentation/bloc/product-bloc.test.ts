@@ -348,6 +348,33 @@ describe('following the box', () => {
     expect(ids()).toEqual(['b:5', 'c:7']);
   });
 
+  it.each([
+    ['a failed load', ProductStatus.error],
+    ['a change still waiting for its answer', ProductStatus.loading],
+  ])('a box change moves the list but keeps the state of %s', async (name, status) => {
+    await following();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    if (status === ProductStatus.error) {
+      repo.getProducts = async () => left(new CacheFailure('Lecture impossible'));
+      bloc.add(new LoadProducts());
+    } else {
+      await setCurrentAgent(AGENTS.manager);
+      repo.addProduct = async () => {
+        await gate;
+        return right(undefined);
+      };
+      bloc.add(new AddProduct(article('c')));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    await OkrinDatabase.productBox.put('c', stored('c', { stock: 7 }));
+    await new Promise((r) => setTimeout(r, PRODUCT_CHANGES_WINDOW_MS + 20));
+    expect(ids()).toEqual(['b:5', 'c:7', 'd:5', 'f:5']);
+    expect(bloc.state.status).toBe(status);
+    release();
+    await settle();
+  });
+
   it('writes awaited one after the other within a short while make one list', async () => {
     await following();
     const windows: (() => void)[] = [];

@@ -225,9 +225,12 @@ export class ProductBloc extends Bloc<ProductEvent, ProductState> {
       if (now !== null) next.push(now);
     }
     const joining = [...live.values()].filter((p): p is Product => p !== null);
+    // A failure stays shown, and a change still under way keeps its wait: only the list moves.
+    const status = this.state.status;
     emit(
       this.state.copyWith({
-        status: ProductStatus.loaded,
+        status:
+          status === ProductStatus.error || status === ProductStatus.loading ? status : ProductStatus.loaded,
         products: joining.length === 0 ? next : mergeByKey(next, joining),
       }),
     );
