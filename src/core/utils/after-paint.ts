@@ -1,3 +1,5 @@
+import { yieldToEventLoop } from '@/base/next-task';
+
 /**
  * Resolves once the browser has painted what the page was asked to draw before the call: the frame
  * after the next one (a view library may render in a task of its own that runs after the next
@@ -23,16 +25,7 @@ export function afterNextPaint(fallbackMs = 150): Promise<void> {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         // The frame is painted once its animation callbacks have run: the next task comes after it.
-        if (typeof MessageChannel !== 'function') {
-          setTimeout(finish, 0);
-          return;
-        }
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          finish();
-        };
-        channel.port2.postMessage(null);
+        void yieldToEventLoop().then(finish);
       }),
     );
   });

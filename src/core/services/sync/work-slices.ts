@@ -4,6 +4,7 @@
  * the work done, and so its result, does not depend on where the slices end.
  */
 
+import { yieldToEventLoop } from '@/base/next-task';
 import { defaultKeyComparator, type BoxBase, type OkrinKey } from '@/okrin';
 
 /** Default time budget of one slice, in milliseconds. */
@@ -32,24 +33,7 @@ export function monotonicMs(): number {
   return now();
 }
 
-/**
- * Lets every pending task (input, timers, network answers, other work) run, then resumes. A
- * message-channel task is used where there is one: it is neither clamped like a nested timer nor
- * held by fake timers, and unlike a prioritised yield it lets ordinary tasks in between slices.
- */
-export function yieldToEventLoop(): Promise<void> {
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { yieldToEventLoop };
 
 /**
  * Counts the steps of a loop and says when the current slice has run out of time. Usage:
