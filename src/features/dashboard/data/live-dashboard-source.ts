@@ -2,7 +2,7 @@ import { Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { StoreEvents } from '@/core/services/session/store-events';
-import { whenFirstPageDrawn } from '@/core/utils/start-marks';
+import { beforeFirstPage, whenFirstPageDrawn } from '@/core/utils/start-marks';
 import type { Box, OkrinKey } from '@/okrin';
 import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import { SalesTimeIndex, compareKeys, type SaleKey } from '@/features/dashboard/domain/sales-time-index';
@@ -12,7 +12,11 @@ const TAG = 'LiveDashboardSource';
 
 /** Stored values read per task while the index is built. */
 const BUILD_SLICE = 4000;
-/** Unless a period needs the whole index, its build starts this long after the box was first read, so that the first figures are drawn before it. */
+/**
+ * Unless a period needs the whole index, its build starts this long after the box was first read, or
+ * after the first page was drawn when read during start-up: the first figures come from the tail of
+ * the box, and the root view's first drawing (in slices of its own) is not held back by the build's.
+ */
 const BUILD_DELAY_MS = 1000;
 /** Stored articles read per task while the article maps are built. */
 const ARTICLE_SLICE = 1000;
@@ -169,6 +173,7 @@ export class LiveDashboardSource {
       LiveDashboardSource._notify();
     };
     if (box.length <= BUILD_SLICE) slice();
+    else if (beforeFirstPage()) void whenFirstPageDrawn().then(() => binding.buildIn(BUILD_DELAY_MS));
     else binding.buildIn(BUILD_DELAY_MS);
     return binding;
   }
