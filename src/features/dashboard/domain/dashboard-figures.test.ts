@@ -322,11 +322,11 @@ describe('ProductLookups by key', () => {
     return { byKey, read, built: () => wholeBuilt };
   };
 
-  it("takes the article the line names when its code is the line's, reading that one alone", () => {
+  it("takes the article the line names when its code is the line's, reading that one once", () => {
     const l = lookups();
     expect(l.byKey.find(' a1 ', 'Savon', 'p1')).toBe(savon);
     expect(l.byKey.find('A1', 'Savon', 'p1')).toBe(savon);
-    expect(l.read).toEqual(['p1', 'p1']);
+    expect(l.read).toEqual(['p1']);
     expect(l.built()).toBe(0);
   });
 

@@ -89,22 +89,31 @@ export class ProductLookups {
   private readonly _codeSeen = new Map<string, ProductLike | null>();
   private readonly _titleSeen = new Map<string, ProductLike | null>();
   private _wholeMade: ProductLookups | null = null;
-  /** By key: the article read, when its code is the one the line was sold under. */
-  private readonly _keySeen = new Map<string, { article: ProductLike | null; code: string; title: string }>();
+  /** By key: the article read (null when gone), its folded code, the last line code it matched. */
+  private readonly _keySeen = new Map<
+    string,
+    { article: ProductLike | null; folded: string; code: string | null; title: string }
+  >();
 
   /** The article of a sold line: by its code when known, else by its title. */
   find(code: string, title: string, articleId = ''): ProductLike | undefined {
     if (this._article !== null) {
       if (code !== '' && articleId !== '') {
-        const seen = `${articleId}\u0000${code}`;
-        let byKey = this._keySeen.get(seen);
-        if (byKey === undefined) {
-          const article = this._article(articleId);
-          const same = article !== undefined && codeOf(String(article.ugs ?? '')) === codeOf(code);
-          byKey = { article: same ? article : null, code, title };
-          this._keySeen.set(seen, byKey);
+        let seen = this._keySeen.get(articleId);
+        if (seen === undefined) {
+          const article = this._article(articleId) ?? null;
+          const folded = article === null ? '' : codeOf(String(article.ugs ?? ''));
+          seen = { article, folded, code: null, title };
+          this._keySeen.set(articleId, seen);
         }
-        if (byKey.article !== null) return byKey.article;
+        if (seen.article !== null) {
+          if (seen.code === code) return seen.article;
+          if (seen.folded === codeOf(code)) {
+            seen.code = code;
+            seen.title = title;
+            return seen.article;
+          }
+        }
       }
       this._wholeMade ??= this._whole!();
       return this._wholeMade.find(code, title);
@@ -128,7 +137,7 @@ export class ProductLookups {
   /** Whether every article these lookups found by key gives the figures what `whole` finds for its line. */
   agreesWith(whole: ProductLookups): boolean {
     for (const { article, code, title } of this._keySeen.values()) {
-      if (article === null) continue;
+      if (article === null || code === null) continue;
       const found = whole.find(code, title);
       if (found === undefined || found.purchasePrice !== article.purchasePrice) return false;
       if (found.category !== article.category) return false;
