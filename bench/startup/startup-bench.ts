@@ -10,7 +10,7 @@
  * its pairs. The first-load JavaScript is the scripts the page fetched before its heading was
  * painted, gzipped.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -180,7 +180,7 @@ interface Load {
  * teardown (its lock and file handles go only once it is gone). With `install`, waits until the
  * page's service worker is active before closing.
  */
-async function loadOnce(profileDir: string, url: string, install = false): Promise<Load> {
+async function loadOnce(profileDir: string, url: string, install = false, profileTo?: string): Promise<Load> {
   const session = await openBrowser({ profileDir });
   try {
     const page = session.page;
@@ -188,10 +188,19 @@ async function loadOnce(profileDir: string, url: string, install = false): Promi
     await session.context.addInitScript(HEADING_WATCH);
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url);
     await page.waitForFunction(
       () => (window as { __headingPainted?: number }).__headingPainted !== undefined,
     );
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+    }
     const load = await page.evaluate(() => {
       const heading = (window as { __headingPainted?: number }).__headingPainted!;
       const marks: Record<string, number> = {};
@@ -321,6 +330,15 @@ const startup: BenchModule = {
     try {
       // STARTUP_BENCH_CASE=empty runs the empty boxes against the floor only, while working on start-up.
       const onlyEmpty = process.env.STARTUP_BENCH_CASE === 'empty';
+      // STARTUP_BENCH_PROFILE=<file> writes the page thread's CPU profile of one big-store load instead.
+      const profileTo = process.env.STARTUP_BENCH_PROFILE;
+      if (profileTo) {
+        const full = await prepare(ctx, 'big store', app, await shopBoxFiles(seedDir));
+        await loadOnce(full.profileDir, full.url);
+        await loadOnce(full.profileDir, full.url, false, profileTo);
+        ctx.say(`CPU profile of one big-store load written to ${profileTo}`);
+        return;
+      }
       const floor = await prepare(ctx, 'floor page', floorServed);
       const empty = await prepare(ctx, 'empty boxes (login page)', app);
 

@@ -27,9 +27,18 @@ export function markStart(name: (typeof START_MARKS)[keyof typeof START_MARKS]):
 }
 
 let firstPageDrawn: (() => void) | null = null;
+let drawn = false;
 const firstPage = new Promise<void>((resolve) => {
-  firstPageDrawn = resolve;
+  firstPageDrawn = () => {
+    drawn = true;
+    resolve();
+  };
 });
+
+/** Whether this load is on its way to its first page: its script started, the first page not drawn yet. */
+export function beforeFirstPage(): boolean {
+  return marked.has(START_MARKS.scriptStart) && !drawn;
+}
 
 /**
  * Resolves once the first page of this load is on screen: its mark is put, and the browser painted

@@ -2,6 +2,7 @@ import { Timers } from '@/base/clock';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { StoreEvents } from '@/core/services/session/store-events';
+import { beforeFirstPage, whenFirstPageDrawn } from '@/core/utils/start-marks';
 import type { Box, OkrinKey } from '@/okrin';
 import { ProductLookups } from '@/features/dashboard/domain/dashboard-figures';
 import { SalesTimeIndex, compareKeys, type SaleKey } from '@/features/dashboard/domain/sales-time-index';
@@ -11,8 +12,14 @@ const TAG = 'LiveDashboardSource';
 
 /** Stored values read per task while the index is built. */
 const BUILD_SLICE = 4000;
-/** Unless a period needs the whole index, its build starts this long after the box was first read, so that the first figures are drawn before it. */
+/**
+ * Unless a period needs the whole index, its build starts this long after the box was first read, or
+ * after the first page was drawn when read during start-up: the first figures come from the tail of
+ * the box, and the root view's first drawing (in slices of its own) is not held back by the build's.
+ */
 const BUILD_DELAY_MS = 1000;
+/** Stored articles read per task while the article maps are built. */
+const ARTICLE_SLICE = 1000;
 /** Past the oldest instant a period needs, sales read on before the tail of the box counts as complete. */
 const TAIL_MARGIN = 64;
 
@@ -31,6 +38,18 @@ function positionAfter(box: Box<unknown>, key: SaleKey): number {
     else hi = mid;
   }
   return lo;
+}
+
+/** Every value of `box`, read a slice per task; null once `current` says the reading is no longer wanted. */
+async function articlesInSlices<V>(box: Box<V>, current: () => boolean): Promise<V[] | null> {
+  const values: V[] = [];
+  for (let at = 0; at < box.length;) {
+    if (!current()) return null;
+    const end = Math.min(box.length, at + ARTICLE_SLICE);
+    for (; at < end; at++) values.push(box.getAt(at));
+    await new Promise<void>((resolve) => Timers.setTimeout(resolve, 0));
+  }
+  return current() ? values : null;
 }
 
 interface Binding {
@@ -154,6 +173,7 @@ export class LiveDashboardSource {
       LiveDashboardSource._notify();
     };
     if (box.length <= BUILD_SLICE) slice();
+    else if (beforeFirstPage()) void whenFirstPageDrawn().then(() => binding.buildIn(BUILD_DELAY_MS));
     else binding.buildIn(BUILD_DELAY_MS);
     return binding;
   }
@@ -220,11 +240,33 @@ export class LiveDashboardSource {
     return 0;
   }
 
-  /** The article lookups, every stored article included (deleted ones too). */
+  /**
+   * The article lookups, every stored article included (deleted ones too). They read the article a
+   * sold line names by its key, so that the first figures decode no more articles than their lines
+   * name. Once the first page is drawn the maps of every article are built in slices and take over;
+   * where they find otherwise (two articles under one code), the listeners hear of it.
+   */
   static productLookups(): ProductLookups {
     LiveDashboardSource._followProducts();
-    LiveDashboardSource._lookups ??= ProductLookups.build(OkrinDatabase.productBox.values);
-    return LiveDashboardSource._lookups;
+    if (LiveDashboardSource._lookups !== null) return LiveDashboardSource._lookups;
+    const box = OkrinDatabase.productBox;
+    let whole: ProductLookups | null = null;
+    const quick = ProductLookups.byKey(
+      (key) => box.get(key),
+      () => (whole ??= ProductLookups.build(box.values)),
+    );
+    LiveDashboardSource._lookups = quick;
+    const current = () => LiveDashboardSource._lookups === quick && box.isOpen;
+    void whenFirstPageDrawn()
+      .then(() => articlesInSlices(box, current))
+      .then((articles) => {
+        if (articles === null || !current()) return;
+        whole ??= ProductLookups.build(articles);
+        LiveDashboardSource._lookups = whole;
+        if (!quick.agreesWith(whole)) LiveDashboardSource._notify();
+      })
+      .catch((error: unknown) => Logger.log(TAG, 'reading the articles: ', error));
+    return quick;
   }
 
   /** Watches the box "products": a change forgets the lookups and is told to the listeners. */

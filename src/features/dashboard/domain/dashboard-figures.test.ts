@@ -4,7 +4,7 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import type { UserModel } from '@/core/data/models/user-model';
 import { anAgent } from '@test/records';
 import { DashboardStats } from './dashboard-stats';
-import { computeAll, type DashboardPolicy, type ProductLike } from './dashboard-figures';
+import { computeAll, ProductLookups, type DashboardPolicy, type ProductLike } from './dashboard-figures';
 
 const policy: DashboardPolicy<UserModel> = {
   canViewAllSales: (a) => AgentAccessPolicy.canViewAllSales(a),
@@ -296,5 +296,61 @@ describe('computeAll, rows', () => {
     expect([bad.receipt, bad.total, bad.itemsCount, bad.amountPaid]).toEqual(['MOB-7', 0, 0, 0]);
     for (const value of Object.values(r.stats))
       if (typeof value === 'number') expect(Number.isNaN(value)).toBe(false);
+  });
+});
+
+describe('ProductLookups by key', () => {
+  const savon = product({ ugs: 'A1', title: 'Savon', category: 'Hygiène', purchasePrice: 50 });
+  const huile = product({ ugs: 'B1', title: 'Huile', category: 'Épicerie', purchasePrice: 400 });
+  const stored = new Map<string, ProductLike>([
+    ['p1', savon],
+    ['p2', huile],
+  ]);
+  const lookups = () => {
+    const read: string[] = [];
+    let wholeBuilt = 0;
+    const byKey = ProductLookups.byKey(
+      (key) => {
+        read.push(key);
+        return stored.get(key);
+      },
+      () => {
+        wholeBuilt++;
+        return ProductLookups.build(stored.values());
+      },
+    );
+    return { byKey, read, built: () => wholeBuilt };
+  };
+
+  it("takes the article the line names when its code is the line's, reading that one once", () => {
+    const l = lookups();
+    expect(l.byKey.find(' a1 ', 'Savon', 'p1')).toBe(savon);
+    expect(l.byKey.find('A1', 'Savon', 'p1')).toBe(savon);
+    expect(l.read).toEqual(['p1']);
+    expect(l.built()).toBe(0);
+  });
+
+  it.each([
+    ['an article recoded since the sale', 'A1', 'Savon', 'p2', savon],
+    ['a key no longer stored', 'B1', 'Huile', 'p9', huile],
+    ['a line without key', 'A1', 'Savon', '', savon],
+    ['a line without code, by its title', '', 'huile', 'p2', huile],
+    ['a line nothing matches', 'ZZ', 'Inconnu', 'p1', undefined],
+  ])('falls back on every article for %s', (_, code, title, key, expected) => {
+    const l = lookups();
+    expect(l.byKey.find(code, title, key)).toBe(expected);
+    expect(l.byKey.find(code, title, key)).toBe(expected);
+    expect(l.built()).toBe(1);
+  });
+
+  it('tells whether the maps of every article find what the keys found', () => {
+    const l = lookups();
+    l.byKey.find('A1', 'Savon', 'p1');
+    expect(l.byKey.agreesWith(ProductLookups.build(stored.values()))).toBe(true);
+    // A later article under the same code wins in the maps, with another cost.
+    const twin = product({ ugs: 'a1', title: 'Savon bis', category: 'Hygiène', purchasePrice: 60 });
+    expect(l.byKey.agreesWith(ProductLookups.build([...stored.values(), twin]))).toBe(false);
+    // The same figures from another copy of the article: no difference to draw.
+    expect(l.byKey.agreesWith(ProductLookups.build([{ ...savon }, huile]))).toBe(true);
   });
 });

@@ -44,20 +44,34 @@ export interface DashboardPolicy<A extends AgentLike = AgentLike> {
   isSaleOwnedBy(sale: SaleMap, agent: A | null): boolean;
 }
 
-/** The articles by code and by title (both lower-cased), the later one in key order winning. */
+function codeOf(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** The article stored under a key, read alone. */
+export type ArticleByKey = (key: string) => ProductLike | undefined;
+
+/**
+ * The articles by code and by title (both lower-cased), the later one in key order winning.
+ *
+ * Made `byKey`, the lookups first read the one article a sold line names by its key, and take it
+ * when its code is the line's: only a line whose article is gone, was recoded, or is named by title
+ * alone needs the maps of every article, built then. Two articles under one code are the one case
+ * where the two ways differ: `agreesWith` tells, once the maps are built.
+ */
 export class ProductLookups {
   private constructor(
-    private readonly _byCode: ReadonlyMap<string, ProductLike>,
-    private readonly _byTitle: ReadonlyMap<string, ProductLike>,
+    private readonly _byCode: ReadonlyMap<string, ProductLike> | null,
+    private readonly _byTitle: ReadonlyMap<string, ProductLike> | null,
+    private readonly _article: ArticleByKey | null = null,
+    private readonly _whole: (() => ProductLookups) | null = null,
   ) {}
 
   static build(products: Iterable<ProductLike>): ProductLookups {
     const byCode = new Map<string, ProductLike>();
     const byTitle = new Map<string, ProductLike>();
     for (const p of products) {
-      const code = String(p.ugs ?? '')
-        .trim()
-        .toLowerCase();
+      const code = codeOf(String(p.ugs ?? ''));
       if (code !== '') byCode.set(code, p);
       const title = String(p.title ?? '').toLowerCase();
       if (title !== '') byTitle.set(title, p);
@@ -65,27 +79,70 @@ export class ProductLookups {
     return new ProductLookups(byCode, byTitle);
   }
 
+  /** Lookups over `article`, falling back on the lookups `whole` makes (called once, when first needed). */
+  static byKey(article: ArticleByKey, whole: () => ProductLookups): ProductLookups {
+    return new ProductLookups(null, null, article, whole);
+  }
+
   // What the texts of sold lines found, as written in the lines (the same few codes and titles
   // come back in every sale): no folding of case for each line.
   private readonly _codeSeen = new Map<string, ProductLike | null>();
   private readonly _titleSeen = new Map<string, ProductLike | null>();
+  private _wholeMade: ProductLookups | null = null;
+  /** By key: the article read (null when gone), its folded code, the last line code it matched. */
+  private readonly _keySeen = new Map<
+    string,
+    { article: ProductLike | null; folded: string; code: string | null; title: string }
+  >();
 
   /** The article of a sold line: by its code when known, else by its title. */
-  find(code: string, title: string): ProductLike | undefined {
+  find(code: string, title: string, articleId = ''): ProductLike | undefined {
+    if (this._article !== null) {
+      if (code !== '' && articleId !== '') {
+        let seen = this._keySeen.get(articleId);
+        if (seen === undefined) {
+          const article = this._article(articleId) ?? null;
+          const folded = article === null ? '' : codeOf(String(article.ugs ?? ''));
+          seen = { article, folded, code: null, title };
+          this._keySeen.set(articleId, seen);
+        }
+        if (seen.article !== null) {
+          if (seen.code === code) return seen.article;
+          if (seen.folded === codeOf(code)) {
+            seen.code = code;
+            seen.title = title;
+            return seen.article;
+          }
+        }
+      }
+      this._wholeMade ??= this._whole!();
+      return this._wholeMade.find(code, title);
+    }
     if (code !== '') {
       let byCode = this._codeSeen.get(code);
       if (byCode === undefined) {
-        byCode = this._byCode.get(code.trim().toLowerCase()) ?? null;
+        byCode = this._byCode!.get(codeOf(code)) ?? null;
         this._codeSeen.set(code, byCode);
       }
       if (byCode !== null) return byCode;
     }
     let byTitle = this._titleSeen.get(title);
     if (byTitle === undefined) {
-      byTitle = this._byTitle.get(title.toLowerCase()) ?? null;
+      byTitle = this._byTitle!.get(title.toLowerCase()) ?? null;
       this._titleSeen.set(title, byTitle);
     }
     return byTitle ?? undefined;
+  }
+
+  /** Whether every article these lookups found by key gives the figures what `whole` finds for its line. */
+  agreesWith(whole: ProductLookups): boolean {
+    for (const { article, code, title } of this._keySeen.values()) {
+      if (article === null || code === null) continue;
+      const found = whole.find(code, title);
+      if (found === undefined || found.purchasePrice !== article.purchasePrice) return false;
+      if (found.category !== article.category) return false;
+    }
+    return true;
   }
 }
 
@@ -273,6 +330,7 @@ function digestOf(entry: IndexedSale): SaleDigest {
     lines.push({
       title: textField(item, 'title') ?? 'Produit',
       code: textField(item, 'ugs') ?? '',
+      articleId: textField(item, 'id') ?? '',
       quantity,
       lineTotal: numField(item, 'total') ?? (numField(item, 'price') ?? 0) * quantity,
       itemCost: numField(item, 'purchasePrice') ?? 0,
@@ -305,7 +363,7 @@ function addSale(
   for (const line of sale.lines) {
     const q = line.quantity;
     if (tally !== null) tally.set(line.title, (tally.get(line.title) ?? 0) + q);
-    const product = lookups.find(line.code, line.title);
+    const product = lookups.find(line.code, line.title, line.articleId);
     const productCost =
       product !== undefined && Number.isFinite(product.purchasePrice) ? product.purchasePrice : 0;
     const unitCost = line.itemCost > 0 ? line.itemCost : productCost > 0 ? productCost : 0;

@@ -8,6 +8,8 @@ export type SaleKey = number | string;
 export interface LineDigest {
   readonly title: string;
   readonly code: string;
+  /** The key of the article sold, as the line names it ('' when it names none). */
+  readonly articleId: string;
   readonly quantity: number;
   readonly lineTotal: number;
   /** The line's own "purchasePrice" (0 when absent or not a number). */
