@@ -18,8 +18,6 @@
  * Works in Chromium and in Node 20 (tests talk to local fake servers through it).
  */
 
-import { yieldToEventLoop } from '@/base/next-task';
-
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -124,6 +122,23 @@ export function isGzip(bytes: Uint8Array): boolean {
 const BYTES_PER_READ_TASK = 256 * 1024;
 
 /**
+ * Lets the pending tasks run, then resumes: chunks already received would otherwise all be read in
+ * one task, megabytes of a catalogue page at once. (Its own copy of the app's message-task yield:
+ * the browser tests load this file alone.)
+ */
+function yieldTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * Reads a stream to its end, chunk by chunk, giving the event loop back every quarter megabyte.
  * Stops (cancelling the stream) with an `HttpAnswerTooLargeError` once more than `maxBytes` came,
  * or with the signal's reason once it is aborted.
@@ -148,8 +163,7 @@ async function readBounded(
       sinceYield += value.length;
       if (sinceYield >= BYTES_PER_READ_TASK) {
         sinceYield = 0;
-        // Chunks already received would otherwise all be read in one task: megabytes at once.
-        await yieldToEventLoop();
+        await yieldTask();
       }
     }
   } catch (error) {
