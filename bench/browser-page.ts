@@ -114,3 +114,17 @@ export async function seedManager(): Promise<void> {
   await OkrinDatabase.userBox.put(manager.id, manager);
   await OkrinDatabase.settingsBox.put('current_user_id', manager.id);
 }
+
+/** Waits until the page has run no long task for `quietMs` (the work a reset or an opening left is over). */
+export async function settled(quietMs = 1000): Promise<void> {
+  let last = performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  try {
+    while (performance.now() - last < quietMs) await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    observer.disconnect();
+  }
+}

@@ -3,6 +3,7 @@
 // The app is mounted on the cashier's scanning page, so that the screens and the state holders
 // that follow the boxes and the notifiers redraw while the cycle runs, as they do on a phone.
 import { createElement } from 'react';
+import { settled } from '../../browser-page';
 import { createRoot } from 'react-dom/client';
 import { init as initServiceLocator } from '@/app/service-locator-init';
 import { MyApp } from '@/app/my-app';
@@ -66,20 +67,6 @@ async function waitFor(ok: () => boolean, timeoutMs = 60_000): Promise<void> {
   while (!ok()) {
     if (performance.now() - start > timeoutMs) throw new Error('timed out');
     await new Promise((r) => requestAnimationFrame(r));
-  }
-}
-
-/** Waits until the page has run no long task for `quietMs` (the redraws after a reset are over). */
-async function settled(quietMs = 1000): Promise<void> {
-  let last = performance.now();
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  try {
-    while (performance.now() - last < quietMs) await new Promise((r) => setTimeout(r, 100));
-  } finally {
-    observer.disconnect();
   }
 }
 

@@ -3,7 +3,7 @@
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { Okrin } from '@/okrin';
 import { salesBox, stampReceiptNumber } from '@/core/services/sync/sale-records';
-import { withLongestTask } from '../../browser-page';
+import { settled, withLongestTask } from '../../browser-page';
 
 const START = Date.UTC(2026, 0, 5, 8, 0);
 
@@ -30,20 +30,6 @@ function sale(i: number, numbered: boolean): Map<string, unknown> {
   ];
   if (numbered) fields.unshift(['receiptNumber', `MOB-${time}`]);
   return new Map(fields);
-}
-
-/** Waits until the page has run no long task for `quietMs` (what the opening left to do is over). */
-async function settled(quietMs = 1000): Promise<void> {
-  let last = performance.now();
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  try {
-    while (performance.now() - last < quietMs) await new Promise((r) => setTimeout(r, 100));
-  } finally {
-    observer.disconnect();
-  }
 }
 
 async function removeAll(): Promise<void> {
