@@ -72,7 +72,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   keyAt(index: number): OkrinKey {
     this.checkOpen();
-    return this.keystore.getAt(index).key;
+    return this.keystore.keyAt(index);
   }
 
   containsKey(key: OkrinKey): boolean {

@@ -26,6 +26,7 @@ describe('IndexableSkipList loaded from rows', () => {
     expect(made).toEqual([]);
     expect(list.length).toBe(keys.length);
     expect([...list.keys()]).toEqual(keys);
+    expect(keys.map((_, i) => list.keyAt(i))).toEqual(keys);
     expect(made).toEqual([]);
 
     const first = list.get(20);

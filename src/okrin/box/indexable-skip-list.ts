@@ -317,6 +317,11 @@ export class IndexableSkipList<K, V> {
     return this._valueOf(this._getNodeAt(index));
   }
 
+  /** The key at position index, without making a value that was loaded as a row only. */
+  keyAt(index: number): K {
+    return this._getNodeAt(index).key;
+  }
+
   /** The keys in order (live: each step reads the current list). */
   *keys(): IterableIterator<K> {
     let node = this._head.next0;

@@ -133,6 +133,11 @@ export class Keystore {
     return this._store.getAt(index);
   }
 
+  /** The key at position index (a walk of the keys makes no frame). */
+  keyAt(index: number): OkrinKey {
+    return this._store.keyAt(index);
+  }
+
   getKeys(): IterableIterator<OkrinKey> {
     return this._store.keys();
   }
