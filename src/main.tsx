@@ -16,6 +16,9 @@ import { applyStartViewTheme } from './core/widgets/start-view-theme';
 import { SettingsReader } from './core/data/settings-keys';
 import { loadBackgroundCycle } from './core/services/sync/background-cycle';
 
+/** The wait before the background cycle's code is loaded again after a failure. */
+const CYCLE_RETRY_MS = 10_000;
+
 markStart(START_MARKS.scriptStart);
 
 // The screens' code (React, the toolkit, the pages) and the services of the steps after the store's
@@ -132,11 +135,17 @@ const steps: StartUpSteps = {
     return NotificationService.init();
   },
   // The cycle's first run comes seconds later: its jobs' code loads once the first page is drawn.
+  // A failed load (the network gone before the offline cache holds the chunk) is tried again.
   startBackgroundMonitor: () => {
-    whenFirstPageDrawn()
-      .then(() => loadBackgroundCycle())
-      .then((cycle) => cycle.start())
-      .catch((e: unknown) => Logger.log('main', 'starting the background cycle failed: ', e));
+    const start = (): void => {
+      loadBackgroundCycle()
+        .then((cycle) => cycle.start())
+        .catch((e: unknown) => {
+          Logger.log('main', 'starting the background cycle failed: ', e);
+          setTimeout(start, CYCLE_RETRY_MS);
+        });
+    };
+    void whenFirstPageDrawn().then(start);
   },
   startConnectivityListener: async (onConnected) =>
     (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),

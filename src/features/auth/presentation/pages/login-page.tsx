@@ -126,7 +126,11 @@ export function LoginPage() {
         clearSessionRevoked: () => {
           SyncNotifiers.sessionRevokedNotifier.value = false;
         },
-        mirrorUnsyncedToNative: async () => (await loadBackgroundCycle()).mirrorUnsyncedToNative(),
+        // The mirror logs its own failures; its code not loading must not stop the login either.
+        mirrorUnsyncedToNative: () =>
+          loadBackgroundCycle()
+            .then((cycle) => cycle.mirrorUnsyncedToNative())
+            .catch((e: unknown) => Logger.log(TAG, 'relais natif indisponible: ', e)),
         flushPendingSilently: async () => (await loadBackgroundCycle()).flushPendingSilently(),
       },
       recordAudit: (type, options) => SilentAuditService.recordEvent(type, options),
