@@ -12,12 +12,6 @@ export interface FrameSink {
 /** A key index that can also be filled in one go from the live frames in key order. */
 export interface FrameTable extends FrameSink {
   readonly length: number;
-  loadSorted(
-    keys: readonly OkrinKey[],
-    frames: readonly Frame[],
-    deletedEntries: number,
-    highestIntKey: number,
-  ): void;
   loadRows(
     count: number,
     keyAt: (row: number) => OkrinKey,

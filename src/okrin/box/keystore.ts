@@ -161,24 +161,10 @@ export class Keystore {
   }
 
   /**
-   * Fills the empty index at once from the live frames in key order (keys strictly ascending),
-   * with the counters that loading them one by one would have left.
-   */
-  loadSorted(
-    keys: readonly OkrinKey[],
-    frames: readonly Frame[],
-    deletedEntries: number,
-    highestIntKey: number,
-  ): void {
-    this._store.loadSorted(keys, frames);
-    this._deletedEntries = deletedEntries;
-    this._autoIncrement = highestIntKey;
-  }
-
-  /**
-   * Fills the empty index at once as `loadSorted` does, from `count` rows whose keys `keyAt` gives
-   * strictly ascending; the frame of row i is made by `frameAt(i, key)` only when it is first
-   * needed (a read, a replacement, a walk of the frames), so that opening makes no frame.
+   * Fills the empty index at once, with the counters that loading the frames one by one would have
+   * left, from `count` rows whose keys `keyAt` gives strictly ascending; the frame of row i is made
+   * by `frameAt(i, key)` only when it is first needed (a read, a replacement, a walk of the
+   * frames), so that opening makes no frame.
    */
   loadRows(
     count: number,
