@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { AppRouter } from '@/config/routes/app-router';
-import { MyApp, rootTheme } from './my-app';
+import { MyApp, prepareRootBlocs, rootTheme } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
 import { installStartViewTestHooks } from './test-hooks';
 
@@ -31,6 +31,8 @@ function rootOf(element: HTMLElement): Root {
  */
 export function renderRootView(element: HTMLElement, getRouter: () => AppRouter): void {
   const root = rootOf(element);
+  // Their first states are published before the render starts (see prepareRootBlocs).
+  prepareRootBlocs();
   startTransition(() => {
     root.render(
       <StrictMode>

@@ -32,6 +32,36 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { installTestHooks } from './test-hooks';
 import { whenFirstPageDrawn } from '@/core/utils/start-marks';
 
+// The root view reads the settings and the shop header from its first render. Their holders are made
+// ahead of it, their first event handled meanwhile: a state they published while that render is
+// under way would make React redo it in one piece, and the first passive effects again.
+let earlySettings: AppSettingsBloc | null = null;
+let earlyShop: ShopBloc | null = null;
+
+function makeShopBloc(): ShopBloc {
+  const bloc = sl.get(ShopBloc);
+  bloc.add(new LoadShopEvent());
+  return bloc;
+}
+
+function makeSettingsBloc(): AppSettingsBloc {
+  const bloc = sl.get(AppSettingsBloc);
+  bloc.add(new LoadSettingsEvent());
+  return bloc;
+}
+
+/** Makes the holders of the settings and the shop header, which the root view takes on its first draw. */
+export function prepareRootBlocs(): void {
+  earlySettings ??= makeSettingsBloc();
+  earlyShop ??= makeShopBloc();
+}
+
+function taken<B>(early: B | null, clear: () => void, make: () => B): B {
+  if (early === null) return make();
+  clear();
+  return early;
+}
+
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
 const ROOT_BLOCS = [
   blocEntry(ProductBloc, () => {
@@ -44,22 +74,14 @@ const ROOT_BLOCS = [
     });
     return bloc;
   }),
-  blocEntry(ShopBloc, () => {
-    const bloc = sl.get(ShopBloc);
-    bloc.add(new LoadShopEvent());
-    return bloc;
-  }),
+  blocEntry(ShopBloc, () => taken(earlyShop, () => (earlyShop = null), makeShopBloc)),
   blocEntry(BillingBloc, () => new BillingBloc(sl.get(GetProductByUgsUseCase))),
   blocEntry(PrinterBloc, () => {
     const bloc = sl.get(PrinterBloc);
     bloc.add(new InitPrinterEvent());
     return bloc;
   }),
-  blocEntry(AppSettingsBloc, () => {
-    const bloc = sl.get(AppSettingsBloc);
-    bloc.add(new LoadSettingsEvent());
-    return bloc;
-  }),
+  blocEntry(AppSettingsBloc, () => taken(earlySettings, () => (earlySettings = null), makeSettingsBloc)),
 ];
 
 const themes = new Map<boolean, Theme>();
