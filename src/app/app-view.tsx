@@ -1,11 +1,11 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { AppRouter } from '@/config/routes/app-router';
 import { MyApp, prepareRootBlocs, rootTheme } from './my-app';
 import { StartUpErrorPage } from './start-up-error-page';
 import { installStartViewTestHooks } from './test-hooks';
+import { createStyleCache } from './style-cache';
 
 export { preloadNeighbours, preloadRoute } from '@/config/routes/app-routes';
 
@@ -14,10 +14,7 @@ export { preloadNeighbours, preloadRoute } from '@/config/routes/app-routes';
 
 let root: Root | null = null;
 
-// MUI's styles go through Emotion without its vendor-prefix pass: the app is built for current
-// Chrome (es2022), which reads unprefixed every property MUI writes, and the pass is a good share
-// of the work of drawing the first page on a cheap phone (the styles are inserted in one commit).
-const styleCache = createCache({ key: 'css', stylisPlugins: [] });
+const styleCache = createStyleCache();
 
 function rootOf(element: HTMLElement): Root {
   root ??= createRoot(element);

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { css } from '@emotion/react';
+import { describe, expect, it } from 'vitest';
+import { createStyleCache } from './style-cache';
+
+/** The rules the screens' cache writes for `styles` under the class ".x". */
+function rulesOf(styles: Parameters<typeof css>[0]): string[] {
+  const cache = createStyleCache('t');
+  const inserted: string[] = [];
+  cache.insert('.x', css(styles), { ...cache.sheet, insert: (rule: string) => inserted.push(rule) }, true);
+  return inserted;
+}
+
+describe('screens style cache', () => {
+  it.each([
+    ['a placeholder of another engine', { '&::-moz-placeholder': { opacity: 0.4 } }],
+    ['a focus ring of another engine', { '&:-moz-focusring': { outline: 'none' } }],
+    ['an input clear button of another engine', { '&::-ms-clear': { display: 'none' } }],
+    ['a list naming one among valid selectors', { '&:focus, &:-ms-input-placeholder': { color: 'red' } }],
+  ])('leaves out a rule with %s', (_, styles) => {
+    expect(rulesOf({ color: 'blue', ...styles })).toEqual(['.x{color:blue;}']);
+  });
+
+  it('keeps every rule Chrome reads, inside an at-rule too, and drops the refused one there', () => {
+    const rules = rulesOf({
+      padding: 4,
+      '&::-webkit-input-placeholder': { opacity: 0.4 },
+      '&::placeholder': { opacity: 0.5 },
+      '@media (hover: none)': { '&:hover': { color: 'red' }, '&::-moz-focus-inner': { border: 0 } },
+    });
+    expect(rules).toEqual([
+      '.x{padding:4px;}',
+      '.x::-webkit-input-placeholder{opacity:0.4;}',
+      '.x::placeholder{opacity:0.5;}',
+      '@media (hover: none){.x:hover{color:red;}}',
+    ]);
+  });
+});
