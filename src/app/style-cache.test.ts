@@ -7,7 +7,12 @@ import { createStyleCache } from './style-cache';
 function rulesOf(styles: Parameters<typeof css>[0]): string[] {
   const cache = createStyleCache('t');
   const inserted: string[] = [];
-  cache.insert('.x', css(styles), { ...cache.sheet, insert: (rule: string) => inserted.push(rule) }, true);
+  const sheet = Object.assign(Object.create(cache.sheet) as typeof cache.sheet, {
+    insert: (rule: string) => {
+      inserted.push(rule);
+    },
+  });
+  cache.insert('.x', css(styles), sheet, true);
   return inserted;
 }
 
