@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -54,6 +54,11 @@ import { AppPalette } from '@/core/theme/app-palette';
 
 const TAG = 'LoginPage';
 const SNACK_MS = 3000;
+/**
+ * The card comes in four parts: its head with the tabs or the store, the form's first field, the
+ * rest of the form, the link to a PC.
+ */
+const DRAW_STAGES = 4;
 
 /** Agent and store login (route "/login"): the onboarding card without a store, else the agent form. */
 export function LoginPage() {
@@ -79,6 +84,7 @@ export function LoginPage() {
   const [newPassword, setNewPassword] = useState('');
   const [identifier, setIdentifier] = useState('');
   const [pin, setPin] = useState('');
+  const stage = useDrawStages(DRAW_STAGES);
   const shown = useRef({ mounted: false, isTop: route.isTop });
   const busy = useRef(false);
   const refreshing = useRef(false);
@@ -210,7 +216,9 @@ export function LoginPage() {
             color: 'rgba(255,255,255,0.06)',
           }}
         />
+        {/* Hidden until all its parts are drawn: it shows at once, with no part moving the others. */}
         <Box
+          hidden={stage < DRAW_STAGES}
           sx={{
             position: 'relative',
             width: '100%',
@@ -232,270 +240,311 @@ export function LoginPage() {
               p: { xs: 2.5, sm: 3 },
             }}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
-              <Box
-                sx={{
-                  width: 52,
-                  height: 52,
-                  borderRadius: '16px',
-                  backgroundColor: AppPalette.emerald700,
-                  color: AppPalette.white,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flexShrink: 0,
-                }}
-              >
-                <PointOfSaleIcon />
+            {stage >= 1 && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2.5 }}>
+                <Box
+                  sx={{
+                    width: 52,
+                    height: 52,
+                    borderRadius: '16px',
+                    backgroundColor: AppPalette.emerald700,
+                    color: AppPalette.white,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  <PointOfSaleIcon />
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography
+                    component="h1"
+                    sx={{ fontSize: 24, fontWeight: 800, color: AppPalette.slate900 }}
+                  >
+                    Solvane
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: AppPalette.slate600 }}>
+                    {store === null
+                      ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
+                      : 'Connectez-vous avec vos identifiants agent'}
+                  </Typography>
+                </Box>
               </Box>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: AppPalette.slate900 }}>
-                  Solvane
-                </Typography>
-                <Typography sx={{ fontSize: 14, color: AppPalette.slate600 }}>
-                  {store === null
-                    ? 'Connectez votre boutique Cloud ou créez-en une nouvelle'
-                    : 'Connectez-vous avec vos identifiants agent'}
-                </Typography>
-              </Box>
-            </Box>
+            )}
 
             {store === null ? (
               <>
-                <Box
-                  role="tablist"
-                  aria-label="Boutique"
-                  sx={{
-                    display: 'flex',
-                    backgroundColor: AppPalette.slate100,
-                    borderRadius: '14px',
-                    p: 0.5,
-                    mb: 2.5,
-                  }}
-                >
-                  {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
-                    <ButtonBase
-                      key={label}
-                      role="tab"
-                      aria-selected={tab === i}
-                      onClick={() => setTab(i as 0 | 1)}
-                      sx={{
-                        flex: 1,
-                        minWidth: 0,
-                        minHeight: 48,
-                        px: 1,
-                        borderRadius: '10px',
-                        fontFamily: 'inherit',
-                        fontWeight: 700,
-                        fontSize: 14,
-                        whiteSpace: 'nowrap',
-                        backgroundColor: tab === i ? AppPalette.emerald700 : 'transparent',
-                        color: tab === i ? AppPalette.white : AppPalette.slate700,
-                      }}
-                    >
-                      {label}
-                    </ButtonBase>
-                  ))}
-                </Box>
-                {tab === 0 ? (
-                  <StoreAccountForm
-                    mode="login"
-                    look="page"
-                    values={{ name: storeName, city: '', phone: '', password: storePassword }}
-                    onChange={(field, v) => (field === 'name' ? setStoreName(v) : setStorePassword(v))}
-                    texts={{
-                      name: {
-                        id: 'login-store-name',
-                        label: 'NOM DE LA BOUTIQUE',
-                        placeholder: 'Ex: Boutique Akwaba',
-                      },
-                      password: {
-                        id: 'login-store-password',
-                        label: 'MOT DE PASSE BOUTIQUE',
-                        placeholder: '••••••••',
-                      },
+                {stage >= 1 && (
+                  <Box
+                    role="tablist"
+                    aria-label="Boutique"
+                    sx={{
+                      display: 'flex',
+                      backgroundColor: AppPalette.slate100,
+                      borderRadius: '14px',
+                      p: 0.5,
+                      mb: 2.5,
                     }}
-                    secret={secret}
-                    busy={isBusy}
-                    submitLabel="SE CONNECTER"
-                    onSubmit={() =>
-                      run('store login', handleCloudStoreLogin(ports, { storeName, password: storePassword }))
-                    }
-                  />
-                ) : (
-                  <StoreAccountForm
-                    mode="create"
-                    look="page"
-                    values={{ name: newName, city: newCity, phone: newPhone, password: newPassword }}
-                    onChange={(field, v) =>
-                      ({ name: setNewName, city: setNewCity, phone: setNewPhone, password: setNewPassword })[
-                        field
-                      ](v)
-                    }
-                    texts={{
-                      name: {
-                        id: 'login-new-name',
-                        label: 'NOM DU COMMERCE / BOUTIQUE',
-                        placeholder: 'Ex: MA BOUTIQUE EXPRESS',
-                      },
-                      city: {
-                        id: 'login-new-city',
-                        label: 'VILLE / QUARTIER',
-                        placeholder: 'Ex: Lomé / Tokoin',
-                      },
-                      phone: {
-                        id: 'login-new-phone',
-                        label: 'TÉLÉPHONE',
-                        placeholder: 'Ex: +228 90 00 00 00',
-                      },
-                      password: {
-                        id: 'login-new-password',
-                        label: 'MOT DE PASSE BOUTIQUE',
-                        placeholder: 'Choisissez un mot de passe',
-                      },
-                    }}
-                    secret={secret}
-                    busy={isBusy}
-                    submitLabel="CRÉER MA BOUTIQUE"
-                    onSubmit={() =>
-                      run(
-                        'store creation',
-                        handleCloudStoreRegister(ports, {
-                          name: newName,
-                          city: newCity,
-                          phone: newPhone,
-                          password: newPassword,
-                        }),
-                      )
-                    }
-                  />
+                  >
+                    {(['Boutique existante', 'Créer boutique'] as const).map((label, i) => (
+                      <ButtonBase
+                        key={label}
+                        role="tab"
+                        aria-selected={tab === i}
+                        onClick={() => setTab(i as 0 | 1)}
+                        sx={{
+                          flex: 1,
+                          minWidth: 0,
+                          minHeight: 48,
+                          px: 1,
+                          borderRadius: '10px',
+                          fontFamily: 'inherit',
+                          fontWeight: 700,
+                          fontSize: 14,
+                          whiteSpace: 'nowrap',
+                          backgroundColor: tab === i ? AppPalette.emerald700 : 'transparent',
+                          color: tab === i ? AppPalette.white : AppPalette.slate700,
+                        }}
+                      >
+                        {label}
+                      </ButtonBase>
+                    ))}
+                  </Box>
                 )}
+                {stage >= 2 &&
+                  (tab === 0 ? (
+                    <StoreAccountForm
+                      mode="login"
+                      look="page"
+                      nameOnly={stage < 3}
+                      values={{ name: storeName, city: '', phone: '', password: storePassword }}
+                      onChange={(field, v) => (field === 'name' ? setStoreName(v) : setStorePassword(v))}
+                      texts={{
+                        name: {
+                          id: 'login-store-name',
+                          label: 'NOM DE LA BOUTIQUE',
+                          placeholder: 'Ex: Boutique Akwaba',
+                        },
+                        password: {
+                          id: 'login-store-password',
+                          label: 'MOT DE PASSE BOUTIQUE',
+                          placeholder: '••••••••',
+                        },
+                      }}
+                      secret={secret}
+                      busy={isBusy}
+                      submitLabel="SE CONNECTER"
+                      onSubmit={() =>
+                        run(
+                          'store login',
+                          handleCloudStoreLogin(ports, { storeName, password: storePassword }),
+                        )
+                      }
+                    />
+                  ) : (
+                    <StoreAccountForm
+                      mode="create"
+                      look="page"
+                      nameOnly={stage < 3}
+                      values={{ name: newName, city: newCity, phone: newPhone, password: newPassword }}
+                      onChange={(field, v) =>
+                        ({
+                          name: setNewName,
+                          city: setNewCity,
+                          phone: setNewPhone,
+                          password: setNewPassword,
+                        })[field](v)
+                      }
+                      texts={{
+                        name: {
+                          id: 'login-new-name',
+                          label: 'NOM DU COMMERCE / BOUTIQUE',
+                          placeholder: 'Ex: MA BOUTIQUE EXPRESS',
+                        },
+                        city: {
+                          id: 'login-new-city',
+                          label: 'VILLE / QUARTIER',
+                          placeholder: 'Ex: Lomé / Tokoin',
+                        },
+                        phone: {
+                          id: 'login-new-phone',
+                          label: 'TÉLÉPHONE',
+                          placeholder: 'Ex: +228 90 00 00 00',
+                        },
+                        password: {
+                          id: 'login-new-password',
+                          label: 'MOT DE PASSE BOUTIQUE',
+                          placeholder: 'Choisissez un mot de passe',
+                        },
+                      }}
+                      secret={secret}
+                      busy={isBusy}
+                      submitLabel="CRÉER MA BOUTIQUE"
+                      onSubmit={() =>
+                        run(
+                          'store creation',
+                          handleCloudStoreRegister(ports, {
+                            name: newName,
+                            city: newCity,
+                            phone: newPhone,
+                            password: newPassword,
+                          }),
+                        )
+                      }
+                    />
+                  ))}
               </>
             ) : (
               <>
-                <ButtonBase
-                  onClick={() => run('store sheet', openStoreModal())}
-                  aria-label={`Boutique ${store.name} : changer de boutique`}
-                  sx={{
-                    width: '100%',
-                    justifyContent: 'flex-start',
-                    textAlign: 'left',
-                    gap: 1.5,
-                    p: 1.5,
-                    mb: 2.5,
-                    borderRadius: '16px',
-                    backgroundColor: 'rgba(16,185,129,0.10)',
-                    border: '1px solid rgba(4,120,87,0.25)',
-                  }}
-                >
-                  <StorefrontIcon sx={{ color: AppPalette.emerald700 }} />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography
-                      sx={{ fontWeight: 800, color: AppPalette.slate900, overflowWrap: 'anywhere' }}
-                    >
-                      {store.name}
-                    </Typography>
-                    <Typography sx={{ fontSize: 13, color: AppPalette.slate600 }}>
-                      {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
-                    </Typography>
-                  </Box>
-                  <Box
-                    component="span"
+                {stage >= 1 && (
+                  <ButtonBase
+                    onClick={() => run('store sheet', openStoreModal())}
+                    aria-label={`Boutique ${store.name} : changer de boutique`}
                     sx={{
-                      display: 'inline-flex',
-                      alignItems: 'center',
-                      gap: 0.5,
-                      px: 1.25,
-                      py: 0.5,
-                      borderRadius: '999px',
-                      backgroundColor: AppPalette.emerald700,
-                      color: AppPalette.white,
-                      fontSize: 13,
-                      fontWeight: 700,
+                      width: '100%',
+                      justifyContent: 'flex-start',
+                      textAlign: 'left',
+                      gap: 1.5,
+                      p: 1.5,
+                      mb: 2.5,
+                      borderRadius: '16px',
+                      backgroundColor: 'rgba(16,185,129,0.10)',
+                      border: '1px solid rgba(4,120,87,0.25)',
                     }}
                   >
-                    <SwapHorizIcon sx={{ fontSize: 18 }} />
-                    Changer
-                  </Box>
-                </ButtonBase>
-                <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
-                  <AccountField
-                    look="page"
-                    id="login-agent"
-                    label="IDENTIFIANT AGENT"
-                    icon={<PersonIcon />}
-                    value={identifier}
-                    onChange={setIdentifier}
-                    placeholder="Saisissez votre identifiant (ex: awa)"
-                    autoComplete="username"
-                    aside={
-                      <Button
-                        size="small"
-                        disabled={refreshing.current}
-                        onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
-                        startIcon={
-                          refreshing.current ? (
-                            <CircularProgress size={14} sx={{ color: AppPalette.emerald700 }} />
-                          ) : (
-                            <SyncIcon />
-                          )
-                        }
-                        sx={{
-                          color: AppPalette.emerald700,
-                          fontWeight: 700,
-                          '&.Mui-disabled': { color: AppPalette.emerald700 },
-                        }}
+                    <StorefrontIcon sx={{ color: AppPalette.emerald700 }} />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography
+                        sx={{ fontWeight: 800, color: AppPalette.slate900, overflowWrap: 'anywhere' }}
                       >
-                        {refreshing.current ? 'Synchro...' : 'Actualiser'}
-                      </Button>
-                    }
-                  />
-                  <AccountField
-                    look="page"
-                    id="login-pin"
-                    label="CODE PIN"
-                    icon={<PinIcon />}
-                    value={pin}
-                    onChange={setPin}
-                    placeholder="Saisissez votre code PIN"
-                    secret={secret}
-                    inputMode="numeric"
-                    autoComplete="current-password"
-                  />
-                  <SubmitButton busy={isBusy} label="SE CONNECTER" />
-                </AuthForm>
+                        {store.name}
+                      </Typography>
+                      <Typography sx={{ fontSize: 13, color: AppPalette.slate600 }}>
+                        {store.city === '' ? 'Toucher pour changer de boutique' : store.city}
+                      </Typography>
+                    </Box>
+                    <Box
+                      component="span"
+                      sx={{
+                        display: 'inline-flex',
+                        alignItems: 'center',
+                        gap: 0.5,
+                        px: 1.25,
+                        py: 0.5,
+                        borderRadius: '999px',
+                        backgroundColor: AppPalette.emerald700,
+                        color: AppPalette.white,
+                        fontSize: 13,
+                        fontWeight: 700,
+                      }}
+                    >
+                      <SwapHorizIcon sx={{ fontSize: 18 }} />
+                      Changer
+                    </Box>
+                  </ButtonBase>
+                )}
+                {stage >= 2 && (
+                  <AuthForm onSubmit={() => run('agent login', handleAgentLogin(ports, identifier, pin))}>
+                    <AccountField
+                      look="page"
+                      id="login-agent"
+                      label="IDENTIFIANT AGENT"
+                      icon={<PersonIcon />}
+                      value={identifier}
+                      onChange={setIdentifier}
+                      placeholder="Saisissez votre identifiant (ex: awa)"
+                      autoComplete="username"
+                      aside={
+                        <Button
+                          size="small"
+                          disabled={refreshing.current}
+                          onClick={() => run('agent refresh', refreshAgentsSilently(ports, true))}
+                          startIcon={
+                            refreshing.current ? (
+                              <CircularProgress size={14} sx={{ color: AppPalette.emerald700 }} />
+                            ) : (
+                              <SyncIcon />
+                            )
+                          }
+                          sx={{
+                            color: AppPalette.emerald700,
+                            fontWeight: 700,
+                            '&.Mui-disabled': { color: AppPalette.emerald700 },
+                          }}
+                        >
+                          {refreshing.current ? 'Synchro...' : 'Actualiser'}
+                        </Button>
+                      }
+                    />
+                    {stage >= 3 && (
+                      <>
+                        <AccountField
+                          look="page"
+                          id="login-pin"
+                          label="CODE PIN"
+                          icon={<PinIcon />}
+                          value={pin}
+                          onChange={setPin}
+                          placeholder="Saisissez votre code PIN"
+                          secret={secret}
+                          inputMode="numeric"
+                          autoComplete="current-password"
+                        />
+                        <SubmitButton busy={isBusy} label="SE CONNECTER" />
+                      </>
+                    )}
+                  </AuthForm>
+                )}
               </>
             )}
           </Box>
-          <Button
-            fullWidth
-            startIcon={<QrCode2Icon />}
-            onClick={() =>
-              run(
-                'desktop link',
-                nav.push('/connect_pc').then(() => undefined),
-              )
-            }
-            sx={{
-              mt: 2,
-              minHeight: 52,
-              borderRadius: '16px',
-              color: AppPalette.white,
-              fontWeight: 700,
-              border: '1.5px solid rgba(255,255,255,0.6)',
-              backgroundColor: 'rgba(255,255,255,0.08)',
-            }}
-          >
-            Appairer un PC Tarvel par QR Code
-          </Button>
-          <Typography sx={{ textAlign: 'center', color: AppPalette.emerald50, fontSize: 13, mt: 2 }}>
-            Solvane • POS, Stock & Cloud Sécurisé
-          </Typography>
+          {stage >= 4 && (
+            <>
+              <Button
+                fullWidth
+                startIcon={<QrCode2Icon />}
+                onClick={() =>
+                  run(
+                    'desktop link',
+                    nav.push('/connect_pc').then(() => undefined),
+                  )
+                }
+                sx={{
+                  mt: 2,
+                  minHeight: 52,
+                  borderRadius: '16px',
+                  color: AppPalette.white,
+                  fontWeight: 700,
+                  border: '1.5px solid rgba(255,255,255,0.6)',
+                  backgroundColor: 'rgba(255,255,255,0.08)',
+                }}
+              >
+                Appairer un PC Tarvel par QR Code
+              </Button>
+              <Typography sx={{ textAlign: 'center', color: AppPalette.emerald50, fontSize: 13, mt: 2 }}>
+                Solvane • POS, Stock & Cloud Sécurisé
+              </Typography>
+            </>
+          )}
         </Box>
         {modal.element}
       </Box>
     </PageScaffold>
   );
+}
+
+/**
+ * The number of the page's parts drawn so far, up to `count`: each part comes in a transition of its
+ * own after the previous one is on screen. The styles a commit inserts are the bulk of its time on a
+ * cheap phone, and a part at a time keeps each task short so the page takes input as it shows.
+ */
+function useDrawStages(count: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage < count) startTransition(() => setStage((s) => Math.min(s + 1, count)));
+  }, [stage, count]);
+  return stage;
 }
 
 /** The page's floating message: 3 seconds, red for errors, green for successes. */

@@ -36,6 +36,8 @@ export interface StoreAccountFormProps {
   onSubmit: () => void;
   /** Drawn above the fields (the sheet's error box). */
   header?: ReactNode | undefined;
+  /** Only the name field for now: the page draws its form in two frames. */
+  nameOnly?: boolean | undefined;
 }
 
 const ICONS: Record<StoreAccountFieldName, ReactNode> = {
@@ -74,15 +76,19 @@ export function StoreAccountForm(props: StoreAccountFormProps): ReactNode {
     >
       {props.header}
       {field('name', texts.name, { autoComplete: 'organization', error: nameError })}
-      {create && texts.city ? field('city', texts.city, { autoComplete: 'address-level2' }) : null}
-      {create && texts.phone
-        ? field('phone', texts.phone, { inputMode: 'tel', type: 'tel', autoComplete: 'tel' })
-        : null}
-      {field('password', texts.password, {
-        secret: props.secret,
-        autoComplete: create ? 'new-password' : 'current-password',
-      })}
-      <SubmitButton busy={props.busy} label={props.submitLabel} />
+      {props.nameOnly ? null : (
+        <>
+          {create && texts.city ? field('city', texts.city, { autoComplete: 'address-level2' }) : null}
+          {create && texts.phone
+            ? field('phone', texts.phone, { inputMode: 'tel', type: 'tel', autoComplete: 'tel' })
+            : null}
+          {field('password', texts.password, {
+            secret: props.secret,
+            autoComplete: create ? 'new-password' : 'current-password',
+          })}
+          <SubmitButton busy={props.busy} label={props.submitLabel} />
+        </>
+      )}
     </AuthForm>
   );
 }
