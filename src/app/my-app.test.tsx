@@ -12,7 +12,9 @@ import { createAppRouter } from '@/config/routes/router';
 import { preloadPages } from '@/config/routes/app-routes';
 import type { AppRouter } from '@/config/routes/app-router';
 import { AGENTS, openAppTestStore, setCurrentAgent, type AppTestStore } from '@test/app-test-store';
-import { MyApp } from './my-app';
+import { AppSettingsBloc } from '@/features/settings/presentation/bloc/app-settings-bloc';
+import { ToggleThemeEvent } from '@/features/settings/presentation/bloc/app-settings-event';
+import { MyApp, prepareRootBlocs } from './my-app';
 
 // A screen that fails while drawing.
 vi.mock('@/features/settings/presentation/pages/profile-page', () => ({
@@ -171,6 +173,24 @@ describe('theme', () => {
         '#0F172A',
       ),
     );
+    await OkrinDatabase.settingsBox.delete('isDarkMode');
+  });
+
+  it('is dark from the first frame with the holders made ahead, and follows the same holder', async () => {
+    const scaffoldBg = () => getComputedStyle(document.documentElement).getPropertyValue('--app-scaffold-bg');
+    await OkrinDatabase.settingsBox.put('isDarkMode', true);
+    const get = vi.spyOn(sl, 'get');
+    prepareRootBlocs();
+    const made = () =>
+      get.mock.results.map((r) => r.value as unknown).filter((v) => v instanceof AppSettingsBloc);
+    const [settings] = made();
+    await settings!.idle();
+    showApp();
+    expect(scaffoldBg()).toBe('#0F172A');
+    act(() => settings!.add(new ToggleThemeEvent(false)));
+    await waitFor(() => expect(scaffoldBg()).not.toBe('#0F172A'));
+    expect(made()).toHaveLength(1);
+    get.mockRestore();
     await OkrinDatabase.settingsBox.delete('isDarkMode');
   });
 });
