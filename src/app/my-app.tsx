@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -27,6 +27,7 @@ import { RouterView } from '@/config/routes/router-view';
 import { RemoteControlGate } from './remote-control-gate';
 import { PageErrorBoundary } from './page-error-boundary';
 import { applyStartViewTheme } from '@/core/widgets/start-view-theme';
+import { StartView } from '@/core/widgets/start-view';
 import { ShopNameProvider } from './shop-name-provider';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { installTestHooks } from './test-hooks';
@@ -122,6 +123,12 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
   const service = remoteControl ?? RemoteControlService.instance;
   const isDark = settings.isDarkMode;
   const theme = rootTheme(isDark);
+  // The first commit puts the global styles under the start view; the pages come in the next one,
+  // so that neither commit is a long task on a cheap phone.
+  const [pagesShown, setPagesShown] = useState(false);
+  useEffect(() => {
+    if (!pagesShown) startTransition(() => setPagesShown(true));
+  }, [pagesShown]);
 
   useEffect(() => {
     document.documentElement.lang = 'fr';
@@ -170,17 +177,23 @@ function MyAppView({ getRouter, remoteControl }: MyAppProps): ReactNode {
           'html, body, #root': { minHeight: '100%' },
         }}
       />
-      <RemoteControlGate service={service}>
-        <PageErrorBoundary
-          onRecover={() => router.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()))}
-        >
-          <ShopNameProvider>
-            <RouterView router={router} />
-          </ShopNameProvider>
-        </PageErrorBoundary>
-      </RemoteControlGate>
-      <ProductMessagesListener />
-      <SnackBarHost />
+      {pagesShown ? (
+        <>
+          <RemoteControlGate service={service}>
+            <PageErrorBoundary
+              onRecover={() => router.go(AgentAccessPolicy.defaultHomeRoute(AgentAccessPolicy.currentUser()))}
+            >
+              <ShopNameProvider>
+                <RouterView router={router} />
+              </ShopNameProvider>
+            </PageErrorBoundary>
+          </RemoteControlGate>
+          <ProductMessagesListener />
+          <SnackBarHost />
+        </>
+      ) : (
+        <StartView />
+      )}
     </ThemeProvider>
   );
 }
