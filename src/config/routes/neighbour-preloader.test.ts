@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '@/base/logger';
-import { browserIdle, IDLE_FALLBACK_MS, NeighbourPreloader } from './neighbour-preloader';
+import { browserIdle, IDLE_FALLBACK_MS, MIN_IDLE_ROOM_MS, NeighbourPreloader } from './neighbour-preloader';
 
 /** Idle periods that come only when the test says so, and loads that end when it says so. */
 function scene(neighbours: Record<string, readonly string[]>) {
@@ -107,6 +107,22 @@ describe('browserIdle', () => {
     const work = vi.fn();
     browserIdle(work);
     expect(requestIdleCallback).toHaveBeenCalledOnce();
+    expect(work).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { rooms: [MIN_IDLE_ROOM_MS], runsIn: 1 },
+    { rooms: [MIN_IDLE_ROOM_MS - 1, 2, MIN_IDLE_ROOM_MS + 30], runsIn: 3 },
+  ])('waits for an idle period with room for the work ($rooms ms)', ({ rooms, runsIn }) => {
+    const periods: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (deadline: IdleDeadline) => void) => periods.push(cb));
+    const work = vi.fn();
+    browserIdle(work);
+    rooms.forEach((room, i) => {
+      expect(work).not.toHaveBeenCalled();
+      periods[i]({ didTimeout: false, timeRemaining: () => room });
+    });
+    expect(periods).toHaveLength(runsIn);
     expect(work).toHaveBeenCalledOnce();
   });
 

@@ -6,10 +6,26 @@ export type IdleScheduler = (work: () => void) => void;
 /** Where the browser has no idle callback, the delay that stands in for one. */
 export const IDLE_FALLBACK_MS = 300;
 
-/** The browser's idle callback, or a short time-out where there is none. */
+/**
+ * The idle time a page's preload needs: adding its module links takes a few ms here, several times
+ * that on a slow phone. A shorter idle period (the end of a busy frame) is let go for the next one.
+ */
+export const MIN_IDLE_ROOM_MS = 20;
+
+/**
+ * The browser's idle callback, in the first idle period with room for the work, or a short time-out
+ * where there is none.
+ */
 export const browserIdle: IdleScheduler = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, IDLE_FALLBACK_MS);
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, IDLE_FALLBACK_MS);
+    return;
+  }
+  const inIdle = (deadline?: IdleDeadline): void => {
+    if (deadline === undefined || deadline.timeRemaining() >= MIN_IDLE_ROOM_MS) work();
+    else requestIdleCallback(inIdle);
+  };
+  requestIdleCallback(inIdle);
 };
 
 export interface NeighbourPreloaderPorts {
