@@ -178,6 +178,8 @@ const steps: StartUpSteps = {
     await yieldToEventLoop();
     const router = await appRouter();
     await preloadPageOf(router.location);
+    // The router's making and the root's first render in tasks of their own.
+    await yieldToEventLoop();
     markStart(START_MARKS.rootShown);
     view.renderRootView(rootElement!, () => router);
   },
