@@ -15,6 +15,7 @@ import { claimSingleInstance } from './app/single-instance-lock';
 import { applyStartViewTheme } from './core/widgets/start-view-theme';
 import { SettingsReader } from './core/data/settings-keys';
 import { loadBackgroundCycle } from './core/services/sync/background-cycle';
+import { yieldToEventLoop } from './base/next-task';
 
 /** The wait before the background cycle's code is loaded again after a failure. */
 const CYCLE_RETRY_MS = 10_000;
@@ -93,9 +94,14 @@ const steps: StartUpSteps = {
   openDatabase: async () => {
     // The store's files are read by a worker: the services and the screens' code (that of the page
     // at the address when there is one) load and run meanwhile, not before the opening starts.
+    // Each load starts in a task of its own: adding a module's preload links takes a few ms.
     const opening = OkrinDatabase.init();
-    void loadServices();
-    void preloadPageOf(locationFromHash(window.location.hash));
+    void yieldToEventLoop()
+      .then(() => {
+        void loadServices();
+        return yieldToEventLoop();
+      })
+      .then(() => preloadPageOf(locationFromHash(window.location.hash)));
     await opening;
     markStart(START_MARKS.storeOpen);
     // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
@@ -117,16 +123,28 @@ const steps: StartUpSteps = {
     const hash = locationFromHash(window.location.hash);
     if (hash) return;
     loadServices().then(
-      (s) => preloadPageOf(s.initialLocation()),
+      async (s) => {
+        await yieldToEventLoop();
+        return preloadPageOf(s.initialLocation());
+      },
       () => undefined,
     );
   },
+  // The steps that follow each take a few ms once their code is there: each starts in a task of its
+  // own, so that the end of the opening does not run them all in one long task.
   ensureDeviceId: async () => {
-    (await loadServices()).StoreSessionManager.getOrCreateDeviceId();
+    const { StoreSessionManager } = await loadServices();
+    await yieldToEventLoop();
+    StoreSessionManager.getOrCreateDeviceId();
   },
-  initServiceLocator: async () => (await loadServices()).initServiceLocator(),
+  initServiceLocator: async () => {
+    const { initServiceLocator } = await loadServices();
+    await yieldToEventLoop();
+    return initServiceLocator();
+  },
   initNotifications: async () => {
     const { NotificationService } = await loadServices();
+    await yieldToEventLoop();
     NotificationService.setRouteOpener((route) => {
       appRouter()
         .then((router) => router.push(route))
@@ -149,12 +167,19 @@ const steps: StartUpSteps = {
   },
   startConnectivityListener: async (onConnected) =>
     (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),
-  startRemoteControl: async () => (await loadServices()).RemoteControlService.instance.start(),
+  startRemoteControl: async () => {
+    const { RemoteControlService } = await loadServices();
+    await yieldToEventLoop();
+    return RemoteControlService.instance.start();
+  },
   // Waits for the screens' code and the first page's, so that the first frame is the page itself.
   showRootView: async () => {
     const view = await loadAppView();
+    await yieldToEventLoop();
     const router = await appRouter();
     await preloadPageOf(router.location);
+    // The router's making and the root's first render in tasks of their own.
+    await yieldToEventLoop();
     markStart(START_MARKS.rootShown);
     view.renderRootView(rootElement!, () => router);
   },
@@ -174,7 +199,9 @@ const onConnected = (): void => {
 async function afterFirstPage(): Promise<void> {
   await whenFirstPageDrawn();
   void registerServiceWorker();
-  (await loadAppView()).preloadNeighbours(await appRouter());
+  const [view, router] = await Promise.all([loadAppView(), appRouter()]);
+  await yieldToEventLoop();
+  view.preloadNeighbours(router);
   await (await import('./app/persistent-storage')).requestPersistentStorage();
 }
 

@@ -22,7 +22,18 @@ interface Lhr {
   categories: { performance: { score: number | null } };
   audits: Record<
     string,
-    { numericValue?: number; details?: { items?: { resourceType?: string; requestCount?: number }[] } }
+    {
+      numericValue?: number;
+      details?: {
+        items?: {
+          resourceType?: string;
+          requestCount?: number;
+          url?: string;
+          duration?: number;
+          startTime?: number;
+        }[];
+      };
+    }
   >;
 }
 
@@ -44,7 +55,10 @@ interface Figures {
   score: number;
   ttiMs: number;
   tbtMs: number;
+  lcpMs: number;
   scripts: number;
+  /** The main-thread tasks over 50 ms in the simulation that end after the largest paint. */
+  lateLongTasks: string[];
 }
 
 async function lighthouseOnce(url: string, run: Lighthouse, launch: LaunchChrome): Promise<Lhr> {
@@ -75,11 +89,23 @@ function figuresOf(lhr: Lhr): Figures {
     return v;
   };
   const scripts = lhr.audits['resource-summary']?.details?.items?.find((i) => i.resourceType === 'script');
+  const lcpMs = value('largest-contentful-paint');
+  // Time to interactive is the largest paint, or the end of the last such task when it comes later.
+  const lateLongTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+    .filter((t) => (t.startTime ?? 0) + (t.duration ?? 0) > lcpMs)
+    .sort((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0))
+    .map((t) => {
+      const from = t.startTime ?? 0;
+      const script = (t.url ?? '').split('/').pop() || 'unattributed';
+      return `${from.toFixed(0)}-${(from + (t.duration ?? 0)).toFixed(0)} ms (${script})`;
+    });
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     ttiMs: value('interactive'),
     tbtMs: value('total-blocking-time'),
+    lcpMs,
     scripts: scripts?.requestCount ?? 0,
+    lateLongTasks,
   };
 }
 
@@ -127,6 +153,16 @@ const lighthouse: BenchModule = {
       verdict: judge(toGoal(tbt, 100), '≤ 100 ms, ratio to the goal ≤ 1', (m) => m <= 1),
     });
     ctx.row({ name: 'script requests', unit: 'requests', stats: statsOf(repeats.map((f) => f.scripts)) });
+    const median = [...repeats].sort((a, b) => a.ttiMs - b.ttiMs)[repeats.length >> 1];
+    if (median) {
+      const late = median.lateLongTasks;
+      ctx.say(
+        `run of the median time to interactive: largest paint ${median.lcpMs.toFixed(0)} ms; ` +
+          (late.length === 0
+            ? 'no task over 50 ms after it'
+            : `tasks over 50 ms after it, which hold the time to interactive: ${late.join(', ')}`),
+      );
+    }
     const s = settings as Lhr['configSettings'] | null;
     if (s) {
       const t = s.throttling;

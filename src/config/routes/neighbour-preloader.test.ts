@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '@/base/logger';
-import { browserIdle, IDLE_FALLBACK_MS, NeighbourPreloader } from './neighbour-preloader';
+import {
+  browserIdle,
+  IDLE_FALLBACK_MS,
+  IDLE_ROOM_PATIENCE_MS,
+  MIN_IDLE_ROOM_MS,
+  NeighbourPreloader,
+} from './neighbour-preloader';
 
 /** Idle periods that come only when the test says so, and loads that end when it says so. */
 function scene(neighbours: Record<string, readonly string[]>) {
@@ -107,6 +113,26 @@ describe('browserIdle', () => {
     const work = vi.fn();
     browserIdle(work);
     expect(requestIdleCallback).toHaveBeenCalledOnce();
+    expect(work).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { rooms: [MIN_IDLE_ROOM_MS], runsIn: 1 },
+    { rooms: [MIN_IDLE_ROOM_MS - 1, 2, MIN_IDLE_ROOM_MS + 30], runsIn: 3 },
+    // Frames that never stop: past the patience, a short period is taken.
+    { rooms: [5, 5, 5], gapMs: IDLE_ROOM_PATIENCE_MS * 0.4, runsIn: 3 },
+  ])('waits for an idle period with room for the work ($rooms ms)', ({ rooms, gapMs = 16, runsIn }) => {
+    vi.useFakeTimers();
+    const periods: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (deadline: IdleDeadline) => void) => periods.push(cb));
+    const work = vi.fn();
+    browserIdle(work);
+    rooms.forEach((room, i) => {
+      expect(work).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(gapMs);
+      periods[i]({ didTimeout: false, timeRemaining: () => room });
+    });
+    expect(periods).toHaveLength(runsIn);
     expect(work).toHaveBeenCalledOnce();
   });
 

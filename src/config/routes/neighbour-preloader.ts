@@ -6,10 +6,31 @@ export type IdleScheduler = (work: () => void) => void;
 /** Where the browser has no idle callback, the delay that stands in for one. */
 export const IDLE_FALLBACK_MS = 300;
 
-/** The browser's idle callback, or a short time-out where there is none. */
+/**
+ * The idle time a page's preload needs: adding its module links takes a few ms here, several times
+ * that on a slow phone. A shorter idle period (the end of a busy frame) is let go for the next one.
+ */
+export const MIN_IDLE_ROOM_MS = 20;
+
+/** While frames keep coming (an animation on screen), how long a short idle period is let go. */
+export const IDLE_ROOM_PATIENCE_MS = 3000;
+
+/**
+ * The browser's idle callback, in the first idle period with room for the work (or any one once
+ * the wait for room has lasted too long), or a short time-out where there is none.
+ */
 export const browserIdle: IdleScheduler = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work());
-  else setTimeout(work, IDLE_FALLBACK_MS);
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(work, IDLE_FALLBACK_MS);
+    return;
+  }
+  const askedAt = Date.now();
+  const inIdle = (deadline?: IdleDeadline): void => {
+    const room = deadline === undefined || deadline.timeRemaining() >= MIN_IDLE_ROOM_MS;
+    if (room || Date.now() - askedAt >= IDLE_ROOM_PATIENCE_MS) work();
+    else requestIdleCallback(inIdle);
+  };
+  requestIdleCallback(inIdle);
 };
 
 export interface NeighbourPreloaderPorts {

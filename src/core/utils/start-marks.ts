@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '@/base/next-task';
 import { afterNextPaint } from './after-paint';
 
 /** Names of the start-up marks on the page's performance timeline (read by the start-up benchmark). */
@@ -45,5 +46,7 @@ export function beforeFirstPage(): boolean {
  * the frame that shows it. Work that can wait (whole-box walks, the offline cache) starts then.
  */
 export function whenFirstPageDrawn(): Promise<void> {
-  return firstPage;
+  // Each waiter resumes in a task of its own: the work queued for that moment (the catalogue, the
+  // code loads, the offline cache) does not add up to one long task.
+  return firstPage.then(yieldToEventLoop);
 }
