@@ -13,9 +13,17 @@ export const START_MARKS = {
 const marked = new Set<string>();
 const HIDDEN_PAGE_WAIT_MS = 1000;
 
+/** Pages drawing in parts that hold the first-page mark until their last part is on screen. */
+let firstPageHolds = 0;
+let firstPageAsked = false;
+
 /** Puts a start-up mark on the timeline, once per page load. */
 export function markStart(name: (typeof START_MARKS)[keyof typeof START_MARKS]): void {
   if (marked.has(name)) return;
+  if (name === START_MARKS.firstPage && firstPageHolds > 0) {
+    firstPageAsked = true;
+    return;
+  }
   marked.add(name);
   // A page loaded hidden (a tab in the background, the shell's view behind another app) paints no
   // frame until it is shown: the work that waits for the first page starts after a second then.
@@ -25,6 +33,26 @@ export function markStart(name: (typeof START_MARKS)[keyof typeof START_MARKS]):
   } catch {
     // no timeline here
   }
+}
+
+/**
+ * A page that shows its content only once it has drawn it in parts holds the first-page mark from
+ * its first commit: asked meanwhile, the mark is put when the last hold is let go (the function
+ * returned; calling it again does nothing). The work that waits for the first page then waits for
+ * the page the user sees, not for its hidden first part.
+ */
+export function holdFirstPageMark(): () => void {
+  firstPageHolds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    firstPageHolds--;
+    if (firstPageHolds === 0 && firstPageAsked) {
+      firstPageAsked = false;
+      markStart(START_MARKS.firstPage);
+    }
+  };
 }
 
 let firstPageDrawn: (() => void) | null = null;

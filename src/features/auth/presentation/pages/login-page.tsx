@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,6 +12,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncIcon from '@mui/icons-material/Sync';
 import { DateTime } from '@/base/date-time';
+import { holdFirstPageMark } from '@/core/utils/start-marks';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -541,8 +542,16 @@ export function LoginPage() {
  */
 function useDrawStages(count: number): number {
   const [stage, setStage] = useState(0);
+  // As the first page, it is shown once its last part is drawn: the first-page mark waits for that.
+  const release = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const letGo = holdFirstPageMark();
+    release.current = letGo;
+    return letGo;
+  }, []);
   useEffect(() => {
     if (stage < count) startTransition(() => setStage((s) => Math.min(s + 1, count)));
+    else release.current?.();
   }, [stage, count]);
   return stage;
 }
