@@ -33,9 +33,9 @@ import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
 import { installTestHooks } from './test-hooks';
 import { whenFirstPageDrawn } from '@/core/utils/start-marks';
 
-// The root view reads the settings and the shop header from its first render. Their holders are made
-// ahead of it, their first event handled meanwhile: a state they published while that render is
-// under way would make React redo it in one piece, and the first passive effects again.
+// The root view reads the settings from its first render, and the shop header from its second. Their
+// holders are made ahead of it, their first event handled meanwhile: a state they published while a
+// render is under way would make React redo it in one piece, and the first passive effects again.
 let earlySettings: AppSettingsBloc | null = null;
 let earlyShop: ShopBloc | null = null;
 

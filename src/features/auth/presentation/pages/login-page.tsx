@@ -12,7 +12,8 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import SyncIcon from '@mui/icons-material/Sync';
 import { DateTime } from '@/base/date-time';
-import { holdFirstPageMark } from '@/core/utils/start-marks';
+import { beforeFirstPage, holdFirstPageMark } from '@/core/utils/start-marks';
+import { StartView } from '@/core/widgets/start-view';
 import { Logger } from '@/base/logger';
 import { OkrinDatabase } from '@/core/data/okrin-database';
 import { AgentAccessPolicy } from '@/core/security/agent-access-policy';
@@ -530,28 +531,42 @@ export function LoginPage() {
           )}
         </Box>
         {modal.element}
+        {/* Over the page while the card draws, so that the start view gives way to the whole page. */}
+        {stage < DRAW_STAGES && <StartView />}
       </Box>
     </PageScaffold>
   );
 }
 
 /**
- * The number of the page's parts drawn so far, up to `count`: each part comes in a transition of its
- * own after the previous one is on screen. The styles a commit inserts are the bulk of its time on a
- * cheap phone, and a part at a time keeps each task short so the page takes input as it shows.
+ * The number of the card's stages drawn so far, up to `count`. As the first page of a load, the card
+ * draws in stages, each in a transition of its own started once the previous one is committed: the
+ * styles a commit inserts are the bulk of its time on a cheap phone, and a stage at a time keeps each
+ * task short. The card shows once its last stage is drawn, and the first-page mark waits for that.
+ * Opened later (a move within the app), it draws at once.
  */
 function useDrawStages(count: number): number {
-  const [stage, setStage] = useState(0);
-  // As the first page, it is shown once its last part is drawn: the first-page mark waits for that.
-  const release = useRef<(() => void) | null>(null);
+  const [stage, setStage] = useState(() => (beforeFirstPage() ? 0 : count));
+  const hold = useRef<{ letGo: () => void; mounted: boolean } | null>(null);
   useLayoutEffect(() => {
-    const letGo = holdFirstPageMark();
-    release.current = letGo;
-    return letGo;
+    if (stage >= count && hold.current === null) return;
+    hold.current ??= { letGo: holdFirstPageMark(), mounted: true };
+    const held = hold.current;
+    held.mounted = true;
+    return () => {
+      held.mounted = false;
+      // A development build mounts each component twice in a row: the hold is let go only when the
+      // page has really left.
+      queueMicrotask(() => {
+        if (!held.mounted) held.letGo();
+      });
+    };
+    // Taken once, at the first commit; the stages' effect lets it go.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
     if (stage < count) startTransition(() => setStage((s) => Math.min(s + 1, count)));
-    else release.current?.();
+    else hold.current?.letGo();
   }, [stage, count]);
   return stage;
 }
