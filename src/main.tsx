@@ -101,7 +101,8 @@ const steps: StartUpSteps = {
         void loadServices();
         return yieldToEventLoop();
       })
-      .then(() => preloadPageOf(locationFromHash(window.location.hash)));
+      .then(() => preloadPageOf(locationFromHash(window.location.hash)))
+      .catch((e: unknown) => Logger.log('main', 'loading the code during the opening failed: ', e));
     await opening;
     markStart(START_MARKS.storeOpen);
     // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
