@@ -101,7 +101,8 @@ const steps: StartUpSteps = {
         void loadServices();
         return yieldToEventLoop();
       })
-      .then(() => preloadPageOf(locationFromHash(window.location.hash)));
+      .then(() => preloadPageOf(locationFromHash(window.location.hash)))
+      .catch((e: unknown) => Logger.log('main', 'loading the code during the opening failed: ', e));
     await opening;
     markStart(START_MARKS.storeOpen);
     // Photos picked or cropped in an earlier run wait for no one: free their room in the quota.
@@ -130,8 +131,9 @@ const steps: StartUpSteps = {
       () => undefined,
     );
   },
-  // The steps that follow each take a few ms once their code is there: each starts in a task of its
-  // own, so that the end of the opening does not run them all in one long task.
+  // Once their code is there, the device id, the service locator, the notices and the remote control
+  // take a few ms each: each starts in a task of its own, so that the end of the opening does not run
+  // them all in one long task.
   ensureDeviceId: async () => {
     const { StoreSessionManager } = await loadServices();
     await yieldToEventLoop();
@@ -172,7 +174,9 @@ const steps: StartUpSteps = {
     await yieldToEventLoop();
     return RemoteControlService.instance.start();
   },
-  // Waits for the screens' code and the first page's, so that the first frame is the page itself.
+  // Waits for the screens' code and the first page's, so that the pages draw without waiting for a
+  // load: the root view's first commit draws the global styles under the start view, the pages the
+  // next one.
   showRootView: async () => {
     const view = await loadAppView();
     await yieldToEventLoop();

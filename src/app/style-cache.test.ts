@@ -26,6 +26,29 @@ describe('screens style cache', () => {
     expect(rulesOf({ color: 'blue', ...styles })).toEqual(['.x{color:blue;}']);
   });
 
+  it.each([
+    ['a forgiving :is() list', '&:is(:focus, :-moz-focusring)', '.x:is(:focus, :-moz-focusring)'],
+    ['a forgiving :where() list', '&:where(:hover, ::-ms-clear)', '.x:where(:hover, ::-ms-clear)'],
+    ['nested forgiving lists', '&:is(:where(:-moz-focusring))', '.x:is(:where(:-moz-focusring))'],
+    ['an attribute value', '&[data-x=":-moz-"]', '.x[data-x=":-moz-"]'],
+    ['an attribute value with a bracket in it', '&[data-x="]:-moz-"]', '.x[data-x="]:-moz-"]'],
+    ['an escaped class name', '& .sm\\:-ms-2', '.x .sm\\:-ms-2'],
+  ])('keeps a rule whose prefix is in %s', (_, selector, written) => {
+    expect(rulesOf({ color: 'blue', [selector]: { color: 'red' } })).toEqual([
+      '.x{color:blue;}',
+      `${written}{color:red;}`,
+    ]);
+  });
+
+  it.each([
+    ['outside a forgiving list', '&:is(:focus):-moz-focusring'],
+    ['after an attribute selector', '&[data-x="a"]::-moz-placeholder'],
+    ['after an escaped class name', '& .sm\\:p-2:-moz-focusring'],
+    ['in a list that is not forgiving', '&:not(:-moz-focusring)'],
+  ])("still leaves out a rule whose own pseudo-class is another engine's, %s", (_, selector) => {
+    expect(rulesOf({ color: 'blue', [selector]: { color: 'red' } })).toEqual(['.x{color:blue;}']);
+  });
+
   it('keeps every rule Chrome reads, inside an at-rule too, and drops the refused one there', () => {
     const rules = rulesOf({
       padding: 4,

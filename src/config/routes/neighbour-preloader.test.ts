@@ -122,7 +122,7 @@ describe('browserIdle', () => {
     // Frames that never stop: past the patience, a short period is taken.
     { rooms: [5, 5, 5], gapMs: IDLE_ROOM_PATIENCE_MS * 0.4, runsIn: 3 },
   ])('waits for an idle period with room for the work ($rooms ms)', ({ rooms, gapMs = 16, runsIn }) => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date', 'performance'] });
     const periods: ((deadline: IdleDeadline) => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: (deadline: IdleDeadline) => void) => periods.push(cb));
     const work = vi.fn();
@@ -133,6 +133,20 @@ describe('browserIdle', () => {
       periods[i]({ didTimeout: false, timeRemaining: () => room });
     });
     expect(periods).toHaveLength(runsIn);
+    expect(work).toHaveBeenCalledOnce();
+  });
+
+  it('keeps waiting for room when the phone clock is set forward meanwhile', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date', 'performance'] });
+    const periods: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (deadline: IdleDeadline) => void) => periods.push(cb));
+    const work = vi.fn();
+    browserIdle(work);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    periods[0]({ didTimeout: false, timeRemaining: () => 5 });
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(IDLE_ROOM_PATIENCE_MS);
+    periods[1]({ didTimeout: false, timeRemaining: () => 5 });
     expect(work).toHaveBeenCalledOnce();
   });
 

@@ -24,10 +24,10 @@ export const browserIdle: IdleScheduler = (work) => {
     setTimeout(work, IDLE_FALLBACK_MS);
     return;
   }
-  const askedAt = Date.now();
+  const askedAt = performance.now();
   const inIdle = (deadline?: IdleDeadline): void => {
     const room = deadline === undefined || deadline.timeRemaining() >= MIN_IDLE_ROOM_MS;
-    if (room || Date.now() - askedAt >= IDLE_ROOM_PATIENCE_MS) work();
+    if (room || performance.now() - askedAt >= IDLE_ROOM_PATIENCE_MS) work();
     else requestIdleCallback(inIdle);
   };
   requestIdleCallback(inIdle);

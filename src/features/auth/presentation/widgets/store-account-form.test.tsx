@@ -11,7 +11,15 @@ const TEXTS = {
   password: { id: 'w', label: 'MOT DE PASSE', placeholder: '' },
 };
 
-function Host({ mode, onSubmit }: { mode: 'login' | 'create'; onSubmit: () => void }) {
+function Host({
+  mode,
+  onSubmit,
+  nameOnly,
+}: {
+  mode: 'login' | 'create';
+  onSubmit: () => void;
+  nameOnly?: boolean;
+}) {
   const [values, setValues] = useState<StoreAccountValues>({ name: '', city: '', phone: '', password: '' });
   return (
     <StoreAccountForm
@@ -24,6 +32,7 @@ function Host({ mode, onSubmit }: { mode: 'login' | 'create'; onSubmit: () => vo
       busy={false}
       submitLabel="ENVOYER"
       onSubmit={onSubmit}
+      nameOnly={nameOnly}
     />
   );
 }
@@ -60,5 +69,14 @@ describe('StoreAccountForm', () => {
     expect(screen.getByLabelText('MOT DE PASSE')).toHaveAttribute('autocomplete', 'current-password');
     expect(screen.getByLabelText('MOT DE PASSE')).toHaveAttribute('type', 'password');
     expect(screen.getByLabelText('NOM')).toHaveAttribute('autocapitalize', 'off');
+  });
+
+  it.each(['login', 'create'] as const)('with the name only (%s), no other field and no button', (mode) => {
+    render(<Host mode={mode} onSubmit={() => {}} nameOnly />);
+    expect(screen.getByLabelText('NOM')).toBeInTheDocument();
+    for (const label of ['VILLE', 'TÉLÉPHONE', 'MOT DE PASSE']) {
+      expect(screen.queryByLabelText(label)).not.toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
 });

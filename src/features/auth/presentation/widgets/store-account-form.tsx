@@ -36,7 +36,7 @@ export interface StoreAccountFormProps {
   onSubmit: () => void;
   /** Drawn above the fields (the sheet's error box). */
   header?: ReactNode | undefined;
-  /** Only the name field for now: the page draws its form in two frames. */
+  /** Only the name field for now: the page draws its form in two commits, under a hidden card. */
   nameOnly?: boolean | undefined;
 }
 
