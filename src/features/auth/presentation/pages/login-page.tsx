@@ -218,14 +218,20 @@ export function LoginPage() {
             color: 'rgba(255,255,255,0.06)',
           }}
         />
-        {/* Hidden until all its parts are drawn: it shows at once, with no part moving the others. */}
+        {/*
+          Hidden until all its parts are drawn: it shows at once, with no part moving the others. Each
+          part is laid out as it comes (hidden, not left out), so that showing the card is only a paint;
+          its fade-in starts then.
+        */}
         <Box
-          hidden={stage < DRAW_STAGES}
+          aria-hidden={stage < DRAW_STAGES ? true : undefined}
           sx={{
             position: 'relative',
             width: '100%',
             maxWidth: 440,
-            animation: 'solvane-login-in 550ms cubic-bezier(0.33, 1, 0.68, 1) both',
+            ...(stage < DRAW_STAGES
+              ? { visibility: 'hidden' }
+              : { animation: 'solvane-login-in 550ms cubic-bezier(0.33, 1, 0.68, 1) both' }),
             '@keyframes solvane-login-in': {
               from: { opacity: 0, transform: 'translateY(12px)' },
               to: { opacity: 1, transform: 'none' },
