@@ -57,10 +57,10 @@ import { AppPalette } from '@/core/theme/app-palette';
 const TAG = 'LoginPage';
 const SNACK_MS = 3000;
 /**
- * The card comes in four parts: its head with the tabs or the store, the form's first field, the
- * rest of the form, the link to a PC.
+ * The card comes in parts: its head with the tabs or the store, the form's first field, its other
+ * fields, its button, the link to a PC; then it shows.
  */
-const DRAW_STAGES = 4;
+const DRAW_STAGES = 6;
 
 /** Agent and store login (route "/login"): the onboarding card without a store, else the agent form. */
 export function LoginPage() {
@@ -325,7 +325,7 @@ export function LoginPage() {
                     <StoreAccountForm
                       mode="login"
                       look="page"
-                      nameOnly={stage < 3}
+                      drawn={stage < 3 ? 'name' : stage < 4 ? 'fields' : undefined}
                       values={{ name: storeName, city: '', phone: '', password: storePassword }}
                       onChange={(field, v) => (field === 'name' ? setStoreName(v) : setStorePassword(v))}
                       texts={{
@@ -354,7 +354,7 @@ export function LoginPage() {
                     <StoreAccountForm
                       mode="create"
                       look="page"
-                      nameOnly={stage < 3}
+                      drawn={stage < 3 ? 'name' : stage < 4 ? 'fields' : undefined}
                       values={{ name: newName, city: newCity, phone: newPhone, password: newPassword }}
                       onChange={(field, v) =>
                         ({
@@ -499,7 +499,7 @@ export function LoginPage() {
                           inputMode="numeric"
                           autoComplete="current-password"
                         />
-                        <SubmitButton busy={isBusy} label="SE CONNECTER" />
+                        {stage >= 4 && <SubmitButton busy={isBusy} label="SE CONNECTER" />}
                       </>
                     )}
                   </AuthForm>
@@ -507,7 +507,7 @@ export function LoginPage() {
               </>
             )}
           </Box>
-          {stage >= 4 && (
+          {stage >= 5 && (
             <>
               <Button
                 fullWidth

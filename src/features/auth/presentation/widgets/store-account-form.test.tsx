@@ -14,11 +14,11 @@ const TEXTS = {
 function Host({
   mode,
   onSubmit,
-  nameOnly,
+  drawn,
 }: {
   mode: 'login' | 'create';
   onSubmit: () => void;
-  nameOnly?: boolean;
+  drawn?: 'name' | 'fields';
 }) {
   const [values, setValues] = useState<StoreAccountValues>({ name: '', city: '', phone: '', password: '' });
   return (
@@ -32,7 +32,7 @@ function Host({
       busy={false}
       submitLabel="ENVOYER"
       onSubmit={onSubmit}
-      nameOnly={nameOnly}
+      drawn={drawn}
     />
   );
 }
@@ -71,12 +71,18 @@ describe('StoreAccountForm', () => {
     expect(screen.getByLabelText('NOM')).toHaveAttribute('autocapitalize', 'off');
   });
 
-  it.each(['login', 'create'] as const)('with the name only (%s), no other field and no button', (mode) => {
-    render(<Host mode={mode} onSubmit={() => {}} nameOnly />);
-    expect(screen.getByLabelText('NOM')).toBeInTheDocument();
-    for (const label of ['VILLE', 'TÉLÉPHONE', 'MOT DE PASSE']) {
-      expect(screen.queryByLabelText(label)).not.toBeInTheDocument();
-    }
-    expect(screen.queryByRole('button')).not.toBeInTheDocument();
-  });
+  it.each([
+    { mode: 'login', drawn: 'name', fields: ['NOM'], missing: ['VILLE', 'TÉLÉPHONE', 'MOT DE PASSE'] },
+    { mode: 'create', drawn: 'name', fields: ['NOM'], missing: ['VILLE', 'TÉLÉPHONE', 'MOT DE PASSE'] },
+    { mode: 'login', drawn: 'fields', fields: ['NOM', 'MOT DE PASSE'], missing: ['VILLE', 'TÉLÉPHONE'] },
+    { mode: 'create', drawn: 'fields', fields: ['NOM', 'VILLE', 'TÉLÉPHONE', 'MOT DE PASSE'], missing: [] },
+  ] as const)(
+    'drawn so far "$drawn" ($mode): those fields, no button',
+    ({ mode, drawn, fields, missing }) => {
+      render(<Host mode={mode} onSubmit={() => {}} drawn={drawn} />);
+      for (const label of fields) expect(screen.getByLabelText(label)).toBeInTheDocument();
+      for (const label of missing) expect(screen.queryByLabelText(label)).not.toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'ENVOYER' })).not.toBeInTheDocument();
+    },
+  );
 });

@@ -36,8 +36,11 @@ export interface StoreAccountFormProps {
   onSubmit: () => void;
   /** Drawn above the fields (the sheet's error box). */
   header?: ReactNode | undefined;
-  /** Only the name field for now: the page draws its form in two commits, under a hidden card. */
-  nameOnly?: boolean | undefined;
+  /**
+   * What is drawn so far, while the page draws its form in several commits under a hidden card: the
+   * name field alone, the fields without the button, or (left out) the whole form.
+   */
+  drawn?: 'name' | 'fields' | undefined;
 }
 
 const ICONS: Record<StoreAccountFieldName, ReactNode> = {
@@ -76,7 +79,7 @@ export function StoreAccountForm(props: StoreAccountFormProps): ReactNode {
     >
       {props.header}
       {field('name', texts.name, { autoComplete: 'organization', error: nameError })}
-      {props.nameOnly ? null : (
+      {props.drawn === 'name' ? null : (
         <>
           {create && texts.city ? field('city', texts.city, { autoComplete: 'address-level2' }) : null}
           {create && texts.phone
@@ -86,7 +89,7 @@ export function StoreAccountForm(props: StoreAccountFormProps): ReactNode {
             secret: props.secret,
             autoComplete: create ? 'new-password' : 'current-password',
           })}
-          <SubmitButton busy={props.busy} label={props.submitLabel} />
+          {props.drawn === 'fields' ? null : <SubmitButton busy={props.busy} label={props.submitLabel} />}
         </>
       )}
     </AuthForm>
