@@ -36,8 +36,7 @@ import { whenFirstPageDrawn } from '@/core/utils/start-marks';
 // The root view reads the settings from its first render, and the shop header from its second. Their
 // holders are made ahead of it, their first event handled meanwhile: a state they published while a
 // render is under way would make React redo it in one piece, and the first passive effects again.
-let earlySettings: AppSettingsBloc | null = null;
-let earlyShop: ShopBloc | null = null;
+const early: { settings: AppSettingsBloc | null; shop: ShopBloc | null } = { settings: null, shop: null };
 
 function makeShopBloc(): ShopBloc {
   const bloc = sl.get(ShopBloc);
@@ -53,14 +52,15 @@ function makeSettingsBloc(): AppSettingsBloc {
 
 /** Makes the holders of the settings and the shop header, which the root view takes on its first draw. */
 export function prepareRootBlocs(): void {
-  earlySettings ??= makeSettingsBloc();
-  earlyShop ??= makeShopBloc();
+  early.settings ??= makeSettingsBloc();
+  early.shop ??= makeShopBloc();
 }
 
-function taken<B>(early: B | null, clear: () => void, make: () => B): B {
-  if (early === null) return make();
-  clear();
-  return early;
+/** The holder made ahead under `key` (given once), else a new one. */
+function takeEarly<K extends keyof typeof early>(key: K, make: () => NonNullable<(typeof early)[K]>) {
+  const bloc = early[key] ?? make();
+  early[key] = null;
+  return bloc;
 }
 
 /** The five state holders given to every screen, each made on first use, with the event it gets at once. */
@@ -75,14 +75,14 @@ const ROOT_BLOCS = [
     });
     return bloc;
   }),
-  blocEntry(ShopBloc, () => taken(earlyShop, () => (earlyShop = null), makeShopBloc)),
+  blocEntry(ShopBloc, () => takeEarly('shop', makeShopBloc)),
   blocEntry(BillingBloc, () => new BillingBloc(sl.get(GetProductByUgsUseCase))),
   blocEntry(PrinterBloc, () => {
     const bloc = sl.get(PrinterBloc);
     bloc.add(new InitPrinterEvent());
     return bloc;
   }),
-  blocEntry(AppSettingsBloc, () => taken(earlySettings, () => (earlySettings = null), makeSettingsBloc)),
+  blocEntry(AppSettingsBloc, () => takeEarly('settings', makeSettingsBloc)),
 ];
 
 const themes = new Map<boolean, Theme>();
