@@ -73,6 +73,13 @@ const appRouter = async () => {
   return getRouter({ inShell });
 };
 
+/** The services, once loaded, in a task of its own: the work that follows does not lengthen another. */
+async function servicesInTaskOfOwn(): Promise<Awaited<ReturnType<typeof loadServices>>> {
+  const services = await loadServices();
+  await yieldToEventLoop();
+  return services;
+}
+
 /** Loads the code of the page at `location` ahead of drawing it. Never fails. */
 function preloadPageOf(location: string): Promise<void> {
   return loadAppView()
@@ -123,11 +130,8 @@ const steps: StartUpSteps = {
     }
     const hash = locationFromHash(window.location.hash);
     if (hash) return;
-    loadServices().then(
-      async (s) => {
-        await yieldToEventLoop();
-        return preloadPageOf(s.initialLocation());
-      },
+    servicesInTaskOfOwn().then(
+      (s) => preloadPageOf(s.initialLocation()),
       () => undefined,
     );
   },
@@ -135,18 +139,11 @@ const steps: StartUpSteps = {
   // take a few ms each: each starts in a task of its own, so that the end of the opening does not run
   // them all in one long task.
   ensureDeviceId: async () => {
-    const { StoreSessionManager } = await loadServices();
-    await yieldToEventLoop();
-    StoreSessionManager.getOrCreateDeviceId();
+    (await servicesInTaskOfOwn()).StoreSessionManager.getOrCreateDeviceId();
   },
-  initServiceLocator: async () => {
-    const { initServiceLocator } = await loadServices();
-    await yieldToEventLoop();
-    return initServiceLocator();
-  },
+  initServiceLocator: async () => (await servicesInTaskOfOwn()).initServiceLocator(),
   initNotifications: async () => {
-    const { NotificationService } = await loadServices();
-    await yieldToEventLoop();
+    const { NotificationService } = await servicesInTaskOfOwn();
     NotificationService.setRouteOpener((route) => {
       appRouter()
         .then((router) => router.push(route))
@@ -169,11 +166,7 @@ const steps: StartUpSteps = {
   },
   startConnectivityListener: async (onConnected) =>
     (await loadServices()).NativeSilentSyncBridge.startConnectivityListener(onConnected),
-  startRemoteControl: async () => {
-    const { RemoteControlService } = await loadServices();
-    await yieldToEventLoop();
-    return RemoteControlService.instance.start();
-  },
+  startRemoteControl: async () => (await servicesInTaskOfOwn()).RemoteControlService.instance.start(),
   // Waits for the screens' code and the first page's, so that the pages draw without waiting for a
   // load: the root view's first commit draws the global styles under the start view, the pages the
   // next one.
